@@ -1,0 +1,66 @@
+import { platform } from '@/platform'
+import { http } from '@/service'
+import { isOk } from '@/service/envelope'
+import { Notice } from '@/service/notice'
+import { setToken } from '@/service/session'
+import { sayMsg } from '@/service/sms-code'
+import { handleEven } from '@/service/tap-action'
+
+export const LOGIN_ROUTE = '/pages/dengluzhuce/denglu/denglu'
+const HOME_ROUTE = '/pages/wodeshouye/shouye/shouye'
+
+/** The token of a login reply, or "" when the reply carries none worth storing. */
+export function tokenOf(env: unknown): string {
+  const data = (env as { data?: unknown } | null)?.data
+  const userinfo = (data as { userinfo?: unknown } | null)?.userinfo
+  const token = (userinfo as { token?: unknown } | null)?.token
+  return typeof token === 'string' && token.trim() !== '' ? token : ''
+}
+
+/**
+ * Sends a login and, on success, keeps the token and lands on Home 500 ms later.
+ * A success without a token is a broken reply: nothing is stored and the screen stays.
+ */
+export async function submitLogin(url: string, fields: Record<string, string>): Promise<void> {
+  let env: unknown
+  try {
+    env = (await http.post(url, fields)).data
+  } catch {
+    return // reported by the client
+  }
+  if (!isOk(env as Parameters<typeof isOk>[0])) {
+    sayMsg(env)
+    return
+  }
+  const token = tokenOf(env)
+  if (!token) {
+    Notice.info('登录失败，请稍后重试')
+    return
+  }
+  sayMsg(env)
+  setToken(token)
+  platform.timers.setTimeout(() => platform.nav.switchTab(HOME_ROUTE), 500)
+}
+
+/** Sends a registration or reset form; on success the login takes this screen's place 500 ms later. */
+export async function submitThenLogin(url: string, fields: Record<string, string>): Promise<void> {
+  let env: unknown
+  try {
+    env = (await http.post(url, fields)).data
+  } catch {
+    return
+  }
+  sayMsg(env)
+  if (isOk(env as Parameters<typeof isOk>[0])) {
+    platform.timers.setTimeout(() => platform.nav.redirectTo(LOGIN_ROUTE), 500)
+  }
+}
+
+/** The fixed links between the sign-in screens: opened on top, no login check. */
+export function openOnTop(route: string): void {
+  handleEven('navigate', { auth: false, type: 'navigateTo', url: `${route}?` })
+}
+
+export function goPath(route: string): void {
+  platform.nav.navigateTo(route)
+}
