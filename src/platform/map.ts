@@ -2,6 +2,9 @@
  * The map web service: address lookup and the marker page shown in the in-app web view.
  * Both hosts are settings, so a deployment (or the reference service) can stand in for the public one.
  */
+import { GAODE_AK, GEOCODE_HOST, MARKER_HOST } from '@/settings/deploy'
+import { timeouts } from '@/settings/pages'
+
 export interface MapService {
   /** The coordinate text "lng,lat" of the first match, or null when the lookup fails or finds nothing. */
   geocode(address: string, city?: string): Promise<string | null>
@@ -65,4 +68,14 @@ function firstLocation(body: unknown): string | null {
 
 function trimSlash(host: string): string {
   return host.replace(/\/+$/, '')
+}
+
+/** The instance the platform record carries: hosts and key from the deployment settings. */
+export function createDefaultMap(): MapService {
+  return createMap({
+    geocodeHost: GEOCODE_HOST,
+    markerHost: MARKER_HOST,
+    key: GAODE_AK,
+    timeoutMs: timeouts.request,
+  })
 }

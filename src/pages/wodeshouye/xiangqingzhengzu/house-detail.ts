@@ -1,0 +1,216 @@
+/**
+ * The house record of both details screens, and what the screens do with it: load, share, favourite, book,
+ * open the shop, call, map and preview. The screens stay thin; this is where the behaviour is tested.
+ */
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { apiUrls, getToken, http, innerRecord, isOk, loginGate, msgOf, Notice } from '@/service'
+import { isSecondHand, shown, typeLabel } from '@/components/house/house'
+import type { ShareKind } from '@/components/share-panel'
+
+/** A house as the details screens receive it; any field may be missing or of another type. */
+export interface HouseDetail {
+  images?: unknown
+  type?: unknown
+  name?: unknown
+  house_type?: unknown
+  price?: unknown
+  size?: unknown
+  direction?: unknown
+  floor?: unknown
+  address?: unknown
+  fitup?: unknown
+  years?: unknown
+  demand?: unknown
+  admin_id?: unknown
+  admin_phone?: unknown
+  /** 1 when the signed-in user keeps the house among the favourites. */
+  is_collect?: unknown
+}
+
+/** The share record of a house: the `data` of `shareParameter`. */
+export interface ShareInfo {
+  img_url: string
+  title: string
+  link: string
+  desc: string
+}
+
+/** What the screens show: every field as display text, blank when the record lacks it. */
+export interface HouseView {
+  images: string[]
+  kindWord: string
+  secondHand: boolean
+  /** "整租" or "合租"; blank for a sale or an unknown kind. */
+  badge: string
+  name: string
+  houseType: string
+  price: string
+  rawPrice: unknown
+  size: string
+  direction: string
+  floor: string
+  address: string
+  fitup: string
+  years: string
+  demand: string
+  adminId: string
+  adminPhone: string
+  collected: boolean
+}
+
+const LOGIN_GATE_ON_TOP = '未登录，请先登录'
+const LOGIN_GATE_REPLACE = '未登录，请您先登录'
+
+export function houseView(raw: unknown): HouseView {
+  const h: HouseDetail = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as HouseDetail) : {}
+  const kindWord = typeLabel(h.type)
+  const secondHand = isSecondHand(h.type)
+  return {
+    images: Array.isArray(h.images) ? h.images.filter((x): x is string => typeof x === 'string' && x !== '') : [],
+    kindWord,
+    secondHand,
+    badge: secondHand ? '' : kindWord,
+    name: shown(h.name),
+    houseType: shown(h.house_type),
+    price: shown(h.price),
+    rawPrice: h.price,
+    size: shown(h.size),
+    direction: shown(h.direction),
+    floor: shown(h.floor),
+    address: shown(h.address),
+    fitup: shown(h.fitup),
+    years: shown(h.years),
+    demand: typeof h.demand === 'string' ? h.demand : '',
+    adminId: shown(h.admin_id),
+    adminPhone: shown(h.admin_phone),
+    collected: String(h.is_collect ?? '') === '1' || h.is_collect === true,
+  }
+}
+
+export function shareInfoOf(raw: unknown): ShareInfo | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  return { img_url: shown(r.img_url), title: shown(r.title), link: shown(r.link), desc: shown(r.desc) }
+}
+
+/**
+ * `withShare`: the share record is asked for at load (signed in only). Without it the screen asks for it
+ * at the first share instead, so that a share never goes out empty.
+ */
+export function useHouseDetail(options: { withShare: boolean }) {
+  const id = ref('')
+  const house = ref<HouseView>(houseView({}))
+  const uCurrent = ref(0)
+  const currents = ref(0)
+  const shareInfo = ref<ShareInfo | null>(null)
+  const sharePanel = ref(false)
+  // Only the reply of the latest details request is shown: a reload after a favourite must not be
+  // overwritten by an older reply that arrives late.
+  let houseRequest = 0
+
+  const demandHtml = computed(() => platform.richText.sanitize(house.value.demand))
+
+  async function loadHouse(): Promise<void> {
+    const seq = ++houseRequest
+    let next = houseView({})
+    try {
+      const res = await http.post(apiUrls.getHouseDetails, { id: id.value, token: getToken() })
+      if (isOk(res.data)) next = houseView(innerRecord(res))
+    } catch {
+      // The client has shown its notice; the screen shows blanks.
+    }
+    if (seq !== houseRequest) return
+    house.value = next
+    currents.value = next.images.length
+    if (uCurrent.value >= next.images.length) uCurrent.value = 0
+  }
+
+  async function loadShare(): Promise<void> {
+    try {
+      const res = await http.post(apiUrls.shareParameter, { token: getToken(), id: id.value })
+      if (isOk(res.data)) shareInfo.value = shareInfoOf((res.data as { data?: unknown }).data)
+    } catch {
+      // Silent: a later share passes empty fields.
+    }
+  }
+
+  function load(query: Record<string, string>): void {
+    id.value = typeof query.id === 'string' ? query.id : ''
+    void loadHouse()
+    if (options.withShare && getToken()) void loadShare()
+  }
+
+  async function share(kind: ShareKind): Promise<void> {
+    if (!loginGate(LOGIN_GATE_REPLACE, 'redirectTo')) return
+    if (!options.withShare && !shareInfo.value) await loadShare()
+    const info = shareInfo.value
+    try {
+      await platform.share.share({
+        provider: 'weixin',
+        scene: kind === 1 ? 'WXSceneSession' : 'WXSenceTimeline',
+        imageUrl: info?.img_url ?? '',
+        title: info?.title ?? '',
+        href: info?.link ?? '',
+        summary: info?.desc ?? '',
+      })
+    } catch {
+      Notice.info('分享失败')
+    }
+  }
+
+  async function getcollect(): Promise<void> {
+    if (!loginGate(LOGIN_GATE_REPLACE, 'redirectTo')) return
+    try {
+      const res = await http.post(apiUrls.setUserCollectData, { id: id.value, token: getToken() })
+      Notice.info(msgOf(res.data))
+      if (isOk(res.data)) await loadHouse()
+    } catch {
+      // The client has shown its notice.
+    }
+  }
+
+  function goseehouse(): void {
+    if (!loginGate(LOGIN_GATE_ON_TOP, 'navigateTo')) return
+    platform.nav.navigateTo(`/pages/wodeshouye/tijiaochenggong/seehouse?id=${encodeURIComponent(id.value)}`)
+  }
+
+  function goShop(): void {
+    if (!loginGate(LOGIN_GATE_ON_TOP, 'navigateTo')) return
+    platform.nav.navigateTo(`/pages/wodeshouye/myShop?id=${encodeURIComponent(house.value.adminId)}`)
+  }
+
+  function lookhouse(): void {
+    // A record without a number has nothing to dial.
+    if (house.value.adminPhone.trim()) platform.device.makePhoneCall(house.value.adminPhone)
+  }
+
+  async function goLocation(): Promise<void> {
+    const address = house.value.address
+    const location = await platform.map.geocode(address)
+    if (!location) return
+    await platform.device.openUrl(platform.map.markerUrl(location, address), { inApp: true })
+  }
+
+  function preview(index: number): void {
+    platform.device.previewImages(house.value.images, index)
+  }
+
+  return {
+    id,
+    house,
+    uCurrent,
+    currents,
+    shareInfo,
+    sharePanel,
+    demandHtml,
+    load,
+    share,
+    getcollect,
+    goseehouse,
+    goShop,
+    lookhouse,
+    goLocation,
+    preview,
+  }
+}
