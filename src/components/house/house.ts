@@ -1,0 +1,55 @@
+/** One house as every list shows it. The service sends the fields ready to show. */
+export interface HouseSummary {
+  id: number | string
+  image: string
+  /** 1 whole-flat rental, 2 shared rental, 3 second-hand sale; number or numeric text. */
+  type: number | string
+  name: string
+  size: string
+  direction: string
+  house_type: string
+  price: string | number
+  [field: string]: unknown
+}
+
+const LABELS: Record<number, string> = { 1: '整租', 2: '合租', 3: '二手房' }
+
+/** The kind as a number, or NaN when the record carries something else. */
+function kindOf(type: unknown): number {
+  if (typeof type === 'number') return type
+  if (typeof type === 'string' && type.trim() !== '') return Number(type)
+  return NaN
+}
+
+export function typeLabel(type: unknown): string {
+  return LABELS[kindOf(type)] ?? ''
+}
+
+export function isSecondHand(type: unknown): boolean {
+  return kindOf(type) === 3
+}
+
+/** A field as display text: numbers and texts as they come, anything else blank. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+export function factsLine(house: Partial<HouseSummary>): string {
+  return [house.size, house.direction, house.house_type].map(shown).join('/')
+}
+
+/** "整租·name"; a house without a known kind shows "·name". */
+export function titleLine(house: Partial<HouseSummary>): string {
+  return `${typeLabel(house.type)}·${shown(house.name)}`
+}
+
+/** Keeps only records a row can show; the service sometimes sends junk in the array. */
+export function houseRecords(items: unknown[]): HouseSummary[] {
+  return items.filter((x): x is HouseSummary => x !== null && typeof x === 'object' && !Array.isArray(x))
+}
+
+export function detailsUrl(house: Partial<HouseSummary>): string {
+  return `/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=${encodeURIComponent(shown(house.id))}`
+}

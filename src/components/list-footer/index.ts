@@ -1,0 +1,1 @@
+export { default as ListFooter } from './ListFooter.vue'

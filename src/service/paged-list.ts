@@ -1,0 +1,92 @@
+import { shallowRef, ref, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { platform } from '@/platform'
+import { http } from './http'
+import { isOk, itemArray, msgOf } from './envelope'
+import { Notice } from './notice'
+
+export interface PagedListOptions {
+  /** Path of the endpoint, an entry of `apiUrls`. */
+  endpoint: string
+  /** The screen's own fields, read at the moment of each request (token, keyword, kind ...). */
+  fields: () => Record<string, unknown>
+  limit?: number
+  /** Shown with a blocking mask while a page loads. */
+  loadingText?: string
+  /** Check `code`: append only on 1, otherwise show `msg`. Lists that ignore `code` leave this off. */
+  checkCode?: boolean
+  /** Keeps records a screen can show; the rest of a reply is dropped. */
+  accept?: (item: unknown) => boolean
+}
+
+export interface PagedList<T> {
+  items: ShallowRef<T[]>
+  page: Ref<number>
+  /** A request of the current generation is outstanding. */
+  loading: Ref<boolean>
+  restart: () => Promise<void>
+  reachBottom: () => Promise<void>
+}
+
+const isRecord = (x: unknown) => x !== null && typeof x === 'object' && !Array.isArray(x)
+
+/**
+ * Page-by-page loading: each reply's items are appended in order; the next page is asked
+ * only when the list holds at least page × limit items (a short page means the end).
+ * A restart bumps the generation, so replies to requests sent before it are dropped:
+ * a new keyword or kind never shows houses of the old one.
+ */
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions): PagedList<T> {
+  const limit = options.limit ?? 10
+  const accept = options.accept ?? isRecord
+  const items = shallowRef<T[]>([])
+  const page = ref(1)
+  const loading = ref(false)
+  let generation = 0
+  let outstanding = 0
+
+  async function ask(): Promise<void> {
+    const mine = generation
+    const fields = { ...options.fields(), page: page.value, limit }
+    outstanding++
+    loading.value = true
+    if (options.loadingText) platform.notice.showLoading({ title: options.loadingText, mask: true })
+    let reply: Awaited<ReturnType<typeof http.post>> | undefined
+    try {
+      reply = await http.post(options.endpoint, fields)
+    } catch {
+      // The client has shown its own notice; the list stays as it was.
+    }
+    // A restart has happened since: this reply belongs to the old list.
+    if (mine !== generation) return
+    outstanding--
+    if (outstanding === 0) loading.value = false
+    // On a failure the client's notice has taken the loading indicator's place.
+    if (options.loadingText && reply && outstanding === 0) platform.notice.hideLoading()
+    if (!reply) return
+    const env = reply.data
+    if (options.checkCode && !isOk(env)) {
+      Notice.info(msgOf(env))
+      return
+    }
+    const batch = itemArray(reply).filter(accept) as T[]
+    if (batch.length === 0) return
+    items.value.push(...batch)
+    triggerRef(items)
+  }
+
+  function restart(): Promise<void> {
+    generation++
+    outstanding = 0
+    page.value = 1
+    items.value = []
+    return ask()
+  }
+
+  function reachBottom(): Promise<void> {
+    if (items.value.length < page.value * limit) return Promise.resolve()
+    page.value++
+    return ask()
+  }
+
+  return { items, page, loading, restart, reachBottom }
+}
