@@ -3,7 +3,8 @@
 # Ends on a plain "N passed, N failed" line that adds up every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
-mkdir -p test-results
+[ -d node_modules ] || npm ci --no-audit --no-fund
+rm -rf test-results && mkdir -p test-results
 fail=0
 npx eslint . || fail=1
 npx vue-tsc --noEmit -p tsconfig.json || fail=1
