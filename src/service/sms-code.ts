@@ -1,15 +1,16 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { platform } from '@/platform'
-import { http, apiUrls } from '@/service'
-import { isOk, msgOf } from '@/service/envelope'
-import { Notice } from '@/service/notice'
-import { validate } from '@/service/validate'
+import { apiUrls } from './api-urls'
+import { isOk, msgOf } from './envelope'
+import { http } from './http'
+import { Notice } from './notice'
+import { validate } from './validate'
 
 const COUNTDOWN = 60
 
 /** Shows the service's text, or nothing: an empty reply text must not turn into a generic toast. */
 export function sayMsg(env: unknown): void {
-  const msg = msgOf(env as Parameters<typeof msgOf>[0])
+  const msg = msgOf(env)
   if (msg) Notice.info(msg)
 }
 
@@ -73,7 +74,7 @@ export function useSmsCode(options: SmsCodeOptions) {
       release()
       return
     }
-    if (isOk(env as Parameters<typeof isOk>[0])) {
+    if (isOk(env)) {
       ticker.start(() => {
         if (time.value <= 1) release()
         else time.value -= 1
@@ -136,7 +137,7 @@ export function useVerifySmsCode(options: VerifySmsCodeOptions) {
       release()
       return
     }
-    if (isOk(env as Parameters<typeof isOk>[0])) {
+    if (isOk(env)) {
       code_id.value = 1
       sayMsg(env)
       countdown()
