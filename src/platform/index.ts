@@ -1,0 +1,67 @@
+// The platform services screens use. `platform` is one shared record whose members are swapped once at
+// start inside a native shell (choosePlatform) and rebuilt between tests (resetPlatform).
+import { Capacitor } from '@capacitor/core'
+import type { NoticeService, StorageService, TimerService, EventService, HttpService, DeviceService, ShareService, RichTextService } from './types'
+import { createNavigator, type Navigator, type ScreenLoader } from './nav'
+import { createNotice } from './notice'
+import { createStorage } from './storage'
+import { createTimers } from './timers'
+import { createEvents } from './events'
+import { createHttp } from './http'
+import { createWebDevice, createWebShare } from './device'
+import { createRichText } from './rich-text'
+import { screenFiles } from './screens'
+import { createDefaultMap, type MapService } from './map'
+
+export * from './types'
+export { parseUrl, formatUrl, type Navigator, type StackEntry, type ScreenLoader } from './nav'
+export { isWebAddress } from './device'
+export type { MapService } from './map'
+
+export interface Platform {
+  nav: Navigator
+  notice: NoticeService
+  storage: StorageService
+  timers: TimerService
+  events: EventService
+  http: HttpService
+  device: DeviceService
+  share: ShareService
+  richText: RichTextService
+  map: MapService
+  /** True inside a native shell. */
+  native: boolean
+}
+
+function webPlatform(screens: Record<string, ScreenLoader>): Platform {
+  return {
+    nav: createNavigator(screens),
+    notice: createNotice(),
+    storage: createStorage(),
+    timers: createTimers(),
+    events: createEvents(),
+    http: createHttp(),
+    device: createWebDevice(),
+    share: createWebShare(),
+    richText: createRichText(),
+    map: createDefaultMap(),
+    native: false,
+  }
+}
+
+export const platform: Platform = webPlatform(screenFiles)
+
+/** Inside a native shell, take the Capacitor implementations. */
+export async function choosePlatform(): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return false
+  const native = await import('./native')
+  platform.device = native.createNativeDevice()
+  platform.share = native.createNativeShare()
+  platform.native = true
+  return true
+}
+
+/** Fresh services (a new empty stack, no listeners) for the next test. */
+export function resetPlatform(screens: Record<string, ScreenLoader> = screenFiles): void {
+  Object.assign(platform, webPlatform(screens))
+}

@@ -1,0 +1,98 @@
+// Capacitor implementations, loaded only inside the native shells.
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Device } from '@capacitor/device'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Share } from '@capacitor/share'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import type { DeviceService, ShareService, ShareRequest } from './types'
+import { createWebDevice, isWebAddress, safeAreaTop, telAddress } from './device'
+
+export function createNativeDevice(): DeviceService {
+  const web = createWebDevice()
+  return {
+    ...web,
+    async getSystemInfo() {
+      const info = await Device.getInfo()
+      // The web view is drawn under the status bar, so its safe-area inset is the bar's height.
+      await StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined)
+      await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
+      return { platform: info.platform, statusBarHeight: safeAreaTop() }
+    },
+    async lockPortrait() {
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' }).catch(() => undefined)
+    },
+    async openUrl(url, o = {}) {
+      if (!isWebAddress(url)) return false
+      if (o.inApp) await Browser.open({ url: url.trim() })
+      // The shell hands addresses it does not serve to the system browser.
+      else globalThis.window?.open(url.trim(), '_system')
+      return true
+    },
+    makePhoneCall(number) {
+      globalThis.location.href = telAddress(number)
+    },
+    async getVersion() {
+      try {
+        return (await App.getInfo()).version
+      } catch {
+        return ''
+      }
+    },
+    async chooseImages(o = {}) {
+      const count = o.count ?? 1
+      if (o.camera || count <= 1) {
+        const photo = await Camera.getPhoto({
+          resultType: CameraResultType.Uri,
+          source: o.camera ? CameraSource.Camera : CameraSource.Prompt,
+          quality: 80,
+        })
+        return photo.webPath ? [photo.webPath] : []
+      }
+      const { photos } = await Camera.pickImages({ limit: count, quality: 80 })
+      return photos.map((p) => p.webPath).filter(Boolean)
+    },
+    exitApp() {
+      void App.exitApp()
+    },
+  }
+}
+
+interface MessagingSharePlugin {
+  share(r: ShareRequest): Promise<void>
+}
+// A messaging-app share plugin, present only in shells that bundle one.
+const MessagingShare = registerPlugin<MessagingSharePlugin>('MessagingShare')
+
+export function createNativeShare(): ShareService {
+  return {
+    async share(r) {
+      if (Capacitor.isPluginAvailable('MessagingShare')) {
+        try {
+          return await MessagingShare.share(r)
+        } catch {
+          /* fall back to the system share sheet */
+        }
+      }
+      await Share.share({ title: r.title, text: r.summary, url: r.href, dialogTitle: r.title })
+    },
+  }
+}
+
+/** The Android back key and launch addresses reach the app through the App plugin. */
+export function bindNativeApp(h: { back(): void; launchUrl(url: string): void; resume(): void; pause(): void }): void {
+  void App.addListener('backButton', () => h.back())
+  void App.addListener('appUrlOpen', (e) => h.launchUrl(e.url))
+  void App.addListener('resume', () => h.resume())
+  void App.addListener('pause', () => h.pause())
+}
+
+export async function nativeLaunchUrl(): Promise<string> {
+  try {
+    return (await App.getLaunchUrl())?.url ?? ''
+  } catch {
+    return ''
+  }
+}

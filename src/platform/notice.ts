@@ -1,0 +1,45 @@
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import type { NoticeService } from './types'
+
+// Vant's toast is a single instance: a new toast replaces the one showing, as on the phone platforms.
+export function createNotice(): NoticeService {
+  let waiting = false
+  return {
+    toast({ title, icon = 'none', position, duration = 1500 }) {
+      waiting = false
+      showToast({
+        message: String(title ?? ''),
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        position: position === 'bottom' ? 'bottom' : 'middle',
+        duration,
+        className: 'app-notice',
+      })
+    },
+    showLoading({ title, mask }) {
+      showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, className: 'app-notice' })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const open = showCancel ? showConfirmDialog : showDialog
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
+        return { confirm: true }
+      } catch {
+        return { confirm: false }
+      }
+    },
+    async alert(text) {
+      await showDialog({ message: text, className: 'app-modal' }).catch(() => undefined)
+    },
+    showWaiting(text = '') {
+      waiting = true
+      showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-notice' })
+    },
+    closeWaiting() {
+      if (waiting) closeToast()
+      waiting = false
+    },
+  }
+}

@@ -1,0 +1,86 @@
+// Start-up: language, store, launch and show events, the first screens, the address and the back key.
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { platform, choosePlatform } from '@/platform'
+import { chooseLanguage } from '@/settings/texts'
+import { ENTRY_ROUTE, findPage } from '@/settings/pages'
+import { onLaunch, onShow, onHide, setLaunchArgs } from '@/settings/lifecycle'
+import { parseUrl } from '@/platform/nav'
+import App from '@/App.vue'
+import { bindHistory, routeFromHash } from './history'
+
+export interface Started {
+  app: VueApp
+  pinia: Pinia
+  stop(): void
+}
+
+/** Opens Home, then the screen the address's hash names (an unknown route leaves Home alone). */
+export function openInitial(hash: string): void {
+  platform.nav.switchTab('/' + ENTRY_ROUTE)
+  const url = routeFromHash(hash)
+  if (!url) return
+  const { route } = parseUrl(url)
+  if (!findPage(route)) return
+  if (findPage(route)?.tab) platform.nav.switchTab(url)
+  else platform.nav.navigateTo(url)
+}
+
+/** Web launch arguments ride in the page's query (`/?path=/pages/...&goods_id=1`); used once, then removed. */
+function takeWebLaunchArgs(): string {
+  const w = globalThis.window
+  const search = w?.location?.search ?? ''
+  if (!search || search === '?') return ''
+  w.history.replaceState(w.history.state, '', w.location.pathname + w.location.hash)
+  return search
+}
+
+export async function start(el: string | Element, opts: { pinia?: Pinia } = {}): Promise<Started> {
+  const native = await choosePlatform()
+  chooseLanguage()
+  const pinia = opts.pinia ?? createPinia()
+  setActivePinia(pinia)
+
+  onLaunch()
+  const args = native ? await (await import('@/platform/native')).nativeLaunchUrl() : takeWebLaunchArgs()
+
+  const app = createApp(App)
+  app.use(pinia)
+  app.config.errorHandler = (e) => console.error(e)
+  openInitial(globalThis.location?.hash ?? '')
+  app.mount(el)
+
+  const offs: Array<() => void> = []
+  const exit = () => platform.device.exitApp()
+  if (native) {
+    const n = await import('@/platform/native')
+    n.bindNativeApp({
+      back: () => {
+        if (platform.nav.systemBack() === 'exit') exit()
+      },
+      launchUrl: (url) => {
+        setLaunchArgs(url)
+        onShow()
+      },
+      resume: () => onShow(),
+      pause: () => onHide(),
+    })
+  }
+  offs.push(bindHistory(platform.nav, exit))
+
+  const onVisible = () => (document.visibilityState === 'visible' ? onShow() : onHide())
+  document.addEventListener('visibilitychange', onVisible)
+  offs.push(() => document.removeEventListener('visibilitychange', onVisible))
+
+  setLaunchArgs(args)
+  onShow()
+
+  return {
+    app,
+    pinia,
+    stop() {
+      for (const off of offs) off()
+      app.unmount()
+    },
+  }
+}

@@ -1,0 +1,50 @@
+import type { StorageService } from './types'
+
+function backing(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+// localStorage in the browser and in the native web view; a map where it is unavailable (private mode).
+export function createStorage(): StorageService {
+  const memory = new Map<string, string>()
+  return {
+    getItem(key) {
+      const s = backing()
+      try {
+        if (s) return s.getItem(key) ?? ''
+      } catch {
+        /* fall through */
+      }
+      return memory.get(key) ?? ''
+    },
+    setItem(key, value) {
+      const s = backing()
+      try {
+        if (s) return s.setItem(key, String(value))
+      } catch {
+        /* quota or private mode */
+      }
+      memory.set(key, String(value))
+    },
+    removeItem(key) {
+      memory.delete(key)
+      try {
+        backing()?.removeItem(key)
+      } catch {
+        /* ignore */
+      }
+    },
+    clear() {
+      memory.clear()
+      try {
+        backing()?.clear()
+      } catch {
+        /* ignore */
+      }
+    },
+  }
+}

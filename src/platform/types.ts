@@ -1,0 +1,119 @@
+// The kinds of platform service screens use; each has a web and, where a plugin exists, a native form.
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'error' | 'none'
+  position?: 'bottom'
+  duration?: number
+}
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface NoticeService {
+  toast(o: ToastOptions): void
+  showLoading(o: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(o: ModalOptions): Promise<{ confirm: boolean }>
+  alert(text: string): Promise<void>
+  showWaiting(text?: string): void
+  closeWaiting(): void
+}
+
+export interface StorageService {
+  getItem(key: string): string
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+export interface TimerService {
+  setTimeout(fn: () => void, ms?: number): ReturnType<typeof setTimeout>
+  clearTimeout(id: ReturnType<typeof setTimeout> | undefined): void
+  setInterval(fn: () => void, ms?: number): ReturnType<typeof setInterval>
+  clearInterval(id: ReturnType<typeof setInterval> | undefined): void
+}
+
+export interface EventService {
+  emit(name: string, payload?: unknown): void
+  on(name: string, fn: (payload: unknown) => void): () => void
+}
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  header?: Record<string, string>
+  data?: Record<string, unknown>
+  /** "json": the body is parsed as JSON; anything else leaves the text. */
+  dataType?: string
+  timeout?: number
+}
+export interface HttpResponse {
+  /** Undefined when no HTTP answer came (network failure, time-out). */
+  statusCode?: number
+  data: unknown
+  header: Record<string, string>
+  errMsg?: string
+}
+export interface UploadRequest {
+  url: string
+  /** A blob:, data: or http(s) address of the local file, or the file itself. */
+  filePath: string | Blob
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+export interface DownloadRequest {
+  url: string
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+export interface HttpService {
+  /** Completes also on failure: never rejects. */
+  request(r: HttpRequest): Promise<HttpResponse>
+  /** The reply body is left as text. Never rejects. */
+  upload(r: UploadRequest): Promise<HttpResponse>
+  /** `tempFilePath` is a local address of the downloaded file. Never rejects. */
+  download(r: DownloadRequest): Promise<{ statusCode?: number; tempFilePath: string; errMsg?: string }>
+}
+
+export interface SystemInfo {
+  platform: string
+  statusBarHeight: number
+}
+export interface DeviceService {
+  getSystemInfo(): Promise<SystemInfo>
+  lockPortrait(): Promise<void>
+  /** Only http and https open; anything else is refused and answers false. */
+  openUrl(url: string, o?: { inApp?: boolean }): Promise<boolean>
+  makePhoneCall(number: string): void
+  previewImages(urls: string[], index?: number): void
+  hideKeyboard(): void
+  /** The installed version name ("" when unknown). */
+  getVersion(): Promise<string>
+  /** Pictures the user picks: local addresses usable as upload `filePath` and as `<img src>`. */
+  chooseImages(o?: { count?: number; camera?: boolean }): Promise<string[]>
+  /** Leave the application (web: the browser goes back). */
+  exitApp(): void
+}
+
+export interface ShareRequest {
+  provider?: string
+  scene?: string
+  imageUrl?: string
+  title?: string
+  href?: string
+  summary?: string
+}
+export interface ShareService {
+  share(r: ShareRequest): Promise<void>
+}
+
+export interface RichTextService {
+  sanitize(html: string): string
+}

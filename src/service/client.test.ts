@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest'
+import { http as mswHttp, HttpResponse } from 'msw'
+import { http, apiUrls, ServiceClient, getToken, setToken } from '@/service'
+import { useAppStore } from '@/service/store'
+import { platform } from '@/platform'
+import { answer, api, requests, server } from '@/test/service'
+import { mountApp } from '@/test/app'
+
+// Screens that send nothing, so only the requests under test go over the wire.
+const bare = { 'pages/wodeshouye/shouye/shouye': { render: () => null }, 'pages/dengluzhuce/denglu/denglu': { render: () => null } }
+
+const settle = async (p: Promise<unknown>) => p.then((r) => ({ ok: r }), (e) => ({ err: e }))
+
+describe('the configured client', () => {
+  it('sends the form with the token and serial headers, also signed out', async () => {
+    answer('getHouseList', { code: 1, msg: 'ok', data: { data: [] } })
+    const res = await http.post(apiUrls.getHouseList, { token: getToken(), keyword: '花园', page: 1 })
+    expect(res.statusCode).toBe(200)
+    expect(res.data).toEqual({ code: 1, msg: 'ok', data: { data: [] } })
+    const sent = requests[0]
+    expect(sent.name).toBe('getHouseList')
+    expect(sent.form).toEqual([['token', ''], ['keyword', '花园'], ['page', '1']])
+    expect(sent.headers.token).toBe('')
+    expect(sent.headers['accept-serial']).toMatch(/^[0-9a-f]{32}$/)
+    expect(sent.headers['content-type']).toContain('application/x-www-form-urlencoded')
+  })
+
+  it('reads the token at the moment of each call', async () => {
+    answer('getUserinfo', { code: 1, msg: '', data: {} })
+    setToken('t-1')
+    await http.post(apiUrls.getUserinfo, {})
+    platform.storage.clear()
+    await http.post(apiUrls.getUserinfo, {})
+    expect(requests.map((r) => r.headers.token)).toEqual(['t-1', ''])
+  })
+
+  it('completes a 200 whatever its code', async () => {
+    answer('postlogin', { code: 0, msg: '密码错误', data: null })
+    const res = await http.post(apiUrls.postlogin, {})
+    expect(res.data.msg).toBe('密码错误')
+  })
+})
+
+describe('failures', () => {
+  it.each([
+    [404, '请求出错(404)'],
+    [500, '服务器错误(500)'],
+    [204, '服务器错误!'],
+    [418, '服务器错误!'],
+  ])('HTTP %i shows "%s" at the bottom, broadcasts netWorkError and fails with it', async (status, text) => {
+    const app = await mountApp({ screens: bare })
+    server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse(null, { status })))
+    const events: unknown[] = []
+    platform.events.on('netWorkError', (p) => events.push(p))
+    const r = await settle(http.post(apiUrls.getHouseList, {}))
+    expect(r).toEqual({ err: { statusCode: status, errMessage: text } })
+    expect(app.notice()).toBe(text)
+    expect(document.querySelector('.van-toast--bottom')).not.toBeNull()
+    expect(events).toEqual([{ msg: '服务器太拥挤了~请您稍后重试' }])
+  })
+
+  it('a lost connection shows "服务器错误!" and fails without a status', async () => {
+    const app = await mountApp({ screens: bare })
+    server.use(mswHttp.post(api('getHouseList'), () => HttpResponse.error()))
+    const r = await settle(http.post(apiUrls.getHouseList, {}))
+    expect(r).toEqual({ err: { statusCode: undefined, errMessage: '服务器错误!' } })
+    expect(app.notice()).toBe('服务器错误!')
+  })
+
+  it('401 shows "登录失效", ends the login, empties storage and opens nothing', async () => {
+    setToken('abc')
+    platform.storage.setItem('VERSION', '1.1.4')
+    const app = await mountApp({ screens: bare })
+    expect(useAppStore().signedIn).toBe(true)
+    server.use(mswHttp.post(api('getUserinfo'), () => new HttpResponse('', { status: 401 })))
+    const r = await settle(http.post(apiUrls.getUserinfo, {}))
+    expect(r).toEqual({ err: { statusCode: 401, errMessage: '未授权，请重新登录(401)' } })
+    expect(app.notice()).toBe('登录失效')
+    expect(useAppStore().signedIn).toBe(false)
+    expect(platform.storage.getItem('token')).toBe('')
+    expect(platform.storage.getItem('VERSION')).toBe('')
+    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye'])
+  })
+
+  it.each([[-202], ['-202'], [-201], ['-203']])('login expiry code %s opens the login screen and never completes', async (code) => {
+    setToken('abc')
+    const app = await mountApp({ screens: bare })
+    answer('getUserinfo', { code, msg: 'expired', data: {} })
+    const then = vi.fn()
+    http.post(apiUrls.getUserinfo, {}).then(then, then)
+    await app.flush()
+    expect(then).not.toHaveBeenCalled()
+    expect(app.notice()).toBe('登录失效，请重新登录')
+    expect(useAppStore().signedIn).toBe(false)
+    expect(app.route()).toBe('pages/dengluzhuce/denglu/denglu')
+  })
+
+  it('a 200 whose body is not a JSON record fails like a server error', async () => {
+    const app = await mountApp({ screens: bare })
+    server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse('<html>oops</html>', { status: 200 })))
+    const r = await settle(http.post(apiUrls.getHouseList, {}))
+    expect(r).toEqual({ err: { statusCode: 200, errMessage: '服务器错误!' } })
+    expect(app.notice()).toBe('服务器错误!')
+  })
+})
+
+describe('ServiceClient', () => {
+  it('recognises absolute URLs', () => {
+    expect(ServiceClient.posUrl('https://a.example/x')).toBe(true)
+    expect(ServiceClient.posUrl('x?next=http://y')).toBe(true)
+    expect(ServiceClient.posUrl('http://')).toBe(false)
+    expect(ServiceClient.posUrl('/house/getHouseList')).toBe(false)
+  })
+
+  it('sends an absolute URL unchanged and rewrites the version segment when it is not v1', async () => {
+    const seen: string[] = []
+    server.use(mswHttp.all(/.*/, ({ request }) => (seen.push(request.url), HttpResponse.json({ code: 1 }))))
+    const c = new ServiceClient({ baseUrl: 'http://base.test/api/v1', apiVersion: 'v2' })
+    await c.post('https://other.test/api/v1/a/v1/b', {})
+    await c.post('/x', {})
+    expect(seen).toEqual(['https://other.test/api/v2/a/v1/b', 'http://base.test/api/v2/x'])
+  })
+
+  it('fails at once without a url, and with the cancel record when the hook cancels', async () => {
+    const c = new ServiceClient({ baseUrl: 'http://base.test' })
+    expect(await settle(c.request({}))).toEqual({ err: undefined })
+    c.interceptor.request((_req, cancel) => cancel())
+    const r = (await settle(c.post('/x', {}))) as { err: { errMsg: string; config: { url: string } } }
+    expect(r.err.errMsg).toBe('handle cancel')
+    expect(r.err.config.url).toBe('http://base.test/x')
+    expect(requests).toHaveLength(0)
+  })
+
+  it('stops a running pull-down refresh on every completion, also on failure', async () => {
+    const app = await mountApp({ screens: bare })
+    server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse(null, { status: 500 })))
+    expect(await app.pullDown()).toBe(true)
+    expect(platform.nav.state.activeTab?.refreshing).toBe(true)
+    await settle(http.post(apiUrls.getHouseList, {}))
+    expect(platform.nav.state.activeTab?.refreshing).toBe(false)
+  })
+})

@@ -1,0 +1,237 @@
+import { platform } from '@/platform'
+import type { HttpResponse } from '@/platform'
+import { settings, timeouts } from '@/settings'
+import { t } from '@/settings/texts'
+import type { ServiceEnvelope } from './envelope'
+import { isLoginExpired } from './envelope'
+import { useAppStore } from './store'
+import { navigateToLogin } from './session'
+
+export type Method = 'GET' | 'POST'
+export type FormData = Record<string, unknown>
+
+export interface ClientConfig {
+  baseUrl: string
+  header: Record<string, string>
+  method: Method
+  dataType: string
+  responseType: string
+  /** Version segment that replaces "/v1/" in request URLs. */
+  apiVersion: string
+  timeout: number
+  success?: (res: ServiceResponse) => void
+  fail?: (err: ServiceFailure) => void
+  complete?: (res: ServiceResponse | ServiceFailure) => void
+}
+
+export interface RequestOptions {
+  url?: string
+  data?: FormData
+  method?: Method
+  header?: Record<string, string>
+  baseUrl?: string
+  dataType?: string
+  'Content-Type'?: string
+  timeout?: number
+  [extra: string]: unknown
+}
+
+/** The request as sent. */
+export interface SentRequest extends Omit<ClientConfig, 'success' | 'fail' | 'complete'> {
+  url: string
+  data: FormData
+  [extra: string]: unknown
+}
+
+export interface ServiceResponse<T = ServiceEnvelope> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+  config: SentRequest
+  errMsg?: string
+}
+
+export interface HttpFailure {
+  statusCode?: number
+  errMessage: string
+}
+export interface CancelFailure {
+  errMsg: string
+  config: SentRequest
+}
+export type ServiceFailure = HttpFailure | CancelFailure | undefined
+
+export type RequestHook = (req: SentRequest, cancel: (msg?: string) => void) => Partial<SentRequest> | void
+export type ResponseHook = (res: RawResponse) => RawResponse
+
+export interface RawResponse extends HttpResponse {
+  config: SentRequest
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+}
+
+export function statusText(status: number | undefined): string {
+  return t((status !== undefined && STATUS_TEXT[status]) || '服务器错误!')
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Resolves on every HTTP 200, rejects on an HTTP failure after showing it, never settles on a login expiry. */
+export class ServiceClient {
+  config: ClientConfig
+  private before: RequestHook = (req) => req
+  private after: ResponseHook = (res) => res
+
+  constructor(config: Partial<ClientConfig> = {}) {
+    this.config = {
+      baseUrl: '',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      method: 'GET',
+      dataType: 'json',
+      responseType: 'text',
+      apiVersion: settings.API_VERSION,
+      timeout: timeouts.request,
+      ...config,
+    }
+  }
+
+  /** URLs carrying an http(s) scheme and a host anywhere in the text are absolute. */
+  static posUrl(url: string): boolean {
+    return /https?:\/\/[\w.]/.test(String(url ?? ''))
+  }
+
+  setConfig(change: (config: ClientConfig) => ClientConfig): this {
+    this.config = change(this.config) ?? this.config
+    return this
+  }
+
+  readonly interceptor = {
+    request: (hook?: RequestHook | null) => {
+      if (hook) this.before = hook
+    },
+    response: (hook?: ResponseHook | null) => {
+      if (hook) this.after = hook
+    },
+  }
+
+  get<T = ServiceEnvelope>(url: string, data: FormData = {}, options: RequestOptions = {}) {
+    return this.request<T>({ ...options, url, data, method: 'GET' })
+  }
+
+  post<T = ServiceEnvelope>(url: string, data: FormData = {}, options: RequestOptions = {}) {
+    return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+
+  request<T = ServiceEnvelope>(options: RequestOptions = {}): Promise<ServiceResponse<T>> {
+    const cfg = this.config
+    const baseUrl = options.baseUrl ?? cfg.baseUrl
+    const dataType = options.dataType ?? cfg.dataType
+    if (!options.url) return Promise.reject(undefined)
+
+    let url = ServiceClient.posUrl(options.url) ? options.url : baseUrl + options.url
+    if (cfg.apiVersion !== 'v1') url = url.replace('/v1/', '/' + cfg.apiVersion + '/')
+
+    const header = { ...(options.header ?? cfg.header) }
+    if (options['Content-Type']) header['Content-Type'] = options['Content-Type']
+    const { success: _s, fail: _f, complete: _c, ...base } = cfg
+    let req: SentRequest = {
+      ...base,
+      ...options,
+      url,
+      baseUrl,
+      dataType,
+      data: isRecord(options.data) ? options.data : {},
+      method: options.method ?? cfg.method,
+      header,
+    }
+
+    let cancelled: string | null = null
+    const extra = this.before(req, (msg?: string) => {
+      cancelled = msg || 'handle cancel'
+    })
+    if (cancelled !== null) {
+      const failure: CancelFailure = { errMsg: cancelled, config: req }
+      cfg.fail?.(failure)
+      cfg.complete?.(failure)
+      return Promise.reject(failure)
+    }
+    if (isRecord(extra)) req = { ...req, ...extra }
+
+    return new Promise<ServiceResponse<T>>((resolve, reject) => {
+      void platform.http
+        .request({ url: req.url, method: req.method, header: req.header, data: req.data, dataType: req.dataType, timeout: req.timeout })
+        .then((raw) => this.complete(raw, req, resolve as (r: ServiceResponse) => void, reject))
+        .catch((e) => {
+          console.error(e)
+          this.complete({ statusCode: undefined, data: '', header: {} }, req, resolve as (r: ServiceResponse) => void, reject)
+        })
+    })
+  }
+
+  private complete(raw: HttpResponse, req: SentRequest, resolve: (r: ServiceResponse) => void, reject: (e: ServiceFailure) => void) {
+    try {
+      let res: RawResponse = { ...raw, config: req }
+      try {
+        res = this.after(res) ?? res
+      } catch (e) {
+        console.error(e)
+      }
+      const status = res.statusCode
+      // A 200 whose body is no envelope at all is no service answer: shown and failed like one that never came.
+      const garbled = status === 200 && req.dataType === 'json' && !isRecord(res.data)
+
+      if (status !== 200 || garbled) {
+        const text = statusText(garbled ? undefined : status)
+        if (status === 401) {
+          platform.notice.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 })
+          safeLogout()
+          platform.storage.clear()
+        } else {
+          platform.notice.toast({ title: text, icon: 'none', position: 'bottom', duration: 1500 })
+          platform.events.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') })
+        }
+        const failure: HttpFailure = { statusCode: status, errMessage: text }
+        this.config.fail?.(failure)
+        this.config.complete?.(failure)
+        reject(failure)
+        return
+      }
+
+      if (isLoginExpired(res.data)) {
+        platform.notice.toast({ title: t('登录失效，请重新登录'), icon: 'none', duration: 1500 })
+        safeLogout()
+        navigateToLogin()
+        return // never settles
+      }
+
+      const ok = res as ServiceResponse
+      this.config.success?.(ok)
+      this.config.complete?.(ok)
+      resolve(ok)
+    } finally {
+      platform.nav.stopPullDownRefresh()
+    }
+  }
+}
+
+function safeLogout() {
+  try {
+    useAppStore().logout()
+  } catch (e) {
+    console.error(e)
+  }
+}

@@ -1,0 +1,59 @@
+// Reading replies defensively: a body may be missing fields, of the wrong type, or not JSON at all.
+export interface ServiceEnvelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function envOf(x: unknown): Record<string, unknown> {
+  // Accepts either the envelope or a response carrying it in `data`.
+  if (isRecord(x) && 'statusCode' in x && 'config' in x) return isRecord(x.data) ? x.data : {}
+  return isRecord(x) ? x : {}
+}
+
+/** `code` 1, by value: 1 and "1" both. */
+export function isOk(env: unknown): boolean {
+  const c = envOf(env).code
+  return (typeof c === 'number' || typeof c === 'string') && String(c).trim() !== '' && Number(c) === 1
+}
+
+export function msgOf(env: unknown): string {
+  const m = envOf(env).msg
+  return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : ''
+}
+
+/** The envelope's `data`, whatever its type (undefined when missing). */
+export function dataOf(env: unknown): unknown {
+  return envOf(env).data
+}
+
+/** The single record of a reply: the inner `data` when present, else `data`, else an empty record. */
+export function innerRecord<T extends Record<string, unknown> = Record<string, unknown>>(env: unknown): T {
+  const d = envOf(env).data
+  if (isRecord(d) && isRecord(d.data)) return d.data as T
+  if (isRecord(d)) return d as T
+  return {} as T
+}
+
+/** The item array of a paged reply (`data.data`); [] unless it is an array. */
+export function itemArray<T = Record<string, unknown>>(env: unknown): T[] {
+  const d = envOf(env).data
+  return isRecord(d) && Array.isArray(d.data) ? (d.data as T[]) : []
+}
+
+/** `data` itself as a list; [] unless it is an array. */
+export function dataArray<T = Record<string, unknown>>(env: unknown): T[] {
+  const d = envOf(env).data
+  return Array.isArray(d) ? (d as T[]) : []
+}
+
+/** The login-expiry codes, as number or text. */
+export function isLoginExpired(env: unknown): boolean {
+  const c = envOf(env).code
+  if (typeof c !== 'number' && typeof c !== 'string') return false
+  return ['-201', '-202', '-203'].includes(String(c).trim())
+}

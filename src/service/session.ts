@@ -1,0 +1,41 @@
+import { platform } from '@/platform'
+import { Notice } from './notice'
+
+export const LOGIN_ROUTE = '/pages/dengluzhuce/denglu/denglu'
+
+/** The stored login token; "" when signed out. Read at the moment of each call. */
+export function getToken(): string {
+  return platform.storage.getItem('token')
+}
+
+export function setToken(token: string): void {
+  platform.storage.setItem('token', String(token ?? ''))
+}
+
+export function isSignedIn(): boolean {
+  return getToken() !== ''
+}
+
+/** Ending a login is clearing the whole storage. */
+export function signOut(): void {
+  platform.storage.clear()
+}
+
+/** Opens the login screen on top of the current one. */
+export function navigateToLogin(): void {
+  platform.nav.navigateTo(LOGIN_ROUTE)
+}
+
+/**
+ * True when signed in. Otherwise shows `text`, and 300 ms later opens the login screen on top of
+ * (navigateTo) or in place of (redirectTo) the current screen; the delay is not cancelled.
+ */
+export function loginGate(text: string, mode: 'navigateTo' | 'redirectTo' = 'navigateTo', token = getToken()): boolean {
+  if (token) return true
+  Notice.info(text)
+  platform.timers.setTimeout(() => {
+    if (mode === 'redirectTo') platform.nav.redirectTo(LOGIN_ROUTE)
+    else platform.nav.navigateTo(LOGIN_ROUTE)
+  }, 300)
+  return false
+}

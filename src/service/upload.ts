@@ -1,0 +1,63 @@
+import { platform } from '@/platform'
+import { settings } from '@/settings'
+import { t } from '@/settings/texts'
+import { getToken } from './session'
+import { isOk } from './envelope'
+import { Notice } from './notice'
+
+export interface UploadedPicture {
+  id: string | number
+  url: string
+  fullurl: string
+}
+
+export interface UploadRequest {
+  complete: (records: UploadedPicture[]) => void
+}
+
+function recordOf(body: unknown): UploadedPicture | null {
+  let env: unknown = body
+  if (typeof body === 'string') {
+    try {
+      env = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  if (!isOk(env)) return null
+  const d = (env as { data?: unknown }).data
+  if (typeof d !== 'object' || d === null) return null
+  const r = d as Record<string, unknown>
+  if (r.id === undefined || r.id === null || r.id === '') return null
+  return { id: r.id as string | number, url: String(r.url ?? ''), fullurl: String(r.fullurl ?? r.url ?? '') }
+}
+
+/**
+ * Uploads the files one after another to UPLOAD_IMAGE_URL under "file", with the token header, and completes
+ * with the records that did upload, in order. A failed file is reported and skipped.
+ */
+export async function UploadImage(paths: Array<string | Blob>, req: UploadRequest): Promise<UploadedPicture[]> {
+  const list = Array.isArray(paths) ? paths.filter(Boolean) : []
+  const records: UploadedPicture[] = []
+  if (list.length) platform.notice.showLoading({ title: t('上传中'), mask: true })
+  let failed = 0
+  for (const filePath of list) {
+    const res = await platform.http.upload({
+      url: settings.UPLOAD_IMAGE_URL,
+      filePath,
+      name: 'file',
+      header: { token: getToken(), 'Accept-Serial': settings.SERIAL },
+    })
+    const rec = res.statusCode === 200 ? recordOf(res.data) : null
+    if (rec) records.push(rec)
+    else failed++
+  }
+  if (list.length) platform.notice.hideLoading()
+  if (failed) Notice.info(t('图片上传失败，请重试'))
+  try {
+    req?.complete?.(records)
+  } catch (e) {
+    console.error(e)
+  }
+  return records
+}

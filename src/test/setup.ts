@@ -1,0 +1,37 @@
+/**
+ * Runs before every client test file: the fake service listens once (unhandled requests fail the test);
+ * before each test storage is emptied, the platform rebuilt (new empty stack), a fresh Pinia made active and
+ * the measured bar heights reset; after each test handlers are reset, apps stopped, notices closed and the
+ * DOM emptied.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { closeToast, closeDialog } from 'vant'
+import { resetPlatform } from '@/platform'
+import { resetAppValues } from '@/settings'
+import { setLaunchArgs } from '@/settings/lifecycle'
+import { server, requests } from './service'
+import { stopApps } from './app'
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
+
+beforeEach(() => {
+  localStorage.clear()
+  resetPlatform()
+  resetAppValues()
+  setLaunchArgs('')
+  setActivePinia(createPinia())
+  requests.length = 0
+  history.replaceState(null, '', '/')
+})
+
+afterEach(() => {
+  stopApps()
+  closeToast(true)
+  closeDialog()
+  server.resetHandlers()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+afterAll(() => server.close())
