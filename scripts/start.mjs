@@ -1,0 +1,21 @@
+// `npm start`: builds the client when its build is missing, then runs the service in this process group.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const clientDir = path.resolve(root, process.env.CLIENT_DIR || 'dist')
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
+
+if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+  console.log(`[start] no client build in ${clientDir}: building it`)
+  const build = spawnSync(npx, ['vite', 'build', '--outDir', clientDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) {
+    console.error('[start] the client build failed; the service starts without it')
+  }
+}
+
+const child = spawn(npx, ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => child.kill(signal))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

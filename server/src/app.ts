@@ -1,0 +1,166 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { timingSafeEqual } from 'node:crypto'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { authHook } from './auth.ts'
+import type { Config } from './config.ts'
+import type { Ctx } from './context.ts'
+import type { Db } from './db/connect.ts'
+import { fail, Refusal } from './lib/envelope.ts'
+import { FailureGuard } from './lib/guard.ts'
+import { validationText } from './lib/schema.ts'
+import houseRoutes from './routes/house.ts'
+import shareRoutes, { pageRoutes } from './routes/share.ts'
+import systemRoutes from './routes/system.ts'
+import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
+import userRoutes from './routes/user.ts'
+import { SmsCodes } from './sms/codes.ts'
+import type { SmsSender } from './sms/sender.ts'
+
+export interface AppOptions {
+  config: Config
+  db: Db
+  sms: SmsSender
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captcha|key)=)[^&]*/gi
+
+/** Request lines for the log, with secrets in the query cut out. Bodies and headers are never logged. */
+export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+
+export function clientCsp(config: Config): string {
+  const extra = config.cspOrigins.join(' ')
+  const withExtra = (s: string) => (extra ? `${s} ${extra}` : s)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vant and Vue set style attributes at run time.
+    "style-src 'self' 'unsafe-inline'",
+    withExtra("img-src 'self' data: blob:"),
+    "font-src 'self' data:",
+    withExtra("connect-src 'self'"),
+    withExtra("frame-src 'self'"),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = opts
+  const now = opts.now ?? Date.now
+  const ctx: Ctx = {
+    db,
+    config,
+    now,
+    sms: new SmsCodes(db, opts.sms, now),
+    guard: new FailureGuard(config.guardMaxFailures, config.guardWindowMinutes * 60_000, now),
+  }
+
+  const logger = opts.logger
+    ? {
+        ...(typeof opts.logger === 'object' ? opts.logger : {}),
+        // Only method, address and the redacted URL; bodies and headers (tokens) are never logged.
+        serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: redactUrl(r.url), ip: r.ip }) },
+      }
+    : false
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, routerOptions: { ignoreTrailingSlash: true } })
+
+  await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'token', 'accept-serial'],
+    maxAge: 600,
+  })
+  app.decorateRequest('user', null)
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+
+  const serial = Buffer.from(config.serial)
+  app.addHook('onRequest', async (req, reply) => {
+    if (!config.serial || !req.url.startsWith('/api/') || req.routeOptions.config?.noSerial) return
+    const got = Buffer.from(String(req.headers['accept-serial'] ?? ''))
+    if (got.length !== serial.length || !timingSafeEqual(got, serial)) return reply.code(403).send(fail('应用标识无效'))
+  })
+
+  // An empty form arrives as no body; the schemas expect an object.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+  })
+  app.addHook('preHandler', authHook(ctx))
+
+  app.setErrorHandler((error: FastifyError & { validation?: unknown[] }, req, reply) => {
+    if (error.validation) return reply.code(200).send(fail(validationText(error.validation as Parameters<typeof validationText>[0])))
+    if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).send(fail('文件过大，图片不能超过10MB'))
+    if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式不正确'))
+    req.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail('服务器错误，请稍后重试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(
+    async (api) => {
+      userRoutes(api, ctx)
+      houseRoutes(api, ctx)
+      systemRoutes(api, ctx)
+      shareRoutes(api, ctx)
+      uploadRoutes(api, ctx)
+    },
+    { prefix: '/api/v1' },
+  )
+  pageRoutes(app, ctx)
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.header('content-security-policy', "default-src 'none'")
+      res.header('cache-control', 'public, max-age=86400')
+    },
+  })
+
+  const csp = clientCsp(config)
+  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+      setHeaders: (res, file) => {
+        res.header('content-security-policy', csp)
+        res.header('referrer-policy', 'strict-origin-when-cross-origin')
+        // Hashed bundles never change; the page itself must be fetched fresh.
+        res.header('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.header('content-security-policy', csp).type('text/plain; charset=utf-8').send('The client is not built yet: run `npx vite build` (npm start does it for you).'),
+    )
+  }
+
+  return app
+}

@@ -1,0 +1,60 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from './context.ts'
+import type { User } from './db/types.ts'
+import { AUTH } from './lib/envelope.ts'
+import { newToken, sha256 } from './lib/passwords.ts'
+
+/** The token from the `token` header, else from the form field. */
+export function tokenOf(req: FastifyRequest): string {
+  const header = req.headers.token
+  const fromHeader = Array.isArray(header) ? header[0] : header
+  if (fromHeader) return fromHeader
+  const body = req.body as Record<string, unknown> | undefined
+  return typeof body?.token === 'string' ? body.token : ''
+}
+
+export type Lookup = { user: User } | { refusal: (typeof AUTH)[keyof typeof AUTH] }
+
+export async function lookupSession(ctx: Ctx, token: string): Promise<Lookup> {
+  if (!token) return { refusal: AUTH.missing }
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', sha256(token))
+    .executeTakeFirst()
+  if (!row) return { refusal: AUTH.unknown }
+  if (row.expires_at <= ctx.now()) {
+    await ctx.db.deleteFrom('sessions').where('id', '=', row.session_id).execute()
+    return { refusal: AUTH.expired }
+  }
+  const { session_id: _s, expires_at: _e, ...user } = row
+  return { user }
+}
+
+export async function createSession(ctx: Ctx, userId: number): Promise<{ token: string; expiresAt: number }> {
+  const token = newToken()
+  const now = ctx.now()
+  const expiresAt = now + ctx.config.tokenTtlDays * 24 * 3600_000
+  await ctx.db.insertInto('sessions').values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: expiresAt }).execute()
+  await ctx.db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  return { token, expiresAt }
+}
+
+export const endSessions = (ctx: Ctx, userId: number) => ctx.db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+
+/** Runs after the body schema: attaches the user, or answers -201/-202/-203 for a route that needs one. */
+export function authHook(ctx: Ctx) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    req.user = null
+    const mode = req.routeOptions.config.auth ?? 'none'
+    if (mode === 'none') return
+    const found = await lookupSession(ctx, tokenOf(req))
+    if ('user' in found) {
+      req.user = found.user
+      return
+    }
+    if (mode === 'required') return reply.send({ ...found.refusal, data: null })
+  }
+}

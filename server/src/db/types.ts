@@ -1,0 +1,195 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** Times are milliseconds since the epoch. */
+export interface UserTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  nickname: string
+  avatar: string
+  gender: number
+  birthday: string
+  invite_code: string
+  agent_id: number | null
+  created_at: number
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used: number
+}
+
+export interface VerificationTable {
+  id: Generated<number>
+  user_id: number
+  purpose: string
+  created_at: number
+  used: number
+}
+
+export interface AgentTable {
+  id: Generated<number>
+  name: string
+  phone: string
+  created_at: number
+}
+
+export interface HouseTable {
+  id: Generated<number>
+  type: number
+  name: string
+  estate: string
+  address: string
+  size: string
+  direction: string
+  house_type: string
+  floor: string
+  price: string
+  fitup: string
+  years: string
+  demand: string
+  admin_id: number
+  /** JSON array of picture paths. */
+  images: string
+  recommend: number
+  lng: number
+  lat: number
+  created_at: number
+}
+
+export interface CollectTable {
+  id: Generated<number>
+  user_id: number
+  house_id: number
+  created_at: number
+}
+
+export interface SeeHouseLogTable {
+  id: Generated<number>
+  user_id: number
+  house_id: number
+  username: string
+  mobile: string
+  image: string
+  created_at: number
+}
+
+export interface HouseDemandTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  created_at: number
+}
+
+export interface SystemAdTable {
+  id: Generated<number>
+  type: number
+  image: string
+  title: string
+  sort: number
+}
+
+export interface BulletinTable {
+  id: Generated<number>
+  title: string
+  summary: string
+  content: string
+  created_at: number
+}
+
+export interface AgreementTable {
+  type: number
+  title: string
+  content: string
+}
+
+export interface AboutTable {
+  id: Generated<number>
+  logo: string
+  release: string
+  record_start: string
+  record_end: string
+  href: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  type_name: string
+  body: string
+  /** Comma-separated picture paths. */
+  images: string
+  contact: string
+  replay: string
+  created_at: number
+}
+
+export interface LogoutReasonTable {
+  id: Generated<number>
+  title: string
+  explain: string
+  sort: number
+}
+
+export interface LogoutLogTable {
+  id: Generated<number>
+  user_id: number
+  reason: string
+  status: string
+  created_at: number
+}
+
+export interface ShareTable {
+  id: Generated<number>
+  user_id: number
+  house_id: number | null
+  created_at: number
+}
+
+export interface UploadTable {
+  id: Generated<number>
+  user_id: number | null
+  path: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export interface Database {
+  users: UserTable
+  sessions: SessionTable
+  sms_codes: SmsCodeTable
+  verifications: VerificationTable
+  agents: AgentTable
+  houses: HouseTable
+  collects: CollectTable
+  see_house_logs: SeeHouseLogTable
+  house_demands: HouseDemandTable
+  system_ads: SystemAdTable
+  bulletins: BulletinTable
+  agreements: AgreementTable
+  about: AboutTable
+  feedback: FeedbackTable
+  logout_reasons: LogoutReasonTable
+  logout_logs: LogoutLogTable
+  shares: ShareTable
+  uploads: UploadTable
+}
+
+export type User = Selectable<UserTable>
+export type House = Selectable<HouseTable>
+export type NewHouse = Insertable<HouseTable>

@@ -1,0 +1,44 @@
+/**
+ * Counts failures per key within a sliding window; once a key reaches the limit it is refused
+ * until its oldest failure leaves the window.
+ */
+export class FailureGuard {
+  private failures = new Map<string, number[]>()
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since)
+    if (list.length) this.failures.set(key, list)
+    else this.failures.delete(key)
+    return list
+  }
+
+  /** Milliseconds until the first of the keys may try again; 0 when none is blocked. */
+  blockedFor(keys: string[]): number {
+    let wait = 0
+    for (const key of keys) {
+      const list = this.recent(key)
+      if (list.length >= this.max) wait = Math.max(wait, list[list.length - this.max] + this.windowMs - this.now())
+    }
+    return wait
+  }
+
+  fail(keys: string[]): void {
+    for (const key of keys) this.failures.set(key, [...this.recent(key), this.now()])
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key)
+  }
+}
+
+export const waitText = (ms: number) => {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000))
+  return `尝试次数过多，请${minutes}分钟后再试`
+}

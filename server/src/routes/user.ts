@@ -1,0 +1,251 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createSession, endSessions } from '../auth.ts'
+import { type Ctx, fullUrl, requireUser } from '../context.ts'
+import type { User } from '../db/types.ts'
+import { fail, ok, Refusal } from '../lib/envelope.ts'
+import { waitText } from '../lib/guard.ts'
+import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords.ts'
+import { body, F } from '../lib/schema.ts'
+import { CHECK_TEXT, SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
+import { inviteCode, needUser, ownUpload, userInfo } from './helpers.ts'
+
+const VERIFIED_MS = 10 * 60_000
+
+export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+  const byMobile = (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+
+  /** Refuses while the account or the caller's address has failed too often. */
+  const guarded = async <T>(req: FastifyRequest, account: string, work: (failed: () => void) => Promise<T>) => {
+    const keys = [`a:${account}`, `ip:${req.ip}`]
+    const wait = ctx.guard.blockedFor(keys)
+    if (wait > 0) throw new Refusal(waitText(wait))
+    let failed = false
+    const result = await work(() => {
+      failed = true
+    })
+    if (failed) ctx.guard.fail(keys)
+    else ctx.guard.clear(`a:${account}`)
+    return result
+  }
+
+  /** Checks a code; a wrong one counts as a guard failure and ends the request. */
+  const checkCode = async (mobile: string, event: SmsEvent, code: string, failed: () => void) => {
+    const result = await ctx.sms.check(mobile, event, code)
+    if (result !== 'ok') {
+      failed()
+      throw new Refusal(CHECK_TEXT[result])
+    }
+  }
+
+  const loginReply = async (req: FastifyRequest, user: User) => {
+    const { token, expiresAt } = await createSession(ctx, user.id)
+    return ok({ userinfo: { ...userInfo(ctx, req, user), token, expires_time: Math.floor(expiresAt / 1000) } }, '登录成功')
+  }
+
+  const setPassword = async (user: User, password: string) => {
+    await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+    await endSessions(ctx, user.id)
+  }
+
+  app.post('/sms/send', { schema: { body: body({ mobile: F.mobile, event: F.event }, ['mobile', 'event']) }, config: { auth: 'optional' } }, async (req) => {
+    const { mobile, event } = req.body as { mobile: string; event: string }
+    if (!(SMS_EVENTS as readonly string[]).includes(event)) return fail('短信类型不正确')
+    const ev = event as SmsEvent
+    const registered = await byMobile(mobile)
+    if ((ev === 'register' || ev === 'changemobile') && registered) return fail('该手机号已注册')
+    if ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered) return fail('该手机号未注册')
+    if (ev === 'changemobile' || ev === 'changemobile1' || ev === 'editpwd') {
+      const user = await needUser(ctx, req)
+      if (ev !== 'changemobile' && user.mobile !== mobile) return fail('手机号与当前账号不一致')
+    }
+    const wait = await ctx.sms.waitSeconds(mobile, ev)
+    if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
+    await ctx.sms.issue(mobile, ev)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/user/register', { schema: { body: body({ mobile: F.mobile, code: F.code, password: F.password }, ['mobile', 'code', 'password']) } }, async (req) => {
+    const { mobile, code, password } = req.body as Record<string, string>
+    return guarded(req, mobile, async (failed) => {
+      if (await byMobile(mobile)) return fail('该手机号已注册')
+      await checkCode(mobile, 'register', code, failed)
+      const password_hash = await hashPassword(password)
+      try {
+        await db
+          .insertInto('users')
+          .values({ mobile, password_hash, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 0, birthday: '', invite_code: inviteCode(), agent_id: null, created_at: ctx.now() })
+          .execute()
+      } catch (e) {
+        if (String(e).includes('UNIQUE')) return fail('该手机号已注册')
+        throw e
+      }
+      return ok(null, '注册成功')
+    })
+  })
+
+  app.post('/user/login', { schema: { body: body({ account: F.account, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['account', 'password']) } }, async (req) => {
+    const { account, password } = req.body as Record<string, string>
+    return guarded(req, account, async (failed) => {
+      const user = await byMobile(account)
+      const good = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
+      if (!user || !good) {
+        failed()
+        return fail('账号或密码错误')
+      }
+      return loginReply(req, user)
+    })
+  })
+
+  app.post('/user/mobilelogin', { schema: { body: body({ mobile: F.mobile, captcha: F.captcha }, ['mobile', 'captcha']) } }, async (req) => {
+    const { mobile, captcha } = req.body as Record<string, string>
+    return guarded(req, mobile, async (failed) => {
+      await checkCode(mobile, 'mobilelogin', captcha, failed)
+      const user = await byMobile(mobile)
+      if (!user) return fail('该手机号未注册')
+      return loginReply(req, user)
+    })
+  })
+
+  app.post('/user/resetpwd', { schema: { body: body({ mobile: F.mobile, captcha: F.captcha, password: F.password }, ['mobile', 'captcha', 'password']) } }, async (req) => {
+    const { mobile, captcha, password } = req.body as Record<string, string>
+    return guarded(req, mobile, async (failed) => {
+      const user = await byMobile(mobile)
+      if (!user) return fail('该手机号未注册')
+      await checkCode(mobile, 'resetpwd', captcha, failed)
+      await setPassword(user, password)
+      return ok(null, '密码重置成功，请重新登录')
+    })
+  })
+
+  app.post('/user/getUserinfo', { schema: { body: body({}) }, config: { auth: 'required' } }, async (req) => ok(userInfo(ctx, req, requireUser(req)), '获取成功'))
+
+  app.post(
+    '/user/profile',
+    {
+      schema: { body: body({ nickname: F.nickname, gender: F.gender, birthday: F.birthday, avatar: F.avatar, mobile: { type: 'string', maxLength: 20 } }, ['nickname']) },
+      config: { auth: 'required' },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      const { nickname, gender = '', birthday = '', avatar = '' } = req.body as Record<string, string | undefined>
+      if (birthday) {
+        const d = new Date(`${birthday.replace(/-(\d)(?=-|$)/g, '-0$1')}T00:00:00Z`)
+        if (Number.isNaN(d.getTime()) || d.getTime() > ctx.now()) return fail('生日格式不正确')
+      }
+      let avatarPath = user.avatar
+      const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
+      if (!sameAvatar) avatarPath = await ownUpload(ctx, req, user.id, avatar)
+      // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
+      await db
+        .updateTable('users')
+        .set({ nickname: nickname!.trim() || user.nickname, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
+        .where('id', '=', user.id)
+        .execute()
+      return ok(null, '操作成功')
+    },
+  )
+
+  app.post(
+    '/user/changepwd',
+    { schema: { body: body({ oldpassword: F.oldpassword, newpassword: F.newpassword, password: F.password }, ['oldpassword', 'newpassword', 'password']) }, config: { auth: 'required' } },
+    async (req) => {
+      const user = requireUser(req)
+      const { oldpassword, newpassword, password } = req.body as Record<string, string>
+      if (newpassword !== password) return fail('两次输入的密码不一致')
+      return guarded(req, user.mobile, async (failed) => {
+        if (!(await verifyPassword(oldpassword, user.password_hash))) {
+          failed()
+          return fail('旧密码错误')
+        }
+        await setPassword(user, newpassword)
+        return ok(null, '密码修改成功，请重新登录')
+      })
+    },
+  )
+
+  const verify = (purpose: 'editpwd' | 'changemobile', event: SmsEvent) => async (req: FastifyRequest) => {
+    const user = requireUser(req)
+    const { mobile, captcha } = req.body as Record<string, string>
+    return guarded(req, user.mobile, async (failed) => {
+      if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
+      await checkCode(mobile, event, captcha, failed)
+      await db.insertInto('verifications').values({ user_id: user.id, purpose, created_at: ctx.now(), used: 0 }).execute()
+      return ok(null, '验证成功')
+    })
+  }
+  const verifySchema = { schema: { body: body({ mobile: F.mobile, captcha: F.captcha }, ['mobile', 'captcha']) }, config: { auth: 'required' as const } }
+  app.post('/user/testMobileSms', verifySchema, verify('editpwd', 'editpwd'))
+  app.post('/user/testUserMobile', verifySchema, verify('changemobile', 'changemobile1'))
+
+  /** The newest unused phone check of this purpose within ten minutes. */
+  const verification = (userId: number, purpose: string) =>
+    db
+      .selectFrom('verifications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .where('created_at', '>', ctx.now() - VERIFIED_MS)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+  const spend = (id: number) => db.updateTable('verifications').set({ used: 1 }).where('id', '=', id).execute()
+
+  app.post(
+    '/user/editpwd',
+    { schema: { body: body({ newpassword: F.newpassword, password: F.password, mobile: F.mobile }, ['newpassword', 'password']) }, config: { auth: 'required' } },
+    async (req) => {
+      const user = requireUser(req)
+      const { newpassword, password, mobile } = req.body as Record<string, string | undefined>
+      if (mobile !== undefined && mobile !== user.mobile) return fail('手机号与当前账号不一致')
+      if (newpassword !== password) return fail('两次输入的密码不一致')
+      const check = await verification(user.id, 'editpwd')
+      if (!check) return fail('请先完成手机号验证')
+      await spend(check.id)
+      await setPassword(user, newpassword!)
+      return ok(null, '密码修改成功，请重新登录')
+    },
+  )
+
+  app.post('/user/changemobile', { schema: { body: body({ mobile: F.mobile, captcha: F.captcha }, ['mobile', 'captcha']) }, config: { auth: 'required' } }, async (req) => {
+    const user = requireUser(req)
+    const { mobile, captcha } = req.body as Record<string, string>
+    const check = await verification(user.id, 'changemobile')
+    if (!check) return fail('请先验证原手机号')
+    if (mobile === user.mobile) return fail('新手机号不能与原手机号相同')
+    if (await byMobile(mobile)) return fail('该手机号已注册')
+    return guarded(req, user.mobile, async (failed) => {
+      await checkCode(mobile, 'changemobile', captcha, failed)
+      try {
+        await db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
+      } catch (e) {
+        if (String(e).includes('UNIQUE')) return fail('该手机号已注册')
+        throw e
+      }
+      await spend(check.id)
+      await endSessions(ctx, user.id)
+      return ok(null, '手机号修改成功，请重新登录')
+    })
+  })
+
+  const pendingLogout = (userId: number) =>
+    db.selectFrom('logout_logs').select('id').where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirst()
+
+  app.post('/user/checkLogoutStatus', { schema: { body: body({}) }, config: { auth: 'required' } }, async (req) => {
+    if (await pendingLogout(requireUser(req).id)) return fail('您的注销申请正在审核中，请耐心等待')
+    return ok(null, '可以申请注销')
+  })
+
+  app.post('/user/getLogoutReason', { schema: { body: body({}) } }, async () => {
+    const rows = await db.selectFrom('logout_reasons').select(['id', 'title', 'explain']).orderBy('sort').orderBy('id').execute()
+    return ok(rows, '获取成功')
+  })
+
+  app.post('/user/setLogoutLog', { schema: { body: body({ reason: F.reason }, ['reason']) }, config: { auth: 'required' } }, async (req) => {
+    const user = requireUser(req)
+    if (await pendingLogout(user.id)) return fail('您的注销申请正在审核中，请耐心等待')
+    const { reason } = req.body as { reason: string }
+    await db.insertInto('logout_logs').values({ user_id: user.id, reason: reason.trim(), status: 'pending', created_at: ctx.now() }).execute()
+    return ok(null, '注销申请已提交')
+  })
+}

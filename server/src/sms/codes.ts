@@ -1,0 +1,91 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/connect.ts'
+import type { SmsSender } from './sender.ts'
+
+export const SMS_EVENTS = ['register', 'mobilelogin', 'resetpwd', 'changemobile', 'changemobile1', 'editpwd'] as const
+export type SmsEvent = (typeof SMS_EVENTS)[number]
+
+const VALID_MS = 10 * 60_000
+const RESEND_MS = 60_000
+const MAX_TRIES = 5
+
+export type CheckResult = 'ok' | 'wrong' | 'spent' | 'none'
+
+export const CHECK_TEXT: Record<Exclude<CheckResult, 'ok'>, string> = {
+  wrong: '验证码错误',
+  spent: '验证码错误次数过多，请重新获取',
+  none: '验证码已失效，请重新获取',
+}
+
+/**
+ * Four-digit codes, valid 10 minutes, one send per number and event a minute, spent after five
+ * wrong tries or one right one. Only a keyed hash is stored; the key lives for the process, so a
+ * restart voids outstanding codes rather than keeping guessable hashes on disk.
+ */
+export class SmsCodes {
+  private readonly key = randomBytes(32)
+
+  constructor(
+    private readonly db: Db,
+    private readonly sender: SmsSender,
+    private readonly now: () => number,
+  ) {}
+
+  private hash(mobile: string, event: string, code: string) {
+    return createHmac('sha256', this.key).update(`${mobile}|${event}|${code}`).digest('hex')
+  }
+
+  /** Seconds to wait before the next send, 0 when a code may be sent now. */
+  async waitSeconds(mobile: string, event: SmsEvent): Promise<number> {
+    const last = await this.db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!last) return 0
+    const left = last.created_at + RESEND_MS - this.now()
+    return left > 0 ? Math.ceil(left / 1000) : 0
+  }
+
+  async issue(mobile: string, event: SmsEvent): Promise<void> {
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
+    const now = this.now()
+    // An earlier code of the same purpose stops working once a new one is sent.
+    await this.db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).execute()
+    await this.db
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: this.hash(mobile, event, code), created_at: now, expires_at: now + VALID_MS, attempts: 0, used: 0 })
+      .execute()
+    await this.db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600_000).execute()
+    await this.sender.send({ mobile, event, code })
+  }
+
+  async check(mobile: string, event: SmsEvent, code: string): Promise<CheckResult> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used', '=', 0)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row || row.expires_at <= this.now()) return 'none'
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const actual = Buffer.from(this.hash(mobile, event, code), 'hex')
+    if (timingSafeEqual(expected, actual)) {
+      await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+      return 'ok'
+    }
+    const attempts = row.attempts + 1
+    await this.db
+      .updateTable('sms_codes')
+      .set({ attempts, used: attempts >= MAX_TRIES ? 1 : 0 })
+      .where('id', '=', row.id)
+      .execute()
+    return attempts >= MAX_TRIES ? 'spent' : 'wrong'
+  }
+}
