@@ -1,12 +1,7 @@
 import { platform } from '@/platform'
-import { http } from '@/service'
-import { isOk } from '@/service/envelope'
-import { Notice } from '@/service/notice'
-import { setToken } from '@/service/session'
+import { handleEven, http, isOk, LOGIN_ROUTE, Notice, setToken } from '@/service'
 import { sayMsg } from '@/service/sms-code'
-import { handleEven } from '@/service/tap-action'
 
-export const LOGIN_ROUTE = '/pages/dengluzhuce/denglu/denglu'
 const HOME_ROUTE = '/pages/wodeshouye/shouye/shouye'
 
 /** The token of a login reply, or "" when the reply carries none worth storing. */
@@ -28,7 +23,7 @@ export async function submitLogin(url: string, fields: Record<string, string>): 
   } catch {
     return // reported by the client
   }
-  if (!isOk(env as Parameters<typeof isOk>[0])) {
+  if (!isOk(env)) {
     sayMsg(env)
     return
   }
@@ -51,7 +46,7 @@ export async function submitThenLogin(url: string, fields: Record<string, string
     return
   }
   sayMsg(env)
-  if (isOk(env as Parameters<typeof isOk>[0])) {
+  if (isOk(env)) {
     platform.timers.setTimeout(() => platform.nav.redirectTo(LOGIN_ROUTE), 500)
   }
 }
