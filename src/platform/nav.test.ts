@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp } from '@/test/app'
+import { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPullDownRefresh } from '@/platform/page'
+import { platform, parseUrl } from '@/platform'
+
+const HOME = 'pages/wodeshouye/shouye/shouye'
+const ER = 'pages/wodeshouye/ershoufang/ershoufang'
+const ME = 'pages/gerenzhongxin/wode/wode'
+const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
+const DETAIL = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
+const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+const SHOP = 'pages/wodeshouye/myShop'
+
+let log: string[] = []
+
+function probe(name: string, opts: { veto?: () => boolean } = {}) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name} load ${new URLSearchParams(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      onBackPress(() => opts.veto?.())
+      onReachBottom(() => log.push(`${name} bottom`))
+      onPullDownRefresh(() => log.push(`${name} refresh`))
+      return () => h('p', `${name} screen`)
+    },
+  })
+}
+
+const screens = () => ({
+  [HOME]: probe('home'), [ER]: probe('er'), [ME]: probe('me'),
+  [SEARCH]: probe('search'), [DETAIL]: probe('detail'), [LOGIN]: probe('login'), [SHOP]: probe('shop'),
+})
+
+async function boot(url?: string) {
+  log = []
+  const app = await mountApp({ url, screens: screens() })
+  return app
+}
+
+describe('the page stack', () => {
+  it('redirectTo replaces the top; navigateBack(delta) closes that many and shows what is under them', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH)
+    platform.nav.navigateTo('/' + DETAIL + '?id=7')
+    await app.flush()
+    log = []
+    platform.nav.redirectTo('/' + LOGIN)
+    await app.flush()
+    expect(app.stack()).toEqual([HOME, SEARCH, LOGIN])
+    expect(log).toEqual(['detail hide', 'detail unload', 'login load ', 'login show'])
+    log = []
+    expect(platform.nav.navigateBack(5)).toBe(true)
+    await app.flush()
+    expect(app.stack()).toEqual([HOME])
+    expect(log).toEqual(['login hide', 'login unload', 'search unload', 'home show'])
+    expect(platform.nav.navigateBack()).toBe(false)
+  })
+
+  it('switchTab closes every screen above the tabs; tabs are created once and keep living', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    platform.nav.switchTab('/' + ME)
+    await app.flush()
+    platform.nav.switchTab('/' + HOME)
+    platform.nav.switchTab('/' + ME)
+    await app.flush()
+    expect(app.stack()).toEqual([ME])
+    expect(log.filter((l) => l.includes(' load'))).toEqual(['home load ', 'search load ', 'me load '])
+    expect(log.filter((l) => l.startsWith('search'))).toEqual(['search load ', 'search show', 'search hide', 'search unload'])
+    expect(document.querySelectorAll('.app-page')).toHaveLength(2)
+    expect(app.text()).toBe('me screen')
+  })
+
+  it('reLaunch leaves one screen without the tab bar; navigateTo of a tab acts as switchTab', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH)
+    platform.nav.reLaunch('/' + LOGIN)
+    await app.flush()
+    expect(app.stack()).toEqual([LOGIN])
+    expect(app.bodyText()).not.toContain('二手房')
+    expect(platform.nav.navigateBack()).toBe(false)
+    platform.nav.navigateTo('/' + ER)
+    await app.flush()
+    expect(app.stack()).toEqual([ER])
+    expect(app.bodyText()).toContain('二手房')
+  })
+
+  it('a route outside the table or without a screen file opens nothing', async () => {
+    const app = await boot()
+    expect(platform.nav.navigateTo('/pages/nowhere/x')).toBe(false)
+    expect(platform.nav.navigateTo('/pages/xiaoxi/wodexiaoxi/wodexiaoxi')).toBe(platform.nav.hasScreen('pages/xiaoxi/wodexiaoxi/wodexiaoxi'))
+    platform.nav.reLaunch('/pages/nowhere/x')
+    await app.flush()
+    expect(app.route()).toBe(platform.nav.hasScreen('pages/xiaoxi/wodexiaoxi/wodexiaoxi') ? 'pages/xiaoxi/wodexiaoxi/wodexiaoxi' : HOME)
+  })
+
+  it('the tab bar can be hidden and shown, and shows only on tab screens', async () => {
+    const app = await boot()
+    const bar = () => document.querySelector<HTMLElement>('.app-tabbar')!
+    expect(bar().parentElement!.style.display).not.toBe('none')
+    platform.nav.hideTabBar()
+    await app.flush()
+    expect(app.bodyText()).toBe('home screen')
+    platform.nav.showTabBar()
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    expect(app.bodyText()).toBe('search screen')
+  })
+})
+
+describe('page events', () => {
+  it('reach-bottom and pull-down reach only the top screen, pull-down only where the route enables it', async () => {
+    const app = await boot()
+    await app.reachBottom()
+    expect(await app.pullDown()).toBe(true)
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    await app.reachBottom()
+    expect(await app.pullDown()).toBe(false)
+    expect(log.filter((l) => /bottom|refresh/.test(l))).toEqual(['home bottom', 'home refresh', 'search bottom'])
+    // Only the route with the flag carries the gesture.
+    expect(document.querySelectorAll('.van-pull-refresh')).toHaveLength(1)
+  })
+
+  it('reach-bottom fires when the screen scroll nears its end, once until it moves away', async () => {
+    const app = await boot()
+    const page = app.page() as HTMLElement
+    Object.defineProperty(page, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(page, 'clientHeight', { value: 800, configurable: true })
+    const scrollTo = async (y: number) => {
+      page.scrollTop = y
+      page.dispatchEvent(new Event('scroll'))
+      await app.flush()
+    }
+    await scrollTo(500)
+    await scrollTo(1160)
+    await scrollTo(1200)
+    await scrollTo(300)
+    await scrollTo(1190)
+    expect(log.filter((l) => l.includes('bottom'))).toEqual(['home bottom', 'home bottom'])
+  })
+
+  it('a handler that throws does not stop the others or the stack', async () => {
+    const bad = defineComponent({
+      setup() {
+        onLoad(() => {
+          throw new Error('boom')
+        })
+        onShow(() => log.push('bad show'))
+        return () => h('p', 'bad')
+      },
+    })
+    log = []
+    const app = await mountApp({ screens: { ...screens(), [SEARCH]: bad } })
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    expect(log).toContain('bad show')
+    expect(app.route()).toBe(SEARCH)
+  })
+})
+
+describe('the system back', () => {
+  it('closes the top screen after its back-press event, which may veto', async () => {
+    let veto = true
+    log = []
+    const app = await mountApp({ screens: { ...screens(), [SEARCH]: probe('search', { veto: () => veto }) } })
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    expect(await app.back()).toBe('vetoed')
+    expect(app.route()).toBe(SEARCH)
+    veto = false
+    expect(await app.back()).toBe('closed')
+    expect(app.route()).toBe(HOME)
+    expect(await app.back()).toBe('exit')
+  })
+
+  it('the browser back button closes the top screen and keeps the app on its spare history entry', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH + '?k=1')
+    await app.flush()
+    const depth = history.length
+    history.back()
+    await app.flush()
+    await new Promise((r) => setTimeout(r, 20))
+    await app.flush()
+    expect(app.stack()).toEqual([HOME])
+    expect(location.hash).toBe('#/' + HOME)
+    expect(history.state).toEqual({ 'marovia-spare': true })
+    expect(history.length).toBe(depth)
+  })
+})
+
+describe('the address', () => {
+  it('mirrors the top screen in the hash', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + DETAIL + '?id=12')
+    await app.flush()
+    expect(location.hash).toBe('#/' + DETAIL + '?id=12')
+    platform.nav.navigateBack()
+    expect(location.hash).toBe('#/' + HOME)
+  })
+
+  it.each([
+    ['/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=12', [HOME, DETAIL], { id: '12' }],
+    ['/pages/gerenzhongxin/wode/wode', [ME], {}],
+    ['/pages/nowhere/x?id=1', [HOME], {}],
+  ])('loading #%s opens %j', async (url, stack, query) => {
+    const app = await boot(url)
+    expect(app.stack()).toEqual(stack)
+    expect(app.query()).toEqual(query)
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/a/b?id=12&x=', { route: 'pages/a/b', query: { id: '12', x: '' } }],
+    ['pages/a/b', { route: 'pages/a/b', query: {} }],
+    ['/pages/a/b?name=%E6%88%BF&bad=%E0%A4%A', { route: 'pages/a/b', query: { name: '房', bad: '%E0%A4%A' } }],
+  ])('%s', (url, out) => expect(parseUrl(url)).toEqual(out))
+})
