@@ -21,12 +21,18 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const wait = ctx.guard.blockedFor(keys)
     if (wait > 0) throw new Refusal(waitText(wait))
     let failed = false
-    const result = await work(() => {
-      failed = true
-    })
-    if (failed) ctx.guard.fail(keys)
-    else ctx.guard.clear(`a:${account}`)
-    return result
+    let done = false
+    try {
+      const result = await work(() => {
+        failed = true
+      })
+      done = true
+      return result
+    } finally {
+      // A refusal thrown by a code check still counts as a failure.
+      if (failed) ctx.guard.fail(keys)
+      else if (done) ctx.guard.clear(`a:${account}`)
+    }
   }
 
   /** Checks a code; a wrong one counts as a guard failure and ends the request. */

@@ -1,0 +1,114 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { type Config, loadConfig } from '../src/config.ts'
+import { openDatabase, type Db } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { seedIfEmpty } from '../src/db/seed.ts'
+import { MemorySmsSender } from '../src/sms/sender.ts'
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  sms: MemorySmsSender
+  config: Config
+  clock: { now: number; advance(ms: number): void }
+  dir: string
+  post(url: string, fields?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Reply>
+  close(): Promise<void>
+}
+
+export interface Reply {
+  status: number
+  code: number
+  msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked field by field
+  data: any
+  headers: Record<string, unknown>
+}
+
+/** A fresh service on an in-memory database with the sample data, an in-process SMS sender and a hand-moved clock. */
+export async function createTestApp(env: Record<string, string> = {}, opts: { seed?: boolean; logger?: unknown } = {}): Promise<TestApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
+  const config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), ...env }, dir)
+  const { db, sqlite } = openDatabase(':memory:')
+  await migrate(db)
+  const clock = {
+    now: Date.UTC(2026, 11, 1, 2, 0, 0),
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  if (opts.seed !== false) await seedIfEmpty(db, config.uploadDir, { pictures: false, now: clock.now })
+  const sms = new MemorySmsSender()
+  const app = await buildApp({ config, db, sms, now: () => clock.now, logger: opts.logger as never })
+  const post: TestApp['post'] = async (url, fields = {}, token, headers = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: url.startsWith('/api/') ? url : `/api/v1${url}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}), ...headers },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    const body = res.body ? JSON.parse(res.body) : {}
+    return { status: res.statusCode, code: body.code, msg: body.msg, data: body.data, headers: res.headers }
+  }
+  return {
+    app,
+    db,
+    sms,
+    config,
+    clock,
+    dir,
+    post,
+    async close() {
+      await app.close()
+      sqlite.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const DEMO = { mobile: '13800138000', password: 'demo1234' }
+
+export async function login(t: TestApp, account = DEMO.mobile, password = DEMO.password): Promise<string> {
+  const r = await t.post('/user/login', { account, password })
+  if (r.code !== 1) throw new Error(`login failed: ${r.msg}`)
+  return r.data.userinfo.token
+}
+
+/** Registers a new account through the SMS code and signs it in. */
+export async function newUser(t: TestApp, mobile: string, password = 'abc12345'): Promise<string> {
+  const sent = await t.post('/sms/send', { mobile, event: 'register' })
+  if (sent.code !== 1) throw new Error(`sendcode failed: ${sent.msg}`)
+  const reg = await t.post('/user/register', { mobile, code: t.sms.last(mobile, 'register')!, password })
+  if (reg.code !== 1) throw new Error(`register failed: ${reg.msg}`)
+  return login(t, mobile, password)
+}
+
+/** A different four-digit code than the one sent. */
+export const wrongCode = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
+
+export const PNG_1PX = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
+  'hex',
+)
+
+export function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer; field?: string }) {
+  const boundary = '----marovia' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    chunks.push(file.data, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export async function upload(t: TestApp, token: string, data = PNG_1PX, url = '/api/v1//common/upload') {
+  const body = multipart({}, { name: 'a.png', type: 'image/png', data })
+  const res = await t.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, token } })
+  return { status: res.statusCode, ...JSON.parse(res.body) }
+}
