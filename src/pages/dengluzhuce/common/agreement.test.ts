@@ -1,0 +1,45 @@
+import { describe, it, expect, vi } from 'vitest'
+import { platform } from '@/platform'
+import { answer, requestsTo, HttpResponse } from '@/test/service'
+import { AGREEMENT_PATH } from '@/service'
+import { openScreen } from './testing'
+
+const screens = [
+  { route: 'pages/dengluzhuce/yinsixieyi/yinsixieyi', title: '隐私协议', type: '1', endpoint: 'getPolicyAgreeDatas' },
+  { route: 'pages/dengluzhuce/zhucexieyi/zhucexieyi', title: '注册协议', type: '2', endpoint: 'getPolicyAgreeDatas' },
+  { route: 'pages/gerenzhongxin/yonghuyinsixieyi/yonghuyinsixieyi', title: '隐私协议', type: '1', endpoint: AGREEMENT_PATH },
+  { route: 'pages/gerenzhongxin/yonghuzhucexieyi/yonghuzhucexieyi', title: '注册协议', type: '2', endpoint: AGREEMENT_PATH },
+]
+
+function body(app: Awaited<ReturnType<typeof openScreen>>) {
+  return app.page()!.querySelector('.agreement__body')!
+}
+
+describe.each(screens)('agreement screen $route', ({ route, title, type, endpoint }) => {
+  it(`asks once for type ${type} without a token field and shows the HTML only as sanitised, under "${title}"`, async () => {
+    const raw = '<h3>条款</h3><p onclick="steal()">第一条</p>'
+    answer(endpoint, { code: 1, msg: '', data: raw })
+    // The sanitiser itself is the platform's; here it matters that nothing reaches the page around it.
+    const sanitize = vi.spyOn(platform.richText, 'sanitize').mockImplementation(() => '<h3>条款</h3><p>第一条</p>')
+    const app = await openScreen(route)
+    expect(requestsTo(endpoint).map((r) => r.form)).toEqual([[['type', type]]])
+    expect(app.page()!.querySelector('.top-nav')?.textContent).toContain(title)
+    expect(sanitize).toHaveBeenCalledWith(raw)
+    expect(body(app).innerHTML).toBe('<h3>条款</h3><p>第一条</p>')
+  })
+})
+
+describe('agreement replies', () => {
+  const route = 'pages/dengluzhuce/zhucexieyi/zhucexieyi'
+  it.each([
+    ['the inner data of a record', { code: '1', data: { data: '<p>内层</p>' } }, '内层'],
+    ['a refusal, without a notice', { code: 0, msg: '不存在', data: '<p>不该显示</p>' }, ''],
+    ['a success whose data is no text', { code: 1, data: { id: 3 } }, ''],
+    ['an HTTP failure', null, ''],
+  ])('%s', async (_name, reply, shown) => {
+    answer('getPolicyAgreeDatas', reply ?? (() => new HttpResponse('', { status: 500 })))
+    const app = await openScreen(route)
+    expect(body(app).textContent).toBe(shown)
+    expect(app.toasts()).toEqual(reply ? [] : ['服务器错误(500)'])
+  })
+})
