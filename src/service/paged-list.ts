@@ -1,4 +1,4 @@
-import { shallowRef, ref, triggerRef, type Ref, type ShallowRef } from 'vue'
+import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { http } from './http'
 import { isOk, itemArray, msgOf } from './envelope'
@@ -70,8 +70,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     }
     const batch = itemArray(reply).filter(accept) as T[]
     if (batch.length === 0) return
-    items.value.push(...batch)
-    triggerRef(items)
+    // A new array, so that list components see the change; rows already shown keep their records and are not re-rendered.
+    items.value = items.value.concat(batch)
   }
 
   function restart(): Promise<void> {
