@@ -1,0 +1,351 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { http as mswHttp, HttpResponse } from 'msw'
+import { platform } from '@/platform'
+import { settings } from '@/settings'
+import { mountApp, type MountedApp } from '@/test/app'
+import { answer, requestsTo, server } from '@/test/service'
+
+const ROUTE = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
+const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+const stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
+// Other developers' screens stand in as stubs: these tests are about the details screen.
+const screens = {
+  'pages/wodeshouye/shouye/shouye': stub('HomeStub'),
+  [LOGIN]: stub('LoginStub'),
+  'pages/wodeshouye/tijiaochenggong/seehouse': stub('BookingStub'),
+  'pages/wodeshouye/myShop': stub('ShopStub'),
+}
+
+const PHOTOS = ['a', 'b', 'c', 'd', 'e'].map((x) => `http://img.test/${x}.jpg`)
+
+function house(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 12,
+    images: PHOTOS,
+    type: 1,
+    name: '永乐东区',
+    house_type: '2室1厅',
+    price: '3000',
+    size: '100m²',
+    direction: '南',
+    floor: '6/18',
+    address: '北京市朝阳区永乐东区3号楼',
+    fitup: '精装',
+    years: '2008',
+    demand: '<p>看房请提前一天预约</p>',
+    admin_id: 7,
+    admin_phone: '13800138000',
+    is_collect: 0,
+    ...overrides,
+  }
+}
+
+const SHARE = { img_url: 'http://img.test/s.jpg', title: '永乐东区 2室1厅', link: 'http://h.test/house/12', desc: '南向精装' }
+
+function signIn() {
+  platform.storage.setItem('token', 'tok-1')
+}
+
+async function open(record: unknown = house(), id = '12'): Promise<MountedApp> {
+  answer('getHouseDetails', { code: 1, msg: '', data: { data: record } })
+  answer('shareParameter', { code: 1, msg: '', data: SHARE })
+  return mountApp({ url: `/${ROUTE}?id=${id}`, screens })
+}
+
+const el = (sel: string) => {
+  const found = document.querySelector<HTMLElement>(sel)
+  if (!found) throw new Error(`no ${sel}`)
+  return found
+}
+const facts = () => [...document.querySelectorAll('.detail__facts > div')].map((d) => (d.textContent ?? '').trim())
+const textOf = (sel: string) => (el(sel).textContent ?? '').replace(/\s+/g, ' ').trim()
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+describe('house details: loading', () => {
+  it('asks for the house and, signed in, its share record; shows the rental', async () => {
+    signIn()
+    const app = await open()
+    expect(requestsTo('getHouseDetails').map((r) => r.fields)).toEqual([{ id: '12', token: 'tok-1' }])
+    expect(requestsTo('shareParameter').map((r) => r.fields)).toEqual([{ token: 'tok-1', id: '12' }])
+    expect(textOf('[data-test="title"]')).toBe('整租·永乐东区')
+    expect(textOf('[data-test="badge"]')).toBe('整租')
+    expect(textOf('[data-test="price"]')).toBe('3000元/月')
+    expect(textOf('[data-test="photo-counter"]')).toBe('1/5')
+    expect(facts()).toEqual(['2室1厅户型', '100m²建筑面积', '南朝向', '6/18楼层'])
+    const text = app.text()
+    for (const shown of ['位置', '北京市朝阳区永乐东区3号楼', '看房要求', '看房请提前一天预约', '我的店铺', '联系看房'])
+      expect(text).toContain(shown)
+    expect(text).not.toContain('装修')
+  })
+
+  it.each([
+    ['kind 3 as a number', house({ type: 3 }), '二手房·永乐东区2室1厅', '', '3000', true],
+    ['kind 3 as text', house({ type: '3' }), '二手房·永乐东区2室1厅', '', '3000', true],
+    ['a shared rental', house({ type: '2' }), '合租·永乐东区', '合租', '3000元/月', false],
+    ['an unknown kind', house({ type: 5 }), '·永乐东区', '', '3000元/月', false],
+    ['a kind given as a word', house({ type: '整租' }), '·永乐东区', '', '3000元/月', false],
+  ])('shows %s', async (_name, record, title, badge, price, extraLine) => {
+    await open(record)
+    expect(textOf('[data-test="title"]')).toBe(title)
+    expect(document.querySelector('[data-test="badge"]')?.textContent ?? '').toBe(badge)
+    expect(textOf('[data-test="price"]')).toBe(price)
+    expect(/装修\s*精装\s*年代\s*2008/.test(textOf('[data-test="location"]'))).toBe(extraLine)
+  })
+
+  it('reads a record sent as data itself like one in the inner data', async () => {
+    answer('getHouseDetails', { code: 1, msg: '', data: house({ name: '顶层数据' }) })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    expect(textOf('[data-test="title"]')).toBe('整租·顶层数据')
+    expect(app.text()).toContain('1/5')
+    // Signed out: no share record is asked for.
+    expect(requestsTo('shareParameter')).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', () => answer('getHouseDetails', { code: 0, msg: '房源不存在', data: house() })],
+    ['an HTTP failure', () => answer('getHouseDetails', () => new Response('', { status: 500 }))],
+    ['a body that is not JSON', () => answer('getHouseDetails', () => new Response('<html>', { status: 200 }))],
+    ['a record of the wrong shape', () => answer('getHouseDetails', { code: 1, msg: '', data: { data: [1, 2] } })],
+  ])('shows blanks after %s', async (_name, arrange) => {
+    arrange()
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    expect(app.route()).toBe(ROUTE)
+    expect(textOf('[data-test="photo-counter"]')).toBe('1/0')
+    expect(textOf('[data-test="title"]')).toBe('·')
+    expect(textOf('[data-test="price"]')).toBe('元/月')
+    expect(document.querySelectorAll('[data-test="photo"]')).toHaveLength(0)
+  })
+
+  it('keeps the screen whole when fields are missing or of another type', async () => {
+    const { price: _price, ...noPrice } = house()
+    await open({ ...noPrice, images: 'http://img.test/a.jpg', type: '二手', name: 42, size: null, demand: { html: '<b>' } })
+    expect(textOf('[data-test="photo-counter"]')).toBe('1/0')
+    expect(textOf('[data-test="title"]')).toBe('·42')
+    expect(textOf('[data-test="price"]')).toBe('元/月')
+    expect(facts()).toEqual(['2室1厅户型', '建筑面积', '南朝向', '6/18楼层'])
+    expect(el('[data-test="demand"]').innerHTML).toBe('')
+  })
+
+  it('opens with an empty id when the query has none', async () => {
+    answer('getHouseDetails', { code: 0, msg: '', data: null })
+    await mountApp({ url: `/${ROUTE}`, screens })
+    expect(requestsTo('getHouseDetails')[0].fields.id).toBe('')
+  })
+})
+
+describe('house details: viewing requirements', () => {
+  // happy-dom's NodeIterator stops after a removal, so the sanitiser itself is checked in chromium
+  // (e2e/houses.test.ts); here: the fragment goes through it and nothing else reaches the page.
+  it('renders the demand only as the rich-text service returns it', async () => {
+    const hostile = '<p>押一付三</p><script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">'
+    const sanitize = vi.spyOn(platform.richText, 'sanitize').mockImplementation(() => '<p>押一付三</p><img src="x">')
+    await open(house({ demand: hostile }))
+    expect(sanitize).toHaveBeenCalledWith(hostile)
+    expect(el('[data-test="demand"]').innerHTML).toBe('<p>押一付三</p><img src="x">')
+  })
+})
+
+describe('house details: photos', () => {
+  it('counts through the photos every 5 s and wraps to the first', async () => {
+    await open()
+    const counter = () => textOf('[data-test="photo-counter"]')
+    expect(counter()).toBe('1/5')
+    await vi.advanceTimersByTimeAsync(5000 + 50)
+    expect(counter()).toBe('2/5')
+    await vi.advanceTimersByTimeAsync(3 * 5000)
+    expect(counter()).toBe('5/5')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(counter()).toBe('1/5')
+  })
+
+  it('previews all photos from the one tapped', async () => {
+    const app = await open()
+    const preview = vi.spyOn(platform.device, 'previewImages').mockImplementation(() => {})
+    await app.tap(document.querySelectorAll<HTMLElement>('[data-test="photo"]')[2])
+    expect(preview).toHaveBeenCalledWith(PHOTOS, 2)
+  })
+})
+
+describe('house details: gates', () => {
+  it('sends a visitor who books or opens the shop to the login on top, 300 ms later', async () => {
+    for (const control of ['[data-test="book"]', '我的店铺']) {
+      const app = await open()
+      await app.tap(control.startsWith('[') ? el(control) : control)
+      expect(app.notice()).toBe('未登录，请先登录')
+      await app.advance(299)
+      expect(app.route()).toBe(ROUTE)
+      await app.advance(1)
+      expect(app.stack().slice(-2)).toEqual([ROUTE, LOGIN])
+      app.unmount()
+    }
+  })
+
+  it('replaces the details with the login when a visitor shares', async () => {
+    const app = await open()
+    const share = vi.spyOn(platform.share, 'share')
+    await app.tap(el('[data-test="open-share"]'))
+    await app.tap('朋友圈')
+    expect(app.notice()).toBe('未登录，请您先登录')
+    expect(share).not.toHaveBeenCalled()
+    await app.advance(300)
+    expect(app.route()).toBe(LOGIN)
+    expect(app.stack()).not.toContain(ROUTE)
+  })
+
+  it('dials the agent without a login', async () => {
+    const app = await open()
+    const call = vi.spyOn(platform.device, 'makePhoneCall').mockImplementation(() => {})
+    await app.tap('联系看房')
+    expect(call).toHaveBeenCalledWith('13800138000')
+    expect(app.notice()).toBe('')
+  })
+
+  it('opens the booking form and the agent shop when signed in', async () => {
+    signIn()
+    const app = await open()
+    await app.tap(el('[data-test="book"]'))
+    expect(app.route()).toBe('pages/wodeshouye/tijiaochenggong/seehouse')
+    expect(app.query()).toEqual({ id: '12' })
+    await app.back()
+    await app.tap('我的店铺')
+    expect(app.route()).toBe('pages/wodeshouye/myShop')
+    expect(app.query()).toEqual({ id: '7' })
+  })
+})
+
+describe('house details: share', () => {
+  it('shares the share record to chat and timeline; the panel stays open until closed', async () => {
+    signIn()
+    const app = await open()
+    const share = vi.spyOn(platform.share, 'share').mockResolvedValue()
+    expect(app.text()).not.toContain('分享到')
+    await app.tap(el('[data-test="open-share"]'))
+    expect(app.text()).toContain('分享到')
+    await app.tap('微信好友')
+    await app.tap('朋友圈')
+    const fields = { provider: 'weixin', imageUrl: SHARE.img_url, title: SHARE.title, href: SHARE.link, summary: SHARE.desc }
+    expect(share.mock.calls.map((c) => c[0])).toEqual([
+      { ...fields, scene: 'WXSceneSession' },
+      { ...fields, scene: 'WXSenceTimeline' },
+    ])
+    expect(app.notice()).toBe('')
+    expect(app.text()).toContain('分享到')
+    await app.tap(el('[data-test="share-close"]'))
+    await app.advance(400)
+    expect(app.text()).not.toContain('分享到')
+  })
+
+  it('says "分享失败" when sharing fails, and passes blanks when the share record was refused', async () => {
+    signIn()
+    answer('getHouseDetails', { code: 1, msg: '', data: { data: house() } })
+    answer('shareParameter', { code: 0, msg: '无权限', data: SHARE })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const share = vi.spyOn(platform.share, 'share').mockRejectedValue(new Error('share:unavailable'))
+    await app.tap(el('[data-test="open-share"]'))
+    await app.tap('微信好友')
+    expect(share).toHaveBeenCalledWith({ provider: 'weixin', scene: 'WXSceneSession', imageUrl: '', title: '', href: '', summary: '' })
+    expect(app.notice()).toBe('分享失败')
+  })
+})
+
+describe('house details: map', () => {
+  const geocode = `${settings.GEOCODE_HOST}/v3/geocode/geo`
+
+  it('looks the address up and opens its marker page in the app', async () => {
+    server.use(mswHttp.get(geocode, () => HttpResponse.json({ status: '1', geocodes: [{ location: '116.48,39.99' }] })))
+    const app = await open()
+    const openUrl = vi.spyOn(platform.device, 'openUrl').mockResolvedValue(true)
+    await app.tap(el('[data-test="location"]'))
+    const sent = requestsTo('/v3/geocode/geo')
+    expect(sent.map((r) => r.fields)).toEqual([{ address: '北京市朝阳区永乐东区3号楼', output: 'JSON', key: settings.GAODE_AK }])
+    expect(openUrl).toHaveBeenCalledTimes(1)
+    const [url, opts] = openUrl.mock.calls[0]
+    const marker = new URL(url)
+    expect(marker.origin + marker.pathname).toBe(`${settings.MARKER_HOST}/marker`)
+    expect(Object.fromEntries(marker.searchParams)).toEqual({ position: '116.48,39.99', name: '北京市朝阳区永乐东区3号楼' })
+    expect(opts).toEqual({ inApp: true })
+    // Nothing is cached: a second tap asks again.
+    await app.tap(el('[data-test="location"]'))
+    expect(requestsTo('/v3/geocode/geo')).toHaveLength(2)
+  })
+
+  it.each([
+    ['an address it cannot resolve', () => HttpResponse.json({ status: '1', count: '0', geocodes: [] })],
+    ['a failed lookup', () => new HttpResponse(null, { status: 502 })],
+  ])('opens no map and shows nothing for %s', async (_name, reply) => {
+    server.use(mswHttp.get(geocode, reply))
+    const app = await open()
+    const openUrl = vi.spyOn(platform.device, 'openUrl')
+    await app.tap(el('[data-test="location"]'))
+    expect(openUrl).not.toHaveBeenCalled()
+    expect(app.notice()).toBe('')
+  })
+})
+
+describe('house details: favourites', () => {
+  it('toggles the favourite, shows the reply and reloads the house', async () => {
+    signIn()
+    let collected = 0
+    answer('getHouseDetails', () => ({ code: 1, msg: '', data: { data: house({ is_collect: collected }) } }))
+    answer('shareParameter', { code: 1, msg: '', data: SHARE })
+    answer('setUserCollectData', () => {
+      collected = 1 - collected
+      return { code: 1, msg: collected ? '收藏成功' : '已取消收藏', data: null }
+    })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const heart = () => el('[data-test="collect"]').getAttribute('aria-pressed')
+    expect(heart()).toBe('false')
+    await app.tap(el('[data-test="collect"]'))
+    expect(requestsTo('setUserCollectData').map((r) => r.fields)).toEqual([{ id: '12', token: 'tok-1' }])
+    expect(app.notice()).toBe('收藏成功')
+    expect(requestsTo('getHouseDetails')).toHaveLength(2)
+    expect(heart()).toBe('true')
+  })
+
+  it('shows a refusal and keeps the house as it is', async () => {
+    signIn()
+    answer('setUserCollectData', { code: 0, msg: '操作太频繁', data: null })
+    const app = await open()
+    await app.tap(el('[data-test="collect"]'))
+    expect(app.notice()).toBe('操作太频繁')
+    expect(requestsTo('getHouseDetails')).toHaveLength(1)
+  })
+
+  it('sends a visitor to the login in place of the details', async () => {
+    const app = await open()
+    await app.tap(el('[data-test="collect"]'))
+    expect(app.notice()).toBe('未登录，请您先登录')
+    expect(requestsTo('setUserCollectData')).toEqual([])
+    await app.advance(300)
+    expect(app.route()).toBe(LOGIN)
+    expect(app.stack()).not.toContain(ROUTE)
+  })
+
+  it('keeps the reloaded house when the first reply arrives after it', async () => {
+    signIn()
+    let releaseFirst: () => void = () => {}
+    const firstReply = new Promise<void>((r) => (releaseFirst = r))
+    let calls = 0
+    answer('getHouseDetails', async () => {
+      calls += 1
+      if (calls === 1) {
+        await firstReply
+        return { code: 1, msg: '', data: { data: house({ is_collect: 0, name: '旧' }) } }
+      }
+      return { code: 1, msg: '', data: { data: house({ is_collect: 1, name: '新' }) } }
+    })
+    answer('shareParameter', { code: 1, msg: '', data: SHARE })
+    answer('setUserCollectData', { code: 1, msg: '收藏成功', data: null })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    await app.tap(el('[data-test="collect"]'))
+    expect(textOf('[data-test="title"]')).toBe('整租·新')
+    releaseFirst()
+    await app.flush()
+    expect(textOf('[data-test="title"]')).toBe('整租·新')
+    expect(el('[data-test="collect"]').getAttribute('aria-pressed')).toBe('true')
+  })
+})
