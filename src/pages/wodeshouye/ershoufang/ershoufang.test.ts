@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp } from '@/test/app'
+import { answer, requestsTo, HttpResponse } from '@/test/service'
+import { clearMark, held, house, ok, pageOf, pages, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
+
+const ROUTE = '/pages/wodeshouye/ershoufang/ershoufang'
+const open = () =>
+  mountApp({
+    url: ROUTE,
+    screens: {
+      'pages/wodeshouye/shouye/shouye': { render: () => null },
+      'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu': { render: () => null },
+    },
+  })
+const sent = () => requestsTo('getHouseList').map((r) => r.fields)
+
+beforeEach(() => vi.useFakeTimers())
+
+describe('Second-hand list', () => {
+  it('loads page 1 of second-hand houses behind the blocking "搜索中..." indicator', async () => {
+    const h = held()
+    answer('getHouseList', async () => {
+      await h.gate
+      return ok({ data: [house(1, 3, { price: '350万' })] })
+    })
+    const app = await open()
+    expect(app.route()).toBe('pages/wodeshouye/ershoufang/ershoufang')
+    expect(app.notice()).toBe('搜索中...')
+    expect(document.querySelector('.van-overlay, .van-toast--loading')).not.toBeNull()
+    h.release()
+    await app.advance(400)
+    expect(app.notice()).toBe('')
+    expect(sent()).toEqual([{ token: '', keyword: '', type: '3', page: '1', limit: '10' }])
+    expect(app.text()).toContain('二手房')
+    expect(app.text()).toContain('高品房屋')
+    expect(rowTexts()).toEqual(['小区1号90m²/南/3室1厅350万'])
+    expect(app.text()).toContain('已加载全部数据')
+    expect(app.text()).not.toContain('暂无数据')
+  })
+
+  it.each([
+    { name: '10 then 4', byPage: { 1: pageOf(1, 10), 2: pageOf(11, 4) }, shown: 14 },
+    { name: 'exactly 10', byPage: { 1: pageOf(1, 10) }, shown: 10 },
+  ])('pages $name: the second reach-bottom asks page 2, the third asks nothing', async ({ byPage, shown }) => {
+    pages('getHouseList', byPage)
+    const app = await open()
+    await app.reachBottom()
+    await app.reachBottom()
+    await app.reachBottom()
+    expect(sent().map((f) => f.page)).toEqual(['1', '2'])
+    expect(rows()).toHaveLength(shown)
+  })
+
+  it('typing changes nothing until confirm; confirm restarts with the keyword', async () => {
+    answer('getHouseList', (f) => ok({ data: f.keyword ? [house(50)] : pageOf(1, 10) }))
+    const app = await open()
+    await app.reachBottom()
+    await app.type('请输入搜索关键字', '阳光')
+    expect(sent()).toHaveLength(2)
+    submitSearch()
+    await app.flush()
+    expect(sent().at(-1)).toEqual({ token: '', keyword: '阳光', type: '3', page: '1', limit: '10' })
+    expect(rowIds()).toEqual(['50'])
+  })
+
+  it('shows the clear mark only with a keyword; tapping it reloads everything from page 1', async () => {
+    answer('getHouseList', (f) => ok({ data: f.keyword ? [] : pageOf(1, 3) }))
+    const app = await open()
+    expect(clearMark()).toBeNull()
+    await app.type('请输入搜索关键字', '无此小区')
+    submitSearch()
+    await app.flush()
+    expect(app.text()).toContain('暂无数据')
+    expect(app.text()).not.toContain('已加载全部数据')
+    await app.tap(clearMark()!)
+    expect(sent().at(-1)).toEqual({ token: '', keyword: '', type: '3', page: '1', limit: '10' })
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="请输入搜索关键字"]')!.value).toBe('')
+    expect(clearMark()).toBeNull()
+    expect(rowIds()).toEqual(['1', '2', '3'])
+  })
+
+  it('a new search never shows houses of the old keyword, even when the old reply comes last', async () => {
+    const h = held()
+    answer('getHouseList', async (f) => {
+      if (!f.keyword) await h.gate
+      return ok({ data: f.keyword ? [house(77)] : pageOf(1, 10) })
+    })
+    const app = await open()
+    await app.type('请输入搜索关键字', '湖景')
+    submitSearch()
+    await app.flush()
+    h.release()
+    await app.advance(400)
+    expect(rowIds()).toEqual(['77'])
+    expect(app.notice()).toBe('')
+  })
+
+  it('sends the stored token', async () => {
+    localStorage.setItem('token', 'tok-1')
+    pages('getHouseList', {})
+    await open()
+    expect(sent()[0].token).toBe('tok-1')
+  })
+
+  it('bad records show blanks and never break the list', async () => {
+    answer('getHouseList', ok({ data: [{ id: 1, name: '只有名字', type: '整租' }, null, house(2, '3', { price: null }), 'junk'] }))
+    const app = await open()
+    expect(rowTexts()).toEqual(['只有名字//', '小区2号90m²/南/3室1厅'])
+    expect(rows()[0].querySelector('img')).toBeNull()
+    expect(app.text()).toContain('已加载全部数据')
+  })
+
+  it('an HTTP failure shows the client notice in place of the indicator and keeps the list', async () => {
+    let fail = false
+    answer('getHouseList', () => (fail ? new HttpResponse('', { status: 500 }) : ok({ data: pageOf(1, 10) })))
+    const app = await open()
+    fail = true
+    await app.reachBottom()
+    expect(app.notice()).toBe('服务器错误(500)')
+    expect(rows()).toHaveLength(10)
+    await app.advance(2100)
+    expect(app.notice()).toBe('')
+  })
+
+  it('a row opens the house details with its id', async () => {
+    answer('getHouseList', ok({ data: [house(9)] }))
+    const app = await open()
+    await app.tap(rows()[0])
+    expect(app.route()).toBe('pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu')
+    expect(app.query()).toEqual({ id: '9' })
+  })
+})
