@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp } from '@/test/app'
+import { requests } from '@/test/service'
+
+const RESULT = 'pages/wodeshouye/tijiaochenggong/tijiaochenggong'
+const screens = { 'pages/wodeshouye/shouye/shouye': defineComponent({ render: () => h('div', 'HomeStub') }) }
+
+describe('submission result', () => {
+  it('shows its picture and "提交成功", sends nothing, and its back item returns', async () => {
+    const app = await mountApp({ url: `/${RESULT}`, screens })
+    expect(app.route()).toBe(RESULT)
+    expect(app.text()).toBe('提交成功')
+    expect(app.page()?.querySelector('img[src="/static/images/5.png"]')).not.toBeNull()
+    expect(requests).toEqual([])
+    await app.tap(app.page()!.querySelector<HTMLElement>('.top-nav__left')!)
+    expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+  })
+})
