@@ -1,0 +1,106 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const plugins = vi.hoisted(() => ({
+  native: true,
+  available: new Set<string>(),
+  browserOpen: vi.fn(async (_o: { url: string }) => undefined),
+  exitApp: vi.fn(async () => undefined),
+  lock: vi.fn(async (_o: { orientation: string }) => undefined),
+  share: vi.fn(async (_o: unknown) => ({})),
+  messagingShare: vi.fn(async (_o: unknown) => undefined),
+  listeners: {} as Record<string, (e: unknown) => void>,
+}))
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => plugins.native, isPluginAvailable: (n: string) => plugins.available.has(n) },
+  registerPlugin: () => ({ share: plugins.messagingShare }),
+}))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    exitApp: plugins.exitApp,
+    getInfo: async () => ({ version: '1.1.4', build: '114' }),
+    getLaunchUrl: async () => ({ url: 'marovia://open?path=/pages/wodeshouye/sousuo/sousuo' }),
+    addListener: async (name: string, fn: (e: unknown) => void) => ((plugins.listeners[name] = fn), { remove: async () => undefined }),
+  },
+}))
+vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.browserOpen } }))
+vi.mock('@capacitor/camera', () => ({
+  Camera: { getPhoto: async () => ({ webPath: 'blob:one' }), pickImages: async () => ({ photos: [{ webPath: 'blob:a' }, { webPath: 'blob:b' }] }) },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA', Prompt: 'PROMPT' },
+}))
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }))
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: plugins.lock } }))
+vi.mock('@capacitor/share', () => ({ Share: { share: plugins.share } }))
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: { setOverlaysWebView: async () => undefined, setStyle: async () => undefined },
+  Style: { Light: 'LIGHT' },
+}))
+
+// The setup file already loaded the platform with the real core; take fresh copies that see the mocks.
+let platform: typeof import('@/platform').platform
+let choosePlatform: typeof import('@/platform').choosePlatform
+let nativeLaunchUrl: typeof import('@/platform/native').nativeLaunchUrl
+let bindNativeApp: typeof import('@/platform/native').bindNativeApp
+
+beforeEach(async () => {
+  plugins.native = true
+  plugins.available.clear()
+  vi.clearAllMocks()
+  vi.resetModules()
+  ;({ platform, choosePlatform } = await import('@/platform'))
+  ;({ nativeLaunchUrl, bindNativeApp } = await import('@/platform/native'))
+})
+
+describe('inside a native shell', () => {
+  it('takes the Capacitor implementations', async () => {
+    expect(await choosePlatform()).toBe(true)
+    expect(platform.native).toBe(true)
+    expect(await platform.device.getSystemInfo()).toEqual({ platform: 'android', statusBarHeight: 0 })
+    await platform.device.lockPortrait()
+    expect(plugins.lock).toHaveBeenCalledWith({ orientation: 'portrait-primary' })
+    expect(await platform.device.getVersion()).toBe('1.1.4')
+    expect(await platform.device.chooseImages({ count: 2 })).toEqual(['blob:a', 'blob:b'])
+    expect(await platform.device.chooseImages({ camera: true })).toEqual(['blob:one'])
+    platform.device.exitApp()
+    expect(plugins.exitApp).toHaveBeenCalled()
+  })
+
+  it('opens only http(s) addresses, in the in-app browser when asked', async () => {
+    await choosePlatform()
+    expect(await platform.device.openUrl('https://admin.example.test/x', { inApp: true })).toBe(true)
+    expect(plugins.browserOpen).toHaveBeenCalledWith({ url: 'https://admin.example.test/x' })
+    for (const bad of ['javascript:alert(1)', 'file:///etc/passwd', 'intent://x', '', 'data:text/html,x', '  ']) {
+      expect(await platform.device.openUrl(bad, { inApp: true })).toBe(false)
+    }
+    expect(plugins.browserOpen).toHaveBeenCalledTimes(1)
+  })
+
+  it('shares through a messaging plugin when the shell has one, else the system sheet', async () => {
+    await choosePlatform()
+    const r = { provider: 'weixin', scene: 'WXSceneSession', title: 'T', summary: 'S', href: 'https://x.test/h', imageUrl: '' }
+    await platform.share.share(r)
+    expect(plugins.share).toHaveBeenCalledWith({ title: 'T', text: 'S', url: 'https://x.test/h', dialogTitle: 'T' })
+    plugins.available.add('MessagingShare')
+    await platform.share.share(r)
+    expect(plugins.messagingShare).toHaveBeenCalledWith(r)
+    expect(plugins.share).toHaveBeenCalledTimes(1)
+  })
+
+  it('reads the launch URL and passes on the back key and opened links', async () => {
+    expect(await nativeLaunchUrl()).toBe('marovia://open?path=/pages/wodeshouye/sousuo/sousuo')
+    const back = vi.fn()
+    const launchUrl = vi.fn()
+    bindNativeApp({ back, launchUrl, resume: vi.fn(), pause: vi.fn() })
+    plugins.listeners.backButton({})
+    plugins.listeners.appUrlOpen({ url: 'marovia://x?path=/a' })
+    expect(back).toHaveBeenCalled()
+    expect(launchUrl).toHaveBeenCalledWith('marovia://x?path=/a')
+  })
+
+  it('stays on the web implementations in a browser', async () => {
+    plugins.native = false
+    expect(await choosePlatform()).toBe(false)
+    expect(platform.native).toBe(false)
+  })
+})
