@@ -24,7 +24,7 @@ describe('house record helpers', () => {
     expect(titleLine({ type: 2, name: '永乐东区' })).toBe('合租·永乐东区')
     expect(titleLine({ type: 5, name: '永乐东区' })).toBe('·永乐东区')
     expect(factsLine({ size: '100m²', direction: '南', house_type: '2室1厅' })).toBe('100m²/南/2室1厅')
-    expect(factsLine({ size: 88, direction: { x: 1 } as never })).toBe('88//')
+    expect(factsLine({ size: 88 as never, direction: { x: 1 } as never })).toBe('88//')
     expect(titleLine({})).toBe('·')
   })
 

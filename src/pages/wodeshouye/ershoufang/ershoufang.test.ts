@@ -39,8 +39,8 @@ describe('Second-hand list', () => {
   })
 
   it.each([
-    { name: '10 then 4', byPage: { 1: pageOf(1, 10), 2: pageOf(11, 4) }, shown: 14 },
-    { name: 'exactly 10', byPage: { 1: pageOf(1, 10) }, shown: 10 },
+    { name: '10 then 4', byPage: { 1: pageOf(1, 10), 2: pageOf(11, 4) } as Record<number, unknown[]>, shown: 14 },
+    { name: 'exactly 10', byPage: { 1: pageOf(1, 10) } as Record<number, unknown[]>, shown: 10 },
   ])('pages $name: the second reach-bottom asks page 2, the third asks nothing', async ({ byPage, shown }) => {
     pages('getHouseList', byPage)
     const app = await open()

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp } from '@/test/app'
+import { answer, requestsTo } from '@/test/service'
+import { clearMark, held, house, ok, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
+
+const open = () =>
+  mountApp({ url: '/pages/wodeshouye/fangzu/fangzu', screens: { 'pages/wodeshouye/shouye/shouye': { render: () => null } } })
+const sent = () => requestsTo('getHouseList').map((r) => r.fields)
+const kindTab = (name: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent!.trim() === name)!
+
+/** Every kind answers with houses of its own, numbered by kind. */
+function byKind() {
+  answer('getHouseList', (f) => ok({ data: [house(Number(f.type) * 100 + 1, f.type === '4' ? 1 : Number(f.type))] }))
+}
+
+beforeEach(() => vi.useFakeTimers())
+
+describe('Rentals list', () => {
+  it('loads page 1 of all rentals; rows show the rental badge and always 元/月', async () => {
+    answer('getHouseList', ok({ data: [house(1, 1), house(2, '2'), house(3, 3, { price: '350万' })] }))
+    const app = await open()
+    expect(sent()).toEqual([{ token: '', keyword: '', type: '4', page: '1', limit: '10' }])
+    expect(app.text()).toContain('长短租')
+    expect(app.text()).toContain('高品房屋')
+    expect(rowTexts()).toEqual([
+      '小区1号90m²/南/3室1厅整租101元/月',
+      '小区2号90m²/南/3室1厅合租102元/月',
+      '小区3号90m²/南/3室1厅350万元/月',
+    ])
+    expect(kindTab('全部').getAttribute('aria-selected')).toBe('true')
+    expect(app.text()).toContain('已加载全部数据')
+  })
+
+  it('switching kinds empties the list and reloads page 1 of that kind, keeping the keyword', async () => {
+    byKind()
+    const app = await open()
+    await app.type('请输入搜索关键字', '花园')
+    submitSearch()
+    await app.flush()
+    await app.tap(kindTab('合租'))
+    expect(rowIds()).toEqual(['201'])
+    expect(kindTab('合租').getAttribute('aria-selected')).toBe('true')
+    await app.tap(kindTab('全部'))
+    expect(rowIds()).toEqual(['401'])
+    expect(sent().slice(1)).toEqual([
+      { token: '', keyword: '花园', type: '4', page: '1', limit: '10' },
+      { token: '', keyword: '花园', type: '2', page: '1', limit: '10' },
+      { token: '', keyword: '花园', type: '4', page: '1', limit: '10' },
+    ])
+  })
+
+  it('tapping the selected tab again reloads page 1', async () => {
+    byKind()
+    const app = await open()
+    await app.tap(kindTab('全部'))
+    expect(sent().map((f) => [f.type, f.page])).toEqual([['4', '1'], ['4', '1']])
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('a keyword search under "整租" sends type 1; clearing keeps the kind', async () => {
+    byKind()
+    const app = await open()
+    await app.tap(kindTab('整租'))
+    await app.type('请输入搜索关键字', '东区')
+    submitSearch()
+    await app.flush()
+    expect(sent().at(-1)).toEqual({ token: '', keyword: '东区', type: '1', page: '1', limit: '10' })
+    await app.tap(clearMark()!)
+    expect(sent().at(-1)).toEqual({ token: '', keyword: '', type: '1', page: '1', limit: '10' })
+  })
+
+  it('another tab never shows houses of the old kind when the old reply comes last', async () => {
+    const h = held()
+    answer('getHouseList', async (f) => {
+      if (f.type === '4') await h.gate
+      return ok({ data: [house(f.type === '4' ? 1 : 2, 2)] })
+    })
+    const app = await open()
+    await app.tap(kindTab('合租'))
+    h.release()
+    await app.advance(400)
+    expect(rowIds()).toEqual(['2'])
+    expect(app.notice()).toBe('')
+  })
+
+  it('an empty kind shows the empty view without the closing line', async () => {
+    answer('getHouseList', ok({ data: [] }))
+    const app = await open()
+    expect(app.text()).toContain('暂无数据')
+    expect(app.text()).not.toContain('已加载全部数据')
+  })
+})

@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp } from '@/test/app'
+import { answer, requestsTo } from '@/test/service'
+import { clearMark, house, ok, pageOf, pages, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
+
+const open = () =>
+  mountApp({
+    url: '/pages/wodeshouye/sousuo/sousuo',
+    screens: {
+      'pages/wodeshouye/shouye/shouye': { render: () => null },
+      'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu': { render: () => null },
+    },
+  })
+const sent = () => requestsTo('getHouseList').map((r) => r.fields)
+
+beforeEach(() => vi.useFakeTimers())
+
+describe('Search', () => {
+  it('opens listing page 1 of every kind, with the type label, badge and unit per kind', async () => {
+    answer('getHouseList', ok({ data: [house(1, 3, { price: '350万' }), house(2, 2), house(3, 9)] }))
+    const app = await open()
+    expect(sent()).toEqual([{ token: '', keyword: '', type: '5', page: '1', limit: '10' }])
+    expect(rowTexts()).toEqual([
+      '二手房·小区1号3室1厅90m²/南/3室1厅二手房350万',
+      '合租·小区2号3室1厅90m²/南/3室1厅合租102元/月',
+      '·小区3号3室1厅90m²/南/3室1厅103元/月',
+    ])
+    // No closing line on this list.
+    expect(app.text()).not.toContain('已加载全部数据')
+  })
+
+  it('typing alone changes nothing; the confirm key and the search icon restart with the keyword', async () => {
+    answer('getHouseList', (f) => ok({ data: f.keyword ? [house(60)] : pageOf(1, 10) }))
+    const app = await open()
+    await app.reachBottom()
+    await app.type('请输入小区名或地址', '金地')
+    expect(sent()).toHaveLength(2)
+    submitSearch()
+    await app.flush()
+    expect(rowIds()).toEqual(['60'])
+    await app.tap(document.querySelector<HTMLElement>('[data-test="search-go"]')!)
+    expect(sent().slice(2)).toEqual([
+      { token: '', keyword: '金地', type: '5', page: '1', limit: '10' },
+      { token: '', keyword: '金地', type: '5', page: '1', limit: '10' },
+    ])
+  })
+
+  it('the clear mark empties the keyword and reloads all houses', async () => {
+    answer('getHouseList', (f) => ok({ data: f.keyword ? [] : [house(1)] }))
+    const app = await open()
+    await app.type('请输入小区名或地址', '没有')
+    submitSearch()
+    await app.flush()
+    expect(app.text()).toContain('暂无数据')
+    await app.tap(clearMark()!)
+    expect(sent().at(-1)!.keyword).toBe('')
+    expect(rows()).toHaveLength(1)
+  })
+
+  it('pages by the rule', async () => {
+    pages('getHouseList', { 1: pageOf(1, 10), 2: pageOf(11, 2) })
+    const app = await open()
+    await app.reachBottom()
+    await app.reachBottom()
+    expect(sent().map((f) => f.page)).toEqual(['1', '2'])
+  })
+
+  it('the back item closes the screen; a row opens the house', async () => {
+    answer('getHouseList', ok({ data: [house(5, 1)] }))
+    const app = await open()
+    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye', 'pages/wodeshouye/sousuo/sousuo'])
+    await app.tap(rows()[0])
+    expect(app.query()).toEqual({ id: '5' })
+    await app.back()
+    await app.tap(document.querySelector<HTMLElement>('[data-test="back"]')!)
+    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye'])
+  })
+})
