@@ -1,0 +1,146 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, DEMO, login, type TestApp } from './helpers.ts'
+
+const ENDPOINTS = [
+  '/sms/send', '/user/register', '/index/getPolicyAgreeDatas', '/user/mobilelogin', '/user/login', '/user/resetpwd',
+  '/system_ads/getSystemAdsList', '/house/getRecommendHouseList', '/house/setHouseDemand', '/system_news/getSystem',
+  '/system_news/getSystemBulletinList', '/system_news/getSystemBulletinDetails', '/house/getHouseList', '/house/getHouseDetails',
+  '/user/getUserinfo', '/user/shareParameter', '/user/setSharePoster', '/collect/getUserCollectList', '/collect/delUserCollectData',
+  '/collect/setUserCollectData', '/house/setSeeHouseAppointment', '/index/getAboutUsData', '/user/testUserMobile', '/user/changepwd',
+  '/user/profile', '/user/editpwd', '/user/testMobileSms', '/user/changemobile', '/system_feedback/setFeedbackData',
+  '/system_feedback/getFeedbackList', '/user/getLogoutReason', '/user/setLogoutLog', '/user/checkLogoutStatus', '/index/getHotUpdate',
+  '/index/getKefuPhone', '/house/setSeeHouseLog', '/house/getSeeHouseLog', '/house/getMeShopHouseList', '/v1/61d656c488f26', '/index/version',
+]
+
+describe('every endpoint', () => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await createTestApp()
+    token = await login(t)
+  })
+  afterAll(() => t.close())
+
+  it('exists and answers bad fields with code 0 or a sign-in code, never an HTTP error', async () => {
+    const junk = { id: "1' or '1'='1", page: '[]', limit: '-', mobile: '☃', type: '<x>', ids: ',', image: '../../etc/passwd', client_version: 'x' }
+    for (const url of ENDPOINTS) {
+      for (const auth of [undefined, token]) {
+        const r = await t.post(url, junk, auth)
+        expect(r.status, url).toBe(200)
+        expect([0, 1, -201], url).toContain(r.code)
+        expect(typeof r.msg, url).toBe('string')
+      }
+    }
+  })
+
+  it('takes an empty body and a JSON body', async () => {
+    const empty = await t.app.inject({ method: 'POST', url: '/api/v1/index/getAboutUsData' })
+    expect(empty.json().code).toBe(1)
+    const json = await t.app.inject({ method: 'POST', url: '/api/v1/user/login', payload: { account: DEMO.mobile, password: DEMO.password } })
+    expect(json.json().code).toBe(1)
+  })
+
+  it('answers HTTP errors only for what is not a business outcome', async () => {
+    const bad = await t.app.inject({ method: 'POST', url: '/api/v1/user/login', headers: { 'content-type': 'application/json' }, payload: '{"account":' })
+    expect(bad.statusCode).toBe(400)
+    expect(bad.json().code).toBe(0)
+    const missing = await t.app.inject({ method: 'POST', url: '/api/v1/nothing/here' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('serving the client', () => {
+  let t: TestApp
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-client-'))
+    fs.mkdirSync(path.join(clientDir, 'assets'))
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    t = await createTestApp({ CLIENT_DIR: clientDir, CSP_ORIGINS: 'https://maps.example.com' }, { seed: false })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it('serves the built client at / with security headers', async () => {
+    const res = await t.app.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('id="app"')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(csp).toContain("img-src 'self' data: blob: https://maps.example.com")
+    expect(csp).toContain("connect-src 'self' https://maps.example.com")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const js = await t.app.inject({ url: '/assets/app.js' })
+    expect(js.headers['cache-control']).toContain('immutable')
+  })
+})
+
+describe('cross-origin callers and the serial', () => {
+  it('allows the native shells by default and no one else', async () => {
+    const t = await createTestApp({}, { seed: false })
+    try {
+      const preflight = (origin: string) =>
+        t.app.inject({ method: 'OPTIONS', url: '/api/v1/house/getHouseList', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,accept-serial' } })
+      for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost']) {
+        expect((await preflight(origin)).headers['access-control-allow-origin']).toBe(origin)
+      }
+      expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('checks Accept-Serial only when SERIAL is set, but not on the version check and uploads', async () => {
+    const serial = 'a'.repeat(32)
+    const t = await createTestApp({ SERIAL: serial }, { seed: false })
+    try {
+      expect((await t.post('/index/getAboutUsData')).status).toBe(403)
+      expect((await t.post('/index/getAboutUsData', {}, undefined, { 'accept-serial': 'b'.repeat(32) })).status).toBe(403)
+      expect((await t.post('/index/getAboutUsData', {}, undefined, { 'accept-serial': serial })).status).toBe(200)
+      expect((await t.post('/index/version', { client_version: '1.0.0' })).status).toBe(200)
+      expect((await t.app.inject({ method: 'POST', url: '/api/v1//common/upload' })).statusCode).not.toBe(403)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('request log', () => {
+  it('logs requests without tokens, passwords or codes', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const t = await createTestApp({}, { logger: { level: 'info', stream } })
+    try {
+      const token = await login(t)
+      await t.post('/user/getUserinfo', {}, token)
+      await t.app.inject({ url: `/v3/geocode/geo?address=x&key=secretkey&token=${token}` })
+      await t.post('/sms/send', { mobile: '13912340001', event: 'register' })
+      const code = t.sms.last('13912340001')!
+      await t.post('/user/register', { mobile: '13912340001', code, password: 'abc12345' })
+      const log = lines.join('')
+      expect(log).toContain('/api/v1/user/login')
+      expect(log).not.toContain(token)
+      expect(log).not.toContain(DEMO.password)
+      expect(log).not.toContain('secretkey')
+      expect(log).not.toContain(`"${code}"`)
+      expect(log).not.toContain('abc12345')
+    } finally {
+      await t.close()
+    }
+  })
+})
