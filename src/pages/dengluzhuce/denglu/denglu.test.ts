@@ -22,6 +22,7 @@ describe('password login', () => {
   it('the visibility toggle flips masking and keeps the text and its limit', async () => {
     const app = await openScreen(LOGIN)
     await app.type(PASSWORD_HINT, 'abc123')
+    expect(app.page()?.querySelector('img[src="/static/images/close.png"]')).not.toBeNull()
     const toggle = app.page()!.querySelector<HTMLElement>('button[aria-label="显示密码"]')!
     await app.tap(toggle)
     const pwd = app.field(PASSWORD_HINT)
