@@ -29,6 +29,7 @@ function newPhone(): string {
 
 /** The last code the service sent to `mobile` for `event`, as the phone would show it. */
 async function codeSent(mobile: string, event: string): Promise<string> {
+  if (!CODE_FILE) throw new Error('SMS_CODE_FILE is not set: playwright.config.ts names the file the service writes codes to')
   let code = ''
   await expect
     .poll(() => {
@@ -56,10 +57,6 @@ async function openFresh(page: Page, route: string) {
 }
 
 test.describe('signing in', () => {
-  test.beforeAll(() => {
-    if (!CODE_FILE) throw new Error('SMS_CODE_FILE is not set: playwright.config.ts should name the file the service writes codes to')
-  })
-
   test('register, sign in by password, sign out, sign in by SMS code', async ({ page }) => {
     const phone = newPhone()
 
