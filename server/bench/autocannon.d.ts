@@ -1,0 +1,26 @@
+// The few parts of autocannon's API the benchmark uses.
+declare module 'autocannon' {
+  interface Options {
+    url: string
+    method?: string
+    connections?: number
+    duration?: number
+    headers?: Record<string, string>
+    body?: string
+  }
+  interface Histogram {
+    average: number
+    p50: number
+    p90: number
+    p99: number
+    max: number
+    total: number
+  }
+  interface Result {
+    latency: Histogram
+    requests: Histogram
+    non2xx: number
+    errors: number
+  }
+  export default function autocannon(opts: Options): Promise<Result>
+}
