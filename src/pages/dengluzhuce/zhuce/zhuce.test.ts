@@ -63,6 +63,16 @@ describe('registration', () => {
     expect(platform.storage.getItem('token')).toBe('kept')
   })
 
+  it('a success without a text shows no toast and still hands over to the login', async () => {
+    answer('postregister', { code: 1, data: null })
+    const app = await filled()
+    const before = app.toasts().length
+    await app.tap('注册')
+    await app.advance(500)
+    expect(app.toasts().slice(before)).toEqual([])
+    expect(app.stack()).toEqual([HOME, LOGIN])
+  })
+
   it('a refusal keeps the form and the running countdown', async () => {
     answer('postregister', { code: 0, msg: '验证码不正确' })
     const app = await filled()
