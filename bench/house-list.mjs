@@ -69,23 +69,25 @@ await page.route(/\/api\//, async (route) => {
 })
 
 await page.goto(origin + '/')
-await page.getByText('二手房', { exact: true }).last().click()
+await page.locator('.app-tabbar .van-tabbar-item', { hasText: '二手房' }).click()
 const rows = page.locator('[data-test="house-row"]')
 await rows.nth(LIMIT - 1).waitFor({ state: 'attached', timeout: 20000 })
 
 // Time from reaching the bottom to the next page's rows laid out and painted (two frames later).
 const appendMs = []
+const renderMs = []
 for (let p = 2; p <= PAGES; p++) {
   const ms = await page.evaluate(async (want) => {
     const count = () => document.querySelectorAll('[data-test="house-row"]').length
+    const scroller = document.querySelector('.app-page[data-route="pages/wodeshouye/ershoufang/ershoufang"]')
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    // As a thumb does: from a little above the end down to the end.
+    scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 400
+    await frame()
+    await frame()
+    performance.clearResourceTimings()
     const t0 = performance.now()
-    const last = [...document.querySelectorAll('[data-test="house-row"]')].at(-1)
-    last?.scrollIntoView({ block: 'end' })
-    for (const el of document.querySelectorAll('*')) {
-      if (el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible') el.scrollTop = el.scrollHeight
-    }
-    window.scrollTo(0, document.documentElement.scrollHeight)
-    window.dispatchEvent(new Event('scroll'))
+    scroller.scrollTop = scroller.scrollHeight
     await new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('page did not arrive')), 10000)
       const check = () => {
@@ -96,9 +98,12 @@ for (let p = 2; p <= PAGES; p++) {
       }
       check()
     })
-    return performance.now() - t0
+    const painted = performance.now()
+    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('/house/getHouseList')).at(-1)
+    return { total: painted - t0, render: reply ? painted - reply.responseEnd : NaN }
   }, p * LIMIT)
-  appendMs.push(ms)
+  appendMs.push(ms.total)
+  renderMs.push(ms.render)
 }
 
 const total = await rows.count()
@@ -107,14 +112,19 @@ await cdp.send('HeapProfiler.collectGarbage')
 const heap = await cdp.send('Runtime.getHeapUsage')
 const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
 
-const sorted = [...appendMs].sort((a, b) => a - b)
-const q = (f) => sorted[Math.min(sorted.length - 1, Math.floor(f * sorted.length))]
+const stats = (list) => {
+  const sorted = [...list].sort((a, b) => a - b)
+  const q = (f) => sorted[Math.min(sorted.length - 1, Math.floor(f * sorted.length))].toFixed(1)
+  return `median ${q(0.5)} ms, p90 ${q(0.9)} ms, max ${q(1)} ms; first ${list[0].toFixed(1)} ms, last ${list.at(-1).toFixed(1)} ms`
+}
 const mb = (b) => (b / 1048576).toFixed(1)
 console.log(`houses shown:            ${total} (${PAGES} pages of ${LIMIT})`)
 console.log(`JS heap used after load: ${mb(heap.usedSize)} MB (of ${mb(heap.totalSize)} MB allocated)`)
 console.log(`DOM elements:            ${domNodes}`)
-console.log(`append a page (reach bottom to painted, incl. intercepted request):`)
-console.log(`  median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, max ${sorted.at(-1).toFixed(1)} ms; first ${appendMs[0].toFixed(1)} ms, last ${appendMs.at(-1).toFixed(1)} ms`)
+console.log('append a page, reach bottom to painted (includes the intercepted request):')
+console.log('  ' + stats(appendMs))
+console.log('append a page, reply received to painted (the client-side cost):')
+console.log('  ' + stats(renderMs))
 
 await browser.close()
 server.close()
