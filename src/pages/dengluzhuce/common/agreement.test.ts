@@ -17,15 +17,18 @@ function body(app: Awaited<ReturnType<typeof openScreen>>) {
 
 describe.each(screens)('agreement screen $route', ({ route, title, type, endpoint }) => {
   it(`asks once for type ${type} without a token field and shows the HTML only as sanitised, under "${title}"`, async () => {
-    const raw = '<h3>条款</h3><p onclick="steal()">第一条</p>'
+    const raw = '<h3>条款</h3><p onclick="steal()">第一条<script>steal()</script></p>'
     answer(endpoint, { code: 1, msg: '', data: raw })
-    // The sanitiser itself is the platform's; here it matters that nothing reaches the page around it.
-    const sanitize = vi.spyOn(platform.richText, 'sanitize').mockImplementation(() => '<h3>条款</h3><p>第一条</p>')
+    const sanitize = vi.spyOn(platform.richText, 'sanitize')
     const app = await openScreen(route)
     expect(requestsTo(endpoint).map((r) => r.form)).toEqual([[['type', type]]])
     expect(app.page()!.querySelector('.top-nav')?.textContent).toContain(title)
+    // What reaches the page is exactly the sanitiser's output.
     expect(sanitize).toHaveBeenCalledWith(raw)
-    expect(body(app).innerHTML).toBe('<h3>条款</h3><p>第一条</p>')
+    expect(body(app).innerHTML).toBe(sanitize.mock.results.at(-1)?.value)
+    expect(body(app).textContent).toContain('条款')
+    expect(body(app).textContent).toContain('第一条')
+    expect(body(app).innerHTML).not.toMatch(/script|onclick/)
   })
 })
 
