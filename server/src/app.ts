@@ -43,7 +43,7 @@ export function clientCsp(config: Config): string {
     // Vant and Vue set style attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     withExtra("img-src 'self' data: blob:"),
-    "font-src 'self' data:",
+    withExtra("font-src 'self' data:"),
     withExtra("connect-src 'self'"),
     withExtra("frame-src 'self'"),
     "object-src 'none'",
@@ -71,7 +71,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: redactUrl(r.url), ip: r.ip }) },
       }
     : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, routerOptions: { ignoreTrailingSlash: true } })
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy, routerOptions: { ignoreTrailingSlash: true } })
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })

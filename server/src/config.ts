@@ -26,6 +26,8 @@ export interface Config {
   /** Failures per account or address within the window before logins and code checks are refused. */
   guardMaxFailures: number
   guardWindowMinutes: number
+  /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
+  trustProxy: boolean
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -67,5 +69,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logLevel: env.LOG_LEVEL || 'info',
     guardMaxFailures: int(env.GUARD_MAX_FAILURES, 10, 'GUARD_MAX_FAILURES'),
     guardWindowMinutes: int(env.GUARD_WINDOW_MINUTES, 15, 'GUARD_WINDOW_MINUTES'),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   }
 }

@@ -31,6 +31,8 @@ export class FailureGuard {
 
   fail(keys: string[]): void {
     for (const key of keys) this.failures.set(key, [...this.recent(key), this.now()])
+    // Keys sprayed by a caller would otherwise pile up; stale ones go once the map grows.
+    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.recent(key)
   }
 
   clear(key: string): void {
