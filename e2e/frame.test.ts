@@ -1,0 +1,95 @@
+/**
+ * The frame in a real browser: Home shows the recommended houses, a pull-down reloads them, the tabs switch and
+ * keep their state, a guarded tile meets the login gate, and the browser's back closes the screen on top.
+ * Against the reference service when it is in the tree; otherwise the API is answered here (E2E_API=intercept).
+ */
+import { expect, test, type Page, type Route } from '@playwright/test'
+
+const HOME = '#/pages/wodeshouye/shouye/shouye'
+const SECOND_HAND = '#/pages/wodeshouye/ershoufang/ershoufang'
+const LOGIN = '#/pages/dengluzhuce/denglu/denglu'
+
+function house(i: number) {
+  return { id: i, image: `/static/images/${i % 10}.png`, type: (i % 3) + 1, name: `示例小区${i}`, size: '89㎡', direction: '南', house_type: '3室2厅', price: String(3000 + i) }
+}
+
+async function answerApi(route: Route) {
+  const url = new URL(route.request().url())
+  const path = url.pathname.replace(/^\/api\/v1/, '')
+  const form = new URLSearchParams(route.request().postData() ?? '')
+  const envelope = (data: unknown) => route.fulfill({ json: { code: 1, msg: '', data } })
+  if (path === '/system_ads/getSystemAdsList') return envelope([{ image: '/static/images/1.png' }])
+  if (path === '/house/getRecommendHouseList') {
+    const page = Number(form.get('page') ?? 1)
+    return envelope({ data: page === 1 ? Array.from({ length: 10 }, (_, i) => house(i + 1)) : [house(11)] })
+  }
+  if (path === '/index/getAboutUsData') return envelope({ href: 'https://example.test/admin' })
+  return envelope({})
+}
+
+/** A finger drag straight down from the top of the screen (chromium's touch input). */
+async function pullDown(page: Page) {
+  const box = await page.locator('[data-screen="pages/wodeshouye/shouye/shouye"]').boundingBox()
+  if (!box) throw new Error('Home is not on screen')
+  const x = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.y + 120)
+  for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 120 + i * 30)
+  await touch('touchEnd', 0)
+  await cdp.detach()
+}
+
+test.beforeEach(async ({ page }) => {
+  if (process.env.E2E_API === 'intercept') await page.route('**/api/v1/**', answerApi)
+})
+
+test('Home, pull-down refresh, tabs, the login gate and the back button', async ({ page }) => {
+  const firstPage = page.waitForRequest((r) => r.url().endsWith('/house/getRecommendHouseList'))
+  await page.goto('/')
+  await firstPage
+  await expect(page).toHaveURL(new RegExp(HOME + '$'))
+  await expect(page.getByText('热门房源')).toBeVisible()
+  const cards = page.locator('[data-test="house-card"]')
+  await expect(cards.first()).toBeVisible()
+  const count = await cards.count()
+  expect(count).toBeGreaterThan(0)
+
+  // The layout unit follows the phone's width.
+  const unit = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx'))
+  expect(unit).toContain('480px')
+
+  const refresh = page.waitForRequest(
+    (r) => r.url().endsWith('/house/getRecommendHouseList') && new URLSearchParams(r.postData() ?? '').get('page') === '1',
+  )
+  await pullDown(page)
+  await refresh
+  await expect(cards).toHaveCount(count)
+
+  const tabs = page.locator('.app-tabbar')
+  await tabs.getByText('二手房').click()
+  await expect(page).toHaveURL(new RegExp(SECOND_HAND + '$'))
+  await tabs.getByText('首页').click()
+  await expect(page).toHaveURL(new RegExp(HOME + '$'))
+  await expect(cards).toHaveCount(count)
+
+  // The tile's picture takes the tap.
+  await page.locator('[data-test="tile-发展客户"]').click()
+  await expect(page.locator('.van-toast').getByText('未登录，请先登录')).toBeVisible()
+  await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+  await expect(tabs).toBeHidden()
+
+  await page.goBack()
+  await expect(page).toHaveURL(new RegExp(HOME + '$'))
+  await expect(tabs).toBeVisible()
+  await expect(cards.first()).toBeVisible()
+})
+
+test('an address naming a screen opens Home with that screen on top, and back returns to Home', async ({ page }) => {
+  await page.goto('/' + LOGIN)
+  await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+  await page.goBack()
+  await expect(page).toHaveURL(new RegExp(HOME + '$'))
+  await expect(page.getByText('热门房源')).toBeVisible()
+})

@@ -1,0 +1,59 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { defineConfig, devices } from '@playwright/test'
+
+// Browser journeys on Debian's chromium at a phone's size, against the reference service when it is in the
+// tree (it serves the built client too), otherwise against `vite preview` with the API answered in the test.
+const root = path.dirname(new URL(import.meta.url).pathname)
+// E2E_API=intercept forces the stand-alone mode.
+const hasService = process.env.E2E_API !== 'intercept' && fs.existsSync(path.join(root, 'server/src/main.ts'))
+const port = Number(process.env.E2E_PORT || (hasService ? 4183 : 4184))
+const baseURL = `http://127.0.0.1:${port}`
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+const work = path.join(root, 'test-results', 'e2e-service')
+process.env.SMS_CODE_FILE ||= path.join(work, 'sms-codes.jsonl')
+process.env.E2E_API = hasService ? 'service' : 'intercept'
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  outputDir: 'test-results/playwright',
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    launchOptions: { executablePath: chromium, args: ['--no-sandbox'] },
+    trace: 'retain-on-failure',
+  },
+  webServer: hasService
+    ? {
+        command: 'npx tsx server/src/main.ts',
+        url: `${baseURL}/`,
+        reuseExistingServer: false,
+        timeout: 120_000,
+        env: {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATABASE_FILE: ':memory:',
+          UPLOAD_DIR: path.join(work, 'uploads'),
+          CLIENT_DIR: path.join(root, 'dist'),
+          SMS_CODE_FILE: process.env.SMS_CODE_FILE,
+          LOG_LEVEL: 'warn',
+        },
+      }
+    : {
+        command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+        url: `${baseURL}/`,
+        reuseExistingServer: false,
+        timeout: 120_000,
+      },
+})

@@ -1,0 +1,54 @@
+// Browser journeys: find chromium, build the client, run Playwright with a JSON report for the tally.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, name)
+    if (dir && fs.existsSync(file)) return file
+  }
+  return ''
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  return onPath('chromium') || onPath('chromium-browser')
+}
+
+let chromium = findChromium()
+if (!chromium) {
+  if (process.getuid?.() === 0) {
+    console.log('[e2e] chromium missing: installing Debian\'s package')
+    run('apt-get', ['update'])
+    run('apt-get', ['install', '-y', 'chromium'])
+    chromium = findChromium()
+  }
+  if (!chromium) {
+    console.error('[e2e] chromium not found. Install it (as root: apt-get update && apt-get install -y chromium) or set CHROMIUM_PATH.')
+    process.exit(1)
+  }
+}
+
+const build = run('npx', ['vite', 'build'])
+if (build.status !== 0) {
+  console.error('[e2e] the client build failed')
+  process.exit(build.status ?? 1)
+}
+
+fs.rmSync(path.join(root, 'test-results', 'e2e-service'), { recursive: true, force: true })
+// The service expects its picture folders to exist.
+fs.mkdirSync(path.join(root, 'test-results', 'e2e-service', 'uploads', 'seed'), { recursive: true })
+
+const result = run('npx', ['playwright', 'test', '--reporter=list,json', ...process.argv.slice(2)], {
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(root, 'test-results', 'playwright.json'),
+  },
+})
+process.exit(result.status ?? 1)
