@@ -5,13 +5,20 @@
  */
 import { expect, test, type Page } from '@playwright/test'
 
-const PHONE = process.env.E2E_PHONE ?? '13800000001'
+const PHONE = process.env.E2E_PHONE ?? '13800138000'
 const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234'
 
-const DETAILS = '#/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
+const HOME = 'pages/wodeshouye/shouye/shouye'
+const DETAILS = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
+const SECOND_HAND = 'pages/wodeshouye/ershoufang/ershoufang'
+const RENTALS = 'pages/wodeshouye/fangzu/fangzu'
+const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
+const SHOP = 'pages/wodeshouye/myShop'
+const LOGIN = 'pages/dengluzhuce/denglu/denglu'
 
-/** The screen on top: the shell keeps lower screens mounted but hidden. */
-const top = (page: Page) => page.locator('[data-screen]:visible').last()
+/** A screen of the stack, by its route (lower screens stay mounted but hidden). */
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const tabBar = (page: Page) => page.getByRole('tablist')
 
 /** A real finger drag (chromium's touch input), right to left across the element. */
 async function swipeLeft(page: Page, selector: string) {
@@ -20,108 +27,132 @@ async function swipeLeft(page: Page, selector: string) {
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    })
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', box.x + box.width * 0.8)
   for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.8 - (0.6 * i) / 8))
   await touch('touchEnd', 0)
   await cdp.detach()
 }
 
+async function openFirstHouse(page: Page) {
+  await screen(page, HOME).locator('[data-test="house-card"]').first().click()
+  await expect(screen(page, DETAILS)).toBeVisible()
+  await expect(screen(page, DETAILS).locator('[data-test="title"]')).not.toHaveText('·')
+}
+
 test.describe('house browsing', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/')
-    await expect(page.getByText('热门房源')).toBeVisible()
+    await expect(screen(page, HOME).getByText('热门房源')).toBeVisible()
   })
 
   test('Home → a house, its photos and counter → back', async ({ page }) => {
-    const firstCard = page.locator('[data-test="house-card"]').first()
-    await expect(firstCard).toBeVisible()
-    await firstCard.click()
-
-    await expect(page).toHaveURL(new RegExp(DETAILS.replace(/[/#?]/g, '\\$&') + '\\?id='))
-    const counter = page.locator('[data-test="photo-counter"]')
+    await openFirstHouse(page)
+    const details = screen(page, DETAILS)
+    await expect(page).toHaveURL(/#\/pages\/wodeshouye\/xiangqingzhengzu\/xiangqingzhengzu\?id=\w+/)
+    const counter = details.locator('[data-test="photo-counter"]')
     await expect(counter).toHaveText(/^1\/[1-9]\d*$/)
     const total = Number((await counter.textContent())!.split('/')[1])
     expect(total).toBeGreaterThan(1)
-    await expect(page.locator('[data-test="title"]')).toContainText('·')
-    await expect(page.getByText('看房要求')).toBeVisible()
+    await expect(details.getByText('看房要求')).toBeVisible()
 
-    // Pictures sit in a fixed box: the title does not move when they load.
-    const before = await page.locator('[data-test="title"]').boundingBox()
-    await swipeLeft(page, '.photo-carousel')
+    // The photos sit in a fixed box: the title stays put while they load and swipe.
+    const before = await details.locator('[data-test="title"]').boundingBox()
+    await swipeLeft(page, `[data-route="${DETAILS}"] .photo-carousel`)
     await expect(counter).toHaveText(`2/${total}`)
-    const after = await page.locator('[data-test="title"]').boundingBox()
+    const after = await details.locator('[data-test="title"]').boundingBox()
     expect(after?.y).toBe(before?.y)
 
-    // Tap → full-screen preview of every photo, on the one tapped.
-    await page.locator('[data-test="photo"]:visible').first().click()
+    // A tap opens the full-screen preview of every photo, on the one tapped.
+    await details.locator('[data-test="photo"]').nth(1).click()
     const preview = page.locator('.van-image-preview')
     await expect(preview).toBeVisible()
     await expect(preview).toContainText(`2 / ${total}`)
-    await preview.click()
+    await preview.tap()
     await expect(preview).toBeHidden()
 
-    await page.locator('[data-test="back"]').click()
-    await expect(page.getByText('热门房源')).toBeVisible()
-    await expect(page).not.toHaveURL(/xiangqingzhengzu/)
+    await details.locator('[data-test="back"]').click()
+    await expect(screen(page, DETAILS)).toHaveCount(0)
+    await expect(screen(page, HOME).getByText('热门房源')).toBeVisible()
+  })
+
+  test('viewing requirements with hostile HTML show their text and run nothing', async ({ page }) => {
+    await page.route('**/api/v1/house/getHouseDetails', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      body.data.demand =
+        '<p>押一付三</p><script>window.__ran = "script"</script>' +
+        '<img src="x" onerror="window.__ran = \'onerror\'">' +
+        '<a href="javascript:window.__ran=\'link\'">联系中介</a>'
+      await route.fulfill({ response, json: body })
+    })
+    await openFirstHouse(page)
+    const demand = screen(page, DETAILS).locator('[data-test="demand"]')
+    await expect(demand).toContainText('押一付三')
+    await expect(demand).toContainText('联系中介')
+    await expect(demand.locator('script')).toHaveCount(0)
+    await expect(demand.locator('[onerror]')).toHaveCount(0)
+    await expect(demand.locator('a[href^="javascript"]')).toHaveCount(0)
+    await demand.getByText('联系中介').click()
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined()
   })
 
   test('Second-hand with a keyword, Rentals on "合租", search', async ({ page }) => {
-    await page.locator('.app-tabbar, [role="tablist"], .van-tabbar').getByText('二手房').click()
-    const rows = () => top(page).locator('[data-test="house-row"]')
-    await expect(rows().first()).toBeVisible()
-    const name = ((await rows().first().locator('.house-row__title').textContent()) ?? '').trim()
+    await tabBar(page).getByText('二手房').click()
+    const secondHand = screen(page, SECOND_HAND)
+    const rows = secondHand.locator('[data-test="house-row"]')
+    await expect(rows.first()).toBeVisible()
+    const name = ((await rows.nth(2).locator('.house-row__title').textContent()) ?? '').trim()
     expect(name).not.toBe('')
 
-    const box = top(page).getByPlaceholder('请输入搜索关键字')
+    const box = secondHand.getByPlaceholder('请输入搜索关键字')
     await box.fill(name)
     await box.press('Enter')
-    await expect(rows().first()).toContainText(name)
-    for (const row of await rows().all()) await expect(row).toContainText(/./)
+    await expect(rows.first()).toContainText(name)
+    expect(await rows.count()).toBeLessThan(10)
 
-    await page.locator('.van-tabbar').getByText('租房').click()
-    await expect(rows().first()).toBeVisible()
-    await top(page).getByText('合租', { exact: true }).first().click()
-    await expect(rows().first()).toBeVisible()
+    await tabBar(page).getByText('租房').click()
+    const rentals = screen(page, RENTALS)
+    await expect(rentals.locator('[data-test="house-row"]').first()).toBeVisible()
+    await rentals.getByText('合租', { exact: true }).first().click()
+    const shared = rentals.locator('[data-test="house-row"]')
+    await expect(shared.first()).toBeVisible()
     // Every row of the shared-rental tab carries the "合租" badge and a monthly rent.
-    const shared = await rows().all()
-    expect(shared.length).toBeGreaterThan(0)
-    for (const row of shared) {
-      await expect(row).toContainText('合租')
-      await expect(row).toContainText('元/月')
-    }
+    await expect(shared.filter({ hasNotText: '合租' })).toHaveCount(0)
+    await expect(shared.filter({ hasNotText: '元/月' })).toHaveCount(0)
 
-    await page.locator('.van-tabbar').getByText('首页').click()
-    await page.getByPlaceholder('请输入小区名或地址').first().click()
-    await expect(page).toHaveURL(/sousuo/)
-    const search = top(page).getByPlaceholder('请输入小区名或地址')
-    await search.fill(name.slice(0, 2))
-    await search.press('Enter')
-    await expect(rows().first()).toBeVisible()
-    await expect(top(page)).toContainText(name.slice(0, 2))
+    await tabBar(page).getByText('首页').click()
+    await screen(page, HOME).getByText('请输入小区名或地址').click()
+    const search = screen(page, SEARCH)
+    await expect(search).toBeVisible()
+    await expect(search.locator('[data-test="house-row"]').first()).toBeVisible()
+    const field = search.getByPlaceholder('请输入小区名或地址')
+    await field.fill(name)
+    await field.press('Enter')
+    await expect(search.locator('[data-test="house-row"]').first()).toContainText(name)
   })
 
   test('the agent shop waits behind the login gate', async ({ page }) => {
-    await page.locator('[data-test="house-card"]').first().click()
-    await expect(page.getByText('我的店铺')).toBeVisible()
-    await top(page).getByText('我的店铺').click()
-    await expect(page.getByText('未登录，请先登录')).toBeVisible()
-    await expect(page).toHaveURL(/denglu\/denglu/)
+    await openFirstHouse(page)
+    await screen(page, DETAILS).getByRole('button', { name: '我的店铺' }).click()
+    await expect(page.locator('.van-toast').getByText('未登录，请先登录')).toBeVisible()
+    await expect(screen(page, LOGIN)).toBeVisible()
 
-    await top(page).getByPlaceholder('请输入手机号').fill(PHONE)
-    await top(page).getByPlaceholder('请输入密码(6~12位字母+数字)').fill(PASSWORD)
-    await top(page).getByText('登录', { exact: true }).last().click()
-    // A login goes to Home; the shop now opens.
-    await expect(page.getByText('热门房源')).toBeVisible()
-    await expect(page).not.toHaveURL(/denglu/)
+    const login = screen(page, LOGIN)
+    await login.getByPlaceholder('请输入手机号').fill(PHONE)
+    await login.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(PASSWORD)
+    await login.getByText('点击登录即默认同意').click()
+    await login.getByText('登录', { exact: true }).last().click()
+    // A login goes to Home, closing the details; the shop now opens.
+    await expect(screen(page, HOME).getByText('热门房源')).toBeVisible()
+    await expect(screen(page, LOGIN)).toHaveCount(0)
 
-    await page.locator('[data-test="house-card"]').first().click()
-    await top(page).getByText('我的店铺').click()
-    await expect(page).toHaveURL(/myShop\?id=/)
-    await expect(top(page)).toContainText('我的店铺')
-    await expect(top(page).locator('[data-test="house-card"]').first()).toBeVisible()
+    await openFirstHouse(page)
+    await screen(page, DETAILS).getByRole('button', { name: '我的店铺' }).click()
+    const shop = screen(page, SHOP)
+    await expect(shop).toBeVisible()
+    await expect(page).toHaveURL(/myShop\?id=\w+/)
+    await expect(shop.getByText('我的店铺').first()).toBeVisible()
+    await expect(shop.locator('[data-test="house-card"]').first()).toBeVisible()
   })
 })
