@@ -73,6 +73,11 @@ await page.locator('.app-tabbar .van-tabbar-item', { hasText: '二手房' }).cli
 const rows = page.locator('[data-test="house-row"]')
 await rows.nth(LIMIT - 1).waitFor({ state: 'attached', timeout: 20000 })
 
+const cdp = await context.newCDPSession(page)
+await cdp.send('Performance.enable')
+const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+const before = await metrics()
+
 // Time from reaching the bottom to the next page's rows laid out and painted (two frames later).
 const appendMs = []
 const renderMs = []
@@ -106,8 +111,9 @@ for (let p = 2; p <= PAGES; p++) {
   renderMs.push(ms.render)
 }
 
+const after = await metrics()
 const total = await rows.count()
-const cdp = await context.newCDPSession(page)
+const perPage = (name) => (((after[name] - before[name]) * 1000) / (PAGES - 1)).toFixed(1)
 await cdp.send('HeapProfiler.collectGarbage')
 const heap = await cdp.send('Runtime.getHeapUsage')
 const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
@@ -125,6 +131,8 @@ console.log('append a page, reach bottom to painted (includes the intercepted re
 console.log('  ' + stats(appendMs))
 console.log('append a page, reply received to painted (the client-side cost):')
 console.log('  ' + stats(renderMs))
+console.log(`main-thread work per appended page (CDP metrics, averaged over ${PAGES - 1} pages):`)
+console.log(`  script ${perPage('ScriptDuration')} ms, style ${perPage('RecalcStyleDuration')} ms, layout ${perPage('LayoutDuration')} ms, all tasks ${perPage('TaskDuration')} ms`)
 
 await browser.close()
 server.close()
