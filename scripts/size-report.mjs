@@ -1,0 +1,49 @@
+// Gzip size of the JavaScript Home needs on first load: the entry chunk and what it imports statically, plus
+// Home's own chunk and its static imports. Builds with a manifest first (`--no-build` reads the last build).
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const outDir = path.join(root, 'dist')
+const HOME = 'src/pages/wodeshouye/shouye/shouye.vue'
+const GOAL_KB = 150
+
+if (!process.argv.includes('--no-build')) {
+  const r = spawnSync('npx', ['vite', 'build', '--manifest'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'))
+
+function closure(keys) {
+  const seen = new Set()
+  const visit = (k) => {
+    if (seen.has(k) || !manifest[k]) return
+    seen.add(k)
+    for (const i of manifest[k].imports ?? []) visit(i)
+  }
+  keys.forEach(visit)
+  return seen
+}
+
+const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
+if (!manifest[HOME]) console.warn(`[size] ${HOME} is not in the build; counting the entry only`)
+const chunks = closure([...entries, ...(manifest[HOME] ? [HOME] : [])])
+
+const kb = (n) => (n / 1024).toFixed(1)
+let total = 0
+let raw = 0
+const rows = []
+for (const k of chunks) {
+  const file = manifest[k].file
+  const buf = fs.readFileSync(path.join(outDir, file))
+  const gz = zlib.gzipSync(buf, { level: 9 }).length
+  total += gz
+  raw += buf.length
+  rows.push([file, buf.length, gz])
+}
+rows.sort((a, b) => b[2] - a[2])
+for (const [file, size, gz] of rows) console.log(`${file.padEnd(48)} ${kb(size).padStart(8)} kB  gzip ${kb(gz).padStart(7)} kB`)
+console.log(`Home's first-load JavaScript: ${rows.length} files, ${kb(raw)} kB, gzip ${kb(total)} kB (goal ${GOAL_KB} kB or less)`)
