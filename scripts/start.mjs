@@ -16,6 +16,7 @@ if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
   }
 }
 
-const child = spawn(npx, ['tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+// node with the tsx loader, not npx: a wrapper process would not pass SIGTERM on to the service.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
 for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
