@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '@/test/app'
 import { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPullDownRefresh } from '@/platform/page'
@@ -155,9 +155,11 @@ describe('page events', () => {
       },
     })
     log = []
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const app = await mountApp({ screens: { ...screens(), [SEARCH]: bad } })
     platform.nav.navigateTo('/' + SEARCH)
     await app.flush()
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }))
     expect(log).toContain('bad show')
     expect(app.route()).toBe(SEARCH)
   })
@@ -221,4 +223,20 @@ describe('parseUrl', () => {
     ['pages/a/b', { route: 'pages/a/b', query: {} }],
     ['/pages/a/b?name=%E6%88%BF&bad=%E0%A4%A', { route: 'pages/a/b', query: { name: '房', bad: '%E0%A4%A' } }],
   ])('%s', (url, out) => expect(parseUrl(url)).toEqual(out))
+})
+
+describe('leaving from a tab screen', () => {
+  it('the browser back on Home leaves the app, and stays usable when there is nothing to go back to', async () => {
+    vi.useFakeTimers()
+    const app = await boot()
+    const exit = vi.spyOn(platform.device, 'exitApp').mockImplementation(() => undefined)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { base: true } }))
+    expect(exit).toHaveBeenCalledTimes(1)
+    expect(app.stack()).toEqual([HOME])
+    await app.advance(500)
+    expect(history.state).toEqual({ 'marovia-spare': true })
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    expect(location.hash).toBe('#/' + SEARCH)
+  })
 })

@@ -47,6 +47,12 @@ export function bindHistory(nav: Navigator, exit: () => void): () => void {
     if (r === 'exit') {
       leaving = true
       exit()
+      // Nothing before the app to go back to: stay, and keep the spare entry for the next back press.
+      globalThis.setTimeout(() => {
+        if (!leaving || w.document.visibilityState === 'hidden') return
+        leaving = false
+        mirror()
+      }, 500)
       return
     }
     mirror()
