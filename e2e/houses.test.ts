@@ -155,4 +155,23 @@ test.describe('house browsing', () => {
     await expect(shop.getByText('我的店铺').first()).toBeVisible()
     await expect(shop.locator('[data-test="house-card"]').first()).toBeVisible()
   })
+
+  // Runs when the client was built with its map hosts on the reference service (VITE_GEOCODE_HOST and
+  // VITE_MARKER_HOST set to its origin), which then stands in for the public map service.
+  test('the location opens the marker page of the house', async ({ page, baseURL }) => {
+    const origin = new URL(baseURL ?? 'http://127.0.0.1').origin
+    const hosts = [process.env.VITE_GEOCODE_HOST, process.env.VITE_MARKER_HOST].map((h) => (h ?? '').replace(/\/+$/, ''))
+    test.skip(hosts.some((h) => h !== origin), 'map hosts are not the reference service')
+
+    await openFirstHouse(page)
+    const details = screen(page, DETAILS)
+    const address = ((await details.locator('[data-test="location"] .detail__ellipsis').textContent()) ?? '').trim()
+    expect(address).not.toBe('')
+    const [map] = await Promise.all([page.waitForEvent('popup'), details.locator('[data-test="location"]').click()])
+    const url = new URL(map.url())
+    expect(url.origin + url.pathname).toBe(`${origin}/marker`)
+    expect(url.searchParams.get('name')).toBe(address)
+    expect(url.searchParams.get('position')).toMatch(/^-?\d+\.\d+,-?\d+\.\d+$/)
+    await expect(map.getByRole('heading', { name: address })).toBeVisible()
+  })
 })
