@@ -86,6 +86,28 @@ export function createWebDevice(): DeviceService {
     exitApp() {
       globalThis.history?.back()
     },
+    async installPackage() {
+      throw { code: 'unsupported', message: 'packages install only in the native shell' }
+    },
+    restart() {
+      globalThis.location?.reload()
+    },
+    async getCacheSize() {
+      try {
+        const est = await globalThis.navigator?.storage?.estimate?.()
+        return Number(est?.usage) || 0
+      } catch {
+        return 0
+      }
+    },
+    async clearCache() {
+      try {
+        const c = globalThis.caches
+        if (c) for (const k of await c.keys()) await c.delete(k)
+      } catch {
+        /* nothing cached */
+      }
+    },
   }
 }
 

@@ -43,6 +43,7 @@ function parseBody(text: string, dataType: string | undefined): unknown {
 }
 
 export function createHttp(): HttpService {
+  const downloads = new Set<AbortController>()
   return {
     async request(r: HttpRequest): Promise<HttpResponse> {
       const method = r.method ?? 'GET'
@@ -87,9 +88,18 @@ export function createHttp(): HttpService {
       }
     },
 
+    cancelDownloads() {
+      for (const c of [...downloads]) c.abort()
+      downloads.clear()
+    },
+
     async download(r) {
+      const cancel = new AbortController()
+      downloads.add(cancel)
       try {
-        return await withTimeout(r.timeout ?? timeouts.downloadFile, async (signal) => {
+        return await withTimeout(r.timeout ?? timeouts.downloadFile, async (timeout) => {
+          const signal = AbortSignal.any ? AbortSignal.any([timeout, cancel.signal]) : cancel.signal
+          timeout.addEventListener('abort', () => cancel.abort())
           const res = await fetch(r.url, { headers: r.header, signal })
           const total = Number(res.headers.get('content-length')) || 0
           const chunks: Uint8Array[] = []
@@ -113,6 +123,8 @@ export function createHttp(): HttpService {
         })
       } catch (e) {
         return { statusCode: undefined, tempFilePath: '', errMsg: 'downloadFile:fail ' + String((e as Error)?.message ?? e) }
+      } finally {
+        downloads.delete(cancel)
       }
     },
   }

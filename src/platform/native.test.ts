@@ -9,6 +9,10 @@ const plugins = vi.hoisted(() => ({
   share: vi.fn(async (_o: unknown) => ({})),
   messagingShare: vi.fn(async (_o: unknown) => undefined),
   listeners: {} as Record<string, (e: unknown) => void>,
+  rmdir: vi.fn(async (o: { path: string }) => {
+    if (o.path === 'a.bin') throw new Error('not a folder')
+  }),
+  deleteFile: vi.fn(async (_o: { path: string }) => undefined),
 }))
 
 vi.mock('@capacitor/core', () => ({
@@ -28,6 +32,18 @@ vi.mock('@capacitor/camera', () => ({
   Camera: { getPhoto: async () => ({ webPath: 'blob:one' }), pickImages: async () => ({ photos: [{ webPath: 'blob:a' }, { webPath: 'blob:b' }] }) },
   CameraResultType: { Uri: 'uri' },
   CameraSource: { Camera: 'CAMERA', Prompt: 'PROMPT' },
+}))
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: {
+    readdir: async ({ path }: { path: string }) => ({
+      files: path === ''
+        ? [{ name: 'a.bin', type: 'file', size: 100 }, { name: 'pics', type: 'directory', size: 0 }]
+        : [{ name: 'b.png', type: 'file', size: 50 }],
+    }),
+    rmdir: plugins.rmdir,
+    deleteFile: plugins.deleteFile,
+  },
 }))
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: plugins.lock } }))
@@ -85,6 +101,15 @@ describe('inside a native shell', () => {
     await platform.share.share(r)
     expect(plugins.messagingShare).toHaveBeenCalledWith(r)
     expect(plugins.share).toHaveBeenCalledTimes(1)
+  })
+
+  it('measures and clears the cache folder, and refuses to install packages with a code', async () => {
+    await choosePlatform()
+    expect(await platform.device.getCacheSize()).toBe(150)
+    await platform.device.clearCache()
+    expect(plugins.rmdir.mock.calls.map((c) => c[0].path)).toEqual(['a.bin', 'pics'])
+    expect(plugins.deleteFile).toHaveBeenCalledWith({ path: 'a.bin', directory: 'CACHE' })
+    await expect(platform.device.installPackage('/x.apk')).rejects.toMatchObject({ code: 'unsupported' })
   })
 
   it('reads the launch URL and passes on the back key and opened links', async () => {

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Device } from '@capacitor/device'
+import { Filesystem, Directory } from '@capacitor/filesystem'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -57,6 +58,42 @@ export function createNativeDevice(): DeviceService {
     exitApp() {
       void App.exitApp()
     },
+    async installPackage() {
+      // No official plugin installs packages; the shell must bundle one, so this fails with a code.
+      throw { code: 'unsupported', message: 'no package installer in this shell' }
+    },
+    restart() {
+      globalThis.location?.reload()
+    },
+    async getCacheSize() {
+      return cacheBytes('')
+    },
+    async clearCache() {
+      try {
+        const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache })
+        for (const f of files) {
+          await Filesystem.rmdir({ path: f.name, directory: Directory.Cache, recursive: true }).catch(() =>
+            Filesystem.deleteFile({ path: f.name, directory: Directory.Cache }),
+          )
+        }
+      } catch {
+        /* an empty cache */
+      }
+    },
+  }
+}
+
+async function cacheBytes(dir: string): Promise<number> {
+  try {
+    const { files } = await Filesystem.readdir({ path: dir, directory: Directory.Cache })
+    let total = 0
+    for (const f of files) {
+      const p = dir ? `${dir}/${f.name}` : f.name
+      total += f.type === 'directory' ? await cacheBytes(p) : Number(f.size) || 0
+    }
+    return total
+  } catch {
+    return 0
   }
 }
 

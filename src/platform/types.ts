@@ -73,6 +73,10 @@ export interface DownloadRequest {
   timeout?: number
   onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
 }
+export interface InstallFailure {
+  code: string | number
+  message?: string
+}
 export interface HttpService {
   /** Completes also on failure: never rejects. */
   request(r: HttpRequest): Promise<HttpResponse>
@@ -80,6 +84,8 @@ export interface HttpService {
   upload(r: UploadRequest): Promise<HttpResponse>
   /** `tempFilePath` is a local address of the downloaded file. Never rejects. */
   download(r: DownloadRequest): Promise<{ statusCode?: number; tempFilePath: string; errMsg?: string }>
+  /** Cancels every running download (they complete without a status). */
+  cancelDownloads(): void
 }
 
 export interface SystemInfo {
@@ -100,6 +106,13 @@ export interface DeviceService {
   chooseImages(o?: { count?: number; camera?: boolean }): Promise<string[]>
   /** Leave the application (web: the browser goes back). */
   exitApp(): void
+  /** Installs a downloaded package; rejects with an InstallFailure where that is not possible. */
+  installPackage(path: string, o?: { force?: boolean }): Promise<void>
+  /** Restarts the application (web: reloads the page). */
+  restart(): void
+  /** Bytes held in the application's cache. */
+  getCacheSize(): Promise<number>
+  clearCache(): Promise<void>
 }
 
 export interface ShareRequest {

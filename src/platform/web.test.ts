@@ -74,4 +74,12 @@ describe('web http', () => {
     expect(res.tempFilePath).toMatch(/^blob:/)
     expect(seen.at(-1)).toBe(100)
   })
+
+  it('cancels running downloads', async () => {
+    server.use(mswHttp.get('http://svc.test/big', async () => (await delay(5000), new HttpResponse('x'))))
+    const pending = platform.http.download({ url: 'http://svc.test/big' })
+    await new Promise((r) => setTimeout(r, 10))
+    platform.http.cancelDownloads()
+    expect(await pending).toMatchObject({ statusCode: undefined, tempFilePath: '' })
+  })
 })
