@@ -4,6 +4,7 @@
  */
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import { onHide, onShow } from '@/platform/page'
 import { apiUrls, getToken, http, innerRecord, isOk, loginGate, msgOf, Notice } from '@/service'
 import { isSecondHand, shown, typeLabel } from '@/components/house/house'
 import type { ShareKind } from '@/components/share-panel'
@@ -105,6 +106,10 @@ export function useHouseDetail(options: { withShare: boolean }) {
   const currents = ref(0)
   const shareInfo = ref<ShareInfo | null>(null)
   const sharePanel = ref(false)
+  // The carousel rests while another screen covers this one.
+  const playing = ref(true)
+  onShow(() => (playing.value = true))
+  onHide(() => (playing.value = false))
   // Only the reply of the latest details request is shown: a reload after a favourite must not be
   // overwritten by an older reply that arrives late.
   let houseRequest = 0
@@ -203,6 +208,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
     currents,
     shareInfo,
     sharePanel,
+    playing,
     demandHtml,
     load,
     share,

@@ -162,6 +162,17 @@ describe('house details: photos', () => {
     expect(counter()).toBe('1/5')
   })
 
+  it('rests while another screen covers the details', async () => {
+    signIn()
+    const app = await open()
+    await app.tap(el('[data-test="book"]'))
+    await vi.advanceTimersByTimeAsync(3 * 5000)
+    await app.back()
+    expect(textOf('[data-test="photo-counter"]')).toBe('1/5')
+    await vi.advanceTimersByTimeAsync(5000 + 50)
+    expect(textOf('[data-test="photo-counter"]')).toBe('2/5')
+  })
+
   it('previews all photos from the one tapped', async () => {
     const app = await open()
     const preview = vi.spyOn(platform.device, 'previewImages').mockImplementation(() => {})
