@@ -12,7 +12,7 @@ import type { Ctx } from './context.ts'
 import type { Db } from './db/connect.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { FailureGuard } from './lib/guard.ts'
-import { validationText } from './lib/schema.ts'
+import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import houseRoutes from './routes/house.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
 import systemRoutes from './routes/system.ts'
@@ -71,7 +71,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: redactUrl(r.url), ip: r.ip }) },
       }
     : false
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy, routerOptions: { ignoreTrailingSlash: true } })
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { keywords: TEXT_KEYWORDS, verbose: true } },
+  })
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })

@@ -99,7 +99,7 @@ describe('housing demand and share', () => {
   it('records a housing demand of the signed-in user', async () => {
     expect((await t.post('/house/setHouseDemand', { type: '1' })).code).toBe(-201)
     expect(await t.post('/house/setHouseDemand', { type: '1' }, other)).toMatchObject({ code: 1, msg: '提交成功' })
-    expect((await t.post('/house/setHouseDemand', { type: '7' }, other)).code).toBe(0)
+    expect(await t.post('/house/setHouseDemand', { type: '7' }, other)).toMatchObject({ code: 0, msg: '需求类型不正确' })
   })
 
   it('shares a house and the user\'s invitation, with pages of this service behind the links', async () => {
@@ -137,7 +137,7 @@ describe('operator content', () => {
     const registration = await t.post(path, { type: '2' })
     expect(privacy.data).toContain('隐私协议')
     expect(registration.data).toContain('注册协议')
-    expect((await t.post(path, { type: '3' })).code).toBe(0)
+    expect(await t.post(path, { type: '3' })).toMatchObject({ code: 0, msg: '协议类型不正确' })
   })
 
   it('answers ads, about, the service phone, messages and bulletins', async () => {
@@ -162,6 +162,7 @@ describe('operator content', () => {
     ['1.1.4', false],
     ['1.2.0', false],
     ['0.9', true],
+    ['1.1.3-web', true],
   ])('version check for %s offers an update: %s', async (client_version, update) => {
     const r = await t.post('/index/version', { client_version })
     expect(r.data.update).toBe(update)

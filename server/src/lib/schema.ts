@@ -1,17 +1,12 @@
 /** Body schemas: every field is a form text; messages are keyed by field name. */
 type Prop = Record<string, unknown>
 
-interface FieldText {
-  missing: string
-  invalid: string
+/** The texts travel inside the schema (annotation keywords), so each route can word its own. */
+function field(_name: string, schema: Prop, missing: string, invalid = missing): Prop {
+  return { type: 'string', ...schema, 'x-missing': missing, 'x-invalid': invalid }
 }
 
-const TEXTS: Record<string, FieldText> = {}
-
-function field(name: string, schema: Prop, missing: string, invalid = missing): Prop {
-  TEXTS[name] ??= { missing, invalid }
-  return { type: 'string', ...schema }
-}
+export const TEXT_KEYWORDS = ['x-missing', 'x-invalid']
 
 export const PHONE = '^1[3-9]\\d{9}$'
 export const PASSWORD = '^[A-Za-z0-9]{6,12}$'
@@ -45,7 +40,7 @@ export const F = {
   images: field('images', { maxLength: 2000 }, '图片地址不正确'),
   contact: field('contact', { maxLength: 50 }, '联系方式不能超过50个字'),
   reason: field('reason', { minLength: 1, maxLength: 200 }, '请填写注销原因', '注销原因不能超过200个字'),
-  client_version: field('client_version', { pattern: '^\\d{1,4}(\\.\\d{1,4}){0,3}$' }, '缺少版本号', '版本号格式不正确'),
+  client_version: field('client_version', { minLength: 1, maxLength: 32 }, '缺少版本号', '版本号格式不正确'),
 } satisfies Record<string, Prop>
 
 export const kind = (name: string, values: string[], text: string) => field(name, { enum: values }, text)
@@ -59,14 +54,21 @@ interface AjvError {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
+  parentSchema?: Prop
 }
 
-/** The first validation error as a sentence for the user. */
+/** The first validation error as a sentence for the user (needs Ajv's `verbose` for the schema). */
 export function validationText(errors: AjvError[]): string {
   const e = errors[0]
   if (!e) return '参数错误'
-  const name = e.keyword === 'required' ? String(e.params.missingProperty) : e.instancePath.replace(/^\//, '').split('/')[0]
-  const text = TEXTS[name]
-  if (!text) return name ? `参数 ${name} 不正确` : '请求参数不正确'
-  return e.keyword === 'required' || (e.keyword === 'minLength' && e.params.limit === 1) ? text.missing : text.invalid
+  let prop: Prop | undefined = e.parentSchema
+  let name = e.instancePath.replace(/^\//, '')
+  if (e.keyword === 'required') {
+    name = String(e.params.missingProperty)
+    prop = (e.parentSchema?.properties as Record<string, Prop> | undefined)?.[name]
+  }
+  const missing = prop?.['x-missing']
+  const invalid = prop?.['x-invalid']
+  if (typeof missing !== 'string' || typeof invalid !== 'string') return name ? `参数 ${name} 不正确` : '请求参数不正确'
+  return e.keyword === 'required' || (e.keyword === 'minLength' && e.params.limit === 1) ? missing : invalid
 }

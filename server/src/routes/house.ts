@@ -121,7 +121,7 @@ export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(paged(items, p.page, p.limit), '获取成功')
   })
 
-  app.post('/house/setHouseDemand', { schema: { body: body({ type: kind('type', ['1', '2'], '类型不正确') }, ['type']) }, config: { auth: 'required' } }, async (req) => {
+  app.post('/house/setHouseDemand', { schema: { body: body({ type: kind('type', ['1', '2'], '需求类型不正确') }, ['type']) }, config: { auth: 'required' } }, async (req) => {
     const user = requireUser(req)
     await db.insertInto('house_demands').values({ user_id: user.id, type: Number((req.body as { type: string }).type), created_at: ctx.now() }).execute()
     return ok(null, '提交成功')

@@ -9,8 +9,9 @@ export const FEEDBACK_TYPES = ['下载/加载问题', '会员付费问题', '章
 
 /** "1.10.0" > "1.9.2": numeric parts compared in order, missing parts count as 0. */
 export function newerThan(a: string, b: string): boolean {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
+  const parts = (v: string) => v.split('.').map((x) => parseInt(x, 10) || 0)
+  const pa = parts(a)
+  const pb = parts(b)
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
     const x = pa[i] || 0
     const y = pb[i] || 0
@@ -22,7 +23,7 @@ export function newerThan(a: string, b: string): boolean {
 export default function systemRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, config } = ctx
 
-  app.post('/system_ads/getSystemAdsList', { schema: { body: body({ type: kind('type', ['1', '2'], '类型不正确') }) } }, async (req) => {
+  app.post('/system_ads/getSystemAdsList', { schema: { body: body({ type: kind('type', ['1', '2'], '广告类型不正确') }) } }, async (req) => {
     const type = Number((req.body as { type?: string }).type ?? '2')
     const rows = await db.selectFrom('system_ads').select(['id', 'image', 'title']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
     return ok(rows, '获取成功')
