@@ -121,6 +121,28 @@ describe('ServiceClient', () => {
     expect(seen).toEqual(['https://other.test/api/v2/a/v1/b', 'http://base.test/api/v2/x'])
   })
 
+  it('merges configuration, options and the hook, a Content-Type option overriding the header', async () => {
+    const seen: Array<{ method: string; type: string | null; x: string | null; body: string }> = []
+    server.use(
+      mswHttp.all(/.*/, async ({ request }) => {
+        seen.push({ method: request.method, type: request.headers.get('content-type'), x: request.headers.get('x-extra'), body: await request.text() })
+        return HttpResponse.json({ code: 1 })
+      }),
+    )
+    const c = new ServiceClient().setConfig((cfg) => ({ ...cfg, baseUrl: 'http://base.test', method: 'POST' }))
+    c.interceptor.request((req) => ({ header: { ...req.header, 'X-Extra': 'on' } }))
+    c.interceptor.request(null)
+    await c.request({ url: '/a', data: { a: 1, b: '二' } })
+    await c.request({ url: '/b', data: { j: 1 }, 'Content-Type': 'application/json' })
+    const res = await c.get('/c', { q: 'x' })
+    expect(res.config.url).toBe('http://base.test/c')
+    expect(seen).toEqual([
+      { method: 'POST', type: 'application/x-www-form-urlencoded', x: 'on', body: 'a=1&b=%E4%BA%8C' },
+      { method: 'POST', type: 'application/json', x: 'on', body: '{"j":1}' },
+      { method: 'GET', type: 'application/x-www-form-urlencoded', x: 'on', body: '' },
+    ])
+  })
+
   it('fails at once without a url, and with the cancel record when the hook cancels', async () => {
     const c = new ServiceClient({ baseUrl: 'http://base.test' })
     expect(await settle(c.request({}))).toEqual({ err: undefined })
