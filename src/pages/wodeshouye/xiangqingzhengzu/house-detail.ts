@@ -116,16 +116,21 @@ export function useHouseDetail(options: { withShare: boolean }) {
 
   const demandHtml = computed(() => platform.richText.sanitize(house.value.demand))
 
-  async function loadHouse(): Promise<void> {
+  /** `reload`: a refused or failed reload keeps the house on show instead of blanking it. */
+  async function loadHouse(reload = false): Promise<void> {
     const seq = ++houseRequest
-    let next = houseView({})
+    let next: HouseView | null = null
     try {
       const res = await http.post(apiUrls.getHouseDetails, { id: id.value, token: getToken() })
       if (isOk(res.data)) next = houseView(innerRecord(res))
     } catch {
-      // The client has shown its notice; the screen shows blanks.
+      // The client has shown its notice.
     }
     if (seq !== houseRequest) return
+    if (!next) {
+      if (reload) return
+      next = houseView({})
+    }
     house.value = next
     currents.value = next.images.length
     if (uCurrent.value >= next.images.length) uCurrent.value = 0
@@ -169,7 +174,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
     try {
       const res = await http.post(apiUrls.setUserCollectData, { id: id.value, token: getToken() })
       Notice.info(msgOf(res.data))
-      if (isOk(res.data)) await loadHouse()
+      if (isOk(res.data)) await loadHouse(true)
     } catch {
       // The client has shown its notice.
     }

@@ -326,6 +326,21 @@ describe('house details: favourites', () => {
     expect(requestsTo('getHouseDetails')).toHaveLength(1)
   })
 
+  it('keeps the house on show when the reload after a favourite fails', async () => {
+    signIn()
+    let calls = 0
+    answer('getHouseDetails', () =>
+      ++calls === 1 ? { code: 1, msg: '', data: { data: house() } } : new Response('', { status: 500 }),
+    )
+    answer('shareParameter', { code: 1, msg: '', data: SHARE })
+    answer('setUserCollectData', { code: 1, msg: '收藏成功', data: null })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    await app.tap(el('[data-test="collect"]'))
+    expect(calls).toBe(2)
+    expect(textOf('[data-test="title"]')).toBe('整租·永乐东区')
+    expect(textOf('[data-test="photo-counter"]')).toBe('1/5')
+  })
+
   it('sends a visitor to the login in place of the details', async () => {
     const app = await open()
     await app.tap(el('[data-test="collect"]'))
