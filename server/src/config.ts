@@ -28,6 +28,9 @@ export interface Config {
   guardWindowMinutes: number
   /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
+  /** The sample account written into a new database. */
+  demoMobile: string
+  demoPassword: string
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -70,5 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     guardMaxFailures: int(env.GUARD_MAX_FAILURES, 10, 'GUARD_MAX_FAILURES'),
     guardWindowMinutes: int(env.GUARD_WINDOW_MINUTES, 15, 'GUARD_WINDOW_MINUTES'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    demoMobile: env.DEMO_MOBILE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
   }
 }

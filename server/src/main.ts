@@ -8,7 +8,7 @@ import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sender.ts
 const config = loadConfig()
 const { db, sqlite } = openDatabase(config.databaseFile)
 await migrate(db)
-const seeded = await seedIfEmpty(db, config.uploadDir)
+const seeded = await seedIfEmpty(db, config.uploadDir, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
 
 const sms: SmsSender = config.smsCodeFile ? new FileSmsSender(config.smsCodeFile) : new ConsoleSmsSender()
 const app = await buildApp({ config, db, sms, logger: { level: config.logLevel } })
@@ -30,4 +30,4 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 process.on('SIGINT', () => void shutdown('SIGINT'))
 
 await app.listen({ host: config.host, port: config.port })
-if (seeded) app.log.info('new database: sample data written (demo account 13800138000 / demo1234)')
+if (seeded) app.log.info(`new database: sample data written, demo account ${config.demoMobile}`)

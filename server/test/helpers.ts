@@ -41,7 +41,7 @@ export async function createTestApp(env: Record<string, string> = {}, opts: { se
       clock.now += ms
     },
   }
-  if (opts.seed !== false) await seedIfEmpty(db, config.uploadDir, { pictures: false, now: clock.now })
+  if (opts.seed !== false) await seedIfEmpty(db, config.uploadDir, { demo: { mobile: config.demoMobile, password: config.demoPassword }, pictures: false, now: clock.now })
   const sms = new MemorySmsSender()
   const app = await buildApp({ config, db, sms, now: () => clock.now, logger: opts.logger as never })
   const post: TestApp['post'] = async (url, fields = {}, token, headers = {}) => {

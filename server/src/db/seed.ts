@@ -6,8 +6,6 @@ import type { Db } from './connect.ts'
 import { AGENTS, BULLETINS, DEMANDS, DIRECTIONS, DISTRICTS, ESTATES, FITUPS, LOGOUT_REASONS, PRIVACY, REGISTRATION } from './seed-data.ts'
 import type { NewHouse } from './types.ts'
 
-export const DEMO_ACCOUNT = { mobile: '13800138000', password: 'demo1234' }
-
 const POOL: [SceneName, number][] = [
   ['exterior', 8],
   ['livingRoom', 8],
@@ -82,12 +80,18 @@ export function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
 }
 
 /** Writes the sample data into a new database; returns false when there is data already. */
-export async function seedIfEmpty(db: Db, uploadDir: string, opts: { pictures?: boolean; now?: number } = {}): Promise<boolean> {
+export interface SeedOptions {
+  demo: { mobile: string; password: string }
+  pictures?: boolean
+  now?: number
+}
+
+export async function seedIfEmpty(db: Db, uploadDir: string, opts: SeedOptions): Promise<boolean> {
   if (opts.pictures !== false) ensureSeedPictures(uploadDir)
   const existing = await db.selectFrom('houses').select('id').limit(1).executeTakeFirst()
   if (existing) return false
   const now = opts.now ?? Date.now()
-  const passwordHash = await hashPassword(DEMO_ACCOUNT.password)
+  const passwordHash = await hashPassword(opts.demo.password)
   await db.transaction().execute(async (tx) => {
     const agentIds: number[] = []
     for (const a of AGENTS) {
@@ -109,14 +113,14 @@ export async function seedIfEmpty(db: Db, uploadDir: string, opts: { pictures?: 
 
     const demo = await tx
       .insertInto('users')
-      .values({ mobile: DEMO_ACCOUNT.mobile, password_hash: passwordHash, nickname: '演示用户', avatar: '', gender: 1, birthday: '1990-05-20', invite_code: 'a1b2c3d4e5f6', agent_id: agentIds[0], created_at: now })
+      .values({ mobile: opts.demo.mobile, password_hash: passwordHash, nickname: '演示用户', avatar: '', gender: 1, birthday: '1990-05-20', invite_code: 'a1b2c3d4e5f6', agent_id: agentIds[0], created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     await tx.insertInto('collects').values([houseIds[1], houseIds[2], houseIds[4]].map((house_id, i) => ({ user_id: demo.id, house_id, created_at: now - i * 60_000 }))).execute()
     await tx.insertInto('uploads').values({ user_id: demo.id, path: seedPath('livingRoom-1.png'), mime: 'image/png', size: 0, created_at: now }).execute()
     await tx
       .insertInto('see_house_logs')
-      .values({ user_id: demo.id, house_id: houseIds[1], username: '张先生', mobile: DEMO_ACCOUNT.mobile, image: seedPath('livingRoom-1.png'), created_at: now - 86400_000 })
+      .values({ user_id: demo.id, house_id: houseIds[1], username: '张先生', mobile: opts.demo.mobile, image: seedPath('livingRoom-1.png'), created_at: now - 86400_000 })
       .execute()
     await tx
       .insertInto('feedback')
