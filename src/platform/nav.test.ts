@@ -150,7 +150,10 @@ describe('page events', () => {
         onLoad(() => {
           throw new Error('boom')
         })
-        onShow(() => log.push('bad show'))
+        onShow(async () => {
+          log.push('bad show')
+          throw new Error('async boom')
+        })
         return () => h('p', 'bad')
       },
     })
@@ -160,6 +163,7 @@ describe('page events', () => {
     platform.nav.navigateTo('/' + SEARCH)
     await app.flush()
     expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }))
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'async boom' }))
     expect(log).toContain('bad show')
     expect(app.route()).toBe(SEARCH)
   })

@@ -109,7 +109,10 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
     const out: unknown[] = []
     for (const fn of [...entry.hooks[ev]]) {
       try {
-        out.push(fn(arg))
+        const r = fn(arg)
+        // An async handler's failure is reported, never left unhandled.
+        if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (e) => console.error(e))
+        out.push(r)
       } catch (e) {
         // One screen's handler must not break the stack.
         console.error(e)
