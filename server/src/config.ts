@@ -51,6 +51,8 @@ function int(value: string | undefined, fallback: number, name: string): number 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const abs = (p: string) => (path.isAbsolute(p) ? p : path.resolve(cwd, p))
   const databaseFile = env.DATABASE_FILE ?? 'data/marovia.db'
+  const publicOrigin = (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, '')
+  if (publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) throw new Error(`setting PUBLIC_ORIGIN must be a scheme and host, got "${publicOrigin}"`)
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080, 'PORT'),
@@ -59,7 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     clientDir: abs(env.CLIENT_DIR || 'dist'),
     serial: env.SERIAL ?? '',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
-    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    publicOrigin,
     corsOrigins: list(env.CORS_ORIGINS, ['capacitor://localhost', 'http://localhost', 'https://localhost']),
     cspOrigins: list(env.CSP_ORIGINS, []),
     appVersion: env.APP_VERSION || '1.1.4',

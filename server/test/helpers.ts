@@ -32,7 +32,13 @@ export interface Reply {
 /** A fresh service on an in-memory database with the sample data, an in-process SMS sender and a hand-moved clock. */
 export async function createTestApp(env: Record<string, string> = {}, opts: { seed?: boolean; logger?: unknown } = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
-  const config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), ...env }, dir)
+  let config: Config
+  try {
+    config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), ...env }, dir)
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
   const { db, sqlite } = openDatabase(':memory:')
   await migrate(db)
   const clock = {

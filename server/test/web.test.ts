@@ -144,3 +144,16 @@ describe('request log', () => {
     }
   })
 })
+
+describe('settings', () => {
+  it('puts PUBLIC_ORIGIN into full addresses and refuses a malformed one', async () => {
+    const t = await createTestApp({ PUBLIC_ORIGIN: 'https://fang.example.com/' })
+    try {
+      const [h] = (await t.post('/house/getHouseList', { type: 5, page: 1, limit: 1 })).data.data
+      expect(h.image).toMatch(/^https:\/\/fang\.example\.com\/uploads\//)
+    } finally {
+      await t.close()
+    }
+    await expect(createTestApp({ PUBLIC_ORIGIN: 'fang.example.com/x' })).rejects.toThrow(/PUBLIC_ORIGIN/)
+  })
+})
