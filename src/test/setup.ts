@@ -34,4 +34,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-afterAll(() => server.close())
+afterAll(async () => {
+  server.close()
+  // Vant's tab bar re-measures itself up to 300 ms after mounting; let that finish while the DOM exists.
+  await new Promise((r) => setTimeout(r, 350))
+})
