@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stub screens live beside the tests that mount them */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '@/test/app'
