@@ -95,6 +95,16 @@ describe('failures', () => {
     expect(app.route()).toBe('pages/dengluzhuce/denglu/denglu')
   })
 
+  it('two expired replies open the login screen once', async () => {
+    setToken('abc')
+    const app = await mountApp({ screens: bare })
+    answer('getUserinfo', { code: -201, msg: '', data: {} })
+    void http.post(apiUrls.getUserinfo, {})
+    void http.post(apiUrls.getUserinfo, {})
+    await app.flush()
+    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye', 'pages/dengluzhuce/denglu/denglu'])
+  })
+
   it('a 200 whose body is not a JSON record fails like a server error', async () => {
     const app = await mountApp({ screens: bare })
     server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse('<html>oops</html>', { status: 200 })))

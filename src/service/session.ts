@@ -21,8 +21,9 @@ export function signOut(): void {
   platform.storage.clear()
 }
 
-/** Opens the login screen on top of the current one. */
+/** Opens the login screen on top of the current one; several expired replies open it once. */
 export function navigateToLogin(): void {
+  if (platform.nav.current()?.route === LOGIN_ROUTE.slice(1)) return
   platform.nav.navigateTo(LOGIN_ROUTE)
 }
 
