@@ -67,12 +67,17 @@ test('Home, pull-down refresh, tabs, the login gate and the back button', async 
   await refresh
   await expect(cards).toHaveCount(count)
 
+  const home = page.locator('[data-screen="pages/wodeshouye/shouye/shouye"]')
+  await home.evaluate((el) => (el.scrollTop = 200))
   const tabs = page.locator('.app-tabbar')
   await tabs.getByText('二手房').click()
   await expect(page).toHaveURL(new RegExp(SECOND_HAND + '$'))
   await tabs.getByText('首页').click()
   await expect(page).toHaveURL(new RegExp(HOME + '$'))
   await expect(cards).toHaveCount(count)
+  // Home was kept alive, scroll position included.
+  await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(200)
+  await home.evaluate((el) => (el.scrollTop = 0))
 
   // The tile's picture takes the tap.
   await page.locator('[data-test="tile-发展客户"]').click()
