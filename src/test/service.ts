@@ -95,7 +95,7 @@ export function answerUpload(reply: (n: number, request: Request) => Envelope | 
     }, ({ request }) => {
       const out = reply(++n, request)
       return out instanceof Response ? out : HttpResponse.json(out)
-    }) as never,
+    }),
   )
 }
 
