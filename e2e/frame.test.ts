@@ -94,6 +94,11 @@ test('Home, pull-down refresh, tabs, the login gate and the back button', async 
 test('an address naming a screen opens Home with that screen on top, and back returns to Home', async ({ page }) => {
   await page.goto('/' + LOGIN)
   await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+  // A reload adds no history entry of its own.
+  const depth = await page.evaluate(() => history.length)
+  await page.reload()
+  await expect(page).toHaveURL(new RegExp(LOGIN + '$'))
+  expect(await page.evaluate(() => history.length)).toBe(depth)
   await page.goBack()
   await expect(page).toHaveURL(new RegExp(HOME + '$'))
   await expect(page.getByText('热门房源')).toBeVisible()

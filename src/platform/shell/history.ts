@@ -29,8 +29,13 @@ export function bindHistory(nav: Navigator, exit: () => void): () => void {
     if (w.history.state?.[SPARE]) w.history.replaceState({ [SPARE]: true }, '', url)
     else w.history.pushState({ [SPARE]: true }, '', url)
   }
-  w.history.replaceState({ base: true }, '', here() + hashOf(nav))
-  w.history.pushState({ [SPARE]: true }, '', here() + hashOf(nav))
+  if (w.history.state?.[SPARE]) {
+    // A reload: the base entry is still below this one.
+    w.history.replaceState({ [SPARE]: true }, '', here() + hashOf(nav))
+  } else {
+    w.history.replaceState({ base: true }, '', here() + hashOf(nav))
+    w.history.pushState({ [SPARE]: true }, '', here() + hashOf(nav))
+  }
   const offChange = nav.onChange(mirror)
 
   const onPop = (e: PopStateEvent) => {
