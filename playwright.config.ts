@@ -31,7 +31,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     baseURL,
-    launchOptions: { executablePath: chromium, args: ['--no-sandbox'] },
+    // Playwright turns the sandbox off itself where it must; nothing more is passed.
+    launchOptions: { executablePath: chromium },
     trace: 'retain-on-failure',
   },
   webServer: hasService
@@ -45,13 +46,13 @@ export default defineConfig({
           HOST: '127.0.0.1',
           DATABASE_FILE: ':memory:',
           UPLOAD_DIR: path.join(work, 'uploads'),
-          CLIENT_DIR: path.join(root, 'dist'),
+          CLIENT_DIR: process.env.E2E_DIST || path.join(root, 'dist'),
           SMS_CODE_FILE: process.env.SMS_CODE_FILE,
           LOG_LEVEL: 'warn',
         },
       }
     : {
-        command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+        command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --outDir ${process.env.E2E_DIST || 'dist'}`,
         url: `${baseURL}/`,
         reuseExistingServer: false,
         timeout: 120_000,

@@ -157,10 +157,12 @@ test.describe('house browsing', () => {
   })
 
   // Runs when the client was built with its map hosts on the reference service (VITE_GEOCODE_HOST and
-  // VITE_MARKER_HOST set to its origin), which then stands in for the public map service.
+  // VITE_MARKER_HOST set to "service" or to its origin), which then stands in for the public map service.
   test('the location opens the marker page of the house', async ({ page, baseURL }) => {
     const origin = new URL(baseURL ?? 'http://127.0.0.1').origin
-    const hosts = [process.env.VITE_GEOCODE_HOST, process.env.VITE_MARKER_HOST].map((h) => (h ?? '').replace(/\/+$/, ''))
+    const hosts = [process.env.VITE_GEOCODE_HOST, process.env.VITE_MARKER_HOST]
+      .map((h) => (h ?? '').replace(/\/+$/, ''))
+      .map((h) => (h === 'service' ? origin : h))
     test.skip(hosts.some((h) => h !== origin), 'map hosts are not the reference service')
 
     await openFirstHouse(page)

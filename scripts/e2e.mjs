@@ -34,7 +34,12 @@ if (!chromium) {
   }
 }
 
-const build = run('npx', ['vite', 'build'])
+// The journeys' own build, apart from dist/ (which `npm start` serves), with the map on the reference service.
+const distDir = path.join(root, 'test-results', 'e2e-dist')
+process.env.VITE_GEOCODE_HOST ||= 'service'
+process.env.VITE_MARKER_HOST ||= 'service'
+process.env.E2E_DIST = distDir
+const build = run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'])
 if (build.status !== 0) {
   console.error('[e2e] the client build failed')
   process.exit(build.status ?? 1)

@@ -8,9 +8,20 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const clientDir = path.resolve(root, process.env.CLIENT_DIR || 'dist')
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 
+// A fresh clone: install first, so that one command brings the whole system up.
+if (!fs.existsSync(path.join(root, 'node_modules'))) {
+  console.log('[start] installing dependencies (npm ci)')
+  const install = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  if (install.status !== 0) process.exit(install.status ?? 1)
+}
+
 if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
   console.log(`[start] no client build in ${clientDir}: building it`)
-  const build = spawnSync(npx, ['vite', 'build', '--outDir', clientDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+  // On one machine the reference service stands in for the map service too, unless hosts are given.
+  const env = { ...process.env }
+  env.VITE_GEOCODE_HOST ||= 'service'
+  env.VITE_MARKER_HOST ||= 'service'
+  const build = spawnSync(npx, ['vite', 'build', '--outDir', clientDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit', env })
   if (build.status !== 0) {
     console.error('[start] the client build failed; the service starts without it')
   }

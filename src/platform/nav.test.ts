@@ -143,6 +143,11 @@ describe('page events', () => {
     await scrollTo(300)
     await scrollTo(1190)
     expect(log.filter((l) => l.includes('bottom'))).toEqual(['home bottom', 'home bottom'])
+    // A page was appended while the thumb stayed near the end: the new end fires again.
+    Object.defineProperty(page, 'scrollHeight', { value: 3000, configurable: true })
+    await scrollTo(2190)
+    await scrollTo(2195)
+    expect(log.filter((l) => l.includes('bottom'))).toHaveLength(3)
   })
 
   it('a handler that throws does not stop the others or the stack', async () => {

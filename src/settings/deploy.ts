@@ -20,7 +20,11 @@ export const SERVICE_ORIGIN = trimSlash(env.VITE_SERVICE_ORIGIN || pageOrigin())
 export const SERIAL = env.VITE_SERIAL || '0123456789abcdef0123456789abcdef'
 /** Key of the map geocoding web service. */
 export const GAODE_AK = env.VITE_GAODE_AK || '00000000000000000000000000000000'
+// "service" puts a map host on the listing service itself, which stands in for the public map service.
+function mapHost(value: string | undefined, publicHost: string): string {
+  return value === 'service' ? SERVICE_ORIGIN : trimSlash(value || publicHost)
+}
 /** Host of the geocoding web service. */
-export const GEOCODE_HOST = trimSlash(env.VITE_GEOCODE_HOST || 'https://restapi.amap.com')
+export const GEOCODE_HOST = mapHost(env.VITE_GEOCODE_HOST, 'https://restapi.amap.com')
 /** Host of the map marker page. */
-export const MARKER_HOST = trimSlash(env.VITE_MARKER_HOST || 'https://uri.amap.com')
+export const MARKER_HOST = mapHost(env.VITE_MARKER_HOST, 'https://uri.amap.com')
