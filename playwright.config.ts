@@ -11,7 +11,8 @@ const port = Number(process.env.E2E_PORT || (hasService ? 4183 : 4184))
 const baseURL = `http://127.0.0.1:${port}`
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
-const work = path.join(root, 'test-results', 'e2e-service')
+// Each port gets its own folders, so that journeys run side by side do not clear each other's files.
+const work = path.join(root, 'test-results', `e2e-${port}`)
 process.env.SMS_CODE_FILE ||= path.join(work, 'sms-codes.jsonl')
 process.env.E2E_API = hasService ? 'service' : 'intercept'
 
@@ -23,7 +24,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  outputDir: 'test-results/playwright',
+  outputDir: path.join(work, 'playwright'),
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -35,7 +35,9 @@ if (!chromium) {
 }
 
 // The journeys' own build, apart from dist/ (which `npm start` serves), with the map on the reference service.
-const distDir = path.join(root, 'test-results', 'e2e-dist')
+const port = process.env.E2E_PORT || '4183'
+const work = path.join(root, 'test-results', `e2e-${port}`)
+const distDir = path.join(work, 'dist')
 process.env.VITE_GEOCODE_HOST ||= 'service'
 process.env.VITE_MARKER_HOST ||= 'service'
 process.env.E2E_DIST = distDir
@@ -45,9 +47,8 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1)
 }
 
-fs.rmSync(path.join(root, 'test-results', 'e2e-service'), { recursive: true, force: true })
-// The service expects its picture folders to exist.
-fs.mkdirSync(path.join(root, 'test-results', 'e2e-service', 'uploads', 'seed'), { recursive: true })
+fs.rmSync(path.join(work, 'uploads'), { recursive: true, force: true })
+fs.rmSync(path.join(work, 'sms-codes.jsonl'), { force: true })
 
 const result = run('npx', ['playwright', 'test', '--reporter=list,json', ...process.argv.slice(2)], {
   env: {
