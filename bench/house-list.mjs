@@ -1,5 +1,5 @@
 // Benchmark: 500 houses (50 pages of 10) on the Second-hand tab, in Debian's chromium at 390x844.
-// The API is answered by request interception; the built app is served from dist/ on 127.0.0.1.
+// The API is answered by request interception; the app is built into a folder of its own and served on 127.0.0.1.
 // Reports the JS heap after loading everything and the time to append one page.
 //   node bench/house-list.mjs [--no-build] [--pages 50]
 import { execFileSync } from 'node:child_process'
@@ -11,13 +11,13 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'dist')
+const dist = join(root, 'test-results', 'bench-dist')
 const args = process.argv.slice(2)
 const PAGES = Number(args[args.indexOf('--pages') + 1]) || 50
 const LIMIT = 10
 
 if (!args.includes('--no-build') || !existsSync(join(dist, 'index.html'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
