@@ -219,3 +219,19 @@ describe('verification code control', () => {
     expect(sms.onSent).not.toHaveBeenCalled()
   })
 })
+
+describe.each([
+  ['standard', () => standard()],
+  ['verification', () => verification()],
+])('%s control on a screen that went away', (_name, make) => {
+  it('a reply that comes in afterwards starts no countdown', async () => {
+    const release = heldAnswer({ code: 1, msg: 'ok' })
+    const sms = make()
+    void sms.getCode()
+    await flush()
+    sms.scope.stop()
+    release()
+    await flush()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -18,18 +18,27 @@ function postSendcode(mobile: string, event: string) {
   return http.post(apiUrls.sendcode, { mobile, event })
 }
 
-/** A repeating one-second timer that is stopped when the owning screen goes away. */
+/**
+ * A repeating one-second timer that is stopped when the owning screen goes away. A reply that comes in
+ * after that starts nothing: the countdown would only tick on a screen nobody sees.
+ */
 function useTicker() {
   let id: ReturnType<typeof platform.timers.setInterval> | undefined
+  let disposed = false
   const stop = () => {
     if (id !== undefined) platform.timers.clearInterval(id)
     id = undefined
   }
   const start = (tick: () => void) => {
     stop()
-    id = platform.timers.setInterval(tick, 1000)
+    if (!disposed) id = platform.timers.setInterval(tick, 1000)
   }
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true
+      stop()
+    })
+  }
   return { start, stop }
 }
 
