@@ -1,8 +1,8 @@
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { http } from './http'
-import { isOk, itemArray, msgOf } from './envelope'
-import { Notice } from './notice'
+import { isOk, itemArray } from './envelope'
+import { sayMsg } from './sms-code'
 
 export interface PagedListOptions {
   /** Path of the endpoint, an entry of `apiUrls`. */
@@ -65,7 +65,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     if (!reply) return
     const env = reply.data
     if (options.checkCode && !isOk(env)) {
-      Notice.info(msgOf(env))
+      // A refusal without a text must not read "操作成功".
+      sayMsg(env)
       return
     }
     const batch = itemArray(reply).filter(accept) as T[]

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
+import { platform } from '@/platform'
 import { house, ok, pageOf, pages } from '@/components/house/test-fixtures'
 
 const open = (query = '') =>
@@ -52,6 +53,14 @@ describe('Agent shop', () => {
     expect(cards()).toHaveLength(0)
     await app.reachBottom()
     expect(sent()).toHaveLength(1)
+  })
+
+  it('a refusal without a text shows no toast', async () => {
+    answer('getMeShopHouseList', { code: 0, data: { data: [] } })
+    const toast = vi.spyOn(platform.notice, 'toast')
+    const app = await open()
+    expect(toast).not.toHaveBeenCalled()
+    expect(app.text()).toContain('暂无数据')
   })
 
   it('pages by the rule and opens a card', async () => {

@@ -108,6 +108,19 @@ describe('Home', () => {
     expect(['广告暂停', '推荐维护中']).toContain(app.notice())
   })
 
+  it('a refusal without a text shows no toast (never "操作成功")', async () => {
+    localStorage.setItem('token', 'tok')
+    answer('getSystemAdsList', { code: 0 })
+    answer('getRecommendHouseList', { code: 0, msg: '' })
+    answer('setHouseDemand', { code: 0, data: null })
+    const toast = vi.spyOn(platform.notice, 'toast')
+    const app = await mountApp()
+    await app.tap(document.querySelector<HTMLElement>('[data-test="tile-出租出售"]')!)
+    expect(requestsTo('setHouseDemand')).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalled()
+    expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+  })
+
   it('a card opens the details screen with its id; the search box opens search', async () => {
     recommend({ 1: [house(42)] })
     answer('getHouseList', ok({ data: [] }))
