@@ -144,6 +144,17 @@ describe('usePagedList', () => {
     expect(list.items.value).toEqual([{ id: 1 }, { id: 2 }])
   })
 
+  it('a full page with a junk entry still counts as full, so paging goes on', async () => {
+    const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+    void list.restart()
+    await reply(0, page([...houses(0, 9), null]))
+    void list.reachBottom()
+    await reply(1, page(houses(9, 3)))
+    void list.reachBottom()
+    expect(sent.map((s) => s.fields.page)).toEqual([1, 2])
+    expect(list.items.value).toHaveLength(12)
+  })
+
   it('with checkCode, a refusal shows its msg and appends nothing', async () => {
     const list = usePagedList({ endpoint: '/x', fields: () => ({}), checkCode: true })
     void list.restart()

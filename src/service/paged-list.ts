@@ -43,6 +43,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const loading = ref(false)
   let generation = 0
   let outstanding = 0
+  // Entries the service sent in this generation, junk included: a page is short by what the
+  // service sent, so a dropped junk entry must not end the paging.
+  let received = 0
 
   async function ask(): Promise<void> {
     const mine = generation
@@ -69,7 +72,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
       sayMsg(env)
       return
     }
-    const batch = itemArray(reply).filter(accept) as T[]
+    const entries = itemArray(reply)
+    received += entries.length
+    const batch = entries.filter(accept) as T[]
     if (batch.length === 0) return
     // A new array, so that list components see the change; rows already shown keep their records and are not re-rendered.
     items.value = items.value.concat(batch)
@@ -78,13 +83,14 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   function restart(): Promise<void> {
     generation++
     outstanding = 0
+    received = 0
     page.value = 1
     items.value = []
     return ask()
   }
 
   function reachBottom(): Promise<void> {
-    if (items.value.length < page.value * limit) return Promise.resolve()
+    if (received < page.value * limit) return Promise.resolve()
     page.value++
     return ask()
   }
