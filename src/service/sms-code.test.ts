@@ -124,13 +124,16 @@ describe('standard code control', () => {
     expect(sms.label.value).toBe('获取验证码')
   })
 
-  it('a reply without a text shows no toast', async () => {
-    answer('sendcode', { code: 1 })
+  it.each([
+    ['a success', { code: 1 }, ['操作成功'], true],
+    ['a refusal', { code: 0 }, [], false],
+  ])('%s without a text: no empty toast, and no success text for a refusal', async (_name, reply, shown, locked) => {
+    answer('sendcode', reply)
     const sms = standard()
     await sms.getCode()
     await flush()
-    expect(toasts).toEqual([])
-    expect(sms.beginning.value).toBe(true)
+    expect(toasts).toEqual(shown)
+    expect(sms.beginning.value).toBe(locked)
   })
 
   it('the countdown stops when the screen goes away', async () => {

@@ -8,10 +8,13 @@ import { validate } from './validate'
 
 const COUNTDOWN = 60
 
-/** Shows the service's text, or nothing: an empty reply text must not turn into a generic toast. */
+/**
+ * Shows the reply's text. Without one, a success gets the notice's own default ("操作成功"); a refusal
+ * shows nothing rather than a success text.
+ */
 export function sayMsg(env: unknown): void {
   const msg = msgOf(env)
-  if (msg) Notice.info(msg)
+  if (msg || isOk(env)) Notice.info(msg)
 }
 
 function postSendcode(mobile: string, event: string) {

@@ -63,14 +63,17 @@ describe('registration', () => {
     expect(platform.storage.getItem('token')).toBe('kept')
   })
 
-  it('a success without a text shows no toast and still hands over to the login', async () => {
-    answer('postregister', { code: 1, data: null })
+  it.each([
+    ['a success', { code: 1, data: null }, ['操作成功'], [HOME, LOGIN]],
+    ['a refusal', { code: 0, data: null }, [], [HOME, REGISTER]],
+  ])('%s without a text shows no empty toast and no success text for a refusal', async (_name, reply, shown, stack) => {
+    answer('postregister', reply)
     const app = await filled()
     const before = app.toasts().length
     await app.tap('注册')
     await app.advance(500)
-    expect(app.toasts().slice(before)).toEqual([])
-    expect(app.stack()).toEqual([HOME, LOGIN])
+    expect(app.toasts().slice(before)).toEqual(shown)
+    expect(app.stack()).toEqual(stack)
   })
 
   it('a refusal keeps the form and the running countdown', async () => {
