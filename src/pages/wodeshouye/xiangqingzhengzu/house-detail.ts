@@ -6,6 +6,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onShow } from '@/platform/page'
 import { apiUrls, getToken, http, innerRecord, isOk, loginGate, msgOf, Notice } from '@/service'
+import { t } from '@/settings'
 import { isSecondHand, shown, typeLabel } from '@/components/house/house'
 import type { ShareKind } from '@/components/share-panel'
 
@@ -173,8 +174,10 @@ export function useHouseDetail(options: { withShare: boolean }) {
     if (!loginGate(LOGIN_GATE_REPLACE, 'redirectTo')) return
     try {
       const res = await http.post(apiUrls.setUserCollectData, { id: id.value, token: getToken() })
-      Notice.info(msgOf(res.data))
-      if (isOk(res.data)) await loadHouse(true)
+      const ok = isOk(res.data)
+      // An empty text would show the default "操作成功", which a refusal must not say.
+      Notice.info(msgOf(res.data) || (ok ? '' : t('收藏失败')))
+      if (ok) await loadHouse(true)
     } catch {
       // The client has shown its notice.
     }

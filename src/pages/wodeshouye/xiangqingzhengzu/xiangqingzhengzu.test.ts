@@ -317,12 +317,16 @@ describe('house details: favourites', () => {
     expect(heart()).toBe('true')
   })
 
-  it('shows a refusal and keeps the house as it is', async () => {
+  it.each([
+    ['its text', '操作太频繁', '操作太频繁'],
+    // The notice's default text is "操作成功": a refusal without a text must not read as a success.
+    ['no text', '', '收藏失败'],
+  ])('shows a refusal with %s and keeps the house as it is', async (_name, msg, shown) => {
     signIn()
-    answer('setUserCollectData', { code: 0, msg: '操作太频繁', data: null })
+    answer('setUserCollectData', { code: 0, msg, data: null })
     const app = await open()
     await app.tap(el('[data-test="collect"]'))
-    expect(app.notice()).toBe('操作太频繁')
+    expect(app.notice()).toBe(shown)
     expect(requestsTo('getHouseDetails')).toHaveLength(1)
   })
 
