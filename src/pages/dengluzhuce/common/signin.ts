@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { handleEven, http, isOk, LOGIN_ROUTE, Notice, setToken } from '@/service'
 import { sayMsg } from '@/service/sms-code'
+import { t } from '@/settings'
 
 const HOME_ROUTE = '/pages/wodeshouye/shouye/shouye'
 
@@ -29,7 +30,8 @@ export async function submitLogin(url: string, fields: Record<string, string>): 
   }
   const token = tokenOf(env)
   if (!token) {
-    Notice.info('登录失败，请稍后重试')
+    // No usable answer: said as the client says it of a garbled reply, not with the reply's success text.
+    Notice.info(t('服务器错误!'))
     return
   }
   sayMsg(env)

@@ -120,9 +120,9 @@ describe('password login', () => {
   it.each([
     ['a refusal', { code: 0, msg: '密码错误' }, ['密码错误']],
     ['a refusal without a text', { code: 0 }, []],
-    ['a success without a token', { code: 1, msg: '登录成功', data: { userinfo: {} } }, ['登录失败，请稍后重试']],
-    ['a success with an empty token', { code: 1, msg: '登录成功', data: { userinfo: { token: '' } } }, ['登录失败，请稍后重试']],
-    ['a success without data', { code: 1, msg: '登录成功' }, ['登录失败，请稍后重试']],
+    ['a success without a token', { code: 1, msg: '登录成功', data: { userinfo: {} } }, ['服务器错误!']],
+    ['a success with an empty token', { code: 1, msg: '登录成功', data: { userinfo: { token: '' } } }, ['服务器错误!']],
+    ['a success without data', { code: 1, msg: '登录成功' }, ['服务器错误!']],
   ])('%s stores nothing and stays with the form as typed', async (_name, reply, shown) => {
     platform.storage.setItem('token', 'old')
     answer('postlogin', reply)

@@ -72,7 +72,7 @@ describe('SMS code login', () => {
 
   it.each([
     ['a refusal', { code: 0, msg: '验证码错误' }, ['验证码错误']],
-    ['a success without a token', { code: 1, msg: '登录成功', data: { userinfo: { token: null } } }, ['登录失败，请稍后重试']],
+    ['a success without a token', { code: 1, msg: '登录成功', data: { userinfo: { token: null } } }, ['服务器错误!']],
   ])('%s stores nothing and keeps the form', async (_name, reply, shown) => {
     answer('mobilelogin', reply)
     const app = await openScreen(SMS_LOGIN)
