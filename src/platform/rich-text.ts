@@ -1,56 +1,53 @@
-import DOMPurify from 'dompurify'
+import createDOMPurify from 'dompurify'
 import type { RichTextService } from './types'
 
 const FORBID = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'frame', 'frameset']
 const SAFE_LINK = /^(https?:|mailto:|tel:|#|\/(?!\/))/i
-const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'srcset', 'poster', 'background']
 
-let hooked = false
+// The library reads element names through the DOM's own accessors. A DOM where those answer nothing useful
+// (happy-dom's Node.prototype.nodeName gives "") makes it pass scripts, handlers and javascript: links
+// through untouched, so it is tried once on a known sample; where it fails, rich text is shown as plain text.
+const CANARY = '<p title="t">a</p><script>x()</script><img src="/c.png" onerror="x()"><a href="javascript:x()">l</a>'
 
-// A second pass of our own, so that a DOM where the library misses something still yields safe markup.
-function scrub(html: string): string {
-  const tpl = document.createElement('template')
-  tpl.innerHTML = html
-  const walk = (root: ParentNode) => {
-    for (const el of [...root.querySelectorAll('*')]) {
-      if (FORBID.includes(el.tagName.toLowerCase())) {
-        el.remove()
-        continue
-      }
-      for (const attr of [...el.attributes]) {
-        const name = attr.name.toLowerCase()
-        const value = attr.value.replace(/[\s\u0000-\u001f]+/g, '')
-        if (name.startsWith('on') || (name === 'style' && /expression|url\s*\(\s*['"]?\s*javascript:/i.test(attr.value))) el.removeAttribute(attr.name)
-        else if (URL_ATTRS.includes(name) && /^(javascript|vbscript|data):/i.test(value) && !(name === 'src' && /^data:image\//i.test(value)))
-          el.removeAttribute(attr.name)
-      }
-      if (el.tagName === 'A') {
-        const href = el.getAttribute('href')
-        if (href !== null && !SAFE_LINK.test(href.trim())) el.removeAttribute('href')
-        el.setAttribute('rel', 'noopener noreferrer')
-        el.setAttribute('target', '_blank')
-      }
-    }
+function works(clean: string): boolean {
+  return clean.includes('<p title="t">a</p>') && clean.includes('<img src="/c.png">') && !/script|onerror|javascript:/i.test(clean)
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The text of the markup, escaped: no tag or attribute survives, whatever the DOM does. */
+function plainText(html: string): string {
+  let text = html
+  try {
+    const doc = new DOMParser().parseFromString(html, 'text/html')
+    for (const el of [...doc.querySelectorAll('script, style, template, noscript')]) el.remove()
+    text = doc.body?.textContent ?? ''
+  } catch {
+    /* no parser: the raw text, escaped */
   }
-  walk(tpl.content)
-  return tpl.innerHTML
+  return escapeHtml(text)
 }
 
 export function createRichText(): RichTextService {
-  if (!hooked) {
-    hooked = true
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.tagName === 'A') {
-        const href = node.getAttribute('href')
-        if (href !== null && !SAFE_LINK.test(href.trim())) node.removeAttribute('href')
-      }
-    })
-  }
+  const window = globalThis.window
+  const purify = window ? createDOMPurify(window) : null
+  purify?.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName !== 'A') return
+    const href = node.getAttribute('href')
+    if (href !== null && !SAFE_LINK.test(href.trim())) node.removeAttribute('href')
+    node.setAttribute('rel', 'noopener noreferrer')
+    node.setAttribute('target', '_blank')
+  })
+  const clean = (html: string) => String(purify!.sanitize(html, { FORBID_TAGS: FORBID, ALLOW_DATA_ATTR: false }))
+  let trusted: boolean | undefined
+
   return {
     sanitize(html) {
       if (typeof html !== 'string' || !html) return ''
-      const clean = DOMPurify.sanitize(html, { FORBID_TAGS: FORBID, ALLOW_DATA_ATTR: false })
-      return scrub(String(clean))
+      trusted ??= !!purify?.isSupported && works(clean(CANARY))
+      return trusted ? clean(html) : plainText(html)
     },
   }
 }

@@ -3,6 +3,7 @@ import { http as mswHttp, HttpResponse, delay } from 'msw'
 import { platform } from '@/platform'
 import { platformFromAgent, telAddress } from '@/platform/device'
 import { server } from '@/test/service'
+import { createRichText } from '@/platform/rich-text'
 
 describe('web device', () => {
   it.each([
@@ -31,14 +32,44 @@ describe('web device', () => {
 })
 
 describe('rich text', () => {
-  it('drops scripts, event attributes and javascript: links, keeps ordinary markup', () => {
-    const out = platform.richText.sanitize(
-      '<p onclick="x()">hi<script>alert(1)</script><img src="/a.png" onerror="x()"><a href="javascript:alert(1)">j</a><a href="https://ok.test">ok</a></p>',
-    )
-    expect(out).not.toMatch(/script|onclick|onerror|javascript:/i)
-    expect(out).toContain('<img src="/a.png">')
-    expect(out).toContain('href="https://ok.test"')
+  const HOSTILE = [
+    '<p onclick="x()">hi<script>alert(1)</script><img src="/a.png" onerror="x()"><a href="javascript:alert(1)">j</a><a href="https://ok.test">ok</a></p>',
+    '<svg><a xlink:href="javascript:alert(1)"><animate attributeName="href" values="javascript:alert(1)"/><text>s</text></a></svg>',
+    '<iframe srcdoc="<script>alert(1)</script>"></iframe><form><button formaction="javascript:alert(1)">b</button></form>',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+    '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+    '<a href=" java&#x09;script:alert(1)">t</a><a href="data:text/html,<script>alert(1)</script>">d</a>',
+  ].join('')
+
+  /** What a browser would run or follow from this markup once it is put into the page. */
+  function hazards(html: string): string[] {
+    const tpl = document.createElement('template')
+    tpl.innerHTML = html
+    const found: string[] = []
+    for (const el of tpl.content.querySelectorAll('*')) {
+      const tag = el.tagName.toLowerCase()
+      if (['script', 'iframe', 'object', 'embed', 'form', 'button', 'animate', 'set', 'svg', 'math', 'style'].includes(tag)) found.push(tag)
+      for (const a of el.attributes) {
+        if (/^on/i.test(a.name)) found.push(a.name)
+        if (/^(javascript|vbscript|data):/i.test(a.value.replace(/[\s\u0000-\u001f]+/g, ''))) found.push(`${a.name}=${a.value}`)
+      }
+    }
+    return found
+  }
+
+  // happy-dom answers "" for Node.prototype.nodeName, so the library cannot clean here: the browser journeys
+  // see the markup path, this sees the fall-back.
+  it('where the library cannot clean, shows the text alone, with nothing that runs', () => {
+    const out = createRichText().sanitize(HOSTILE + '<p>a &lt; b</p>')
+    expect(hazards(out)).toEqual([])
+    expect(out).not.toMatch(/[<>]/)
+    expect(out).toContain('hi')
+    expect(out).toContain('a &#60; b')
+  })
+
+  it('gives "" for nothing', () => {
     expect(platform.richText.sanitize(undefined as unknown as string)).toBe('')
+    expect(platform.richText.sanitize('')).toBe('')
   })
 })
 
