@@ -134,7 +134,8 @@ export function useHouseDetail(options: { withShare: boolean }) {
     }
     house.value = next
     currents.value = next.images.length
-    if (uCurrent.value >= next.images.length) uCurrent.value = 0
+    // The carousel keeps its index within the new count, so the counter follows it rather than resetting.
+    uCurrent.value = Math.max(0, Math.min(uCurrent.value, next.images.length - 1))
   }
 
   async function loadShare(): Promise<void> {

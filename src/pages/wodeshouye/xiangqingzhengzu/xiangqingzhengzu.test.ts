@@ -345,6 +345,22 @@ describe('house details: favourites', () => {
     expect(textOf('[data-test="photo-counter"]')).toBe('1/5')
   })
 
+  it('keeps the counter on the photo on show when the reloaded house has fewer photos', async () => {
+    signIn()
+    let reloaded = false
+    answer('getHouseDetails', () => ({ code: 1, msg: '', data: { data: house({ images: reloaded ? PHOTOS.slice(0, 3) : PHOTOS }) } }))
+    answer('shareParameter', { code: 1, msg: '', data: SHARE })
+    answer('setUserCollectData', () => ((reloaded = true), { code: 1, msg: '收藏成功', data: null }))
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    await vi.advanceTimersByTimeAsync(4 * 5000 + 50)
+    expect(textOf('[data-test="photo-counter"]')).toBe('5/5')
+    await app.tap(el('[data-test="collect"]'))
+    // The carousel stays on its last photo, the third; the counter must say so.
+    expect(textOf('[data-test="photo-counter"]')).toBe('3/3')
+    await vi.advanceTimersByTimeAsync(5000 + 50)
+    expect(textOf('[data-test="photo-counter"]')).toBe('1/3')
+  })
+
   it('sends a visitor to the login in place of the details', async () => {
     const app = await open()
     await app.tap(el('[data-test="collect"]'))
