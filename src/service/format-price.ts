@@ -10,15 +10,11 @@
 export function formatPrice(value: unknown, part: number, places: number): string {
   const text = asText(value)
   if (part === 1 && places <= 0) return text
-  const n = asNumber(text)
-  if (n === null) return part === 1 ? text : ''
   const digits = Math.min(Math.max(Math.trunc(places), 0), 20)
-  const fixed = Math.abs(n).toFixed(digits)
-  const [whole, fraction = ''] = fixed.split('.')
-  // "-0.00" is not a price anyone wants to read.
-  const sign = n < 0 && Number(fixed) !== 0 ? '-' : ''
-  if (part === 1) return sign + whole
-  return fraction ? '.' + fraction : ''
+  const n = rounded(text, digits)
+  if (n === null) return part === 1 ? text : ''
+  if (part === 1) return n.sign + n.whole
+  return n.fraction ? '.' + n.fraction : ''
 }
 
 function asText(value: unknown): string {
@@ -29,9 +25,32 @@ function asText(value: unknown): string {
   return ''
 }
 
-function asNumber(text: string): number | null {
-  const t = text.trim()
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null
-  const n = Number(t)
-  return Number.isFinite(n) ? n : null
+/**
+ * Rounds a decimal text half up on its digits, not through a float: 1.005 gives 1.01 (toFixed gives 1.00)
+ * and a long whole part keeps every digit.
+ */
+function rounded(text: string, places: number): { sign: string; whole: string; fraction: string } | null {
+  const m = /^([+-]?)(\d+(?:\.\d*)?|\.\d+)$/.exec(text.trim())
+  if (!m) return null
+  const [int = '', frac = ''] = m[2].split('.')
+  let digits = (int || '0') + frac.padEnd(places, '0').slice(0, places)
+  if ((frac[places] ?? '0') >= '5') digits = increment(digits)
+  const cut = digits.length - places
+  const whole = digits.slice(0, cut).replace(/^0+(?=\d)/, '')
+  const fraction = digits.slice(cut)
+  // "-0.00" is not a price anyone wants to read.
+  const sign = m[1] === '-' && /[1-9]/.test(digits) ? '-' : ''
+  return { sign, whole, fraction }
+}
+
+function increment(digits: string): string {
+  const out = digits.split('')
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] !== '9') {
+      out[i] = String(Number(out[i]) + 1)
+      return out.join('')
+    }
+    out[i] = '0'
+  }
+  return '1' + out.join('')
 }
