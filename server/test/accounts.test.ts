@@ -198,6 +198,31 @@ describe('guards', () => {
     expect((await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })).code).toBe(1)
   })
 
+  it('counts attempts sent in parallel before their outcome is known', async () => {
+    const burst = await Promise.all(Array.from({ length: 30 }, () => t.post('/user/login', { account: DEMO.mobile, password: 'wrong999' })))
+    expect(burst.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(10)
+    expect(burst.filter((r) => r.msg.startsWith('尝试次数过多')).length).toBeGreaterThanOrEqual(20)
+    expect((await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })).msg).toMatch(/^尝试次数过多/)
+  })
+
+  it('keeps an account\'s count through refusals that are not a success', async () => {
+    // Each attempt from its own address, so that only the account's count can block.
+    const from = async (n: number, url: string, fields: Record<string, string>) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: `/api/v1${url}`,
+          remoteAddress: `10.0.0.${n}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
+      ).json()
+    for (let i = 0; i < 9; i++) await from(i, '/user/login', { account: DEMO.mobile, password: 'wrong999' })
+    expect(await from(20, '/user/register', { mobile: DEMO.mobile, code: '1234', password: 'abc12345' })).toMatchObject({ code: 0, msg: '该手机号已注册' })
+    await from(21, '/user/login', { account: DEMO.mobile, password: 'wrong999' })
+    expect((await from(22, '/user/login', { account: DEMO.mobile, password: DEMO.password })).msg).toMatch(/^尝试次数过多/)
+  })
+
   it('limits by address too, across accounts', async () => {
     for (let i = 0; i < 10; i++) await t.post('/user/login', { account: `1370000000${i}`, password: 'wrong999' })
     expect((await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })).msg).toMatch(/^尝试次数过多/)

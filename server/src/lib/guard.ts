@@ -4,6 +4,8 @@
  */
 export class FailureGuard {
   private failures = new Map<string, number[]>()
+  /** Attempts under way, per key: parallel attempts count before their outcome is known. */
+  private pending = new Map<string, number>()
 
   constructor(
     private readonly max: number,
@@ -25,8 +27,25 @@ export class FailureGuard {
     for (const key of keys) {
       const list = this.recent(key)
       if (list.length >= this.max) wait = Math.max(wait, list[list.length - this.max] + this.windowMs - this.now())
+      // Blocked only by attempts still running: their outcome is due in moments.
+      else if (list.length + (this.pending.get(key) ?? 0) >= this.max) wait = Math.max(wait, 1)
     }
     return wait
+  }
+
+  /** Holds a place for an attempt until the returned release is called. */
+  begin(keys: string[]): () => void {
+    for (const key of keys) this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      for (const key of keys) {
+        const n = (this.pending.get(key) ?? 1) - 1
+        if (n > 0) this.pending.set(key, n)
+        else this.pending.delete(key)
+      }
+    }
   }
 
   fail(keys: string[]): void {

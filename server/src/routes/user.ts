@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createSession, endSessions } from '../auth.ts'
 import { type Ctx, fullUrl, requireUser } from '../context.ts'
 import type { User } from '../db/types.ts'
-import { fail, ok, Refusal } from '../lib/envelope.ts'
+import { type Envelope, fail, ok, Refusal } from '../lib/envelope.ts'
 import { waitText } from '../lib/guard.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { body, F } from '../lib/schema.ts'
@@ -15,23 +15,28 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
   const byMobile = (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
-  /** Refuses while the account or the caller's address has failed too often. */
-  const guarded = async <T>(req: FastifyRequest, account: string, work: (failed: () => void) => Promise<T>) => {
+  /**
+   * Refuses while the account or the caller's address has failed too often. Only a success clears
+   * the account's count: a refusal of another kind (say, "already registered") must not reset it.
+   */
+  const guarded = async (req: FastifyRequest, account: string, work: (failed: () => void) => Promise<Envelope>) => {
     const keys = [`a:${account}`, `ip:${req.ip}`]
     const wait = ctx.guard.blockedFor(keys)
     if (wait > 0) throw new Refusal(waitText(wait))
+    const release = ctx.guard.begin(keys)
     let failed = false
-    let done = false
+    let succeeded = false
     try {
       const result = await work(() => {
         failed = true
       })
-      done = true
+      succeeded = result.code === 1
       return result
     } finally {
       // A refusal thrown by a code check still counts as a failure.
       if (failed) ctx.guard.fail(keys)
-      else if (done) ctx.guard.clear(`a:${account}`)
+      else if (succeeded) ctx.guard.clear(`a:${account}`)
+      release()
     }
   }
 
