@@ -10,8 +10,10 @@ describe('registration', () => {
   it('shows its fields with their limits and hints', async () => {
     const app = await openScreen(REGISTER)
     expect(app.page()?.querySelector('img[src="/static/images/3.png"]')).not.toBeNull()
-    expect(app.field('请输入手机号').maxLength).toBe(12)
-    expect(app.field('请输入验证码').maxLength).toBe(8)
+    const phone = app.field('请输入手机号')
+    expect([phone.maxLength, phone.type, phone.inputMode, phone.autocomplete]).toEqual([12, 'tel', 'numeric', 'tel'])
+    const code = app.field('请输入验证码')
+    expect([code.maxLength, code.type, code.inputMode, code.autocomplete]).toEqual([8, 'text', '', 'one-time-code'])
     const pwd = app.field(PASSWORD_HINT)
     expect([pwd.maxLength, pwd.autocomplete]).toEqual([12, 'new-password'])
     expect(app.text()).toContain('已有账号，前去')
