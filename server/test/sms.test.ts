@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { SmsCodes } from '../src/sms/codes.ts'
+import { MemorySmsSender } from '../src/sms/sender.ts'
 import { createTestApp, DEMO, type TestApp, wrongCode } from './helpers.ts'
 
 let t: TestApp
@@ -85,5 +89,29 @@ describe('code checks', () => {
     const code = t.sms.last(NEW)!
     const guesses = ['0000', '1234', '8888', '123456', '6666'].filter((g) => g !== code).slice(0, 4)
     for (const g of guesses) expect((await register(g)).code).toBe(0)
+  })
+})
+
+describe('code checks in parallel', () => {
+  it('allow five guesses in all and one use of the right code', async () => {
+    const { db, sqlite } = openDatabase(':memory:')
+    try {
+      await migrate(db)
+      const sender = new MemorySmsSender()
+      const codes = new SmsCodes(db, sender, () => Date.UTC(2026, 11, 1))
+      await codes.issue(NEW, 'register')
+      const code = sender.last(NEW)!
+      const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'))
+      const results = await Promise.all([...wrong, code].map((c) => codes.check(NEW, 'register', c)))
+      expect(results.filter((r) => r === 'wrong')).toHaveLength(4)
+      expect(results).not.toContain('ok')
+
+      await codes.issue(NEW, 'mobilelogin')
+      const login = sender.last(NEW, 'mobilelogin')!
+      const twice = await Promise.all([codes.check(NEW, 'mobilelogin', login), codes.check(NEW, 'mobilelogin', login)])
+      expect(twice.sort()).toEqual(['none', 'ok'])
+    } finally {
+      sqlite.close()
+    }
   })
 })

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
 import type { SmsSender } from './sender.ts'
 
@@ -76,16 +77,20 @@ export class SmsCodes {
     if (!row || row.expires_at <= this.now()) return 'none'
     const expected = Buffer.from(row.code_hash, 'hex')
     const actual = Buffer.from(this.hash(mobile, event, code), 'hex')
+    // Each update is conditional on the code being unspent, so checks that run in parallel cannot
+    // use a code twice or get more than MAX_TRIES guesses between them.
     if (timingSafeEqual(expected, actual)) {
-      await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute()
-      return 'ok'
+      const spent = await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+      return spent.numUpdatedRows > 0n ? 'ok' : 'none'
     }
-    const attempts = row.attempts + 1
-    await this.db
+    const counted = await this.db
       .updateTable('sms_codes')
-      .set({ attempts, used: attempts >= MAX_TRIES ? 1 : 0 })
+      .set({ attempts: sql<number>`attempts + 1`, used: sql<number>`case when attempts + 1 >= ${MAX_TRIES} then 1 else 0 end` })
       .where('id', '=', row.id)
-      .execute()
-    return attempts >= MAX_TRIES ? 'spent' : 'wrong'
+      .where('used', '=', 0)
+      .returning('attempts')
+      .executeTakeFirst()
+    if (!counted) return 'spent'
+    return counted.attempts >= MAX_TRIES ? 'spent' : 'wrong'
   }
 }
