@@ -163,6 +163,22 @@ describe('ServiceClient', () => {
     expect(requests).toHaveLength(0)
   })
 
+  it('a configured callback that throws leaves the outcome as it was', async () => {
+    const app = await mountApp({ screens: bare })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    answer('getHouseList', { code: 1, msg: '', data: {} })
+    const c = new ServiceClient({
+      baseUrl: http.config.baseUrl,
+      success: () => {
+        throw new Error('screen bug')
+      },
+    })
+    const r = await settle(c.post(apiUrls.getHouseList, {}))
+    await app.flush()
+    expect(r).toMatchObject({ ok: { statusCode: 200, data: { code: 1 } } })
+    expect(app.notice()).toBe('')
+  })
+
   it('stops a running pull-down refresh on every completion, also on failure', async () => {
     const app = await mountApp({ screens: bare })
     server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse(null, { status: 500 })))

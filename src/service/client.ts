@@ -172,13 +172,15 @@ export class ServiceClient {
     if (isRecord(extra)) req = { ...req, ...extra }
 
     return new Promise<ServiceResponse<T>>((resolve, reject) => {
+      // A transport that throws counts as no answer; completion itself runs once, whatever a callback does.
       void platform.http
         .request({ url: req.url, method: req.method, header: req.header, data: req.data, dataType: req.dataType, timeout: req.timeout })
-        .then((raw) => this.complete(raw, req, resolve as (r: ServiceResponse) => void, reject))
-        .catch((e) => {
+        .catch((e): HttpResponse => {
           console.error(e)
-          this.complete({ statusCode: undefined, data: '', header: {} }, req, resolve as (r: ServiceResponse) => void, reject)
+          return { statusCode: undefined, data: '', header: {} }
         })
+        .then((raw) => this.complete(raw, req, resolve as (r: ServiceResponse) => void, reject))
+        .catch((e) => console.error(e))
     })
   }
 
@@ -205,8 +207,8 @@ export class ServiceClient {
           platform.events.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') })
         }
         const failure: HttpFailure = { statusCode: status, errMessage: text }
-        this.config.fail?.(failure)
-        this.config.complete?.(failure)
+        callback(this.config.fail, failure)
+        callback(this.config.complete, failure)
         reject(failure)
         return
       }
@@ -219,12 +221,21 @@ export class ServiceClient {
       }
 
       const ok = res as ServiceResponse
-      this.config.success?.(ok)
-      this.config.complete?.(ok)
+      callback(this.config.success, ok)
+      callback(this.config.complete, ok)
       resolve(ok)
     } finally {
       platform.nav.stopPullDownRefresh()
     }
+  }
+}
+
+/** A configured callback that throws must not turn the call's outcome into another one. */
+function callback<T>(fn: ((arg: T) => void) | undefined, arg: T) {
+  try {
+    fn?.(arg)
+  } catch (e) {
+    console.error(e)
   }
 }
 
