@@ -47,6 +47,14 @@ describe('registration and login', () => {
     expect(await t.post('/user/register', fields)).toMatchObject({ status: 200, code: 0, msg })
   })
 
+  it.each([
+    [{ account: DEMO.mobile }, '请输入密码'],
+    [{ account: DEMO.mobile, password: '' }, '请输入密码'],
+    [{ password: DEMO.password }, '请输入手机号'],
+  ])('refuses login %j with "%s"', async (fields, msg) => {
+    expect(await t.post('/user/login', fields)).toMatchObject({ status: 200, code: 0, msg })
+  })
+
   it('refuses a wrong password and an unknown account alike', async () => {
     const wrong = await t.post('/user/login', { account: DEMO.mobile, password: 'wrong999' })
     const unknown = await t.post('/user/login', { account: '13700000000', password: 'wrong999' })
@@ -248,6 +256,7 @@ describe('deregistration request', () => {
     expect(reasons.data[0]).toEqual(expect.objectContaining({ id: expect.any(Number), title: expect.any(String), explain: expect.any(String) }))
     expect((await t.post('/user/checkLogoutStatus', {}, token)).code).toBe(1)
     expect(await t.post('/user/setLogoutLog', { reason: '' }, token)).toMatchObject({ code: 0, msg: '请填写注销原因' })
+    expect(await t.post('/user/setLogoutLog', { reason: '  ' }, token)).toMatchObject({ code: 0, msg: '请填写注销原因' })
     expect((await t.post('/user/setLogoutLog', { reason: '已经找到房子了' }, token)).code).toBe(1)
     expect((await t.post('/user/checkLogoutStatus', {}, token)).code).toBe(0)
     expect((await t.post('/user/setLogoutLog', { reason: '再来一次' }, token)).code).toBe(0)

@@ -17,6 +17,8 @@ export const F = {
   mobile: field('mobile', { pattern: PHONE }, '请输入手机号', '请输入正确的手机号'),
   account: field('account', { pattern: PHONE }, '请输入手机号', '请输入正确的手机号'),
   password: field('password', { pattern: PASSWORD }, '请输入密码', '请输入6-12位字母+数字的密码'),
+  // Sign-in takes any stored password; its form is checked when a password is set.
+  loginPassword: field('password', { minLength: 1, maxLength: 64 }, '请输入密码', '账号或密码错误'),
   newpassword: field('newpassword', { pattern: PASSWORD }, '请输入新密码', '请输入6-12位字母+数字的密码'),
   oldpassword: field('oldpassword', { minLength: 1, maxLength: 64 }, '请输入旧密码', '旧密码格式不正确'),
   code: field('code', { minLength: 1, maxLength: 8 }, '请输入验证码', '验证码错误'),

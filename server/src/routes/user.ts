@@ -95,7 +95,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  app.post('/user/login', { schema: { body: body({ account: F.account, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['account', 'password']) } }, async (req) => {
+  app.post('/user/login', { schema: { body: body({ account: F.account, password: F.loginPassword }, ['account', 'password']) } }, async (req) => {
     const { account, password } = req.body as Record<string, string>
     return guarded(req, account, async (failed) => {
       const user = await byMobile(account)
@@ -255,8 +255,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/user/setLogoutLog', { schema: { body: body({ reason: F.reason }, ['reason']) }, config: { auth: 'required' } }, async (req) => {
     const user = requireUser(req)
     if (await pendingLogout(user.id)) return fail('您的注销申请正在审核中，请耐心等待')
-    const { reason } = req.body as { reason: string }
-    await db.insertInto('logout_logs').values({ user_id: user.id, reason: reason.trim(), status: 'pending', created_at: ctx.now() }).execute()
+    const reason = (req.body as { reason: string }).reason.trim()
+    if (!reason) return fail('请填写注销原因')
+    await db.insertInto('logout_logs').values({ user_id: user.id, reason, status: 'pending', created_at: ctx.now() }).execute()
     return ok(null, '注销申请已提交')
   })
 }
