@@ -123,6 +123,27 @@ describe('inside a native shell', () => {
     expect(launchUrl).toHaveBeenCalledWith('marovia://x?path=/a')
   })
 
+  it('opens the screen of the link that started the app once, though the opened-link listener repeats it', async () => {
+    const { defineComponent, h } = await import('vue')
+    const { mountApp } = await import('@/test/app')
+    const stub = (name: string) => defineComponent({ setup: () => () => h('p', name) })
+    const HOME = 'pages/wodeshouye/shouye/shouye'
+    const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
+    const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+    const app = await mountApp({ screens: { [HOME]: stub('home'), [SEARCH]: stub('search'), [LOGIN]: stub('login') } })
+    try {
+      expect(app.stack()).toEqual([HOME, SEARCH])
+      plugins.listeners.appUrlOpen({ url: 'marovia://open?path=/pages/wodeshouye/sousuo/sousuo' })
+      await app.flush()
+      expect(app.stack()).toEqual([HOME, SEARCH])
+      plugins.listeners.appUrlOpen({ url: 'marovia://open?path=/pages/dengluzhuce/denglu/denglu' })
+      await app.flush()
+      expect(app.stack()).toEqual([HOME, SEARCH, LOGIN])
+    } finally {
+      app.unmount()
+    }
+  })
+
   it('stays on the web implementations in a browser', async () => {
     plugins.native = false
     expect(await choosePlatform()).toBe(false)

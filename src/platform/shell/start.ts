@@ -54,11 +54,19 @@ export async function start(el: string | Element, opts: { pinia?: Pinia } = {}):
   const exit = () => platform.device.exitApp()
   if (native) {
     const n = await import('@/platform/native')
+    // iOS also hands the link that started the app to the opened-link listener as soon as it is added;
+    // that one was already taken from the launch URL above.
+    let replay = args
+    const replayEnds = globalThis.setTimeout(() => (replay = ''), 2000)
+    offs.push(() => globalThis.clearTimeout(replayEnds))
     n.bindNativeApp({
       back: () => {
         if (platform.nav.systemBack() === 'exit') exit()
       },
       launchUrl: (url) => {
+        const repeated = !!replay && url === replay
+        replay = ''
+        if (repeated) return
         setLaunchArgs(url)
         onShow()
       },
