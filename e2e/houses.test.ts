@@ -15,6 +15,8 @@ const RENTALS = 'pages/wodeshouye/fangzu/fangzu'
 const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
 const SHOP = 'pages/wodeshouye/myShop'
 const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+const SECOND_HAND_DETAILS = 'pages/wodeshouye/xiangqingershoufang/xiangqingershoufang'
+const RESULT = 'pages/wodeshouye/tijiaochenggong/tijiaochenggong'
 
 /** A screen of the stack, by its route (lower screens stay mounted but hidden). */
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
@@ -154,6 +156,33 @@ test.describe('house browsing', () => {
     await expect(page).toHaveURL(/myShop\?id=\w+/)
     await expect(shop.getByText('我的店铺').first()).toBeVisible()
     await expect(shop.locator('[data-test="house-card"]').first()).toBeVisible()
+  })
+
+  test('the second-hand details screen: split price, share panel, "预约看房" to the result and back', async ({ page }) => {
+    // The screen is reachable by its route only; a whole rental shows its split price and the fit-up line.
+    const list = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '1', type: '1' } })
+    const [first] = (await list.json()).data.data as { id: number; name: string; house_type: string; price: string }[]
+    await page.goto(`/#/${SECOND_HAND_DETAILS}?id=${first.id}`)
+    const details = screen(page, SECOND_HAND_DETAILS)
+    await expect(details.locator('[data-test="title"]')).toHaveText(`整租·${first.name} ${first.house_type}`)
+    await expect(details.locator('[data-test="price"]')).toHaveText(`${first.price}.00月/元`)
+    await expect(details.locator('[data-test="location"]')).toContainText('装修')
+    await expect(details.getByText('联系看房')).toHaveCount(0)
+
+    await details.locator('[data-test="open-share"]').click()
+    const panel = details.locator('.share-panel')
+    await expect(panel).toBeVisible()
+    await expect(panel).toContainText('分享到')
+    await panel.locator('[data-test="share-close"]').click()
+    await expect(panel).toBeHidden()
+
+    await details.getByRole('button', { name: '预约看房' }).last().click()
+    const result = screen(page, RESULT)
+    await expect(result.getByText('提交成功')).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`#/${RESULT}$`))
+    await result.locator('.top-nav__left').click()
+    await expect(screen(page, RESULT)).toHaveCount(0)
+    await expect(details.locator('[data-test="title"]')).toBeVisible()
   })
 
   // Runs when the client was built with its map hosts on the reference service (VITE_GEOCODE_HOST and
