@@ -9,6 +9,7 @@ const plugins = vi.hoisted(() => ({
   share: vi.fn(async (_o: unknown) => ({})),
   messagingShare: vi.fn(async (_o: unknown) => undefined),
   listeners: {} as Record<string, (e: unknown) => void>,
+  removed: [] as string[],
   rmdir: vi.fn(async (o: { path: string }) => {
     if (o.path === 'a.bin') throw new Error('not a folder')
   }),
@@ -24,7 +25,9 @@ vi.mock('@capacitor/app', () => ({
     exitApp: plugins.exitApp,
     getInfo: async () => ({ version: '1.1.4', build: '114' }),
     getLaunchUrl: async () => ({ url: 'marovia://open?path=/pages/wodeshouye/sousuo/sousuo' }),
-    addListener: async (name: string, fn: (e: unknown) => void) => ((plugins.listeners[name] = fn), { remove: async () => undefined }),
+    addListener: async (name: string, fn: (e: unknown) => void) => (
+      (plugins.listeners[name] = fn), { remove: async () => void plugins.removed.push(name) }
+    ),
   },
 }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.browserOpen } }))
@@ -62,6 +65,7 @@ let bindNativeApp: typeof import('@/platform/native').bindNativeApp
 beforeEach(async () => {
   plugins.native = true
   plugins.available.clear()
+  plugins.removed.length = 0
   vi.clearAllMocks()
   vi.resetModules()
   ;({ platform, choosePlatform } = await import('@/platform'))
@@ -123,7 +127,7 @@ describe('inside a native shell', () => {
     expect(launchUrl).toHaveBeenCalledWith('marovia://x?path=/a')
   })
 
-  it('opens the screen of the link that started the app once, though the opened-link listener repeats it', async () => {
+  it('opens the screen of the link that started the app once, though the opened-link listener repeats it; stopping unbinds', async () => {
     const { defineComponent, h } = await import('vue')
     const { mountApp } = await import('@/test/app')
     const stub = (name: string) => defineComponent({ setup: () => () => h('p', name) })
@@ -142,6 +146,8 @@ describe('inside a native shell', () => {
     } finally {
       app.unmount()
     }
+    await new Promise((r) => setTimeout(r, 0))
+    expect(plugins.removed.sort()).toEqual(['appUrlOpen', 'backButton', 'pause', 'resume'])
   })
 
   it('stays on the web implementations in a browser', async () => {

@@ -118,12 +118,17 @@ export function createNativeShare(): ShareService {
   }
 }
 
-/** The Android back key and launch addresses reach the app through the App plugin. */
-export function bindNativeApp(h: { back(): void; launchUrl(url: string): void; resume(): void; pause(): void }): void {
-  void App.addListener('backButton', () => h.back())
-  void App.addListener('appUrlOpen', (e) => h.launchUrl(e.url))
-  void App.addListener('resume', () => h.resume())
-  void App.addListener('pause', () => h.pause())
+/** The Android back key and launch addresses reach the app through the App plugin; returns the unbinding. */
+export function bindNativeApp(h: { back(): void; launchUrl(url: string): void; resume(): void; pause(): void }): () => void {
+  const handles = [
+    App.addListener('backButton', () => h.back()),
+    App.addListener('appUrlOpen', (e) => h.launchUrl(e.url)),
+    App.addListener('resume', () => h.resume()),
+    App.addListener('pause', () => h.pause()),
+  ]
+  return () => {
+    for (const p of handles) void p.then((l) => l.remove()).catch(() => undefined)
+  }
 }
 
 export async function nativeLaunchUrl(): Promise<string> {

@@ -59,7 +59,7 @@ export async function start(el: string | Element, opts: { pinia?: Pinia } = {}):
     let replay = args
     const replayEnds = globalThis.setTimeout(() => (replay = ''), 2000)
     offs.push(() => globalThis.clearTimeout(replayEnds))
-    n.bindNativeApp({
+    const unbind = n.bindNativeApp({
       back: () => {
         if (platform.nav.systemBack() === 'exit') exit()
       },
@@ -73,6 +73,7 @@ export async function start(el: string | Element, opts: { pinia?: Pinia } = {}):
       resume: () => onShow(),
       pause: () => onHide(),
     })
+    offs.push(unbind)
   }
   offs.push(bindHistory(platform.nav, exit))
 
