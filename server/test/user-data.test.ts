@@ -163,11 +163,16 @@ describe('operator content', () => {
     ['1.2.0', false],
     ['0.9', true],
     ['1.1.3-web', true],
+    ['', false],
   ])('version check for %s offers an update: %s', async (client_version, update) => {
     const r = await t.post('/index/version', { client_version })
     expect(r.data.update).toBe(update)
     expect(r.data.ant).toMatchObject({ version: '1.1.4', update_detail: expect.any(String), down_url: expect.any(String) })
     expect(r.data.ios).toMatchObject({ ios_durl: expect.any(String), wgtSize: expect.any(Number) })
+  })
+
+  it('refuses a version check without the version field', async () => {
+    expect(await t.post('/index/version', {})).toMatchObject({ code: 0, msg: '缺少版本号' })
   })
 
   it('offers the version from the settings', async () => {

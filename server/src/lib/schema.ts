@@ -42,7 +42,7 @@ export const F = {
   images: field('images', { maxLength: 2000 }, '图片地址不正确'),
   contact: field('contact', { maxLength: 50 }, '联系方式不能超过50个字'),
   reason: field('reason', { minLength: 1, maxLength: 200 }, '请填写注销原因', '注销原因不能超过200个字'),
-  client_version: field('client_version', { minLength: 1, maxLength: 32 }, '缺少版本号', '版本号格式不正确'),
+  client_version: field('client_version', { maxLength: 32 }, '缺少版本号', '版本号格式不正确'),
 } satisfies Record<string, Prop>
 
 export const kind = (name: string, values: string[], text: string) => field(name, { enum: values }, text)

@@ -51,7 +51,8 @@ export default function systemRoutes(app: FastifyInstance, ctx: Ctx) {
   )
 
   const versionReply = (clientVersion: string) => {
-    const update = newerThan(config.appVersion, clientVersion)
+    // A web client knows no installed version (""); the build it runs is the one served here.
+    const update = clientVersion.trim() !== '' && newerThan(config.appVersion, clientVersion)
     return ok(
       {
         update,
