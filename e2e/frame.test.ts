@@ -1,6 +1,7 @@
 /**
  * The frame in a real browser: Home shows the recommended houses, a pull-down reloads them, the tabs switch and
- * keep their state, a guarded tile meets the login gate, and the browser's back closes the screen on top.
+ * keep their state, a guarded tile meets the login gate, the browser's back closes the screen on top, and launch
+ * arguments in the address open their screen once.
  * Against the reference service when it is in the tree; otherwise the API is answered here (E2E_API=intercept).
  */
 import { expect, test, type Page, type Route } from '@playwright/test'
@@ -102,4 +103,17 @@ test('an address naming a screen opens Home with that screen on top, and back re
   await page.goBack()
   await expect(page).toHaveURL(new RegExp(HOME + '$'))
   await expect(page.getByText('热门房源')).toBeVisible()
+})
+
+test('launch arguments in the address open their screen once and leave the address', async ({ page }) => {
+  await page.goto('/?path=/pages/wodeshouye/sousuo/sousuo&goods_id=1')
+  await expect(page).toHaveURL(/\/#\/pages\/wodeshouye\/sousuo\/sousuo\?goods_id=1&activity_id=&sku_id=&bargain_id=$/)
+  expect(await page.evaluate(() => location.search)).toBe('')
+  await expect(page.locator('[data-screen]:visible').last()).toHaveAttribute('data-screen', 'pages/wodeshouye/sousuo/sousuo')
+  await page.goBack()
+  await expect(page).toHaveURL(new RegExp(HOME + '$'))
+  // Coming back to the foreground repeats nothing.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(page).toHaveURL(new RegExp(HOME + '$'))
+  await expect(page.locator('[data-screen="pages/wodeshouye/sousuo/sousuo"]')).toHaveCount(0)
 })
