@@ -121,6 +121,23 @@ describe('Home', () => {
     expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
   })
 
+  it('a carousel filled while another screen covered Home can swipe once Home shows again', async () => {
+    // No layout here: visible elements get a width, hidden ones (under display: none) none.
+    const visible = (el: HTMLElement) => {
+      for (let e: HTMLElement | null = el; e; e = e.parentElement) if (e.style.display === 'none') return false
+      return true
+    }
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return visible(this) ? 345 : 0
+    })
+    recommend({})
+    answer('getHouseList', ok({ data: [] }))
+    const app = await mountApp({ url: '/pages/wodeshouye/sousuo/sousuo' })
+    await app.tap(document.querySelector<HTMLElement>('[data-test="back"]')!)
+    expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+    expect(document.querySelector<HTMLElement>('.van-swipe__track')!.style.width).toBe('690px')
+  })
+
   it('a card opens the details screen with its id; the search box opens search', async () => {
     recommend({ 1: [house(42)] })
     answer('getHouseList', ok({ data: [] }))
