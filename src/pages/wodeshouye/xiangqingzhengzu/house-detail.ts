@@ -138,13 +138,23 @@ export function useHouseDetail(options: { withShare: boolean }) {
     uCurrent.value = Math.max(0, Math.min(uCurrent.value, next.images.length - 1))
   }
 
-  async function loadShare(): Promise<void> {
-    try {
-      const res = await http.post(apiUrls.shareParameter, { token: getToken(), id: id.value })
-      if (isOk(res.data)) shareInfo.value = shareInfoOf((res.data as { data?: unknown }).data)
-    } catch {
-      // Silent: a later share passes empty fields.
-    }
+  // A share tapped while the share record is on its way waits for it rather than going out empty.
+  let shareRequest: Promise<void> | null = null
+
+  function loadShare(): Promise<void> {
+    const request = (async () => {
+      try {
+        const res = await http.post(apiUrls.shareParameter, { token: getToken(), id: id.value })
+        if (isOk(res.data)) shareInfo.value = shareInfoOf((res.data as { data?: unknown }).data)
+      } catch {
+        // Silent: a later share passes empty fields.
+      }
+    })()
+    shareRequest = request
+    void request.finally(() => {
+      if (shareRequest === request) shareRequest = null
+    })
+    return request
   }
 
   function load(query: Record<string, string>): void {
@@ -155,7 +165,8 @@ export function useHouseDetail(options: { withShare: boolean }) {
 
   async function share(kind: ShareKind): Promise<void> {
     if (!loginGate(LOGIN_GATE_REPLACE, 'redirectTo')) return
-    if (!options.withShare && !shareInfo.value) await loadShare()
+    if (shareRequest) await shareRequest
+    else if (!options.withShare && !shareInfo.value) await loadShare()
     const info = shareInfo.value
     try {
       await platform.share.share({

@@ -250,6 +250,26 @@ describe('house details: share', () => {
     expect(app.text()).not.toContain('分享到')
   })
 
+  it('a share tapped before the share record arrives waits for it instead of going out empty', async () => {
+    signIn()
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answer('getHouseDetails', { code: 1, msg: '', data: { data: house() } })
+    answer('shareParameter', async () => {
+      await held
+      return { code: 1, msg: '', data: SHARE }
+    })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const share = vi.spyOn(platform.share, 'share').mockResolvedValue()
+    await app.tap(el('[data-test="open-share"]'))
+    await app.tap('微信好友')
+    expect(share).not.toHaveBeenCalled()
+    release()
+    await app.flush()
+    expect(share).toHaveBeenCalledWith({ provider: 'weixin', scene: 'WXSceneSession', imageUrl: SHARE.img_url, title: SHARE.title, href: SHARE.link, summary: SHARE.desc })
+    expect(requestsTo('shareParameter')).toHaveLength(1)
+  })
+
   it('says "分享失败" when sharing fails, and passes blanks when the share record was refused', async () => {
     signIn()
     answer('getHouseDetails', { code: 1, msg: '', data: { data: house() } })
