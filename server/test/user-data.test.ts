@@ -118,7 +118,7 @@ describe('housing demand and share', () => {
     expect((await t.db.selectFrom('shares').selectAll().execute()).length).toBe(2)
   })
 
-  it('makes a poster picture with a QR code of the invitation, escaping the nickname', async () => {
+  it('makes a poster picture with a QR code of the invitation, escaping the nickname there and on the invitation page', async () => {
     await t.post('/user/profile', { nickname: '<b>&</b>' }, other)
     const poster = await t.post('/user/setSharePoster', {}, other)
     expect(poster.code).toBe(1)
@@ -127,6 +127,10 @@ describe('housing demand and share', () => {
     expect(res.body).toContain('&lt;b&gt;&amp;&lt;/b&gt;')
     expect(res.body).not.toContain('<b>')
     expect(res.body).toMatch(/<path[^>]+d="M/)
+    const invite = await t.post('/user/shareParameter', {}, other)
+    const page = await t.app.inject({ url: new URL(invite.data.link).pathname })
+    expect(page.body).toContain('&lt;b&gt;&amp;&lt;/b&gt;')
+    expect(page.body).not.toContain('<b>')
     expect((await t.post('/user/setSharePoster', {})).code).toBe(-201)
   })
 })
