@@ -67,6 +67,7 @@ describe('getHouseList', () => {
     expect((await list({ type: 5, page: -3, limit: 10 })).data.data).toEqual(first)
     expect((await list({ type: 5, page: 0, limit: 0 })).data.data).toHaveLength(1)
     expect((await list({ type: 5, page: 999, limit: 10 })).data.data).toEqual([])
+    expect((await list({ type: 5, page: '-99999999999', limit: '99999999999' })).data.data).toHaveLength(50)
   })
 
   it.each([

@@ -24,8 +24,9 @@ export const F = {
   code: field('code', { minLength: 1, maxLength: 8 }, '请输入验证码', '验证码错误'),
   captcha: field('captcha', { minLength: 1, maxLength: 8 }, '请输入验证码', '验证码错误'),
   event: field('event', { minLength: 1, maxLength: 20 }, '短信类型不正确'),
-  page: field('page', { pattern: '^-?\\d{1,9}$' }, '页码格式不正确'),
-  limit: field('limit', { pattern: '^-?\\d{1,9}$' }, '每页数量格式不正确'),
+  // Any whole number; one out of range is clamped, not refused.
+  page: field('page', { pattern: '^-?\\d{1,20}$' }, '页码格式不正确'),
+  limit: field('limit', { pattern: '^-?\\d{1,20}$' }, '每页数量格式不正确'),
   keyword: field('keyword', { maxLength: 50 }, '关键字过长'),
   id: field('id', { pattern: DIGITS }, '缺少编号', '编号格式不正确'),
   house_id: field('house_id', { pattern: DIGITS }, '缺少房源编号', '房源编号不正确'),
