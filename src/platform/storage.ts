@@ -13,6 +13,8 @@ export function createStorage(): StorageService {
   const memory = new Map<string, string>()
   return {
     getItem(key) {
+      // A value the backing store refused lives here, and wins.
+      if (memory.has(key)) return memory.get(key) ?? ''
       const s = backing()
       try {
         if (s) return s.getItem(key) ?? ''
@@ -24,7 +26,11 @@ export function createStorage(): StorageService {
     setItem(key, value) {
       const s = backing()
       try {
-        if (s) return s.setItem(key, String(value))
+        if (s) {
+          s.setItem(key, String(value))
+          memory.delete(key)
+          return
+        }
       } catch {
         /* quota or private mode */
       }

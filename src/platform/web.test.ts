@@ -74,6 +74,20 @@ describe('rich text', () => {
 })
 
 describe('storage', () => {
+  it('keeps a value the browser refuses to store (a full or private-mode storage)', () => {
+    const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    platform.storage.setItem('token', 'abc')
+    expect(platform.storage.getItem('token')).toBe('abc')
+    refuse.mockRestore()
+    platform.storage.setItem('token', 'def')
+    expect([platform.storage.getItem('token'), localStorage.getItem('token')]).toEqual(['def', 'def'])
+    platform.storage.clear()
+    expect(platform.storage.getItem('token')).toBe('')
+  })
+
+
   it('gives "" for a missing key and clears everything', () => {
     expect(platform.storage.getItem('token')).toBe('')
     platform.storage.setItem('token', 'a')
