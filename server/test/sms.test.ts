@@ -42,6 +42,17 @@ describe('sendcode', () => {
     expect(t.sms.sent.filter((m) => m.mobile === NEW)).toHaveLength(2)
   })
 
+  it('lets the number ask again at once when the sender failed', async () => {
+    const send = t.sms.send.bind(t.sms)
+    t.sms.send = async () => {
+      throw new Error('gateway down')
+    }
+    expect((await t.post('/sms/send', { mobile: NEW, event: 'register' })).status).toBe(500)
+    t.sms.send = send
+    expect((await t.post('/sms/send', { mobile: NEW, event: 'register' })).code).toBe(1)
+    expect((await t.post('/user/register', { mobile: NEW, code: t.sms.last(NEW)!, password: 'abc12345' })).code).toBe(1)
+  })
+
   it('never puts the code in the reply', async () => {
     const r = await t.post('/sms/send', { mobile: NEW, event: 'register' })
     expect(JSON.stringify(r)).not.toContain(t.sms.last(NEW)!)

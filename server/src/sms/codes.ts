@@ -56,12 +56,19 @@ export class SmsCodes {
     const now = this.now()
     // An earlier code of the same purpose stops working once a new one is sent.
     await this.db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).execute()
-    await this.db
+    const row = await this.db
       .insertInto('sms_codes')
       .values({ mobile, event, code_hash: this.hash(mobile, event, code), created_at: now, expires_at: now + VALID_MS, attempts: 0, used: 0 })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await this.db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600_000).execute()
-    await this.sender.send({ mobile, event, code })
+    try {
+      await this.sender.send({ mobile, event, code })
+    } catch (e) {
+      // A code that never left must not hold up the next request for a minute.
+      await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+      throw e
+    }
   }
 
   async check(mobile: string, event: SmsEvent, code: string): Promise<CheckResult> {
