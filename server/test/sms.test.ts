@@ -42,15 +42,25 @@ describe('sendcode', () => {
     expect(t.sms.sent.filter((m) => m.mobile === NEW)).toHaveLength(2)
   })
 
-  it('lets the number ask again at once when the sender failed', async () => {
+  it('keeps the earlier code and lets the number ask again at once when the sender failed', async () => {
+    await t.post('/sms/send', { mobile: NEW, event: 'register' })
+    const earlier = t.sms.last(NEW)!
+    t.clock.advance(61_000)
     const send = t.sms.send.bind(t.sms)
     t.sms.send = async () => {
       throw new Error('gateway down')
     }
     expect((await t.post('/sms/send', { mobile: NEW, event: 'register' })).status).toBe(500)
     t.sms.send = send
-    expect((await t.post('/sms/send', { mobile: NEW, event: 'register' })).code).toBe(1)
-    expect((await t.post('/user/register', { mobile: NEW, code: t.sms.last(NEW)!, password: 'abc12345' })).code).toBe(1)
+    expect((await t.post('/user/register', { mobile: NEW, code: earlier, password: 'abc12345' })).code).toBe(1)
+    await t.post('/sms/send', { mobile: '13912345679', event: 'register' })
+    t.sms.send = async () => {
+      throw new Error('gateway down')
+    }
+    t.clock.advance(61_000)
+    await t.post('/sms/send', { mobile: '13912345679', event: 'register' })
+    t.sms.send = send
+    expect((await t.post('/sms/send', { mobile: '13912345679', event: 'register' })).code).toBe(1)
   })
 
   it('never puts the code in the reply', async () => {

@@ -54,21 +54,21 @@ export class SmsCodes {
   async issue(mobile: string, event: SmsEvent): Promise<void> {
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
     const now = this.now()
-    // An earlier code of the same purpose stops working once a new one is sent.
-    await this.db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).execute()
     const row = await this.db
       .insertInto('sms_codes')
       .values({ mobile, event, code_hash: this.hash(mobile, event, code), created_at: now, expires_at: now + VALID_MS, attempts: 0, used: 0 })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await this.db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600_000).execute()
     try {
       await this.sender.send({ mobile, event, code })
     } catch (e) {
-      // A code that never left must not hold up the next request for a minute.
+      // A code that never left must not hold up the next request for a minute, nor void the last one.
       await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
       throw e
     }
+    // An earlier code of the same purpose stops working once a new one is sent.
+    await this.db.updateTable('sms_codes').set({ used: 1 }).where('mobile', '=', mobile).where('event', '=', event).where('id', '<>', row.id).execute()
+    await this.db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600_000).execute()
   }
 
   async check(mobile: string, event: SmsEvent, code: string): Promise<CheckResult> {
