@@ -66,6 +66,20 @@ describe('usePagedList', () => {
     expect(sent[0].url).toBe('/house/getHouseList')
   })
 
+  it('keeps the named fields of the restart for the pages that follow; the others are read anew', async () => {
+    let keyword = 'a'
+    let token = 't1'
+    const list = usePagedList({ endpoint: '/x', fields: () => ({ token, keyword }), keep: ['keyword'] })
+    void list.restart()
+    await reply(0, page(houses(0, 10)))
+    keyword = 'typed'
+    token = 't2'
+    void list.reachBottom()
+    expect(sent[1].fields).toEqual({ token: 't2', keyword: 'a', page: 2, limit: 10 })
+    void list.restart()
+    expect(sent[2].fields).toEqual({ token: 't2', keyword: 'typed', page: 1, limit: 10 })
+  })
+
   it.each([
     // page sizes as they come back, and the pages asked for
     { name: '10 then 4: stops at 14 < 20', pages: [10, 4], asked: [1, 2] },

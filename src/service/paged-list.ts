@@ -16,6 +16,11 @@ export interface PagedListOptions {
   checkCode?: boolean
   /** Keeps records a screen can show; the rest of a reply is dropped. */
   accept?: (item: unknown) => boolean
+  /**
+   * Fields taken at a restart and sent unchanged with the pages that follow: a keyword typed
+   * but not yet confirmed must not reach page 2 of the list the old keyword started.
+   */
+  keep?: readonly string[]
 }
 
 export interface PagedList<T> {
@@ -46,10 +51,12 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // Entries the service sent in this generation, junk included: a page is short by what the
   // service sent, so a dropped junk entry must not end the paging.
   let received = 0
+  let kept: Record<string, unknown> = {}
 
   async function ask(): Promise<void> {
     const mine = generation
-    const fields = { ...options.fields(), page: page.value, limit }
+    const fields: Record<string, unknown> = { ...options.fields(), page: page.value, limit }
+    for (const name of options.keep ?? []) if (name in kept) fields[name] = kept[name]
     outstanding++
     loading.value = true
     if (options.loadingText) platform.notice.showLoading({ title: options.loadingText, mask: true })
@@ -84,6 +91,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     generation++
     outstanding = 0
     received = 0
+    const now = options.fields()
+    kept = Object.fromEntries((options.keep ?? []).filter((name) => name in now).map((name) => [name, now[name]]))
     page.value = 1
     items.value = []
     return ask()

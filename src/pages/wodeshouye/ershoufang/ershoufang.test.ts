@@ -63,6 +63,18 @@ describe('Second-hand list', () => {
     expect(rowIds()).toEqual(['50'])
   })
 
+  it('a keyword typed but not confirmed stays out of the next page', async () => {
+    pages('getHouseList', { 1: pageOf(1, 10), 2: pageOf(11, 10) })
+    const app = await open()
+    await app.type('请输入搜索关键字', '阳光')
+    await app.reachBottom()
+    expect(sent().map((f) => [f.keyword, f.page])).toEqual([['', '1'], ['', '2']])
+    submitSearch()
+    await app.flush()
+    await app.reachBottom()
+    expect(sent().slice(2).map((f) => [f.keyword, f.page])).toEqual([['阳光', '1'], ['阳光', '2']])
+  })
+
   it('shows the clear mark only with a keyword; tapping it reloads everything from page 1', async () => {
     answer('getHouseList', (f) => ok({ data: f.keyword ? [] : pageOf(1, 3) }))
     const app = await open()
