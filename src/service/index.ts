@@ -6,7 +6,7 @@ export {
 } from './client'
 export { isOk, msgOf, dataOf, innerRecord, itemArray, dataArray, isLoginExpired, type ServiceEnvelope } from './envelope'
 export { getToken, setToken, isSignedIn, signOut, loginGate, navigateToLogin, LOGIN_ROUTE } from './session'
-export { Notice, type NoticeRequest } from './notice'
+export { Notice, sayMsg, type NoticeRequest } from './notice'
 export { validate, type RuleName } from './validate'
 export { handleEven, type TapAction, type TapActionType, type NavigateParams } from './tap-action'
 export { UploadImage, type UploadedPicture } from './upload'

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import { t } from '@/settings/texts'
+import { isOk, msgOf } from './envelope'
 
 export type NoticeRequest = string | { content?: string; duration?: number; resolve?: () => void }
 
@@ -21,4 +22,13 @@ export const Notice = {
   error: (req: NoticeRequest) => show(req, 'error', ''),
   info: (req: NoticeRequest) => show(req, 'none', t('操作成功')),
   tips: (req: NoticeRequest) => show(req, 'none', t('操作成功')),
+}
+
+/**
+ * Shows the reply's text. Without one, a success gets the notice's own default ("操作成功"); a refusal
+ * shows nothing rather than a success text.
+ */
+export function sayMsg(env: unknown): void {
+  const msg = msgOf(env)
+  if (msg || isOk(env)) Notice.info(msg)
 }

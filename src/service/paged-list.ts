@@ -2,7 +2,7 @@ import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { http } from './http'
 import { isOk, itemArray } from './envelope'
-import { sayMsg } from './sms-code'
+import { sayMsg } from './notice'
 
 export interface PagedListOptions {
   /** Path of the endpoint, an entry of `apiUrls`. */

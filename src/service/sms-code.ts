@@ -1,21 +1,12 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { platform } from '@/platform'
 import { apiUrls } from './api-urls'
-import { isOk, msgOf } from './envelope'
 import { http } from './http'
-import { Notice } from './notice'
+import { isOk } from './envelope'
+import { Notice, sayMsg } from './notice'
 import { validate } from './validate'
 
 const COUNTDOWN = 60
-
-/**
- * Shows the reply's text. Without one, a success gets the notice's own default ("操作成功"); a refusal
- * shows nothing rather than a success text.
- */
-export function sayMsg(env: unknown): void {
-  const msg = msgOf(env)
-  if (msg || isOk(env)) Notice.info(msg)
-}
 
 function postSendcode(mobile: string, event: string) {
   return http.post(apiUrls.sendcode, { mobile, event })

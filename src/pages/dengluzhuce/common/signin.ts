@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { handleEven, http, isOk, LOGIN_ROUTE, Notice, setToken } from '@/service'
-import { sayMsg } from '@/service/sms-code'
+import { sayMsg } from '@/service/notice'
 import { t } from '@/settings'
 
 const HOME_ROUTE = '/pages/wodeshouye/shouye/shouye'
