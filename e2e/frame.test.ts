@@ -58,7 +58,7 @@ test('Home, pull-down refresh, tabs, the login gate and the back button', async 
   expect(count).toBeGreaterThan(0)
 
   // The layout unit follows the phone's width.
-  const unit = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx'))
+  const unit = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--unit'))
   expect(unit).toContain('480px')
 
   const refresh = page.waitForRequest(
