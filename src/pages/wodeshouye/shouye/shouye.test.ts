@@ -4,24 +4,13 @@ import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
 
-const house = (id: number, type: unknown = 1, extra: Record<string, unknown> = {}) => ({
-  id,
-  image: `http://img.test/${id}.png`,
-  type,
-  name: `小区${id}号`,
-  size: '90m²',
-  direction: '南',
-  house_type: '3室1厅',
-  price: 2000 + id,
-  ...extra,
-})
-const pageOf = (from: number, n: number) => Array.from({ length: n }, (_, i) => house(from + i))
-const ok = (data: unknown) => ({ code: 1, msg: 'ok', data })
+import { house as listHouse, ok, pages } from '@/components/house/test-fixtures'
 
-/** Recommended houses by page number; pages not listed come back empty. */
-function recommend(pages: Record<number, unknown[]>) {
-  answer('getRecommendHouseList', (f) => ok({ data: pages[Number(f.page)] ?? [] }))
-}
+// Home's houses are rentals at 2000 + id yuan unless a test says otherwise.
+const house = (id: number, type: unknown = 1, extra: Record<string, unknown> = {}) =>
+  listHouse(id, type, { price: 2000 + id, ...extra })
+const pageOf = (from: number, n: number) => Array.from({ length: n }, (_, i) => house(from + i))
+const recommend = (byPage: Record<number, unknown[]>) => pages('getRecommendHouseList', byPage)
 
 beforeEach(() => {
   vi.useFakeTimers()
