@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { AGREEMENT_PATH } from '@/service'
-import { openScreen } from './testing'
+import { openScreen } from '@/test/sign-in'
 
 const screens = [
   { route: 'pages/dengluzhuce/yinsixieyi/yinsixieyi', title: '隐私协议', type: '1', endpoint: 'getPolicyAgreeDatas' },
