@@ -4,7 +4,7 @@
  */
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { onHide, onShow } from '@/platform/page'
+import { onHide, onLoad, onShow } from '@/platform/page'
 import { apiUrls, getToken, http, innerRecord, isOk, loginGate, msgOf, Notice } from '@/service'
 import { t } from '@/settings'
 import { isSecondHand, shown, typeLabel } from '@/components/house/house'
@@ -109,6 +109,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
   const sharePanel = ref(false)
   // The carousel rests while another screen covers this one.
   const playing = ref(true)
+  onLoad((query) => load(query))
   onShow(() => (playing.value = true))
   onHide(() => (playing.value = false))
   // Only the reply of the latest details request is shown: a reload after a favourite must not be
@@ -240,3 +241,5 @@ export function useHouseDetail(options: { withShare: boolean }) {
     preview,
   }
 }
+
+export type HouseDetailScreen = ReturnType<typeof useHouseDetail>
