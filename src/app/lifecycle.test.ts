@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { useAppValues, SYSTEM_CONFIG } from '@/settings'
+import { useAppValues, SYSTEM_CONFIG, routes } from '@/settings'
 import { launchQuery, onShow, setLaunchArgs, getLaunchArgs } from '@/app/lifecycle'
 import { platform } from '@/platform'
 import { mountApp } from '@/test/app'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
-const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
+const HOME = routes.home
+const SEARCH = routes.search
 const stub = (name: string) => defineComponent({ setup: () => () => h('p', name) })
 
 describe('launch', () => {
@@ -38,7 +38,7 @@ describe('launch', () => {
 
 describe('launch arguments', () => {
   it('open the screen named by path once and are removed from the address', async () => {
-    const app = await mountApp({ url: '/?path=/pages/wodeshouye/sousuo/sousuo&goods_id=1', screens: { [HOME]: stub('home'), [SEARCH]: stub('search') } })
+    const app = await mountApp({ url: `/?path=/${routes.search}&goods_id=1`, screens: { [HOME]: stub('home'), [SEARCH]: stub('search') } })
     expect(app.stack()).toEqual([HOME, SEARCH])
     expect(app.query()).toEqual({ goods_id: '1', activity_id: '', sku_id: '', bargain_id: '' })
     expect(location.search).toBe('')
@@ -50,7 +50,7 @@ describe('launch arguments', () => {
 
   it('without a "?" open nothing and are still cleared', async () => {
     const app = await mountApp({ screens: { [HOME]: stub('home'), [SEARCH]: stub('search') } })
-    setLaunchArgs('path=/pages/wodeshouye/sousuo/sousuo')
+    setLaunchArgs(`path=/${routes.search}`)
     onShow()
     await app.flush()
     expect(getLaunchArgs()).toBe('')

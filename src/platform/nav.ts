@@ -1,6 +1,7 @@
 // The page stack: the one source of truth for what is on screen. The shell renders it; the address mirrors it.
 import { reactive, shallowReactive, markRaw, type Component } from 'vue'
 import { findPage, tabBar, ENTRY_ROUTE } from '@/settings/pages'
+import { routeUrl } from '@/settings/routes'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'backPress' | 'reachBottom' | 'pullDownRefresh'
 
@@ -86,10 +87,7 @@ function safeDecode(s: string): string {
 }
 
 export function formatUrl(route: string, query: Record<string, string>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
-    .join('&')
-  return '/' + route + (q ? '?' + q : '')
+  return routeUrl(route, query)
 }
 
 const tabRoutes = new Set(tabBar.list.map((t) => t.route))

@@ -2,6 +2,7 @@ import { reactive, readonly } from 'vue'
 import { SERVICE_ORIGIN, SERIAL, GAODE_AK, GEOCODE_HOST, MARKER_HOST } from './deploy'
 
 export * from './pages'
+export * from './routes'
 export { t, chooseLanguage, currentLanguage, messages, DEFAULT_LANGUAGE } from './texts'
 
 export const settings = Object.freeze({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { pageTable, tabBar, t, chooseLanguage, settings, STATIC_URL } from '@/settings'
+import { pageTable, tabBar, t, chooseLanguage, settings, STATIC_URL, routes, routeUrl } from '@/settings'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
+const HOME = routes.home
 
 describe('settings', () => {
   it('lists all 42 routes, Home first, the four tabs flagged and pull-down only on Home', () => {
@@ -11,6 +11,12 @@ describe('settings', () => {
     expect(pageTable.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.list.map((x) => x.route).sort())
     expect(pageTable.filter((p) => p.pullDown).map((p) => p.route)).toEqual([HOME])
     expect(tabBar.list.map((x) => t(x.key))).toEqual(tabBar.list.map((x) => x.text))
+  })
+
+  it('names every route of the page table once, and builds an address with its encoded query', () => {
+    expect(Object.values(routes).sort()).toEqual(pageTable.map((p) => p.route).sort())
+    expect(routeUrl(routes.shop)).toBe('/pages/wodeshouye/myShop')
+    expect(routeUrl(routes.shop, { id: 'a&b=c', k: '' })).toBe('/pages/wodeshouye/myShop?id=a%26b%3Dc&k=')
   })
 
   it('derives the service addresses from the origin', () => {

@@ -2,15 +2,16 @@
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from './app'
 import { answer } from './service'
+import { routes } from '@/settings'
 
 const stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
 
 /** Other developers' screens stand in as stubs: these tests are about the details screens. */
 export const detailStubs = {
-  'pages/wodeshouye/shouye/shouye': stub('HomeStub'),
-  'pages/dengluzhuce/denglu/denglu': stub('LoginStub'),
-  'pages/wodeshouye/tijiaochenggong/seehouse': stub('BookingStub'),
-  'pages/wodeshouye/myShop': stub('ShopStub'),
+  [routes.home]: stub('HomeStub'),
+  [routes.login]: stub('LoginStub'),
+  [routes.seeHouse]: stub('BookingStub'),
+  [routes.shop]: stub('ShopStub'),
 }
 
 /** Opens a details route on the given house and share records. */

@@ -6,7 +6,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onLoad, onShow } from '@/platform/page'
 import { apiUrls, getToken, http, innerRecord, isOk, loginGate, msgOf, Notice } from '@/service'
-import { t } from '@/settings'
+import { routes, routeUrl, t } from '@/settings'
 import { isSecondHand, shown, typeLabel } from '@/components/house/house'
 import type { ShareKind } from '@/components/share-panel'
 
@@ -198,12 +198,12 @@ export function useHouseDetail(options: { withShare: boolean }) {
 
   function goseehouse(): void {
     if (!loginGate(LOGIN_GATE_ON_TOP, 'navigateTo')) return
-    platform.nav.navigateTo(`/pages/wodeshouye/tijiaochenggong/seehouse?id=${encodeURIComponent(id.value)}`)
+    platform.nav.navigateTo(routeUrl(routes.seeHouse, { id: id.value }))
   }
 
   function goShop(): void {
     if (!loginGate(LOGIN_GATE_ON_TOP, 'navigateTo')) return
-    platform.nav.navigateTo(`/pages/wodeshouye/myShop?id=${encodeURIComponent(house.value.adminId)}`)
+    platform.nav.navigateTo(routeUrl(routes.shop, { id: house.value.adminId }))
   }
 
   function lookhouse(): void {

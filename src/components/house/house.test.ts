@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { detailsUrl, factsLine, houseRecords, isSecondHand, titleLine, typeLabel } from './house'
+import { routes } from '@/settings'
 
 describe('house record helpers', () => {
   it.each([
@@ -33,8 +34,8 @@ describe('house record helpers', () => {
   })
 
   it('opens the details with the id as query, escaped', () => {
-    expect(detailsUrl({ id: 12 })).toBe('/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=12')
-    expect(detailsUrl({ id: '1&x=2' })).toBe('/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=1%26x%3D2')
-    expect(detailsUrl({})).toBe('/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=')
+    expect(detailsUrl({ id: 12 })).toBe(`/${routes.rentalDetails}?id=12`)
+    expect(detailsUrl({ id: '1&x=2' })).toBe(`/${routes.rentalDetails}?id=1%26x%3D2`)
+    expect(detailsUrl({})).toBe(`/${routes.rentalDetails}?id=`)
   })
 })

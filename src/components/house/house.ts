@@ -1,3 +1,5 @@
+import { routes, routeUrl } from '@/settings'
+
 /** One house as every list shows it. The service sends the fields ready to show. */
 export interface HouseSummary {
   id: number | string
@@ -51,5 +53,5 @@ export function houseRecords(items: unknown[]): HouseSummary[] {
 }
 
 export function detailsUrl(house: Partial<HouseSummary>): string {
-  return `/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=${encodeURIComponent(shown(house.id))}`
+  return routeUrl(routes.rentalDetails, { id: shown(house.id) })
 }

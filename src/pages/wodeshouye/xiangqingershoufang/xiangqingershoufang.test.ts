@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http as mswHttp, HttpResponse } from 'msw'
 import { platform } from '@/platform'
-import { settings } from '@/settings'
+import { settings, routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
 import { detailStubs, el, openDetails, textOf } from '@/test/house-detail'
 import { answer, requests, requestsTo, server } from '@/test/service'
 
-const ROUTE = 'pages/wodeshouye/xiangqingershoufang/xiangqingershoufang'
-const RESULT = 'pages/wodeshouye/tijiaochenggong/tijiaochenggong'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+const ROUTE = routes.secondHandDetails
+const RESULT = routes.submitted
+const LOGIN = routes.login
 
 const PHOTOS = ['http://img.test/a.jpg', 'http://img.test/b.jpg', 'http://img.test/c.jpg']
 const SHARE = { img_url: 'http://img.test/s.jpg', title: '和平里小区', link: 'http://h.test/house/30', desc: '满五唯一' }
@@ -99,7 +99,7 @@ describe('second-hand details', () => {
     signIn()
     const again = await open()
     await again.tap(el('[data-test="book"]'))
-    expect(again.route()).toBe('pages/wodeshouye/tijiaochenggong/seehouse')
+    expect(again.route()).toBe(routes.seeHouse)
     expect(again.query()).toEqual({ id: '30' })
   })
 

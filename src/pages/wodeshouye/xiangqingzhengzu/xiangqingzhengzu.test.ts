@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http as mswHttp, HttpResponse } from 'msw'
 import { platform } from '@/platform'
-import { settings } from '@/settings'
+import { settings, routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
 import { detailStubs, el, openDetails, textOf } from '@/test/house-detail'
 import { answer, requestsTo, server } from '@/test/service'
 
-const ROUTE = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+const ROUTE = routes.rentalDetails
+const LOGIN = routes.login
 
 const PHOTOS = ['a', 'b', 'c', 'd', 'e'].map((x) => `http://img.test/${x}.jpg`)
 
@@ -203,11 +203,11 @@ describe('house details: gates', () => {
     signIn()
     const app = await open()
     await app.tap(el('[data-test="book"]'))
-    expect(app.route()).toBe('pages/wodeshouye/tijiaochenggong/seehouse')
+    expect(app.route()).toBe(routes.seeHouse)
     expect(app.query()).toEqual({ id: '12' })
     await app.back()
     await app.tap('我的店铺')
-    expect(app.route()).toBe('pages/wodeshouye/myShop')
+    expect(app.route()).toBe(routes.shop)
     expect(app.query()).toEqual({ id: '7' })
   })
 })
