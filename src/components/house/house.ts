@@ -32,19 +32,19 @@ export function isSecondHand(type: unknown): boolean {
 }
 
 /** A field as display text: numbers and texts as they come, anything else blank. */
-export function shown(value: unknown): string {
+export function displayText(value: unknown): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
 
 export function factsLine(house: Partial<HouseSummary>): string {
-  return [house.size, house.direction, house.house_type].map(shown).join('/')
+  return [house.size, house.direction, house.house_type].map(displayText).join('/')
 }
 
 /** "整租·name"; a house without a known kind shows "·name". */
 export function titleLine(house: Partial<HouseSummary>): string {
-  return `${typeLabel(house.type)}·${shown(house.name)}`
+  return `${typeLabel(house.type)}·${displayText(house.name)}`
 }
 
 /** Keeps only records a row can show; the service sometimes sends junk in the array. */
@@ -53,5 +53,5 @@ export function houseRecords(items: unknown[]): HouseSummary[] {
 }
 
 export function detailsUrl(house: Partial<HouseSummary>): string {
-  return routeUrl(routes.rentalDetails, { id: shown(house.id) })
+  return routeUrl(routes.rentalDetails, { id: displayText(house.id) })
 }
