@@ -40,7 +40,6 @@ export interface Navigator {
   pullDownRefresh(): boolean
   /** Whether a route has a screen file. */
   hasScreen(route: string): boolean
-  loaderOf(route: string): ScreenLoader | undefined
   /** Loads a route's screen, tracked so that `settled()` can wait for it. */
   load(route: string): Promise<Component | null>
   /** Resolves once no screen is still loading. */
@@ -280,7 +279,6 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
       return true
     },
     hasScreen: (route) => loaders.has(route),
-    loaderOf: (route) => loaders.get(route),
     load(route) {
       const loader = loaders.get(route)
       if (!loader) return Promise.resolve(null)

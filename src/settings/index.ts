@@ -3,7 +3,7 @@ import { SERVICE_ORIGIN, SERIAL, GAODE_AK, GEOCODE_HOST, MARKER_HOST } from './d
 
 export * from './pages'
 export * from './routes'
-export { t, chooseLanguage, currentLanguage, messages, DEFAULT_LANGUAGE } from './texts'
+export { t, chooseLanguage, messages, DEFAULT_LANGUAGE } from './texts'
 
 export const settings = Object.freeze({
   SERVICE_ORIGIN,
@@ -25,8 +25,6 @@ export const SYSTEM_CONFIG = reactive({
   appVersion: '1.1.4',
   platform: 'IOS' as 'Android' | 'IOS',
 })
-
-export const VERSION_CODE = 114
 
 const appValues = reactive({ StatusBar: 0, CustomBar: 45 })
 

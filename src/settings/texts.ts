@@ -29,10 +29,6 @@ export function chooseLanguage(stored: string | null): string {
   return current
 }
 
-export function currentLanguage(): string {
-  return current
-}
-
 /** The text for the current language; an unknown key gives itself. */
 export function t(key: string): string {
   return messages[current]?.[key] ?? messages[DEFAULT_LANGUAGE][key] ?? key

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailsUrl, factsLine, houseRecords, isSecondHand, titleLine, typeLabel } from './house'
+import { detailsUrl, factsLine, isSecondHand, titleLine, typeLabel } from './house'
 import { routes } from '@/settings'
 
 describe('house record helpers', () => {
@@ -27,10 +27,6 @@ describe('house record helpers', () => {
     expect(factsLine({ size: '100m²', direction: '南', house_type: '2室1厅' })).toBe('100m²/南/2室1厅')
     expect(factsLine({ size: 88 as never, direction: { x: 1 } as never })).toBe('88//')
     expect(titleLine({})).toBe('·')
-  })
-
-  it('keeps only records a row can show', () => {
-    expect(houseRecords([{ id: 1 }, null, 'x', [2], 7])).toEqual([{ id: 1 }])
   })
 
   it('opens the details with the id as query, escaped', () => {

@@ -47,11 +47,6 @@ export function titleLine(house: Partial<HouseSummary>): string {
   return `${typeLabel(house.type)}·${displayText(house.name)}`
 }
 
-/** Keeps only records a row can show; the service sometimes sends junk in the array. */
-export function houseRecords(items: unknown[]): HouseSummary[] {
-  return items.filter((x): x is HouseSummary => x !== null && typeof x === 'object' && !Array.isArray(x))
-}
-
 export function detailsUrl(house: Partial<HouseSummary>): string {
   return routeUrl(routes.rentalDetails, { id: displayText(house.id) })
 }
