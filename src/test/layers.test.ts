@@ -77,6 +77,14 @@ describe('the shape of src/', () => {
     expect(circles).toEqual([])
   })
 
+  it('every folder of components/ names what it offers in an index.ts', () => {
+    const dir = path.join(SRC, 'components')
+    const bare = readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isDirectory() && !existsSync(path.join(dir, e.name, 'index.ts')))
+      .map((e) => e.name)
+    expect(bare).toEqual([])
+  })
+
   it('pages/ holds only route files of the page table and the tests beside them', () => {
     const routes = new Set(pageTable.map((p) => p.route + '.vue'))
     const stray = walk(path.join(SRC, 'pages'))

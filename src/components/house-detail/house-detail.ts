@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { onHide, onLoad, onShow } from '@/platform/page'
 import { apiUrls, getToken, http, innerRecord, isOk, loginGate, msgOf, Notice } from '@/service'
 import { routes, routeUrl, t } from '@/settings'
-import { isSecondHand, displayText, typeLabel } from '@/components/house/house'
+import { isSecondHand, displayText, typeLabel } from '@/components/house'
 import type { ShareKind } from '@/components/share-panel'
 
 /** A house as the details screens receive it; any field may be missing or of another type. */
