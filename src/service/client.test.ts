@@ -5,9 +5,10 @@ import { useAppStore } from '@/service/store'
 import { platform } from '@/platform'
 import { answer, api, requests, server } from '@/test/service'
 import { mountApp } from '@/test/app'
+import { routes } from '@/settings'
 
 // Screens that send nothing, so only the requests under test go over the wire.
-const bare = { 'pages/wodeshouye/shouye/shouye': { render: () => null }, 'pages/dengluzhuce/denglu/denglu': { render: () => null } }
+const bare = { [routes.home]: { render: () => null }, [routes.login]: { render: () => null } }
 
 const settle = async (p: Promise<unknown>) => p.then((r) => ({ ok: r }), (e) => ({ err: e }))
 
@@ -79,7 +80,7 @@ describe('failures', () => {
     expect(useAppStore().signedIn).toBe(false)
     expect(platform.storage.getItem('token')).toBe('')
     expect(platform.storage.getItem('VERSION')).toBe('')
-    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye'])
+    expect(app.stack()).toEqual([routes.home])
   })
 
   it.each([[-202], ['-202'], [-201], ['-203']])('login expiry code %s opens the login screen and never completes', async (code) => {
@@ -92,7 +93,7 @@ describe('failures', () => {
     expect(then).not.toHaveBeenCalled()
     expect(app.notice()).toBe('登录失效，请重新登录')
     expect(useAppStore().signedIn).toBe(false)
-    expect(app.route()).toBe('pages/dengluzhuce/denglu/denglu')
+    expect(app.route()).toBe(routes.login)
   })
 
   it('two expired replies open the login screen once', async () => {
@@ -102,7 +103,7 @@ describe('failures', () => {
     void http.post(apiUrls.getUserinfo, {})
     void http.post(apiUrls.getUserinfo, {})
     await app.flush()
-    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye', 'pages/dengluzhuce/denglu/denglu'])
+    expect(app.stack()).toEqual([routes.home, routes.login])
   })
 
   it('a 200 whose body is not a JSON record fails like a server error', async () => {

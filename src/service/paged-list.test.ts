@@ -184,6 +184,39 @@ describe('usePagedList', () => {
     expect(list.items.value).toEqual([{ id: 1 }])
   })
 
+  describe('state', () => {
+    it('is loading while a page is on its way, idle after a full page and done after a short one', async () => {
+      const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+      expect(list.state.value).toBe('idle')
+      void list.restart()
+      expect(list.state.value).toBe('loading')
+      await reply(0, page(houses(0, 10)))
+      expect(list.state.value).toBe('idle')
+      void list.reachBottom()
+      await reply(1, page(houses(10, 3)))
+      expect(list.state.value).toBe('done')
+      void list.restart()
+      expect(list.state.value).toBe('loading')
+      await reply(2, page([]))
+      expect(list.state.value).toBe('done')
+    })
+
+    it.each([
+      ['a failed request', (i: number) => sent[i].fail()],
+      ['a refusal', (i: number) => sent[i].answer({ code: 0, msg: 'no' })],
+    ])('is error after %s, and loading again at the restart', async (_, end) => {
+      const list = usePagedList({ endpoint: '/x', fields: () => ({}), checkCode: true })
+      void list.restart()
+      end(0)
+      await flush()
+      expect(list.state.value).toBe('error')
+      void list.restart()
+      expect(list.state.value).toBe('loading')
+      await reply(1, page(houses(0, 10)))
+      expect(list.state.value).toBe('idle')
+    })
+  })
+
   describe('loading indicator', () => {
     it('blocks taps while a page loads and hides when the reply arrives', async () => {
       const list = usePagedList({ endpoint: '/x', fields: () => ({}), loadingText: '搜索中...' })

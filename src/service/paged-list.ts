@@ -1,4 +1,4 @@
-import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
+import { shallowRef, ref, computed, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { http } from './http'
 import { isOk, itemArray } from './envelope'
@@ -23,11 +23,18 @@ export interface PagedListOptions {
   keep?: readonly string[]
 }
 
+/**
+ * Where a list stands: a page on its way, every page read (the last one came back short), the last
+ * request failed or was refused, or idle with more pages to ask for.
+ */
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
+
 export interface PagedList<T> {
   items: ShallowRef<T[]>
   page: Ref<number>
   /** A request of the current generation is outstanding. */
   loading: Ref<boolean>
+  state: ComputedRef<ListState>
   restart: () => Promise<void>
   reachBottom: () => Promise<void>
 }
@@ -52,6 +59,13 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // service sent, so a dropped junk entry must not end the paging.
   let received = 0
   let kept: Record<string, unknown> = {}
+  const ended = ref(false)
+  const failed = ref(false)
+  const state = computed<ListState>(() => {
+    if (loading.value) return 'loading'
+    if (failed.value) return 'error'
+    return ended.value ? 'done' : 'idle'
+  })
 
   async function ask(): Promise<void> {
     const mine = generation
@@ -72,6 +86,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     if (outstanding === 0) loading.value = false
     // On a failure the client's notice has taken the loading indicator's place.
     if (options.loadingText && reply && outstanding === 0) platform.notice.hideLoading()
+    failed.value = !reply || (!!options.checkCode && !isOk(reply.data))
     if (!reply) return
     const env = reply.data
     if (options.checkCode && !isOk(env)) {
@@ -81,6 +96,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     }
     const entries = itemArray(reply)
     received += entries.length
+    ended.value = received < page.value * limit
     const batch = entries.filter(accept) as T[]
     if (batch.length === 0) return
     // A new array, so that list components see the change; rows already shown keep their records and are not re-rendered.
@@ -91,6 +107,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     generation++
     outstanding = 0
     received = 0
+    ended.value = false
+    failed.value = false
     const now = options.fields()
     kept = Object.fromEntries((options.keep ?? []).filter((name) => name in now).map((name) => [name, now[name]]))
     page.value = 1
@@ -104,5 +122,5 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     return ask()
   }
 
-  return { items, page, loading, restart, reachBottom }
+  return { items, page, loading, state, restart, reachBottom }
 }
