@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { lookupSession } from '../auth.ts'
 import { type Ctx, fullUrl } from '../context.ts'
+import { endpointPaths } from '../../../contract/index.ts'
 import { fail, ok } from '../lib/envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -58,7 +59,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ id: saved.id, url: saved.url, fullurl: fullUrl(ctx, req, saved.url) }, '上传成功')
   }
   const opts = { config: { noSerial: true } }
-  app.post('/common/upload', opts, handler)
+  app.post(endpointPaths.uploadImage, opts, handler)
   // The client's upload address has two slashes; both forms are served.
   app.post('//common/upload', opts, handler)
 }
