@@ -4,13 +4,14 @@
 export interface HouseSummary {
   id: number
   image: string
-  /** 1 whole-flat rental, 2 shared rental, 3 second-hand sale. */
-  type: number
+  /** 1 whole-flat rental, 2 shared rental, 3 second-hand sale; compared by value, as it may come as text. */
+  type: number | string
   name: string
   size: string
   direction: string
   house_type: string
-  price: string
+  /** For rentals a monthly rent in yuan. */
+  price: string | number
 }
 
 /** The house of the details screens. */
@@ -48,8 +49,8 @@ export interface UserInfo {
   avatar: string
   /** The stored path, sent back unchanged by the profile form. */
   avatar_ban: string
-  /** 0 not given, 1 male, 2 female. */
-  gender: number
+  /** 0 not given, 1 male, 2 female; compared by value. */
+  gender: number | string
   birthday: string
   invite_code: string
   create_time: string
