@@ -10,6 +10,13 @@ export type { EndpointName }
 export const ok = <const T>(data: T, msg = '操作成功'): Accepted<T> => ({ code: 1, msg, data })
 export const fail = (msg: string, data: null | '' = null): Refused => ({ code: 0, msg, data })
 
+/** The answer of a route that needs a login when the token is missing, unknown or expired. */
+export interface SignInRefusal {
+  code: (typeof LOGIN_EXPIRED)[keyof typeof LOGIN_EXPIRED]
+  msg: string
+  data: null
+}
+
 /** Sign-in codes the client treats as "login expired". */
 export const AUTH = {
   missing: { code: LOGIN_EXPIRED.missing, msg: '请先登录' },

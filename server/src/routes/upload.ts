@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { lookupSession } from '../auth.ts'
 import { type Ctx, fullUrl } from '../context.ts'
 import { endpointPaths } from '../../../contract/index.ts'
-import { fail, ok } from '../lib/envelope.ts'
+import { fail, ok, type Reply, type SignInRefusal } from '../lib/envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -19,7 +19,7 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
 }
 
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
-  const handler = async (req: FastifyRequest) => {
+  const handler = async (req: FastifyRequest): Promise<Reply<'uploadImage'> | SignInRefusal> => {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
     // The token comes in the header; a form field before the file is accepted too.
     let token = typeof req.headers.token === 'string' ? req.headers.token : ''
