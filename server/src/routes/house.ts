@@ -19,24 +19,24 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
 
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
-      const { keyword = '', type = '5', page, limit } = req.body
-      const p = clampPage(page, limit)
-      const kinds = KINDS[type]
-      const kw = keyword.trim()
-      let q = db.selectFrom('houses').select(summaryColumns)
-      if (kinds) q = q.where('type', 'in', kinds)
-      if (kw) {
-        const pattern = likePattern(kw)
-        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-          eb.or([
-            sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('estate')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('address')} like ${pattern} escape '\\'`,
-          ]),
-        )
-      }
-      const rows = await q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
-      return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
+    const { keyword = '', type = '5', page, limit } = req.body
+    const p = clampPage(page, limit)
+    const kinds = KINDS[type]
+    const kw = keyword.trim()
+    let q = db.selectFrom('houses').select(summaryColumns)
+    if (kinds) q = q.where('type', 'in', kinds)
+    if (kw) {
+      const pattern = likePattern(kw)
+      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+        eb.or([
+          sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
+          sql<boolean>`${eb.ref('estate')} like ${pattern} escape '\\'`,
+          sql<boolean>`${eb.ref('address')} like ${pattern} escape '\\'`,
+        ]),
+      )
+    }
+    const rows = await q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+    return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
   app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req): Promise<Reply<'getRecommendHouseList'>> => {

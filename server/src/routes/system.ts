@@ -97,19 +97,19 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
   })
 
   app.post(paths.setFeedbackData, { schema: { body: bodies.setFeedbackData }, config: { auth: 'required' } }, async (req): Promise<Reply<'setFeedbackData'>> => {
-      const user = requireUser(req)
-      const { type_name, body: text, images = '', contact = '' } = req.body
-      if (!FEEDBACK_TYPES.includes(type_name)) return fail('反馈类型不正确')
-      if (!text.trim()) return fail('请填写反馈内容')
-      const list = images.split(',').map((s) => s.trim()).filter(Boolean)
-      if (list.length > 6) return fail('最多上传6张图片')
-      const stored: string[] = []
-      for (const item of list) stored.push(await ownUpload(ctx, user.id, item))
-      await db
-        .insertInto('feedback')
-        .values({ user_id: user.id, type_name, body: text.trim(), images: stored.join(','), contact: contact.trim(), replay: '', created_at: ctx.now() })
-        .execute()
-      return ok(null, '提交成功')
+    const user = requireUser(req)
+    const { type_name, body: text, images = '', contact = '' } = req.body
+    if (!FEEDBACK_TYPES.includes(type_name)) return fail('反馈类型不正确')
+    if (!text.trim()) return fail('请填写反馈内容')
+    const list = images.split(',').map((s) => s.trim()).filter(Boolean)
+    if (list.length > 6) return fail('最多上传6张图片')
+    const stored: string[] = []
+    for (const item of list) stored.push(await ownUpload(ctx, user.id, item))
+    await db
+      .insertInto('feedback')
+      .values({ user_id: user.id, type_name, body: text.trim(), images: stored.join(','), contact: contact.trim(), replay: '', created_at: ctx.now() })
+      .execute()
+    return ok(null, '提交成功')
   })
 
   app.post(paths.getFeedbackList, { schema: { body: bodies.getFeedbackList }, config: { auth: 'required' } }, async (req): Promise<Reply<'getFeedbackList'>> => {

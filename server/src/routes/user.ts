@@ -140,36 +140,36 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   )
 
   app.post(paths.profile, { schema: { body: bodies.profile }, config: { auth: 'required' } }, async (req): Promise<Reply<'profile'>> => {
-      const user = requireUser(req)
-      const { nickname, gender = '', birthday = '', avatar = '' } = req.body
-      if (birthday) {
-        const d = new Date(`${birthday.replace(/-(\d)(?=-|$)/g, '-0$1')}T00:00:00Z`)
-        if (Number.isNaN(d.getTime()) || d.getTime() > ctx.now()) return fail('生日格式不正确')
-      }
-      let avatarPath = user.avatar
-      const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
-      if (!sameAvatar) avatarPath = await ownUpload(ctx, user.id, avatar)
-      // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
-      await db
-        .updateTable('users')
-        .set({ nickname: nickname.trim() || user.nickname, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
-        .where('id', '=', user.id)
-        .execute()
-      return ok(null, '操作成功')
+    const user = requireUser(req)
+    const { nickname, gender = '', birthday = '', avatar = '' } = req.body
+    if (birthday) {
+      const d = new Date(`${birthday.replace(/-(\d)(?=-|$)/g, '-0$1')}T00:00:00Z`)
+      if (Number.isNaN(d.getTime()) || d.getTime() > ctx.now()) return fail('生日格式不正确')
+    }
+    let avatarPath = user.avatar
+    const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
+    if (!sameAvatar) avatarPath = await ownUpload(ctx, user.id, avatar)
+    // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
+    await db
+      .updateTable('users')
+      .set({ nickname: nickname.trim() || user.nickname, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
+      .where('id', '=', user.id)
+      .execute()
+    return ok(null, '操作成功')
   })
 
   app.post(paths.changepwd, { schema: { body: bodies.changepwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'changepwd'>> => {
-      const user = requireUser(req)
-      const { oldpassword, newpassword, password } = req.body
-      if (newpassword !== password) return fail('两次输入的密码不一致')
-      return guarded(req, user.mobile, async (failed) => {
-        if (!(await verifyPassword(oldpassword, user.password_hash))) {
-          failed()
-          return fail('旧密码错误')
-        }
-        await setPassword(user, newpassword)
-        return ok(null, '密码修改成功，请重新登录')
-      })
+    const user = requireUser(req)
+    const { oldpassword, newpassword, password } = req.body
+    if (newpassword !== password) return fail('两次输入的密码不一致')
+    return guarded(req, user.mobile, async (failed) => {
+      if (!(await verifyPassword(oldpassword, user.password_hash))) {
+        failed()
+        return fail('旧密码错误')
+      }
+      await setPassword(user, newpassword)
+      return ok(null, '密码修改成功，请重新登录')
+    })
   })
 
   /** The check of the bound number before a password or phone change. */
@@ -204,15 +204,15 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   const spend = (id: number) => db.updateTable('verifications').set({ used: 1 }).where('id', '=', id).execute()
 
   app.post(paths.editpwd, { schema: { body: bodies.editpwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'editpwd'>> => {
-      const user = requireUser(req)
-      const { newpassword, password, mobile } = req.body
-      if (mobile !== undefined && mobile !== user.mobile) return fail('手机号与当前账号不一致')
-      if (newpassword !== password) return fail('两次输入的密码不一致')
-      const check = await verification(user.id, 'editpwd')
-      if (!check) return fail('请先完成手机号验证')
-      await spend(check.id)
-      await setPassword(user, newpassword)
-      return ok(null, '密码修改成功，请重新登录')
+    const user = requireUser(req)
+    const { newpassword, password, mobile } = req.body
+    if (mobile !== undefined && mobile !== user.mobile) return fail('手机号与当前账号不一致')
+    if (newpassword !== password) return fail('两次输入的密码不一致')
+    const check = await verification(user.id, 'editpwd')
+    if (!check) return fail('请先完成手机号验证')
+    await spend(check.id)
+    await setPassword(user, newpassword)
+    return ok(null, '密码修改成功，请重新登录')
   })
 
   app.post(paths.changemobile, { schema: { body: bodies.changemobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'changemobile'>> => {
