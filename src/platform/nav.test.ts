@@ -191,6 +191,38 @@ describe('the system back', () => {
     expect(await app.back()).toBe('exit')
   })
 
+  it('closes the overlays first, the last opened first, before the screen hears the back press', async () => {
+    let vetoes = 0
+    const app = await mountApp({ screens: { ...screens(), [SEARCH]: probe('search', { veto: () => (vetoes++, false) }) } })
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    const closed: string[] = []
+    platform.nav.pushOverlay(() => closed.push('sheet'))
+    const offPicker = platform.nav.pushOverlay(() => closed.push('picker'))
+    platform.nav.pushOverlay(() => closed.push('dialog'))
+    offPicker() // closed by its own control: the back key skips it
+    expect(await app.back()).toBe('vetoed')
+    expect(await app.back()).toBe('vetoed')
+    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(vetoes).toBe(0)
+    expect(app.route()).toBe(SEARCH)
+    expect(await app.back()).toBe('closed')
+    expect(vetoes).toBe(1)
+  })
+
+  it('the browser back button closes an open overlay and leaves the screen', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    let open = true
+    platform.nav.pushOverlay(() => (open = false))
+    history.back()
+    await app.flush()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(open).toBe(false)
+    expect(app.route()).toBe(SEARCH)
+  })
+
   it('the browser back button closes the top screen and keeps the app on its spare history entry', async () => {
     const app = await boot()
     platform.nav.navigateTo('/' + SEARCH + '?k=1')

@@ -1,5 +1,26 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import type { NoticeService } from './types'
+import { openOverlay } from './overlay'
+
+/**
+ * A dialog that the back key dismisses as a cancel (its own history hook is off: the back goes through the
+ * overlay list, so it never closes the screen under the dialog as well).
+ */
+async function dialog(open: typeof showDialog, options: Parameters<typeof showDialog>[0]): Promise<boolean> {
+  let off = () => undefined as void
+  const backed = new Promise<boolean>((resolve) => {
+    off = openOverlay(() => {
+      closeDialog()
+      resolve(false)
+    })
+  })
+  const answered = open({ ...options, closeOnPopstate: false }).then(() => true, () => false)
+  try {
+    return await Promise.race([answered, backed])
+  } finally {
+    off()
+  }
+}
 
 // Vant's toast is a single instance: a new toast replaces the one showing, as on the phone platforms.
 export function createNotice(): NoticeService {
@@ -23,15 +44,11 @@ export function createNotice(): NoticeService {
     },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
-        return { confirm: true }
-      } catch {
-        return { confirm: false }
-      }
+      const confirm = await dialog(open, { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
+      return { confirm }
     },
     async alert(text) {
-      await showDialog({ message: text, className: 'app-modal' }).catch(() => undefined)
+      await dialog(showDialog, { message: text, className: 'app-modal' })
     },
     showWaiting(text = '') {
       waiting = true

@@ -167,7 +167,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
     else if (!options.withShare && !shareInfo.value) await loadShare()
     const info = shareInfo.value
     try {
-      await platform.share.share({
+      const done = await platform.share.share({
         provider: 'weixin',
         scene: kind === 1 ? 'WXSceneSession' : 'WXSenceTimeline',
         imageUrl: info?.img_url ?? '',
@@ -175,6 +175,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
         href: info?.link ?? '',
         summary: info?.desc ?? '',
       })
+      if (done === 'copied') Notice.info(t('链接已复制'))
     } catch {
       Notice.info('分享失败')
     }

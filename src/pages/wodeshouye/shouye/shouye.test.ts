@@ -97,6 +97,26 @@ describe('Home', () => {
     expect(['广告暂停', '推荐维护中']).toContain(app.notice())
   })
 
+  it('a double tap on "出租出售" files one demand and opens one result screen', async () => {
+    localStorage.setItem('token', 'tok')
+    answer('getSystemAdsList', { code: 0 })
+    answer('getRecommendHouseList', { code: 0, msg: '' })
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answer('setHouseDemand', async () => {
+      await held
+      return { code: 1, msg: '提交成功', data: null }
+    })
+    const app = await mountApp({ screens: { [routes.submitted]: { render: () => null } } })
+    const tile = document.querySelector<HTMLElement>('[data-test="tile-出租出售"]')!
+    await app.tap(tile)
+    await app.tap(tile)
+    release()
+    await app.flush()
+    expect(requestsTo('setHouseDemand')).toHaveLength(1)
+    expect(app.stack()).toEqual([routes.home, routes.submitted])
+  })
+
   it('a refusal without a text shows no toast (never "操作成功")', async () => {
     localStorage.setItem('token', 'tok')
     answer('getSystemAdsList', { code: 0 })

@@ -165,6 +165,37 @@ describe('house details: photos', () => {
   })
 })
 
+describe('house details: the back key over overlays', () => {
+  it('closes the photo preview, then the share panel, then a dialog, each before the screen', async () => {
+    signIn()
+    const app = await open()
+    await app.tap(document.querySelectorAll<HTMLElement>('[data-test="photo"]')[1])
+    await app.advance(400)
+    expect(document.querySelector('.van-image-preview')).not.toBeNull()
+    expect(await app.back()).toBe('vetoed')
+    await app.advance(400)
+    expect(app.route()).toBe(ROUTE)
+    expect(document.querySelector<HTMLElement>('.van-image-preview')?.style.display ?? 'none').toBe('none')
+
+    await app.tap(el('[data-test="open-share"]'))
+    expect(app.text()).toContain('分享到')
+    expect(await app.back()).toBe('vetoed')
+    await app.advance(400)
+    expect(app.route()).toBe(ROUTE)
+    expect(app.text()).not.toContain('分享到')
+
+    const asked = platform.notice.showModal({ content: '确定吗' })
+    await app.advance(400)
+    expect(await app.back()).toBe('vetoed')
+    expect(await asked).toEqual({ confirm: false })
+    expect(app.route()).toBe(ROUTE)
+
+    // With every overlay gone, the back closes the screen.
+    expect(await app.back()).toBe('closed')
+    expect(app.route()).toBe(routes.home)
+  })
+})
+
 describe('house details: gates', () => {
   it('sends a visitor who books or opens the shop to the login on top, 300 ms later', async () => {
     for (const control of ['[data-test="book"]', '我的店铺']) {
