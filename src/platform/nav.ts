@@ -183,10 +183,11 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
     return t
   }
 
-  function activateTab(route: string) {
+  function activateTab(route: string, query: Record<string, string> = {}) {
     let entry = state.tabs.find((e) => e.route === route)
     if (!entry) {
-      entry = makeEntry(route, {})
+      // A tab opened first from an address (a reload) takes that address's query.
+      entry = makeEntry(route, query)
       state.tabs = [...state.tabs, entry]
     }
     state.activeTab = entry
@@ -233,7 +234,7 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
       if (before && before.route !== t.route) hide(before)
       closePages(state.pages.length)
       if (state.activeTab && state.activeTab.route !== t.route) hide(state.activeTab)
-      show(activateTab(t.route))
+      show(activateTab(t.route, t.query))
       changed()
       return true
     },

@@ -100,6 +100,8 @@ export function shareInfoOf(raw: unknown): ShareInfo | null {
 export function useHouseDetail(options: { withShare: boolean }) {
   const id = ref('')
   const house = ref<HouseView>(houseView({}))
+  // True until the first details reply (or its failure): the screen shows a placeholder, not empty fields.
+  const loading = ref(true)
   const uCurrent = ref(0)
   const currents = ref(0)
   const shareInfo = ref<ShareInfo | null>(null)
@@ -126,6 +128,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
       // The client has shown its notice.
     }
     if (seq !== houseRequest) return
+    loading.value = false
     if (!next) {
       if (reload) return
       next = houseView({})
@@ -223,6 +226,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
   return {
     id,
     house,
+    loading,
     uCurrent,
     currents,
     shareInfo,

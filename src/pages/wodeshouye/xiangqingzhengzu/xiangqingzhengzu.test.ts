@@ -50,6 +50,23 @@ beforeEach(() => {
 })
 
 describe('house details: loading', () => {
+  it('shows a placeholder, not empty fields, while the first reply is awaited', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    answer('getHouseDetails', async () => {
+      await held
+      return { code: 0, msg: '房源不存在' }
+    })
+    const app = await mountApp({ url: `/${ROUTE}?id=99`, screens: detailStubs })
+    expect(document.querySelector('[data-test="detail-loading"]')).not.toBeNull()
+    for (const blank of ['·', '元/月', '1/0']) expect(app.text()).not.toContain(blank)
+    release()
+    await app.flush()
+    // After a refusal the screen shows its plain empty view.
+    expect(document.querySelector('[data-test="detail-loading"]')).toBeNull()
+    expect(textOf('[data-test="title"]')).toBe('·')
+  })
+
   it('asks for the house and, signed in, its share record; shows the rental', async () => {
     signIn()
     const app = await open()
