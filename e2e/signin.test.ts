@@ -69,7 +69,7 @@ test.describe('signing in', () => {
     await reg.getByPlaceholder('请输入验证码').fill(await codeSent(phone, 'register'))
     await reg.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(PASSWORD)
     await reg.getByText('点击登录即默认同意').click()
-    await reg.getByRole('button', { name: '注册' }).click()
+    await reg.getByRole('button', { name: '注册', exact: true }).click()
 
     // The login takes the registration's place: Home below it, nothing else.
     await expect(top(page)).toHaveAttribute('data-route', LOGIN)

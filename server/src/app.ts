@@ -46,7 +46,8 @@ export function clientCsp(config: Config): string {
     withExtra("img-src 'self' data: blob:"),
     withExtra("font-src 'self' data:"),
     withExtra("connect-src 'self'"),
-    withExtra("frame-src 'self'"),
+    // The map marker page opens inside the app's in-app view (its default host; others go in CSP_ORIGINS).
+    withExtra("frame-src 'self' https://uri.amap.com"),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
