@@ -4,6 +4,7 @@
  * The demo account comes from E2E_PHONE / E2E_PASSWORD (defaults: the reference service's seeded account).
  */
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './support/access'
 
 const PHONE = process.env.E2E_PHONE ?? '13800138000'
 const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234'
@@ -187,7 +188,7 @@ test.describe('house browsing', () => {
 
   // Runs when the client was built with its map hosts on the reference service (VITE_GEOCODE_HOST and
   // VITE_MARKER_HOST set to "service" or to its origin), which then stands in for the public map service.
-  test('the location opens the marker page of the house', async ({ page, baseURL }) => {
+  test('the location opens the marker page of the house inside the app, with a way back', async ({ page, baseURL }) => {
     const origin = new URL(baseURL ?? 'http://127.0.0.1').origin
     const hosts = [process.env.VITE_GEOCODE_HOST, process.env.VITE_MARKER_HOST]
       .map((h) => (h ?? '').replace(/\/+$/, ''))
@@ -198,11 +199,24 @@ test.describe('house browsing', () => {
     const details = screen(page, DETAILS)
     const address = ((await details.locator('[data-test="location"] .detail__ellipsis').textContent()) ?? '').trim()
     expect(address).not.toBe('')
-    const [map] = await Promise.all([page.waitForEvent('popup'), details.locator('[data-test="location"]').click()])
-    const url = new URL(map.url())
+    await details.locator('[data-test="location"]').click()
+    const frame = page.locator('.app-webview iframe')
+    await expect(frame).toBeVisible()
+    // The page sits 44 px below the top, under the bar with the way back.
+    expect((await frame.boundingBox())?.y).toBe(44)
+    const url = new URL((await frame.getAttribute('src')) ?? '')
     expect(url.origin + url.pathname).toBe(`${origin}/marker`)
     expect(url.searchParams.get('name')).toBe(address)
     expect(url.searchParams.get('position')).toMatch(/^-?\d+\.\d+,-?\d+\.\d+$/)
-    await expect(map.getByRole('heading', { name: address })).toBeVisible()
+    await expect(page.frameLocator('.app-webview iframe').getByRole('heading', { name: address })).toBeVisible()
+    await expectAccessible(page, 'the in-app map view')
+    // The browser's back closes the view first; the details stay.
+    await page.goBack()
+    await expect(page.locator('.app-webview')).toHaveCount(0)
+    await expect(details).toBeVisible()
+    await details.locator('[data-test="location"]').click()
+    await page.locator('[data-test="webview-back"]').click()
+    await expect(page.locator('.app-webview')).toHaveCount(0)
+    await expect(details).toBeVisible()
   })
 })

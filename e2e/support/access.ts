@@ -15,6 +15,8 @@ export async function accessViolations(page: Page): Promise<string[]> {
     // The tab bar's selected colour is fixed by the product's design (#2193FF); its label is the one text
     // left below 4.5:1, and the selected tab also shows its own icon.
     .exclude('.van-tabbar-item--active .van-tabbar-item__text')
+    // The in-app view shows another site's page (the map); the app answers for its bar, not for that page.
+    .exclude('.app-webview__frame')
     .analyze()
   return result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
