@@ -4,6 +4,7 @@
  * arguments in the address open their screen once.
  * Against the reference service when it is in the tree; otherwise the API is answered here (E2E_API=intercept).
  */
+import { expectAccessible } from './support/access'
 import { expect, test, type Page, type Route } from '@playwright/test'
 
 const HOME = '#/pages/wodeshouye/shouye/shouye'
@@ -54,6 +55,7 @@ test('Home, pull-down refresh, tabs, the login gate and the back button', async 
   await expect(page.getByText('热门房源')).toBeVisible()
   const cards = page.locator('[data-test="house-card"]')
   await expect(cards.first()).toBeVisible()
+  await expectAccessible(page, 'Home')
   const count = await cards.count()
   expect(count).toBeGreaterThan(0)
 
@@ -90,6 +92,7 @@ test('Home, pull-down refresh, tabs, the login gate and the back button', async 
   await expect(page).toHaveURL(new RegExp(HOME + '$'))
   await expect(tabs).toBeVisible()
   await expect(cards.first()).toBeVisible()
+  await expectAccessible(page, 'Home')
 })
 
 test('an address naming a screen opens Home with that screen on top, and back returns to Home', async ({ page }) => {

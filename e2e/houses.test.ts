@@ -58,6 +58,7 @@ test.describe('house browsing', () => {
     const total = Number((await counter.textContent())!.split('/')[1])
     expect(total).toBeGreaterThan(1)
     await expect(details.getByText('看房要求')).toBeVisible()
+    await expectAccessible(page, 'the rental details')
 
     // The photos sit in a fixed box: the title stays put while they load and swipe.
     const before = await details.locator('[data-test="title"]').boundingBox()
@@ -70,6 +71,7 @@ test.describe('house browsing', () => {
     await details.locator('[data-test="photo"]').nth(1).click()
     const preview = page.locator('.van-image-preview')
     await expect(preview).toBeVisible()
+    await expectAccessible(page, 'the photo preview')
     await expect(preview).toContainText(`2 / ${total}`)
     await preview.tap()
     await expect(preview).toBeHidden()
@@ -129,6 +131,7 @@ test.describe('house browsing', () => {
     const search = screen(page, SEARCH)
     await expect(search).toBeVisible()
     await expect(search.locator('[data-test="house-row"]').first()).toBeVisible()
+    await expectAccessible(page, 'search with its results')
     const field = search.getByPlaceholder('请输入小区名或地址')
     await field.fill(name)
     await field.press('Enter')
@@ -157,6 +160,7 @@ test.describe('house browsing', () => {
     await expect(page).toHaveURL(/myShop\?id=\w+/)
     await expect(shop.getByText('我的店铺').first()).toBeVisible()
     await expect(shop.locator('[data-test="house-card"]').first()).toBeVisible()
+    await expectAccessible(page, 'the agent shop')
   })
 
   test('the second-hand details screen: split price, share panel, "预约看房" to the result and back', async ({ page }) => {
@@ -173,6 +177,7 @@ test.describe('house browsing', () => {
     await details.locator('[data-test="open-share"]').click()
     const panel = details.locator('.share-panel')
     await expect(panel).toBeVisible()
+    await expectAccessible(page, 'the second-hand details with the share panel')
     await expect(panel).toContainText('分享到')
     await panel.locator('[data-test="share-close"]').click()
     await expect(panel).toBeHidden()
@@ -180,6 +185,7 @@ test.describe('house browsing', () => {
     await details.getByRole('button', { name: '预约看房' }).last().click()
     const result = screen(page, RESULT)
     await expect(result.getByText('提交成功')).toBeVisible()
+    await expectAccessible(page, 'the submission result')
     await expect(page).toHaveURL(new RegExp(`#/${RESULT}$`))
     await result.locator('.top-nav__left').click()
     await expect(screen(page, RESULT)).toHaveCount(0)
