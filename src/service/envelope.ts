@@ -3,6 +3,9 @@ import { LOGIN_EXPIRED_CODES } from '@contract'
 
 export type { ServiceEnvelope } from '@contract'
 
+/** A record of a reply as it may arrive: the contract's fields, any of them missing or of another type. */
+export type Received<T> = { [K in keyof T]?: unknown }
+
 /** A JSON record (not null, not a list): what a reply's fields are read from without a cast. */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

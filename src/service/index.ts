@@ -5,7 +5,7 @@ export {
   type CallFields, type CallResult,
   type ClientConfig, type RequestOptions, type ServiceResponse, type ServiceFailure, type HttpFailure, type CancelFailure, type SentRequest,
 } from './client'
-export { isRecord, isLoginExpired, type ServiceEnvelope } from './envelope'
+export { isRecord, isLoginExpired, type Received, type ServiceEnvelope } from './envelope'
 export { getToken, setToken, isSignedIn, signOut, loginGate, navigateToLogin, LOGIN_ROUTE } from './session'
 export { Notice, sayMsg, type NoticeRequest } from './notice'
 export { validate, type RuleName } from './validate'

@@ -5,14 +5,11 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onLoad, onShow } from '@/platform/page'
-import { call, getToken, isRecord, loginGate, Notice } from '@/service'
+import { call, getToken, isRecord, loginGate, Notice, type Received } from '@/service'
 import type { HouseDetail, ShareInfo } from '@contract'
 import { routes, routeUrl, t } from '@/settings'
 import { isSecondHand, displayText, typeLabel } from '@/components/house'
 import type { ShareKind } from '@/components/share-panel'
-
-/** A house as it may arrive: the contract's fields, any of them missing or of another type. */
-type ReceivedHouse = { [K in keyof HouseDetail]?: unknown }
 
 /** What the screens show: every field as display text, blank when the record lacks it. */
 export interface HouseView {
@@ -40,7 +37,7 @@ const LOGIN_GATE_ON_TOP = '未登录，请先登录'
 const LOGIN_GATE_REPLACE = '未登录，请您先登录'
 
 export function houseView(raw: unknown): HouseView {
-  const h: ReceivedHouse = isRecord(raw) ? raw : {}
+  const h: Received<HouseDetail> = isRecord(raw) ? raw : {}
   const secondHand = isSecondHand(h.type)
   return {
     images: Array.isArray(h.images) ? h.images.filter((x): x is string => typeof x === 'string' && x !== '') : [],
