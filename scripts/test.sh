@@ -9,7 +9,15 @@ fail=0
 npx eslint . || fail=1
 npx vue-tsc --noEmit -p tsconfig.json || fail=1
 npx tsc --noEmit -p server/tsconfig.json || fail=1
-npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json || fail=1
+# The whole suite on SQLite, then the service suite again on PostgreSQL; the S3 store and the
+# two-instance checks run against the servers that with-services starts and removes.
+node scripts/with-services.mjs -- bash -c '
+  fail=0
+  npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json || fail=1
+  echo "[test] the service suite on PostgreSQL"
+  TEST_DATABASE_URL="$TEST_POSTGRES_URL" npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/vitest-postgres.json || fail=1
+  exit $fail
+' || fail=1
 node scripts/e2e.mjs || fail=1
 node scripts/tally.mjs
 exit $fail

@@ -13,6 +13,7 @@ import type { Db } from './db/connect.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { FailureGuard } from './lib/guard.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
+import healthRoutes from './routes/health.ts'
 import houseRoutes from './routes/house.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
 import systemRoutes from './routes/system.ts'
@@ -20,11 +21,15 @@ import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
 import { SmsCodes } from './sms/codes.ts'
 import type { SmsSender } from './sms/sender.ts'
+import { serveUploads } from './uploads/serve.ts'
+import { openStore, type UploadStore } from './uploads/store.ts'
 
 export interface AppOptions {
   config: Config
   db: Db
   sms: SmsSender
+  /** Where pictures go; by default the one the settings name. */
+  uploads?: UploadStore
   now?: () => number
   logger?: FastifyServerOptions['logger']
 }
@@ -61,6 +66,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     config,
     now,
     sms: new SmsCodes(db, opts.sms, now),
+    uploads: opts.uploads ?? openStore(config),
     guard: new FailureGuard(config.guardMaxFailures, config.guardWindowMinutes * 60_000, now),
   }
 
@@ -133,20 +139,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   )
   pageRoutes(app, ctx)
+  healthRoutes(app, ctx)
 
-  fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.header('content-security-policy', "default-src 'none'")
-      res.header('cache-control', 'public, max-age=86400')
-    },
-  })
+  await serveUploads(app, ctx.uploads)
 
   const csp = clientCsp(config)
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {

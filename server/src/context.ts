@@ -4,6 +4,7 @@ import type { Db } from './db/connect.ts'
 import type { User } from './db/types.ts'
 import type { FailureGuard } from './lib/guard.ts'
 import type { SmsCodes } from './sms/codes.ts'
+import type { UploadStore } from './uploads/store.ts'
 
 export interface Ctx {
   db: Db
@@ -11,6 +12,7 @@ export interface Ctx {
   now: () => number
   sms: SmsCodes
   guard: FailureGuard
+  uploads: UploadStore
 }
 
 export type AuthMode = 'none' | 'optional' | 'required'

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
+import { freshDatabase, TEST_DATABASE_URL } from './helpers.ts'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-main-'))
@@ -21,10 +22,13 @@ const freePort = () =>
 describe('the service process', () => {
   it('migrates and seeds a new database, writes SMS codes to the file sender, and stops cleanly on SIGTERM', async () => {
     const port = await freePort()
+    // On the PostgreSQL run the process gets an empty database of its own there.
+    const pg = TEST_DATABASE_URL ? await freshDatabase() : null
+    const databaseFile = path.join(dir, 'db', 'marovia.db')
     const env = {
       ...process.env,
       PORT: String(port),
-      DATABASE_FILE: path.join(dir, 'db', 'marovia.db'),
+      ...(pg ? { DATABASE_URL: pg.url } : { DATABASE_FILE: databaseFile }),
       UPLOAD_DIR: path.join(dir, 'uploads'),
       CLIENT_DIR: path.join(dir, 'no-client'),
       SMS_CODE_FILE: path.join(dir, 'sms.jsonl'),
@@ -58,7 +62,15 @@ describe('the service process', () => {
 
     child.kill('SIGTERM')
     expect(await exited).toBe(0)
-    const db = new SQLite(env.DATABASE_FILE, { readonly: true })
+    if (pg) {
+      try {
+        expect(await pg.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 2 })
+      } finally {
+        await pg.close()
+      }
+      return
+    }
+    const db = new SQLite(databaseFile, { readonly: true })
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(db.prepare('select count(*) as n from users').get()).toEqual({ n: 2 })
     db.close()

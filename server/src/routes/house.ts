@@ -10,7 +10,7 @@ import { houseSummary, imagesOf, needUser, ownUpload, summaryColumns } from './h
 const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '4': [1, 2], '5': null }
 const pageFields = { page: F.page, limit: F.limit }
 
-/** `%` and `_` in a keyword are matched literally. */
+/** `%` and `_` in a keyword are matched literally; the match ignores case on either engine. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -30,9 +30,9 @@ export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
         const pattern = likePattern(kw)
         q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
           eb.or([
-            sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('estate')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('address')} like ${pattern} escape '\\'`,
+            sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
+            sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
+            sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
           ]),
         )
       }
