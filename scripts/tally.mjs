@@ -15,6 +15,13 @@ for (const vitest of ['test-results/vitest.json', 'test-results/vitest-postgres.
     skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
   } else failed += 1
 }
+// The production install's checks.
+const prod = 'test-results/production.json'
+if (existsSync(prod)) {
+  const r = JSON.parse(readFileSync(prod, 'utf8'))
+  passed += r.passed
+  failed += r.failed
+} else failed += 1
 const pw = 'test-results/playwright.json'
 if (existsSync(pw)) {
   const s = JSON.parse(readFileSync(pw, 'utf8')).stats

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The one test command: lint, type check, unit/screen/service tests, browser journeys.
+# The one test command: lint, type check, unit/screen/service tests (on SQLite and on PostgreSQL),
+# the production install, browser journeys.
 # Ends on a plain "N passed, N failed" line that adds up every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -18,6 +19,7 @@ node scripts/with-services.mjs -- bash -c '
   TEST_DATABASE_URL="$TEST_POSTGRES_URL" npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/vitest-postgres.json || fail=1
   exit $fail
 ' || fail=1
+node scripts/production-check.mjs || fail=1
 node scripts/e2e.mjs || fail=1
 node scripts/tally.mjs
 exit $fail

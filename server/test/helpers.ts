@@ -31,7 +31,8 @@ export async function freshDatabase(): Promise<Connection & { url: string }> {
     ...conn,
     url: url.toString(),
     async close() {
-      await conn.close()
+      // A test may have closed the pool itself.
+      await conn.close().catch(() => {})
       try {
         await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db)
       } finally {
@@ -103,7 +104,7 @@ export async function createTestApp(env: Record<string, string> = {}, opts: { se
     post,
     async close() {
       await app.close()
-      await conn.close()
+      await conn.close().catch(() => {})
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -9,13 +9,13 @@ import { type ServiceProcess, startService } from './processes.ts'
 const ready = process.env.TEST_DATABASE_URL && process.env.TEST_S3_ENDPOINT
 
 describe.skipIf(!ready)('two service instances on one database and one bucket', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-instances-'))
-  const smsFile = path.join(dir, 'sms.jsonl')
+  let dir: string
   let db: Awaited<ReturnType<typeof freshDatabase>>
   let a: ServiceProcess
   let b: ServiceProcess
 
   beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-instances-'))
     db = await freshDatabase()
     const env = (name: string) => ({
       DATABASE_URL: db.url,
@@ -25,7 +25,7 @@ describe.skipIf(!ready)('two service instances on one database and one bucket', 
       S3_SECRET_ACCESS_KEY: process.env.TEST_S3_SECRET_ACCESS_KEY!,
       UPLOAD_DIR: path.join(dir, name, 'uploads'),
       CLIENT_DIR: path.join(dir, 'no-client'),
-      SMS_CODE_FILE: smsFile,
+      SMS_CODE_FILE: path.join(dir, 'sms.jsonl'),
     })
     // Both start at once on the empty database: both migrate and try to seed.
     ;[a, b] = await Promise.all([startService(env('a')), startService(env('b'))])
@@ -34,7 +34,7 @@ describe.skipIf(!ready)('two service instances on one database and one bucket', 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
     await db?.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
 
   it('both come up, and the sample data is written once', async () => {

@@ -157,3 +157,18 @@ describe('settings', () => {
     await expect(createTestApp({ PUBLIC_ORIGIN: 'fang.example.com/x' })).rejects.toThrow(/PUBLIC_ORIGIN/)
   })
 })
+
+describe('the health address', () => {
+  it('answers 200 while the database answers, and 503 once it does not, even with a serial set', async () => {
+    const t = await createTestApp({ SERIAL: 'abc' })
+    try {
+      const ok = await t.app.inject({ url: '/health' })
+      expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok' }])
+      await t.db.destroy()
+      const down = await t.app.inject({ url: '/health' })
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }])
+    } finally {
+      await t.close()
+    }
+  })
+})
