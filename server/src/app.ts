@@ -39,6 +39,10 @@ const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captch
 /** Request lines for the log, with secrets in the query cut out. Bodies and headers are never logged. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
+/** A NUL in a form field (the bodies are flat: strings, or lists of them for repeated fields). */
+const hasNul = (body: unknown): boolean =>
+  !!body && typeof body === 'object' && Object.values(body).some((v) => (Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && x.includes('\0')))
+
 export function clientCsp(config: Config): string {
   const extra = config.cspOrigins.join(' ')
   const withExtra = (s: string) => (extra ? `${s} ${extra}` : s)
@@ -108,8 +112,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // An empty form arrives as no body; the schemas expect an object.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', async (req, reply) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+    // No text field holds a NUL: PostgreSQL refuses to store one, so it is refused here on either engine.
+    if (hasNul(req.body)) return reply.code(200).send(fail('请求格式不正确'))
   })
   app.addHook('preHandler', authHook(ctx))
 

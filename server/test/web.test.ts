@@ -158,6 +158,22 @@ describe('settings', () => {
   })
 })
 
+describe('text fields', () => {
+  it.each([
+    ['/house/getHouseList', { type: 5, page: 1, limit: 10, keyword: 'a\0' }],
+    ['/user/profile', { nickname: 'a\0b', gender: '1', birthday: '', avatar: '' }],
+    ['/system_feedback/setFeedbackData', { type_name: 'APP体验问题', body: 'x\0y', images: '', contact: '' }],
+  ])('refuse a NUL character on either engine: %s', async (url, fields) => {
+    const t = await createTestApp()
+    try {
+      expect(await t.post(url, fields, await login(t))).toMatchObject({ status: 200, code: 0, msg: '请求格式不正确' })
+      expect(await t.db.selectFrom('feedback').select('body').where('body', 'like', 'x%').execute()).toEqual([])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('the health address', () => {
   it('answers 200 while the database answers, and 503 once it does not, even with a serial set', async () => {
     const t = await createTestApp({ SERIAL: 'abc' })
