@@ -49,7 +49,7 @@ try {
   })
 
   await check('`npm run start:prod` serves the built client, the API and the pictures', async () => {
-    if (!fs.existsSync(path.join(work, 'server/dist/main.js'))) throw new Error('no build to start')
+    if (!fs.existsSync(path.join(work, 'server/dist/server/src/main.js'))) throw new Error('no build to start')
     const port = await freePort()
     const env = { ...process.env, PORT: String(port), DATABASE_FILE: path.join(work, 'data/marovia.db'), UPLOAD_DIR: path.join(work, 'data/uploads'), CLIENT_DIR: path.join(work, 'dist'), LOG_LEVEL: 'warn' }
     delete env.DATABASE_URL
