@@ -59,7 +59,8 @@ const pgUser = isRoot ? process.env.PG_RUN_AS || 'nobody' : ''
 function asPgUser(bin, args, opts = {}) {
   const file = pgUser ? 'runuser' : bin
   const argv = pgUser ? ['-u', pgUser, '--', bin, ...args] : args
-  return execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], ...opts })
+  // From the cluster's own folder: the checkout may be closed to that user (CI's clone under /root).
+  return execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: pgDir, ...opts })
 }
 
 let pgDir = ''

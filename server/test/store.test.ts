@@ -76,6 +76,7 @@ describe.skipIf(!S3)('the service with its pictures in a bucket', () => {
   it('stores an upload in the bucket and serves it with the type and headers of the folder store', async () => {
     const r = await upload(t, token)
     expect(r.code).toBe(1)
+    expect(await t.db.selectFrom('uploads').select(['mime', 'size']).where('id', '=', r.data.id).executeTakeFirst()).toEqual({ mime: 'image/png', size: PNG_1PX.length })
     expect(fs.existsSync(t.config.uploadDir) && fs.readdirSync(t.config.uploadDir).length).toBeFalsy()
     const served = await t.app.inject({ url: r.data.url })
     expect(served.statusCode).toBe(200)
