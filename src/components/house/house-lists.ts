@@ -2,7 +2,6 @@
 // page events, so that a list screen is its state, its header and one call.
 import { ref, type Ref } from 'vue'
 import { useQueryWriter } from '@/platform/page'
-import { apiUrls } from '@/service/api-urls'
 import { getToken } from '@/service/session'
 import { usePagedList } from '@/service/paged-list'
 import { usePaginator, type Paginator } from '@/service/paginator'
@@ -28,7 +27,7 @@ export function useHouseSearch(type: () => string, options: HouseSearchOptions =
   const keyword = ref('')
   const kind = options.kind
   const list = usePagedList<HouseSummary>({
-    endpoint: apiUrls.getHouseList,
+    endpoint: 'getHouseList',
     fields: () => ({ token: getToken(), keyword: keyword.value, type: type() }),
     limit: PAGE_SIZE,
     loadingText: '搜索中...',
@@ -52,7 +51,7 @@ export function useHouseSearch(type: () => string, options: HouseSearchOptions =
 export function useShopHouses(): Paginator<HouseSummary> {
   const adminId = ref('')
   const list = usePagedList<HouseSummary>({
-    endpoint: apiUrls.getMeShopHouseList,
+    endpoint: 'getMeShopHouseList',
     fields: () => ({ token: getToken(), admin_id: adminId.value }),
     limit: PAGE_SIZE,
     checkCode: true,
@@ -67,7 +66,7 @@ export function useShopHouses(): Paginator<HouseSummary> {
 /** Home's recommended houses, reloaded by the pull-down gesture. */
 export function useRecommendedHouses(): Paginator<HouseSummary> {
   const list = usePagedList<HouseSummary>({
-    endpoint: apiUrls.getRecommendHouseList,
+    endpoint: 'getRecommendHouseList',
     fields: () => ({ token: getToken() }),
     limit: PAGE_SIZE,
     checkCode: true,
