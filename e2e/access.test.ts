@@ -7,9 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { accessViolations, settle } from './support/access'
+import { signIn, top } from './support/app'
 
-const PHONE = process.env.E2E_PHONE ?? '13800138000'
-const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234'
 
 function screenRoutes(dir = path.join(process.cwd(), 'src/pages')): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -19,19 +18,10 @@ function screenRoutes(dir = path.join(process.cwd(), 'src/pages')): string[] {
   })
 }
 
-const top = (page: Page) => page.locator('.app-page:visible').last()
-
 async function firstHouseId(page: Page): Promise<string> {
   const res = await page.request.post('/api/v1/house/getRecommendHouseList', { form: { page: '1', limit: '1', token: '' } })
   const body = (await res.json()) as { data?: { data?: Array<{ id: number | string }> } }
   return String(body.data?.data?.[0]?.id ?? '1')
-}
-
-async function signIn(page: Page): Promise<void> {
-  const res = await page.request.post('/api/v1/user/login', { form: { account: PHONE, password: PASSWORD } })
-  const token = ((await res.json()) as { data?: { userinfo?: { token?: string } } }).data?.userinfo?.token ?? ''
-  expect(token).toMatch(/\S/)
-  await page.evaluate((t) => localStorage.setItem('token', t), token)
 }
 
 for (const who of ['visitor', 'signed in'] as const) {

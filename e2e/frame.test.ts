@@ -5,7 +5,8 @@
  * Against the reference service when it is in the tree; otherwise the API is answered here (E2E_API=intercept).
  */
 import { expectAccessible } from './support/access'
-import { expect, test, type Page, type Route } from '@playwright/test'
+import { pullDown } from './support/app'
+import { expect, test, type Route } from '@playwright/test'
 
 const HOME = '#/pages/wodeshouye/shouye/shouye'
 const SECOND_HAND = '#/pages/wodeshouye/ershoufang/ershoufang'
@@ -27,20 +28,6 @@ async function answerApi(route: Route) {
   }
   if (path === '/index/getAboutUsData') return envelope({ href: 'https://example.test/admin' })
   return envelope({})
-}
-
-/** A finger drag straight down from the top of the screen (chromium's touch input). */
-async function pullDown(page: Page) {
-  const box = await page.locator('[data-screen="pages/wodeshouye/shouye/shouye"]').boundingBox()
-  if (!box) throw new Error('Home is not on screen')
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.y + 120)
-  for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 120 + i * 30)
-  await touch('touchEnd', 0)
-  await cdp.detach()
 }
 
 test.beforeEach(async ({ page }) => {

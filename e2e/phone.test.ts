@@ -6,20 +6,10 @@
 import fs from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './support/access'
+import { DETAILS, HOME, LOGIN, RESULT, SECOND_HAND, SIGN_UP, pullDown, screen, signIn as signInByApi, top } from './support/app'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
-const SECOND_HAND = 'pages/wodeshouye/ershoufang/ershoufang'
-const DETAILS = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
-const SIGN_UP = 'pages/dengluzhuce/zhuce/zhuce'
-const RESULT = 'pages/wodeshouye/tijiaochenggong/tijiaochenggong'
-
-const PHONE = process.env.E2E_PHONE ?? '13800138000'
-const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234'
 const CODE_FILE = process.env.SMS_CODE_FILE ?? ''
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-const top = (page: Page) => page.locator('.app-page:visible').last()
 const tab = (page: Page, name: string) => page.locator('.van-tabbar-item', { hasText: name })
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
@@ -29,11 +19,7 @@ async function openHome(page: Page) {
 }
 
 async function signIn(page: Page) {
-  const res = await page.request.post('/api/v1/user/login', { form: { account: PHONE, password: PASSWORD } })
-  const token = ((await res.json()) as { data?: { userinfo?: { token?: string } } }).data?.userinfo?.token ?? ''
-  expect(token).toMatch(/\S/)
-  await page.goto('/')
-  await page.evaluate((t) => localStorage.setItem('token', t), token)
+  await signInByApi(page)
   await page.reload()
   await expect(screen(page, HOME).locator('[data-test="house-card"]').first()).toBeVisible()
 }
@@ -42,20 +28,6 @@ async function openFirstHouse(page: Page) {
   await screen(page, HOME).locator('[data-test="house-card"]').first().click()
   await expect(screen(page, DETAILS).locator('[data-test="title"]')).toBeVisible()
   await expect(screen(page, DETAILS).locator('[data-test="title"]')).not.toHaveText('·')
-}
-
-/** A finger drag straight down from the top of Home (chromium's touch input). */
-async function pullDown(page: Page) {
-  const box = await screen(page, HOME).boundingBox()
-  if (!box) throw new Error('Home is not on screen')
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.y + 120)
-  for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 120 + i * 30)
-  await touch('touchEnd', 0)
-  await cdp.detach()
 }
 
 async function tabIconsShown(page: Page): Promise<boolean[]> {

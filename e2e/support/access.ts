@@ -25,7 +25,16 @@ export async function accessViolations(page: Page): Promise<string[]> {
 
 /** Lets transitions end, so that colours and positions are measured as they settle. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(350)
+  await page.waitForTimeout(100)
+  // Every fade or slide that ends (spinners turn for ever and are left alone).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }
 
 export async function expectAccessible(page: Page, where: string): Promise<void> {

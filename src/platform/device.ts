@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showImagePreview } from 'vant'
 import type { DeviceService, ShareService } from './types'
 import { openOverlay } from './overlay'
@@ -80,8 +81,20 @@ export function createWebDevice(): DeviceService {
       // The back key closes the preview through the overlay list, not the component's own history hook,
       // which would let the same back close the screen under it too.
       let off = () => undefined as void
-      const preview = showImagePreview({ images, startPosition: index, closeOnPopstate: false, onClose: () => off() })
+      const preview = showImagePreview({
+        images,
+        startPosition: index,
+        closeOnPopstate: false,
+        className: 'app-preview',
+        overlayClass: 'app-preview__overlay',
+        onClose: () => {
+          off()
+          named?.disconnect()
+        },
+      })
       off = openOverlay(() => preview?.close())
+      let named: MutationObserver | undefined
+      void nextTick(() => (named = namePreview(images.length)))
     },
     hideKeyboard() {
       const el = globalThis.document?.activeElement as HTMLElement | null
@@ -119,6 +132,27 @@ export function createWebDevice(): DeviceService {
       }
     },
   }
+}
+
+/**
+ * The preview as the component library draws it has no names; it gets them once shown, and its pictures
+ * (drawn as each one loads) get theirs as they come.
+ */
+function namePreview(count: number): MutationObserver | undefined {
+  const view = globalThis.document?.querySelector('.app-preview')
+  if (!view) return undefined
+  view.setAttribute('aria-label', t('图片预览'))
+  globalThis.document.querySelector('.app-preview__overlay')?.setAttribute('aria-label', t('关闭'))
+  const name = () =>
+    view.querySelectorAll('.van-swipe-item').forEach((item, i) => {
+      const img = item.querySelector('img')
+      if (img && !img.getAttribute('alt')) img.setAttribute('alt', `${t('图片')} ${i + 1}/${count}`)
+    })
+  name()
+  if (typeof MutationObserver === 'undefined') return undefined
+  const watch = new MutationObserver(name)
+  watch.observe(view, { subtree: true, childList: true })
+  return watch
 }
 
 /**

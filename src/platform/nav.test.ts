@@ -176,6 +176,39 @@ describe('page events', () => {
   })
 })
 
+describe('a screen file that fails to load', () => {
+  it('shows a notice with retry and back, and is asked for again when the network returns or on a tap', async () => {
+    let attempts = 0
+    const app = await boot()
+    platform.nav.registerScreen(SEARCH, async () => {
+      attempts++
+      if (attempts < 3) throw new TypeError('Failed to fetch dynamically imported module')
+      return probe('search')
+    })
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    expect(app.text()).toContain('网络不给力')
+    expect(app.text()).toContain('返回')
+    window.dispatchEvent(new Event('online'))
+    await app.flush()
+    expect(attempts).toBe(2)
+    expect(app.text()).toContain('网络不给力')
+    await app.tap('重试')
+    expect(attempts).toBe(3)
+    expect(app.text()).toBe('search screen')
+    expect(log).toContain('search load ')
+  })
+
+  it('its back control closes it', async () => {
+    const app = await boot()
+    platform.nav.registerScreen(SEARCH, async () => Promise.reject(new Error('offline')))
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    await app.tap('返回')
+    expect(app.stack()).toEqual([HOME])
+  })
+})
+
 describe('the system back', () => {
   it('closes the top screen after its back-press event, which may veto', async () => {
     let veto = true

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import type { NoticeService } from './types'
 import { openOverlay } from './overlay'
@@ -22,6 +23,20 @@ async function dialog(open: typeof showDialog, options: Parameters<typeof showDi
   }
 }
 
+/**
+ * A toast is a status line, not a dialog: screen readers announce it and focus stays where it was. The
+ * component library draws it as an unnamed dialog, so its element is told what it is once shown.
+ */
+function markNotices(): void {
+  void nextTick(() => {
+    for (const el of globalThis.document?.querySelectorAll('.van-toast.app-notice') ?? []) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
+}
+
 // Vant's toast is a single instance: a new toast replaces the one showing, as on the phone platforms.
 export function createNotice(): NoticeService {
   let waiting = false
@@ -35,9 +50,11 @@ export function createNotice(): NoticeService {
         duration,
         className: 'app-notice',
       })
+      markNotices()
     },
     showLoading({ title, mask }) {
       showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, className: 'app-notice' })
+      markNotices()
     },
     hideLoading() {
       closeToast()
@@ -53,6 +70,7 @@ export function createNotice(): NoticeService {
     showWaiting(text = '') {
       waiting = true
       showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-notice' })
+      markNotices()
     },
     closeWaiting() {
       if (waiting) closeToast()

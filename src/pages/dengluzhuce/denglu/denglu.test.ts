@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
-import { answer, requestsTo } from '@/test/service'
+import { answer, answerHeld, requestsTo } from '@/test/service'
 import { GOOD_PHONE, HOME, LOGIN, openScreen } from '@/test/sign-in'
 import { routes } from '@/settings'
 
@@ -106,12 +106,7 @@ describe('password login', () => {
   })
 
   it('one tap, one login: taps while the request is on its way send nothing and the button shows it is busy', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('postlogin', async () => {
-      await held
-      return { code: 0, msg: '密码错误' }
-    })
+    const release = answerHeld('postlogin', { code: 0, msg: '密码错误' })
     const app = await filled()
     const button = () => app.page()!.querySelector<HTMLButtonElement>('button[type="submit"]')!
     await app.tap(button())

@@ -15,16 +15,22 @@ function byKind() {
   answer('getHouseList', (f) => ok({ data: [house(Number(f.type) * 100 + 1, f.type === '4' ? 1 : Number(f.type))] }))
 }
 
+/** Rentals with the keyword "花园" searched, then the kind "合租" chosen. */
+async function gardenShared() {
+  byKind()
+  const app = await open()
+  await app.type('请输入搜索关键字', '花园')
+  submitSearch()
+  await app.flush()
+  await app.tap(kindTab('合租'))
+  return app
+}
+
 beforeEach(() => vi.useFakeTimers())
 
 describe('Rentals list', () => {
   it('keeps the kind and the keyword in the address, and a reload of that address opens the same list', async () => {
-    byKind()
-    const app = await open()
-    await app.type('请输入搜索关键字', '花园')
-    submitSearch()
-    await app.flush()
-    await app.tap(kindTab('合租'))
+    const app = await gardenShared()
     expect(app.query()).toEqual({ keyword: '花园', kind: '2' })
     expect(location.hash).toBe('#/' + routes.rentals + '?keyword=%E8%8A%B1%E5%9B%AD&kind=2')
     const address = location.hash
@@ -61,12 +67,7 @@ describe('Rentals list', () => {
   })
 
   it('switching kinds replaces the list with page 1 of that kind, keeping the keyword', async () => {
-    byKind()
-    const app = await open()
-    await app.type('请输入搜索关键字', '花园')
-    submitSearch()
-    await app.flush()
-    await app.tap(kindTab('合租'))
+    const app = await gardenShared()
     expect(rowIds()).toEqual(['201'])
     expect(kindTab('合租').getAttribute('aria-selected')).toBe('true')
     await app.tap(kindTab('全部'))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
-import { answer, requestsTo, HttpResponse } from '@/test/service'
+import { answer, answerHeld, requestsTo, HttpResponse } from '@/test/service'
 import { platform } from '@/platform'
 import { settings, routes } from '@/settings'
 
@@ -101,12 +101,7 @@ describe('Home', () => {
     localStorage.setItem('token', 'tok')
     answer('getSystemAdsList', { code: 0 })
     answer('getRecommendHouseList', { code: 0, msg: '' })
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('setHouseDemand', async () => {
-      await held
-      return { code: 1, msg: '提交成功', data: null }
-    })
+    const release = answerHeld('setHouseDemand', { code: 1, msg: '提交成功', data: null })
     const app = await mountApp({ screens: { [routes.submitted]: { render: () => null } } })
     const tile = document.querySelector<HTMLElement>('[data-test="tile-出租出售"]')!
     await app.tap(tile)

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { settings, routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
 import { detailStubs, el, openDetails, textOf } from '@/test/house-detail'
-import { answer, requestsTo, server } from '@/test/service'
+import { answer, answerHeld, requestsTo, server } from '@/test/service'
 
 const ROUTE = routes.rentalDetails
 const LOGIN = routes.login
@@ -51,12 +51,7 @@ beforeEach(() => {
 
 describe('house details: loading', () => {
   it('shows a placeholder, not empty fields, while the first reply is awaited', async () => {
-    let release: () => void = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    answer('getHouseDetails', async () => {
-      await held
-      return { code: 0, msg: '房源不存在' }
-    })
+    const release = answerHeld('getHouseDetails', { code: 0, msg: '房源不存在' })
     const app = await mountApp({ url: `/${ROUTE}?id=99`, screens: detailStubs })
     expect(document.querySelector('[data-test="detail-loading"]')).not.toBeNull()
     for (const blank of ['·', '元/月', '1/0']) expect(app.text()).not.toContain(blank)
