@@ -7,6 +7,8 @@ export interface Reply {
   ok: boolean
   msg: string
   data: unknown
+  /** The body as it came. */
+  envelope: unknown
 }
 
 /** Posts a form; undefined when no reply came (the client has already shown why). */
@@ -17,7 +19,7 @@ export async function send(path: string, fields: Record<string, string>): Promis
   } catch {
     return undefined
   }
-  return { ok: isOk(env), msg: msgOf(env), data: dataOf(env) }
+  return { ok: isOk(env), msg: msgOf(env), data: dataOf(env), envelope: env }
 }
 
 /**

@@ -1,0 +1,1 @@
+export { BULLETINS_ROUTE, BULLETIN_ROUTE, shownText } from './messages'
