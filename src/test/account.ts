@@ -5,10 +5,11 @@ import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { isSignedIn } from '@/service'
 import { mountApp, type MountedApp } from '@/test/app'
+import { routes } from '@/settings'
 
-export const HOME = 'pages/wodeshouye/shouye/shouye'
-export const ME = 'pages/gerenzhongxin/wode/wode'
-export const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+export const HOME = routes.home
+export const ME = routes.me
+export const LOGIN = routes.login
 export const OWN_PHONE = '13800138000'
 
 const Home = defineComponent({ name: 'HomeStub', setup: () => () => h('div', 'home') })

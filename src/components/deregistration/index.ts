@@ -1,1 +1,1 @@
-export { REASON_ROUTE, RISK_ROUTE, RESULT_ROUTE, reasonsOf, openWithReason, type LogoutReason } from './deregistration'
+export { reasonsOf, openWithReason, type ReasonChoice } from './deregistration'

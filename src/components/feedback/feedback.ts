@@ -1,4 +1,4 @@
-import type { RadioOption } from '@/service/form-bindings'
+import type { RadioOption } from '@/service'
 
 /** The feedback types in the order shown; they are matched by value, which is not the position. */
 export const FEEDBACK_TYPES: readonly (RadioOption & { value: string; name: string })[] = [
@@ -11,5 +11,3 @@ export const FEEDBACK_TYPES: readonly (RadioOption & { value: string; name: stri
 ]
 
 export const MAX_PICTURES = 6
-export const RECORDS_ROUTE = 'pages/gerenzhongxin/fankuijilu/fankuijilu'
-export const SETTINGS_ROUTE = 'pages/gerenzhongxin/xitongshezhi/xitongshezhi'

@@ -1,1 +1,1 @@
-export { FEEDBACK_TYPES, MAX_PICTURES, RECORDS_ROUTE, SETTINGS_ROUTE } from './feedback'
+export { FEEDBACK_TYPES, MAX_PICTURES } from './feedback'

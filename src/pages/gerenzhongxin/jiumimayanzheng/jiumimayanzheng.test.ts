@@ -2,9 +2,10 @@ import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
 import { answer, requestsTo } from '@/test/service'
 import { ME, openAccount } from '@/test/account'
+import { routes } from '@/settings'
 
-const OLD = 'pages/gerenzhongxin/jiumimayanzheng/jiumimayanzheng'
-const AFTER_SMS = 'pages/gerenzhongxin/xiugaimimashoujiyanzheng/xiugaimimashoujiyanzheng'
+const OLD = routes.oldPasswordCheck
+const AFTER_SMS = routes.changePasswordByPhone
 
 describe('password change with the old password', () => {
   it('runs its checks in order; each failure sends nothing', async () => {

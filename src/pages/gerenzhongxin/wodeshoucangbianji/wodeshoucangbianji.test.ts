@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { openAccount } from '@/test/account'
+import { routes } from '@/settings'
 
-const SAMPLE = 'pages/gerenzhongxin/wodeshoucangbianji/wodeshoucangbianji'
-const FAVOURITES = 'pages/gerenzhongxin/wodeshoucang/wodeshoucang'
+const SAMPLE = routes.favouritesEdit
+const FAVOURITES = routes.favourites
 
 describe('favourites-editing sample', () => {
   it('shows its fixed card; the card, marks and delete do nothing; "完成" opens the favourites', async () => {

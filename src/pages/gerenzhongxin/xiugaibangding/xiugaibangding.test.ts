@@ -2,10 +2,11 @@ import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
 import { answer, requestsTo } from '@/test/service'
 import { ME, OWN_PHONE, openAccount, type AccountApp } from '@/test/account'
+import { routes } from '@/settings'
 
-const VERIFY = 'pages/gerenzhongxin/xiugaibangding/xiugaibangding'
-const AFTER_SMS = 'pages/gerenzhongxin/xiugaimimashoujiyanzheng/xiugaimimashoujiyanzheng'
-const NEW_MOBILE = 'pages/gerenzhongxin/shuruxindeshoujihao/shuruxindeshoujihao'
+const VERIFY = routes.changePhone
+const AFTER_SMS = routes.changePasswordByPhone
+const NEW_MOBILE = routes.newPhone
 
 const boxes = (app: AccountApp) => [...app.page()!.querySelectorAll('.code-boxes__box')].map((b) => b.textContent)
 const padOpen = (app: AccountApp) => app.page()!.querySelector('[data-test="code-pad"]') !== null

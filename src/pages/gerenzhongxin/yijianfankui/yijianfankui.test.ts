@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { answer, answerUpload, requestsTo } from '@/test/service'
 import { openAccount, type AccountApp } from '@/test/account'
+import { routes } from '@/settings'
 
-const FORM = 'pages/gerenzhongxin/yijianfankui/yijianfankui'
-const RECORDS = 'pages/gerenzhongxin/fankuijilu/fankuijilu'
-const SETTINGS = 'pages/gerenzhongxin/xitongshezhi/xitongshezhi'
+const FORM = routes.feedback
+const RECORDS = routes.feedbackRecords
+const SETTINGS = routes.systemSettings
 const BODY = '问题描述的越详细，有助于我们更快的解决问题'
 const CONTACT = '手机号/邮箱/QQ号'
 const PNG = 'data:image/png;base64,iVBORw0KGgo='

@@ -2,12 +2,13 @@ import { describe, it, expect } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { answer, requestsTo } from '@/test/service'
 import { LOGIN, openAccount } from '@/test/account'
+import { routes } from '@/settings'
 
-const HUB = 'pages/gerenzhongxin/zhanghuyuanquan/zhanghuyuanquan'
-const MENU = 'pages/gerenzhongxin/xiugaimima/xiugaimima'
-const VERIFY = 'pages/gerenzhongxin/xiugaibangding/xiugaibangding'
-const OLD = 'pages/gerenzhongxin/jiumimayanzheng/jiumimayanzheng'
-const DEREGISTER = 'pages/gerenzhongxin/zhuxiaozhanghao/zhuxiaozhanghao'
+const HUB = routes.accountSecurity
+const MENU = routes.changePassword
+const VERIFY = routes.changePhone
+const OLD = routes.oldPasswordCheck
+const DEREGISTER = routes.deregister
 
 describe('account and security', () => {
   it('leads to the password menu and, with type 3, to the phone verification', async () => {

@@ -1,11 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import { answer, requestsTo } from '@/test/service'
 import { openAccount, type AccountApp } from '@/test/account'
+import { routes } from '@/settings'
 
-const INTRO = 'pages/gerenzhongxin/zhuxiaozhanghao/zhuxiaozhanghao'
-const REASON = 'pages/gerenzhongxin/zhuxiaozhanghaoyuanyin/zhuxiaozhanghaoyuanyin'
-const RISK = 'pages/gerenzhongxin/zhuxiaofengxian/zhuxiaofengxian'
-const RESULT = 'pages/gerenzhongxin/zhuxiaozhanghaotijiao/zhuxiaozhanghaotijiao'
+const INTRO = routes.deregister
+const REASON = routes.deregisterReason
+const RISK = routes.deregisterRisks
+const RESULT = routes.deregisterSubmit
 
 // Identifiers out of order, one without an explanation.
 const REASONS = [

@@ -3,10 +3,11 @@ import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { answer, requestsTo } from '@/test/service'
 import { openAccount } from '@/test/account'
+import { routes } from '@/settings'
 
-const MINE = 'pages/xiaoxi/wodexiaoxi/wodexiaoxi'
-const LIST = 'pages/xiaoxi/xitongxiaoxi/xitongxiaoxi'
-const DETAIL = 'pages/xiaoxi/xiaoxixiangqing/xiaoxixiangqing'
+const MINE = routes.messages
+const LIST = routes.systemMessages
+const DETAIL = routes.messageDetail
 
 const SUMMARY = { icon: 'http://127.0.0.1/n.png', title: '平台消息', news: '春节放假通知', create_time: '2026-12-20 10:00' }
 

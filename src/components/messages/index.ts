@@ -1,1 +1,0 @@
-export { BULLETINS_ROUTE, BULLETIN_ROUTE, shownText } from './messages'
