@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a stand-in Home and the list screen under test */
 import { describe, it, expect } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { routes } from '@/settings'
