@@ -1,5 +1,7 @@
 export { default as NavRow } from './NavRow.vue'
+export { default as LabelledField } from './LabelledField.vue'
 export { default as PasswordChangeField } from './PasswordChangeField.vue'
+export { default as NewPasswordForm } from './NewPasswordForm.vue'
 export { default as CodeBoxes } from './CodeBoxes.vue'
 export { default as CodePad } from './CodePad.vue'
 export { useCodePad } from './code-pad'
