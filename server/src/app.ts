@@ -54,7 +54,8 @@ export function clientCsp(config: Config): string {
     "style-src 'self' 'unsafe-inline'",
     withExtra("img-src 'self' data: blob:"),
     withExtra("font-src 'self' data:"),
-    withExtra("connect-src 'self'"),
+    // blob: is the app's own local files (a picked photo, a cropped picture) read for cropping and upload.
+    withExtra("connect-src 'self' blob:"),
     // The map marker page opens inside the app's in-app view (its default host; others go in CSP_ORIGINS).
     withExtra("frame-src 'self' https://uri.amap.com"),
     "object-src 'none'",
