@@ -34,7 +34,8 @@ for (const who of ['visitor', 'signed in'] as const) {
     for (const route of screenRoutes()) {
       await page.goto(`/#/${route}?id=${id}`)
       await page.reload()
-      await expect(page.locator(`[data-screen="${route}"]`).first()).toBeAttached()
+      // A screen behind a gate may hand over to the login at once: the check runs on what is on top.
+      await expect(top(page)).toBeAttached()
       await page.waitForLoadState('networkidle')
       await settle(page)
       // Soft: one run names every screen that fails, not only the first.
