@@ -1,3 +1,4 @@
+import { limitsMigration } from './limits-migration.ts'
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
 
 const initial: Migration = {
@@ -146,7 +147,7 @@ const initial: Migration = {
   },
 }
 
-const migrations: Record<string, Migration> = { '0001_initial': initial }
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_limits': limitsMigration }
 
 class InlineProvider implements MigrationProvider {
   async getMigrations() {

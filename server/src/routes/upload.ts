@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { lookupSession } from '../auth.ts'
 import { type Ctx, fullUrl } from '../context.ts'
-import { fail, ok } from '../lib/envelope.ts'
+import type { User } from '../db/types.ts'
+import { fail, ok, Refusal } from '../lib/envelope.ts'
+import { countUpload, countUploadBytes } from '../uploads/quota.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Room for the form's boundaries and part headers around one picture. */
+const FORM_OVERHEAD = 64 * 1024
 
 /** The picture kind from the file's first bytes; the name and declared type are not trusted. */
 export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
@@ -17,13 +21,70 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
+/** Writes one picture and gives its address; the one place that stores upload files. */
+export async function writeUpload(ctx: Ctx, bytes: Buffer, ext: string): Promise<string> {
+  const now = new Date(ctx.now())
+  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  const dir = path.join(ctx.config.uploadDir, month)
+  await fs.promises.mkdir(dir, { recursive: true })
+  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 })
+  return `/uploads/${month}/${name}`
+}
+
+/** Removes the file of an upload address; one already gone is no error. */
+export async function removeUpload(ctx: Ctx, url: string): Promise<void> {
+  const m = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(url)
+  if (!m) return
+  await fs.promises.rm(path.join(ctx.config.uploadDir, m[1], m[2]), { force: true })
+}
+
+const MALFORMED = Symbol('malformed')
+
+/**
+ * What the form parser gives, or MALFORMED for a body it cannot read: a fault of the caller, not of the
+ * service. The form's own limits (HTTP 413) keep their answer.
+ */
+async function parsed<T>(p: Promise<T>): Promise<T | typeof MALFORMED> {
+  try {
+    return await p
+  } catch (e) {
+    if ((e as { statusCode?: number }).statusCode === 413) throw e
+    return MALFORMED
+  }
+}
+
+/** A refusal sent before the body is read: the connection closes rather than take in the rest. */
+function early(reply: FastifyReply, status: number, body: object) {
+  return reply.code(status).header('connection', 'close').send(body)
+}
+
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
-  const handler = async (req: FastifyRequest) => {
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
-    // The token comes in the header; a form field before the file is accepted too.
+    const length = Number(req.headers['content-length'])
+    if (!Number.isFinite(length) || length <= 0) return early(reply, 411, fail('请求缺少内容长度'))
+    if (length > MAX_UPLOAD_BYTES + FORM_OVERHEAD) return early(reply, 413, fail('文件过大，图片不能超过10MB'))
+    // The token comes in the header, checked before any of the body is read; a form field before the file
+    // is accepted too, checked before the file is read.
     let token = typeof req.headers.token === 'string' ? req.headers.token : ''
+    let user: User | null = null
+    const signIn = async () => {
+      const found = await lookupSession(ctx, token)
+      if ('user' in found) user = found.user
+      return 'user' in found ? null : { ...found.refusal, data: null }
+    }
+    if (token) {
+      const refusal = await signIn()
+      if (refusal) return early(reply, 200, refusal)
+    }
     let saved: { id: number; url: string } | null = null
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })) {
+    const parts = req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 4096 } })[Symbol.asyncIterator]()
+    for (;;) {
+      const next = await parsed(parts.next())
+      if (next === MALFORMED) return early(reply, 400, fail('上传内容格式不正确'))
+      if (next.done) break
+      const part = next.value
       if (part.type === 'field') {
         if (part.fieldname === 'token' && !token && typeof part.value === 'string') token = part.value
         continue
@@ -32,24 +93,26 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         part.file.resume()
         continue
       }
-      const found = await lookupSession(ctx, token)
-      if (!('user' in found)) {
-        part.file.resume()
-        return { ...found.refusal, data: null }
+      if (!user) {
+        const refusal = await signIn()
+        if (refusal) return early(reply, 200, refusal)
       }
-      const bytes = await part.toBuffer()
+      const owner = user as unknown as User
+      try {
+        await countUpload(ctx, owner.id)
+      } catch (e) {
+        if (e instanceof Refusal) return early(reply, 200, fail(e.message))
+        throw e
+      }
+      const bytes = await parsed(part.toBuffer())
+      if (bytes === MALFORMED) return early(reply, 400, fail('上传内容格式不正确'))
       const kind = sniffImage(bytes)
       if (!kind) return fail('只能上传JPG、PNG、GIF或WebP格式的图片')
-      const now = new Date(ctx.now())
-      const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      const dir = path.join(ctx.config.uploadDir, month)
-      await fs.promises.mkdir(dir, { recursive: true })
-      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 })
-      const url = `/uploads/${month}/${name}`
+      await countUploadBytes(ctx, owner.id, bytes.length)
+      const url = await writeUpload(ctx, bytes, kind.ext)
       const row = await ctx.db
         .insertInto('uploads')
-        .values({ user_id: found.user.id, path: url, mime: kind.mime, size: bytes.length, created_at: ctx.now() })
+        .values({ user_id: owner.id, path: url, mime: kind.mime, size: bytes.length, created_at: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
       saved = { id: row.id, url }

@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createSession, endSessions } from '../auth.ts'
 import { type Ctx, fullUrl, requireUser } from '../context.ts'
 import type { User } from '../db/types.ts'
-import { type Envelope, fail, ok, Refusal } from '../lib/envelope.ts'
-import { waitText } from '../lib/guard.ts'
+import { fail, ok, Refusal } from '../lib/envelope.ts'
+import { isPastDay } from '../lib/dates.ts'
+import { guarded, lookupAllowed, lookupCounted } from '../lib/login-guard.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { body, F } from '../lib/schema.ts'
 import { CHECK_TEXT, SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
+import { countSmsSend } from '../sms/limits.ts'
 import { inviteCode, needUser, ownUpload, userInfo } from './helpers.ts'
 
 const VERIFIED_MS = 10 * 60_000
@@ -14,31 +16,6 @@ const VERIFIED_MS = 10 * 60_000
 export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
   const byMobile = (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-
-  /**
-   * Refuses while the account or the caller's address has failed too often. Only a success clears
-   * the account's count: a refusal of another kind (say, "already registered") must not reset it.
-   */
-  const guarded = async (req: FastifyRequest, account: string, work: (failed: () => void) => Promise<Envelope>) => {
-    const keys = [`a:${account}`, `ip:${req.ip}`]
-    const wait = ctx.guard.blockedFor(keys)
-    if (wait > 0) throw new Refusal(waitText(wait))
-    const release = ctx.guard.begin(keys)
-    let failed = false
-    let succeeded = false
-    try {
-      const result = await work(() => {
-        failed = true
-      })
-      succeeded = result.code === 1
-      return result
-    } finally {
-      // A refusal thrown by a code check still counts as a failure.
-      if (failed) ctx.guard.fail(keys)
-      else if (succeeded) ctx.guard.clear(`a:${account}`)
-      release()
-    }
-  }
 
   /** Checks a code; a wrong one counts as a guard failure and ends the request. */
   const checkCode = async (mobile: string, event: SmsEvent, code: string, failed: () => void) => {
@@ -63,23 +40,32 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const { mobile, event } = req.body as { mobile: string; event: string }
     if (!(SMS_EVENTS as readonly string[]).includes(event)) return fail('短信类型不正确')
     const ev = event as SmsEvent
-    const registered = await byMobile(mobile)
-    if ((ev === 'register' || ev === 'changemobile') && registered) return fail('该手机号已注册')
-    if ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered) return fail('该手机号未注册')
     if (ev === 'changemobile' || ev === 'changemobile1' || ev === 'editpwd') {
       const user = await needUser(ctx, req)
       if (ev !== 'changemobile' && user.mobile !== mobile) return fail('手机号与当前账号不一致')
     }
+    // Each answer below tells whether the number is registered, so each counts against the address.
+    await lookupAllowed(ctx, req)
+    const registered = await byMobile(mobile)
+    const known = (ev === 'register' || ev === 'changemobile') && registered
+    if (known || ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered)) {
+      await lookupCounted(ctx, req)
+      return fail(known ? '该手机号已注册' : '该手机号未注册')
+    }
     const wait = await ctx.sms.waitSeconds(mobile, ev)
     if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
+    await countSmsSend(ctx, req.ip, mobile)
     await ctx.sms.issue(mobile, ev)
     return ok(null, '验证码已发送')
   })
 
   app.post('/user/register', { schema: { body: body({ mobile: F.mobile, code: F.code, password: F.password }, ['mobile', 'code', 'password']) } }, async (req) => {
     const { mobile, code, password } = req.body as Record<string, string>
-    return guarded(req, mobile, async (failed) => {
-      if (await byMobile(mobile)) return fail('该手机号已注册')
+    return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
+      if (await byMobile(mobile)) {
+        await looked()
+        return fail('该手机号已注册')
+      }
       await checkCode(mobile, 'register', code, failed)
       const password_hash = await hashPassword(password)
       try {
@@ -97,7 +83,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/user/login', { schema: { body: body({ account: F.account, password: F.loginPassword }, ['account', 'password']) } }, async (req) => {
     const { account, password } = req.body as Record<string, string>
-    return guarded(req, account, async (failed) => {
+    return guarded(ctx, req, 'password', account, async (failed) => {
       const user = await byMobile(account)
       const good = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
       if (!user || !good) {
@@ -110,7 +96,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/user/mobilelogin', { schema: { body: body({ mobile: F.mobile, captcha: F.captcha }, ['mobile', 'captcha']) } }, async (req) => {
     const { mobile, captcha } = req.body as Record<string, string>
-    return guarded(req, mobile, async (failed) => {
+    return guarded(ctx, req, 'code', mobile, async (failed) => {
       await checkCode(mobile, 'mobilelogin', captcha, failed)
       const user = await byMobile(mobile)
       if (!user) return fail('该手机号未注册')
@@ -120,9 +106,12 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/user/resetpwd', { schema: { body: body({ mobile: F.mobile, captcha: F.captcha, password: F.password }, ['mobile', 'captcha', 'password']) } }, async (req) => {
     const { mobile, captcha, password } = req.body as Record<string, string>
-    return guarded(req, mobile, async (failed) => {
+    return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
       const user = await byMobile(mobile)
-      if (!user) return fail('该手机号未注册')
+      if (!user) {
+        await looked()
+        return fail('该手机号未注册')
+      }
       await checkCode(mobile, 'resetpwd', captcha, failed)
       await setPassword(user, password)
       return ok(null, '密码重置成功，请重新登录')
@@ -140,10 +129,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const user = requireUser(req)
       const { nickname, gender = '', birthday = '', avatar = '' } = req.body as Record<string, string | undefined>
-      if (birthday) {
-        const d = new Date(`${birthday.replace(/-(\d)(?=-|$)/g, '-0$1')}T00:00:00Z`)
-        if (Number.isNaN(d.getTime()) || d.getTime() > ctx.now()) return fail('生日格式不正确')
-      }
+      if (birthday && !isPastDay(birthday, ctx.now())) return fail('生日格式不正确')
       let avatarPath = user.avatar
       const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
       if (!sameAvatar) avatarPath = await ownUpload(ctx, req, user.id, avatar)
@@ -164,7 +150,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
       const user = requireUser(req)
       const { oldpassword, newpassword, password } = req.body as Record<string, string>
       if (newpassword !== password) return fail('两次输入的密码不一致')
-      return guarded(req, user.mobile, async (failed) => {
+      return guarded(ctx, req, 'password', user.mobile, async (failed) => {
         if (!(await verifyPassword(oldpassword, user.password_hash))) {
           failed()
           return fail('旧密码错误')
@@ -178,7 +164,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const verify = (purpose: 'editpwd' | 'changemobile', event: SmsEvent) => async (req: FastifyRequest) => {
     const user = requireUser(req)
     const { mobile, captcha } = req.body as Record<string, string>
-    return guarded(req, user.mobile, async (failed) => {
+    return guarded(ctx, req, 'code', user.mobile, async (failed) => {
       if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
       await checkCode(mobile, event, captcha, failed)
       await db.insertInto('verifications').values({ user_id: user.id, purpose, created_at: ctx.now(), used: 0 }).execute()
@@ -224,8 +210,11 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const check = await verification(user.id, 'changemobile')
     if (!check) return fail('请先验证原手机号')
     if (mobile === user.mobile) return fail('新手机号不能与原手机号相同')
-    if (await byMobile(mobile)) return fail('该手机号已注册')
-    return guarded(req, user.mobile, async (failed) => {
+    if (await byMobile(mobile)) {
+      await lookupCounted(ctx, req)
+      return fail('该手机号已注册')
+    }
+    return guarded(ctx, req, 'code', user.mobile, async (failed) => {
       await checkCode(mobile, 'changemobile', captcha, failed)
       try {
         await db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
