@@ -52,10 +52,16 @@ export class FailureGuard {
   }
 
   /**
-   * Runs one attempt. `failed` marks it a failure of every rule; `clearOnSuccess` keys are forgotten when
-   * the attempt reports success. Throws `locked(ms)` when a rule is locked.
+   * Runs one attempt. `failed` marks it a failure of every rule, or of the rules with the given keys;
+   * `clearOnSuccess` keys are forgotten when the attempt reports success. Throws `locked(ms)` when a rule
+   * is locked.
    */
-  async run<T>(rules: GuardRule[], locked: (ms: number) => Error, attempt: (failed: () => void) => Promise<{ value: T; success: boolean }>, clearOnSuccess: string[] = []): Promise<T> {
+  async run<T>(
+    rules: GuardRule[],
+    locked: (ms: number) => Error,
+    attempt: (failed: (keys?: string[]) => void) => Promise<{ value: T; success: boolean }>,
+    clearOnSuccess: string[] = [],
+  ): Promise<T> {
     const keys = rules.map((r) => r.key)
     for (;;) {
       const seen = keys.map((k) => this.version.get(k) ?? 0)
@@ -74,17 +80,17 @@ export class FailureGuard {
       await new Promise<void>((resolve) => this.waiters.set(full.key, [...(this.waiters.get(full.key) ?? []), resolve]))
     }
     for (const k of keys) this.pending.set(k, (this.pending.get(k) ?? 0) + 1)
-    let failed = false
+    let failed: GuardRule[] = []
     let success = false
     try {
-      const result = await attempt(() => {
-        failed = true
+      const result = await attempt((only) => {
+        failed = only ? rules.filter((r) => only.includes(r.key)) : rules
       })
       success = result.success
       return result.value
     } finally {
       try {
-        if (failed) await Promise.all(rules.map((r) => this.fail(r)))
+        if (failed.length) await Promise.all(failed.map((r) => this.fail(r)))
         else if (success) await Promise.all(clearOnSuccess.map((k) => this.counters.clear(k)))
       } finally {
         for (const k of keys) {

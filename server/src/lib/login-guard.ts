@@ -33,26 +33,27 @@ export function guarded(
   req: FastifyRequest,
   kind: GuardKind,
   account: string,
-  work: (failed: () => void, looked: () => Promise<void>) => Promise<Envelope>,
+  work: (failed: () => void, looked: () => void) => Promise<Envelope>,
 ): Promise<Envelope> {
   const rules = guardRules(ctx, req.ip, kind, account)
-  const looked = () => ctx.guard.fail(addressRule(ctx, req.ip))
   return ctx.guard.run(
     rules,
     locked,
     async (failed) => {
-      const value = await work(failed, looked)
+      const value = await work(
+        () => failed(),
+        () => failed([addressRule(ctx, req.ip).key]),
+      )
       return { value, success: value.code === 1 }
     },
     [rules[0].key],
   )
 }
 
-/** Before a lookup outside a guarded attempt (an SMS send): refuses an address locked by its lookups. */
-export async function lookupAllowed(ctx: Ctx, req: FastifyRequest): Promise<void> {
-  const wait = await ctx.guard.blockedFor([addressRule(ctx, req.ip)])
-  if (wait > 0) throw locked(wait)
+/**
+ * A lookup outside a login (an SMS send): run under the address's count, so that parallel probes cannot
+ * pass it either; `looked` counts an answer that told whether a number is registered.
+ */
+export function lookup<T>(ctx: Ctx, req: FastifyRequest, work: (looked: () => void) => Promise<T>): Promise<T> {
+  return ctx.guard.run([addressRule(ctx, req.ip)], locked, async (failed) => ({ value: await work(() => failed()), success: false }))
 }
-
-/** Counts an answer that told the caller whether a number is registered. */
-export const lookupCounted = (ctx: Ctx, req: FastifyRequest) => ctx.guard.fail(addressRule(ctx, req.ip))

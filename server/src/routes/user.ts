@@ -4,7 +4,7 @@ import { type Ctx, fullUrl, requireUser } from '../context.ts'
 import type { User } from '../db/types.ts'
 import { fail, ok, Refusal } from '../lib/envelope.ts'
 import { isPastDay } from '../lib/dates.ts'
-import { guarded, lookupAllowed, lookupCounted } from '../lib/login-guard.ts'
+import { guarded, lookup } from '../lib/login-guard.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { body, F } from '../lib/schema.ts'
 import { CHECK_TEXT, SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
@@ -45,13 +45,14 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
       if (ev !== 'changemobile' && user.mobile !== mobile) return fail('手机号与当前账号不一致')
     }
     // Each answer below tells whether the number is registered, so each counts against the address.
-    await lookupAllowed(ctx, req)
-    const registered = await byMobile(mobile)
-    const known = (ev === 'register' || ev === 'changemobile') && registered
-    if (known || ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered)) {
-      await lookupCounted(ctx, req)
+    const told = await lookup(ctx, req, async (looked) => {
+      const registered = await byMobile(mobile)
+      const known = (ev === 'register' || ev === 'changemobile') && registered
+      if (!known && !((ev === 'mobilelogin' || ev === 'resetpwd') && !registered)) return null
+      looked()
       return fail(known ? '该手机号已注册' : '该手机号未注册')
-    }
+    })
+    if (told) return told
     const wait = await ctx.sms.waitSeconds(mobile, ev)
     if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
     await countSmsSend(ctx, req.ip, mobile)
@@ -63,7 +64,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const { mobile, code, password } = req.body as Record<string, string>
     return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
       if (await byMobile(mobile)) {
-        await looked()
+        looked()
         return fail('该手机号已注册')
       }
       await checkCode(mobile, 'register', code, failed)
@@ -109,7 +110,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
       const user = await byMobile(mobile)
       if (!user) {
-        await looked()
+        looked()
         return fail('该手机号未注册')
       }
       await checkCode(mobile, 'resetpwd', captcha, failed)
@@ -210,11 +211,11 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     const check = await verification(user.id, 'changemobile')
     if (!check) return fail('请先验证原手机号')
     if (mobile === user.mobile) return fail('新手机号不能与原手机号相同')
-    if (await byMobile(mobile)) {
-      await lookupCounted(ctx, req)
-      return fail('该手机号已注册')
-    }
-    return guarded(ctx, req, 'code', user.mobile, async (failed) => {
+    return guarded(ctx, req, 'code', user.mobile, async (failed, looked) => {
+      if (await byMobile(mobile)) {
+        looked()
+        return fail('该手机号已注册')
+      }
       await checkCode(mobile, 'changemobile', captcha, failed)
       try {
         await db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
