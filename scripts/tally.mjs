@@ -4,20 +4,25 @@ import { existsSync, readFileSync } from 'node:fs'
 let passed = 0
 let failed = 0
 let skipped = 0
-const vitest = 'test-results/vitest.json'
-if (existsSync(vitest)) {
-  const r = JSON.parse(readFileSync(vitest, 'utf8'))
+function addVitest(file) {
+  if (!existsSync(file)) return void (failed += 1)
+  const r = JSON.parse(readFileSync(file, 'utf8'))
   passed += r.numPassedTests
   failed += r.numFailedTests
   // A file that fails to load runs no test; count it once.
   if (r.numFailedTests === 0) failed += r.numFailedTestSuites ?? 0
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
-} else failed += 1
-const pw = 'test-results/playwright.json'
-if (existsSync(pw)) {
-  const s = JSON.parse(readFileSync(pw, 'utf8')).stats
+}
+function addPlaywright(file) {
+  if (!existsSync(file)) return void (failed += 1)
+  const s = JSON.parse(readFileSync(file, 'utf8')).stats
   passed += s.expected + (s.flaky ?? 0)
   failed += s.unexpected
   skipped += s.skipped
-} else failed += 1
+}
+addVitest('test-results/vitest.json')
+addPlaywright('test-results/playwright.json')
+// The hostile suite: the service under attack, then the XSS corpus in chromium.
+addVitest('test-results/hostile-vitest.json')
+addPlaywright('test-results/hostile-playwright.json')
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''))

@@ -11,5 +11,6 @@ npx vue-tsc --noEmit -p tsconfig.json || fail=1
 npx tsc --noEmit -p server/tsconfig.json || fail=1
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json || fail=1
 node scripts/e2e.mjs || fail=1
+node scripts/hostile.mjs || fail=1
 node scripts/tally.mjs
 exit $fail

@@ -102,6 +102,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorateRequest('user', null)
 
+  const routes: string[] = []
+  app.addHook('onRoute', (r) => void routes.push(r.url))
+  app.decorate('routeList', routes)
   installReplyHooks(app, config)
   // Behind a proxy every connection comes from the proxy: the cap would refuse everyone at once.
   if (!config.trustProxy) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress)

@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Removes what has run out now, as the periodic sweep does. */
     sweep(): Promise<Record<string, number>>
+    /** Every route's address, as registered. */
+    routeList: string[]
   }
   interface FastifyRequest {
     user: User | null

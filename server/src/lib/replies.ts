@@ -64,8 +64,8 @@ export function installReplyHooks(app: FastifyInstance, config: Config) {
     if (csp.includes("frame-ancestors 'self'")) reply.header('x-frame-options', 'SAMEORIGIN')
     const type = String(reply.getHeader('content-type') ?? '')
     if (!csp && !type.startsWith('text/html')) reply.header('content-security-policy', DATA_CSP)
-    // The CORS plugin answers a bad preflight in plain text.
-    if (req.url.startsWith('/api/') && reply.statusCode >= 400 && !type.startsWith('application/json')) {
+    // The CORS plugin answers a bad preflight in plain text; the service's own pages keep theirs.
+    if (reply.statusCode >= 400 && !type.startsWith('application/json') && !(type.startsWith('text/html') && !req.url.startsWith('/api/'))) {
       reply.type('application/json; charset=utf-8')
       return JSON.stringify(fail(httpErrorText({ statusCode: reply.statusCode })))
     }

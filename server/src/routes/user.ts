@@ -44,20 +44,19 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
       const user = await needUser(ctx, req)
       if (ev !== 'changemobile' && user.mobile !== mobile) return fail('手机号与当前账号不一致')
     }
-    // Each answer below tells whether the number is registered, so each counts against the address.
-    const told = await lookup(ctx, req, async (looked) => {
-      const registered = await byMobile(mobile)
-      const known = (ev === 'register' || ev === 'changemobile') && registered
-      if (!known && !((ev === 'mobilelogin' || ev === 'resetpwd') && !registered)) return null
+    // Every answer from here on tells whether the number is registered (even "too soon" or a send), so each
+    // counts against the address, and parallel probes wait their turn near the limit.
+    return lookup(ctx, req, async (looked) => {
       looked()
-      return fail(known ? '该手机号已注册' : '该手机号未注册')
+      const registered = await byMobile(mobile)
+      if ((ev === 'register' || ev === 'changemobile') && registered) return fail('该手机号已注册')
+      if ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered) return fail('该手机号未注册')
+      const wait = await ctx.sms.waitSeconds(mobile, ev)
+      if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
+      await countSmsSend(ctx, req.ip, mobile)
+      await ctx.sms.issue(mobile, ev)
+      return ok(null, '验证码已发送')
     })
-    if (told) return told
-    const wait = await ctx.sms.waitSeconds(mobile, ev)
-    if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
-    await countSmsSend(ctx, req.ip, mobile)
-    await ctx.sms.issue(mobile, ev)
-    return ok(null, '验证码已发送')
   })
 
   app.post('/user/register', { schema: { body: body({ mobile: F.mobile, code: F.code, password: F.password }, ['mobile', 'code', 'password']) } }, async (req) => {
