@@ -63,23 +63,43 @@ export class FailureGuard {
     clearOnSuccess: string[] = [],
   ): Promise<T> {
     const keys = rules.map((r) => r.key)
+    let woken = false
     for (;;) {
       const seen = keys.map((k) => this.version.get(k) ?? 0)
       const counts = await this.counters.read(keys, this.now())
       // Attempts that ended during the read may have failed unseen: count them as failures.
       const missed = keys.map((k, i) => (this.version.get(k) ?? 0) - seen[i])
       const wait = this.waitOf(rules, counts)
-      if (wait > 0) throw locked(wait)
+      if (wait > 0) {
+        // The ones queued behind this one see the lock too.
+        if (woken) for (const k of keys) this.wakeOne(k)
+        throw locked(wait)
+      }
       // At or past a limit (a lock that has run out) attempts go one at a time, each failure locking anew.
       const full = rules.find((r, i) => {
         const running = (this.pending.get(r.key) ?? 0) + missed[i]
         return running > 0 && (counts.get(r.key)?.count ?? 0) + running >= r.max
       })
-      if (!full) break
-      if (missed.some((n) => n > 0)) continue
-      await new Promise<void>((resolve) => this.waiters.set(full.key, [...(this.waiters.get(full.key) ?? []), resolve]))
+      if (full && missed.some((n) => n > 0)) continue
+      // First come, first served: a newcomer does not pass those already waiting.
+      const behind = full ?? (woken ? undefined : rules.find((r) => (this.waiters.get(r.key)?.length ?? 0) > 0))
+      if (!behind) {
+        for (const k of keys) this.pending.set(k, (this.pending.get(k) ?? 0) + 1)
+        // Room for more: let the next in line try as well.
+        for (const r of rules) if ((counts.get(r.key)?.count ?? 0) + (this.pending.get(r.key) ?? 0) < r.max) this.wakeOne(r.key)
+        break
+      }
+      // Held on another key: whoever waits behind this one on the others need not wait for it.
+      if (woken) for (const k of keys) if (k !== behind.key) this.wakeOne(k)
+      await new Promise<void>((resolve) => {
+        const queue = this.waiters.get(behind.key) ?? []
+        // One woken but still held goes back to the head of the line.
+        if (woken) queue.unshift(resolve)
+        else queue.push(resolve)
+        this.waiters.set(behind.key, queue)
+      })
+      woken = true
     }
-    for (const k of keys) this.pending.set(k, (this.pending.get(k) ?? 0) + 1)
     let failed: GuardRule[] = []
     let success = false
     try {
@@ -98,14 +118,19 @@ export class FailureGuard {
           if (n > 0) this.pending.set(k, n)
           else this.pending.delete(k)
           this.version.set(k, (this.version.get(k) ?? 0) + 1)
-          const wake = this.waiters.get(k)
-          this.waiters.delete(k)
-          for (const w of wake ?? []) w()
+          this.wakeOne(k)
         }
         // Versions of keys with nothing under way serve no one; the map would grow with every address.
         if (this.version.size > 10_000) for (const k of [...this.version.keys()]) if (!this.pending.has(k)) this.version.delete(k)
       }
     }
+  }
+
+  private wakeOne(key: string): void {
+    const queue = this.waiters.get(key)
+    const next = queue?.shift()
+    if (queue && !queue.length) this.waiters.delete(key)
+    next?.()
   }
 
   /** Counts one failure without an attempt around it (an answer that tells whether a number is registered). */
