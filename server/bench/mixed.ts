@@ -2,33 +2,21 @@
 // favourites, on loopback. Reports requests/s, latency, errors, and correct logins that were refused.
 // Run: npm run bench:mixed   (starts its own service on PORT, default 4293, over a fresh database;
 // CONNECTIONS and DURATION change the load)
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import { startService } from './service.ts'
 
-const root = path.resolve(import.meta.dirname, '../..')
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-mixed-'))
 const connections = Number(process.env.CONNECTIONS || 200)
 const duration = Number(process.env.DURATION || 60)
 const port = Number(process.env.PORT || 4293)
-const codes = path.join(dir, 'sms.jsonl')
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, PORT: String(port), DATABASE_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), SMS_CODE_FILE: codes, LOG_LEVEL: 'warn' },
-})
-const base = `http://127.0.0.1:${port}/api/v1`
+const service = await startService(port, (dir) => ({ SMS_CODE_FILE: path.join(dir, 'sms.jsonl') }))
+const codes = path.join(service.dir, 'sms.jsonl')
+const base = `${service.base}/api/v1`
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 const post = async (p: string, fields: Record<string, string>) =>
   (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(fields) })).json() as Promise<{ code: number; msg: string }>
-for (let i = 0; ; i++) {
-  if (await fetch(`${base}/index/getKefuPhone`, { method: 'POST' }).then(() => true, () => false)) break
-  if (i > 150) throw new Error('the service did not start')
-  await new Promise((r) => setTimeout(r, 200))
-}
 
 // Accounts to sign in with: the demo one and a few registered through their SMS codes.
 const accounts = [{ mobile: '13800138000', password: 'demo1234' }]
@@ -48,7 +36,7 @@ const headers = { 'content-type': 'application/x-www-form-urlencoded' }
 const pick = (n: number) => 1 + Math.floor(Math.random() * n)
 
 const result = await autocannon({
-  url: `http://127.0.0.1:${port}`,
+  url: service.base,
   connections,
   duration,
   requests: [
@@ -80,8 +68,7 @@ const result = await autocannon({
     },
   ],
 })
-server.kill('SIGTERM')
-fs.rmSync(dir, { recursive: true, force: true })
+service.stop()
 
 const l = result.latency
 console.log(
