@@ -13,11 +13,13 @@ const chromium = chromiumOrExit('hostile')
 const port = process.env.E2E_PORT || '4183'
 const work = path.join(root, 'test-results', `hostile-${port}`)
 fs.mkdirSync(work, { recursive: true })
-// The journeys' build when the test command has just made it, else one of our own.
-let dist = path.join(root, 'test-results', `e2e-${port}`, 'dist')
-if (!fs.existsSync(path.join(dist, 'index.html'))) {
+// A build given by the test command (the journeys' own, just made), else a fresh one: never a stale one.
+let dist = process.env.HOSTILE_DIST ? path.resolve(root, process.env.HOSTILE_DIST) : ''
+if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) {
   dist = path.join(work, 'dist')
-  const build = run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'])
+  // As for the journeys: the map on the reference service, so that nothing is fetched from elsewhere.
+  const env = { ...process.env, VITE_GEOCODE_HOST: process.env.VITE_GEOCODE_HOST || 'service', VITE_MARKER_HOST: process.env.VITE_MARKER_HOST || 'service' }
+  const build = run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { env })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
