@@ -20,7 +20,16 @@ function addPlaywright(file) {
   failed += s.unexpected
   skipped += s.skipped
 }
+// The whole suite on SQLite, and the service suite again on PostgreSQL.
 addVitest('test-results/vitest.json')
+addVitest('test-results/vitest-postgres.json')
+// The production install's checks.
+const prod = 'test-results/production.json'
+if (existsSync(prod)) {
+  const r = JSON.parse(readFileSync(prod, 'utf8'))
+  passed += r.passed
+  failed += r.failed
+} else failed += 1
 addPlaywright('test-results/playwright.json')
 // The hostile suite: the service under attack, then the XSS corpus in chromium.
 addVitest('test-results/hostile-vitest.json')

@@ -9,13 +9,14 @@ import { XSS_VECTORS } from '../../hostile/xss-vectors.ts'
 import { openDatabase } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
+import { LocalStore } from '../src/uploads/store.ts'
 
 const [file, uploadDir] = process.argv.slice(2)
 if (!file || !uploadDir) throw new Error('usage: xss-data.ts <database file> <upload folder>')
 for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true })
 const { db, sqlite } = openDatabase(file)
 await migrate(db)
-await seedIfEmpty(db, uploadDir, { demo: { mobile: '13800138000', password: 'demo1234' }, pictures: false })
+await seedIfEmpty(db, new LocalStore(uploadDir), { demo: { mobile: '13800138000', password: 'demo1234' }, pictures: false })
 
 const V = XSS_VECTORS
 const at = (i: number) => V[i % V.length]

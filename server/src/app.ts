@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -17,6 +18,7 @@ import { FailureGuard } from './lib/guard.ts'
 import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks } from './lib/replies.ts'
 import { sweep } from './lib/sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
+import healthRoutes from './routes/health.ts'
 import houseRoutes from './routes/house.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
 import systemRoutes from './routes/system.ts'
@@ -25,11 +27,15 @@ import userRoutes from './routes/user.ts'
 import { SmsCodes } from './sms/codes.ts'
 import { smsCodeKey } from './sms/key.ts'
 import type { SmsSender } from './sms/sender.ts'
+import { serveUploads } from './uploads/serve.ts'
+import { openStore, type UploadStore } from './uploads/store.ts'
 
 export interface AppOptions {
   config: Config
   db: Db
   sms: SmsSender
+  /** Where pictures go; by default the one the settings name. */
+  uploads?: UploadStore
   now?: () => number
   logger?: FastifyServerOptions['logger']
 }
@@ -38,6 +44,10 @@ const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captch
 
 /** Request lines for the log, with secrets in the query cut out. Bodies and headers are never logged. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+
+/** A NUL in a form field (the bodies are flat: strings, or lists of them for repeated fields). */
+const hasNul = (body: unknown): boolean =>
+  !!body && typeof body === 'object' && Object.values(body).some((v) => (Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && x.includes('\0')))
 
 export function clientCsp(config: Config): string {
   const extra = config.cspOrigins.join(' ')
@@ -67,6 +77,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     config,
     now,
     sms: new SmsCodes(db, opts.sms, now, await smsCodeKey(db, config.smsCodeKey)),
+    uploads: opts.uploads ?? openStore(config),
     guard: new FailureGuard(counters, { windowMs: config.guardWindowMinutes * 60_000, firstLockMs: 60_000, maxLockMs: config.guardMaxLockMinutes * 60_000 }, now),
     counters,
   }
@@ -123,13 +134,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // An empty form arrives as no body; the schemas expect an object.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', async (req, reply) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+    // No text field holds a NUL: PostgreSQL refuses to store one, so it is refused here on either engine.
+    if (hasNul(req.body)) return reply.code(200).send(fail('请求格式不正确'))
   })
   app.addHook('preHandler', authHook(ctx))
 
-  app.setErrorHandler((error: FastifyError & { validation?: unknown[] }, req, reply) => {
-    if (error.validation) return reply.code(200).send(fail(validationText(error.validation as Parameters<typeof validationText>[0])))
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) return reply.code(200).send(fail(validationText(error.validation)))
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send(fail(httpErrorText(error)))
@@ -142,7 +155,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       userRoutes(api, ctx)
       houseRoutes(api, ctx)
       systemRoutes(api, ctx)
@@ -152,20 +166,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   )
   pageRoutes(app, ctx)
+  healthRoutes(app, ctx)
 
-  fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.header('content-security-policy', "default-src 'none'")
-      res.header('cache-control', 'public, max-age=86400')
-    },
-  })
+  await serveUploads(app, ctx.uploads)
 
   const csp = clientCsp(config)
   if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {

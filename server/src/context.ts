@@ -1,10 +1,12 @@
-import type { FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
 import type { User } from './db/types.ts'
 import type { Counters } from './lib/counters.ts'
 import type { FailureGuard } from './lib/guard.ts'
 import type { SmsCodes } from './sms/codes.ts'
+import type { UploadStore } from './uploads/store.ts'
 
 export interface Ctx {
   db: Db
@@ -13,7 +15,11 @@ export interface Ctx {
   sms: SmsCodes
   guard: FailureGuard
   counters: Counters
+  uploads: UploadStore
 }
+
+/** The API scope: route schemas from the contract type each handler's body. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
 export type AuthMode = 'none' | 'optional' | 'required'
 

@@ -1,54 +1,62 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
-import { openDatabase } from '../src/db/connect.ts'
-import { migrate } from '../src/db/migrations.ts'
-import { seedIfEmpty } from '../src/db/seed.ts'
-import { MemorySmsSender } from '../src/sms/sender.ts'
-import { DEMO } from './helpers.ts'
+import { freshDatabase, PNG_1PX } from './helpers.ts'
+import { type ServiceProcess, startService } from './processes.ts'
 
-/** Two instances of the service, each with its own connection to one database file. */
-describe('two instances on one database', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-two-'))
-  const file = path.join(dir, 'shared.db')
-  const sms = new MemorySmsSender()
-  const apps: FastifyInstance[] = []
-  const closers: Array<() => void> = []
+// Two instances behind one load balancer: one PostgreSQL database and one bucket, nothing else shared.
+const ready = process.env.TEST_DATABASE_URL && process.env.TEST_S3_ENDPOINT
+
+describe.skipIf(!ready)('two service instances on one database and one bucket', () => {
+  let dir: string
+  let db: Awaited<ReturnType<typeof freshDatabase>>
+  let a: ServiceProcess
+  let b: ServiceProcess
+
   beforeAll(async () => {
-    for (let i = 0; i < 2; i++) {
-      const config = loadConfig({ DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client') }, dir)
-      const { db, sqlite } = openDatabase(file)
-      await migrate(db)
-      if (i === 0) await seedIfEmpty(db, config.uploadDir, { demo: DEMO, pictures: false })
-      apps.push(await buildApp({ config, db, sms }))
-      closers.push(() => sqlite.close())
-    }
-  })
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-instances-'))
+    db = await freshDatabase()
+    const env = (name: string) => ({
+      DATABASE_URL: db.url,
+      S3_ENDPOINT: process.env.TEST_S3_ENDPOINT!,
+      S3_BUCKET: process.env.TEST_S3_BUCKET!,
+      S3_ACCESS_KEY_ID: process.env.TEST_S3_ACCESS_KEY_ID!,
+      S3_SECRET_ACCESS_KEY: process.env.TEST_S3_SECRET_ACCESS_KEY!,
+      UPLOAD_DIR: path.join(dir, name, 'uploads'),
+      CLIENT_DIR: path.join(dir, 'no-client'),
+      SMS_CODE_FILE: path.join(dir, 'sms.jsonl'),
+    })
+    // Both start at once on the empty database: both migrate and try to seed.
+    ;[a, b] = await Promise.all([startService(env('a')), startService(env('b'))])
+  }, 60_000)
+
   afterAll(async () => {
-    for (const a of apps) await a.close()
-    for (const c of closers) c()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await Promise.all([a?.stop(), b?.stop()])
+    await db?.close()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  const post = async (app: FastifyInstance, url: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
-    (await app.inject({ method: 'POST', url: `/api/v1${url}`, remoteAddress, payload: fields })).json() as { code: number; msg: string }
-
-  it('check the SMS codes that either sent', async () => {
-    expect((await post(apps[0], '/sms/send', { mobile: '13912347001', event: 'register' })).code).toBe(1)
-    expect((await post(apps[1], '/user/register', { mobile: '13912347001', code: sms.last('13912347001')!, password: 'abc12345' })).code).toBe(1)
+  it('both come up, and the sample data is written once', async () => {
+    expect([await a.up, await b.up], a.output() + b.output()).toEqual([true, true])
+    const count = (table: 'houses' | 'users') => db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(await count('houses')).toEqual({ n: 66 })
+    expect(await count('users')).toEqual({ n: 1 })
+    const list = await b.post('/house/getHouseList', { type: '5', page: '1', limit: '1' })
+    const picture = await fetch(list.data.data[0].image.replace(/^https?:\/\/[^/]+/, a.base))
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png'])
   })
 
-  it('count failed logins together', async () => {
-    for (let i = 0; i < 10; i++) await post(apps[i % 2], '/user/login', { account: DEMO.mobile, password: 'wrong999' }, '10.7.0.1')
-    for (const app of apps) expect((await post(app, '/user/login', { account: DEMO.mobile, password: DEMO.password }, '10.7.0.1')).msg).toMatch(/^尝试次数过多/)
-  })
-
-  it('count SMS sends together', async () => {
-    for (let i = 0; i < 20; i++) expect((await post(apps[i % 2], '/sms/send', { mobile: `139123480${String(i).padStart(2, '0')}`, event: 'register' }, '10.7.0.2')).code).toBe(1)
-    for (const app of apps) expect((await post(app, '/sms/send', { mobile: '13912348099', event: 'register' }, '10.7.0.2')).msg).toMatch(/^验证码发送次数过多/)
+  it('serves through one instance what was uploaded through the other, to a session signed in on either', async () => {
+    const login = await a.post('/user/login', { account: '13800138000', password: 'demo1234' })
+    const token = login.data.userinfo.token
+    const form = new FormData()
+    form.append('file', new Blob([PNG_1PX], { type: 'image/png' }), 'a.png')
+    const up = await (await fetch(`${b.base}/api/v1//common/upload`, { method: 'POST', headers: { token }, body: form })).json()
+    expect(up.code).toBe(1)
+    const served = await fetch(`${a.base}${up.data.url}`)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1PX)).toBe(true)
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'")
   })
 })

@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routePaths } from '../../contract/index.ts'
+import { bodies } from '../../contract/schemas.ts'
 import { createTestApp, DEMO, login, type TestApp } from './helpers.ts'
 
 const ENDPOINTS = [
@@ -25,6 +27,12 @@ describe('every endpoint', () => {
   })
   afterAll(() => t.close())
 
+  it('is named in the contract, with a body schema for each form endpoint', () => {
+    const forms = Object.entries(routePaths).filter(([name]) => name !== 'uploadImage')
+    expect(forms.map(([, path]) => path).sort()).toEqual([...ENDPOINTS].sort())
+    expect(Object.keys(bodies).sort()).toEqual(forms.map(([name]) => name).sort())
+  })
+
   it('exists and answers bad fields with code 0 or a sign-in code, never an HTTP error', async () => {
     const junk = { id: "1' or '1'='1", page: '[]', limit: '-', mobile: '☃', type: '<x>', ids: ',', image: '../../etc/passwd', client_version: 'x' }
     for (const url of ENDPOINTS) {
@@ -35,6 +43,15 @@ describe('every endpoint', () => {
         expect(typeof r.msg, url).toBe('string')
       }
     }
+  })
+
+  it.each([
+    ['/house/getHouseList', { type: 5, page: 1, limit: 10, keyword: 'a\0' }],
+    ['/user/profile', { nickname: 'a\0b', gender: '1', birthday: '', avatar: '' }],
+    ['/system_feedback/setFeedbackData', { type_name: 'APP体验问题', body: 'x\0y', images: '', contact: '' }],
+  ])('refuses a NUL character in a text field on either engine: %s', async (url, fields) => {
+    expect(await t.post(url, fields, token)).toMatchObject({ status: 200, code: 0, msg: '请求格式不正确' })
+    expect(await t.db.selectFrom('feedback').select('body').where('body', 'like', 'x%').execute()).toEqual([])
   })
 
   it('takes an empty body and a JSON body', async () => {
@@ -217,5 +234,20 @@ describe('settings', () => {
       await t.close()
     }
     await expect(createTestApp({ PUBLIC_ORIGIN: 'fang.example.com/x' })).rejects.toThrow(/PUBLIC_ORIGIN/)
+  })
+})
+
+describe('the health address', () => {
+  it('answers 200 while the database answers, and 503 once it does not, even with a serial set', async () => {
+    const t = await createTestApp({ SERIAL: 'abc' })
+    try {
+      const ok = await t.app.inject({ url: '/health' })
+      expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok' }])
+      await t.db.destroy()
+      const down = await t.app.inject({ url: '/health' })
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }])
+    } finally {
+      await t.close()
+    }
   })
 })

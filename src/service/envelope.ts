@@ -1,11 +1,13 @@
 // Reading replies defensively: a body may be missing fields, of the wrong type, or not JSON at all.
-export interface ServiceEnvelope<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
+import { LOGIN_EXPIRED_CODES } from '@contract'
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export type { ServiceEnvelope } from '@contract'
+
+/** A record of a reply as it may arrive: the contract's fields, any of them missing or of another type. */
+export type Received<T> = { [K in keyof T]?: unknown }
+
+/** A JSON record (not null, not a list): what a reply's fields are read from without a cast. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -31,29 +33,16 @@ export function dataOf(env: unknown): unknown {
   return envOf(env).data
 }
 
-/** The single record of a reply: the inner `data` when present, else `data`, else an empty record. */
-export function innerRecord<T extends Record<string, unknown> = Record<string, unknown>>(env: unknown): T {
-  const d = envOf(env).data
-  if (isRecord(d) && isRecord(d.data)) return d.data as T
-  if (isRecord(d)) return d as T
-  return {} as T
-}
-
 /** The item array of a paged reply (`data.data`); [] unless it is an array. */
-export function itemArray<T = Record<string, unknown>>(env: unknown): T[] {
+export function itemArray(env: unknown): unknown[] {
   const d = envOf(env).data
-  return isRecord(d) && Array.isArray(d.data) ? (d.data as T[]) : []
-}
-
-/** `data` itself as a list; [] unless it is an array. */
-export function dataArray<T = Record<string, unknown>>(env: unknown): T[] {
-  const d = envOf(env).data
-  return Array.isArray(d) ? (d as T[]) : []
+  return isRecord(d) && Array.isArray(d.data) ? d.data : []
 }
 
 /** The login-expiry codes, as number or text. */
 export function isLoginExpired(env: unknown): boolean {
   const c = envOf(env).code
   if (typeof c !== 'number' && typeof c !== 'string') return false
-  return ['-201', '-202', '-203'].includes(String(c).trim())
+  // By text, as the service writes them: "-202" and -202, not "-202.0".
+  return LOGIN_EXPIRED_CODES.map(String).includes(String(c).trim())
 }

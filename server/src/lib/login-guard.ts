@@ -28,13 +28,13 @@ const addressRule = (ctx: Ctx, address: string): GuardRule => ({ key: `code:ip:$
  * `looked` counts only on the address an answer that tells whether a number is registered. A success
  * clears this address's count on the account, never the account's own.
  */
-export function guarded(
+export function guarded<E extends Envelope>(
   ctx: Ctx,
   req: FastifyRequest,
   kind: GuardKind,
   account: string,
-  work: (failed: () => void, looked: () => void) => Promise<Envelope>,
-): Promise<Envelope> {
+  work: (failed: () => void, looked: () => void) => Promise<E>,
+): Promise<E> {
   const rules = guardRules(ctx, req.ip, kind, account)
   return ctx.guard.run(
     rules,

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { lookupSession } from '../auth.ts'
 import { type Ctx, fullUrl } from '../context.ts'
+import { endpointPaths } from '../../../contract/index.ts'
 import type { User } from '../db/types.ts'
-import { fail, ok, Refusal } from '../lib/envelope.ts'
+import { fail, ok, Refusal, type Reply, type SignInRefusal } from '../lib/envelope.ts'
 import { countUpload, countUploadBytes } from '../uploads/quota.ts'
+import { KEY, peek } from '../uploads/store.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Room for the form's boundaries and part headers around one picture. */
@@ -21,22 +21,15 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
   return null
 }
 
-/** Writes one picture and gives its address; the one place that stores upload files. */
-export async function writeUpload(ctx: Ctx, bytes: Buffer, ext: string): Promise<string> {
-  const now = new Date(ctx.now())
-  const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  const dir = path.join(ctx.config.uploadDir, month)
-  await fs.promises.mkdir(dir, { recursive: true })
-  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 })
-  return `/uploads/${month}/${name}`
+/** Removes the stored picture of an upload address; one already gone, or no upload address, is no error. */
+export async function removeUpload(ctx: Ctx, url: string): Promise<void> {
+  const key = url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : ''
+  if (KEY.test(key)) await ctx.uploads.remove(key)
 }
 
-/** Removes the file of an upload address; one already gone is no error. */
-export async function removeUpload(ctx: Ctx, url: string): Promise<void> {
-  const m = /^\/uploads\/(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(url)
-  if (!m) return
-  await fs.promises.rm(path.join(ctx.config.uploadDir, m[1], m[2]), { force: true })
+/** Reads a stream to its end, keeping nothing. */
+async function drain(body: AsyncIterable<unknown>): Promise<void> {
+  for await (const chunk of body) void chunk
 }
 
 const MALFORMED = Symbol('malformed')
@@ -60,7 +53,7 @@ function early(reply: FastifyReply, status: number, body: object) {
 }
 
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
-  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Reply<'uploadImage'> | SignInRefusal | FastifyReply> => {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
     const length = Number(req.headers['content-length'])
     if (!Number.isFinite(length) || length <= 0) return early(reply, 411, fail('请求缺少内容长度'))
@@ -104,15 +97,44 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         if (e instanceof Refusal) return early(reply, 200, fail(e.message))
         throw e
       }
-      const bytes = await parsed(part.toBuffer())
-      if (bytes === MALFORMED) return early(reply, 400, fail('上传内容格式不正确'))
-      const kind = sniffImage(bytes)
-      if (!kind) return fail('只能上传JPG、PNG、GIF或WebP格式的图片')
-      await countUploadBytes(ctx, owner.id, bytes.length)
-      const url = await writeUpload(ctx, bytes, kind.ext)
+      const file = part.file
+      let broken = false
+      file.once('error', () => void (broken = true))
+      // Only the first bytes are held; the rest streams into the store, and a file cut at the limit is refused there.
+      const peeked = await parsed(
+        peek(file, 12, () => {
+          if (file.truncated) throw Object.assign(new Error('upload over the limit'), { statusCode: 413, code: 'FST_REQ_FILE_TOO_LARGE' })
+        }),
+      )
+      if (peeked === MALFORMED) return early(reply, 400, fail('上传内容格式不正确'))
+      const { head, body, bytes } = peeked
+      const kind = sniffImage(head)
+      if (!kind) {
+        // Read to the end: a body that breaks off is malformed rather than of the wrong kind.
+        if ((await parsed(drain(body))) === MALFORMED) return early(reply, 400, fail('上传内容格式不正确'))
+        return fail('只能上传JPG、PNG、GIF或WebP格式的图片')
+      }
+      const now = new Date(ctx.now())
+      const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
+      const key = `${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
+      try {
+        await ctx.uploads.put(key, body, kind.mime)
+      } catch (e) {
+        // The store keeps nothing of a cut write; a body that broke off is the caller's fault, a store failure ours.
+        if ((e as { statusCode?: number }).statusCode === 413 || !broken) throw e
+        return early(reply, 400, fail('上传内容格式不正确'))
+      }
+      try {
+        await countUploadBytes(ctx, owner.id, bytes())
+      } catch (e) {
+        await ctx.uploads.remove(key)
+        if (e instanceof Refusal) return fail(e.message)
+        throw e
+      }
+      const url = `/uploads/${key}`
       const row = await ctx.db
         .insertInto('uploads')
-        .values({ user_id: owner.id, path: url, mime: kind.mime, size: bytes.length, created_at: ctx.now() })
+        .values({ user_id: owner.id, path: url, mime: kind.mime, size: bytes(), created_at: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
       saved = { id: row.id, url }
@@ -121,7 +143,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ id: saved.id, url: saved.url, fullurl: fullUrl(ctx, req, saved.url) }, '上传成功')
   }
   const opts = { config: { noSerial: true } }
-  app.post('/common/upload', opts, handler)
+  app.post(endpointPaths.uploadImage, opts, handler)
   // The client's upload address has two slashes; both forms are served.
   app.post('//common/upload', opts, handler)
 }

@@ -1,0 +1,59 @@
+import { platform } from '@/platform'
+import { call, handleEven, isRecord, LOGIN_ROUTE, Notice, setToken, type CallFields } from '@/service'
+import { sayMsg } from '@/service/notice'
+import { routes, routeUrl, t } from '@/settings'
+
+const HOME_ROUTE = routeUrl(routes.home)
+
+/** The login endpoints: both answer with the user and the token. */
+export type LoginEndpoint = 'postlogin' | 'mobilelogin'
+/** The forms after which the login takes the screen's place: sign-up and password reset. */
+export type ThenLoginEndpoint = 'postregister' | 'postresetpwd'
+
+/** The token of a login reply's `data`, or "" when it carries none worth storing (the reply may be garbled). */
+export function tokenOf(data: unknown): string {
+  const userinfo = isRecord(data) ? data.userinfo : undefined
+  const token = isRecord(userinfo) ? userinfo.token : undefined
+  return typeof token === 'string' && token.trim() !== '' ? token : ''
+}
+
+/**
+ * Sends a login and, on success, keeps the token and lands on Home 500 ms later.
+ * A success without a token is a broken reply: nothing is stored and the screen stays.
+ */
+export async function submitLogin<N extends LoginEndpoint>(endpoint: N, fields: CallFields<N>): Promise<void> {
+  const reply = await call(endpoint, fields)
+  if (!reply) return // reported by the client
+  if (!reply.ok) {
+    sayMsg(reply.envelope)
+    return
+  }
+  const token = tokenOf(reply.data)
+  if (!token) {
+    // No usable answer: said as the client says it of a garbled reply, not with the reply's success text.
+    Notice.info(t('服务器错误!'))
+    return
+  }
+  sayMsg(reply.envelope)
+  setToken(token)
+  platform.timers.setTimeout(() => platform.nav.switchTab(HOME_ROUTE), 500)
+}
+
+/** Sends a registration or reset form; on success the login takes this screen's place 500 ms later. */
+export async function submitThenLogin<N extends ThenLoginEndpoint>(endpoint: N, fields: CallFields<N>): Promise<void> {
+  const reply = await call(endpoint, fields)
+  if (!reply) return
+  sayMsg(reply.envelope)
+  if (reply.ok) {
+    platform.timers.setTimeout(() => platform.nav.redirectTo(LOGIN_ROUTE), 500)
+  }
+}
+
+/** The fixed links between the sign-in screens: opened on top, no login check. */
+export function openOnTop(route: string): void {
+  handleEven('navigate', { auth: false, type: 'navigateTo', url: `${route}?` })
+}
+
+export function goPath(route: string): void {
+  platform.nav.navigateTo(route)
+}
