@@ -122,6 +122,9 @@ describe('upload quota and sweep', () => {
       const mine = await login(q)
       for (let i = 0; i < allowed; i++) expect((await upload(q, mine, data)).code).toBe(1)
       expect(await upload(q, mine, data)).toMatchObject({ code: 0, msg })
+      // A refused picture is not kept, even one refused only once written.
+      const months = fs.readdirSync(q.config.uploadDir).filter((d) => /^\d{6}$/.test(d))
+      expect(months.flatMap((m) => fs.readdirSync(path.join(q.config.uploadDir, m)))).toHaveLength(allowed)
       // Another account has its own quota; an hour later this one has its quota back.
       expect((await upload(q, await newUser(q, '13912346001'), data)).code).toBe(1)
       q.clock.advance(3600_000)
