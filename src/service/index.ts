@@ -12,3 +12,4 @@ export { handleEven, type TapAction, type TapActionType, type NavigateParams } f
 export { UploadImage, type UploadedPicture } from './upload'
 export { useAppStore } from './store'
 export { usePagedList, type PagedList, type PagedListOptions } from './paged-list'
+export { useFormBindings, showModal, type RadioOption, type FormRecord, type ChooseImageOptions } from './form-bindings'
