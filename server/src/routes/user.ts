@@ -140,6 +140,9 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const user = requireUser(req)
       const { nickname, gender = '', birthday = '', avatar = '' } = req.body as Record<string, string | undefined>
+      // Spaces alone are no nickname: refused rather than reported saved while the old one stays.
+      const name = (nickname ?? '').trim()
+      if (!name) return fail('请输入昵称')
       if (birthday) {
         const d = new Date(`${birthday.replace(/-(\d)(?=-|$)/g, '-0$1')}T00:00:00Z`)
         if (Number.isNaN(d.getTime()) || d.getTime() > ctx.now()) return fail('生日格式不正确')
@@ -150,7 +153,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
       // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
       await db
         .updateTable('users')
-        .set({ nickname: nickname!.trim() || user.nickname, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
+        .set({ nickname: name, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
         .where('id', '=', user.id)
         .execute()
       return ok(null, '操作成功')
