@@ -12,8 +12,8 @@ export interface PagedListOptions {
   limit?: number
   /** Shown with a blocking mask while a page loads. */
   loadingText?: string
-  /** Check `code`: append only on 1, otherwise show `msg`. Lists that ignore `code` leave this off. */
-  checkCode?: boolean
+  /** Check `code`: append only on 1, otherwise show `msg` ("silent": show nothing). Lists that ignore `code` leave this off. */
+  checkCode?: boolean | 'silent'
   /** Keeps records a screen can show; the rest of a reply is dropped. */
   accept?: (item: unknown) => boolean
   /**
@@ -76,7 +76,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     const env = reply.data
     if (options.checkCode && !isOk(env)) {
       // A refusal without a text must not read "操作成功".
-      sayMsg(env)
+      if (options.checkCode !== 'silent') sayMsg(env)
       return
     }
     const entries = itemArray(reply)
