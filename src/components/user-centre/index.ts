@@ -3,3 +3,4 @@ export { default as PictureSourceSheet, type PictureSource } from './PictureSour
 export { CROPPER_ROUTE, CROPPED_EVENT, AVATAR_CROP, openCropper, publishCropped, pickForCropping, useCroppedUpload } from './cropping'
 export { fetchUserinfo, textOf, sexText, type UserInfo } from './user'
 export { NICKNAME_MAX, todayText, dateParts, isFuture, profileProblem, profileFields } from './profile'
+export { sizeText, measuredSize, clearAppCache } from './cache'

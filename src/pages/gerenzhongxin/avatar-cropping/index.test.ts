@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { h } from 'vue'
 import { platform } from '@/platform'
 import { mountApp } from '@/test/app'
 
@@ -37,8 +37,8 @@ vi.mock('@/platform/pictures', async (orig) => ({
 const CALLER = 'pages/wodeshouye/tijiaochenggong/seehouse'
 const CROP = 'pages/gerenzhongxin/avatar-cropping/index'
 const screens = {
-  'pages/wodeshouye/shouye/shouye': defineComponent({ render: () => null }),
-  [CALLER]: defineComponent({ render: () => h('p', 'caller') }),
+  'pages/wodeshouye/shouye/shouye': { render: () => null },
+  [CALLER]: { render: () => h('p', 'caller') },
 }
 
 async function openCropper(picture: string) {
