@@ -85,6 +85,8 @@ describe('profile editing', () => {
   })
 
   it('keeps a nickname with emoji whole', async () => {
+    // The saved profile's switch to the Me tab must not fire in a later test.
+    vi.useFakeTimers()
     const app = await openProfile()
     answer('profile', { code: 1, msg: '', data: null })
     await app.type('昵称', '小明😀🏠')
