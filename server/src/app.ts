@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -107,8 +108,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('preHandler', authHook(ctx))
 
-  app.setErrorHandler((error: FastifyError & { validation?: unknown[] }, req, reply) => {
-    if (error.validation) return reply.code(200).send(fail(validationText(error.validation as Parameters<typeof validationText>[0])))
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) return reply.code(200).send(fail(validationText(error.validation)))
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     const status = error.statusCode ?? 500
     if (status === 413) return reply.code(413).send(fail('文件过大，图片不能超过10MB'))
@@ -123,7 +124,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       userRoutes(api, ctx)
       houseRoutes(api, ctx)
       systemRoutes(api, ctx)

@@ -3,11 +3,12 @@ import { defineComponent, h } from 'vue'
 import { http as mswHttp, HttpResponse } from 'msw'
 import { platform } from '@/platform'
 import { setToken } from '@/service'
+import { routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
 import { api, requests, server } from '@/test/service'
 
-const SETTINGS = 'pages/gerenzhongxin/xitongshezhi/xitongshezhi'
-const screens = { 'pages/wodeshouye/shouye/shouye': { render: () => h('p', 'home') } }
+const SETTINGS = routes.systemSettings
+const screens = { [routes.home]: { render: () => h('p', 'home') } }
 
 const offer = (extra: Record<string, unknown> = {}) => ({
   code: 1,

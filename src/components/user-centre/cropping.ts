@@ -6,8 +6,8 @@ import { onUnmounted } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/page'
 import { uploadPicture, type DirectUpload } from '@/service'
+import { routes, routeUrl } from '@/settings'
 
-export const CROPPER_ROUTE = '/pages/gerenzhongxin/avatar-cropping/index'
 export const CROPPED_EVENT = 'uPicCropper'
 
 /** The crop frame and file type both callers use. */
@@ -15,8 +15,10 @@ export const AVATAR_CROP = { rectHeight: 200, rectWidth: 200, fileType: 'jpg' } 
 
 /** Opens the cropping screen on `picture` (an address or a local file path), the picture last in the query. */
 export function openCropper(picture: string): boolean {
-  const q = `rectHeight=${AVATAR_CROP.rectHeight}&rectWidth=${AVATAR_CROP.rectWidth}&fileType=${AVATAR_CROP.fileType}`
-  return platform.nav.navigateTo(`${CROPPER_ROUTE}?${q}&myImgUrl=${encodeURIComponent(picture ?? '')}`)
+  const { rectHeight, rectWidth, fileType } = AVATAR_CROP
+  return platform.nav.navigateTo(
+    routeUrl(routes.avatarCropping, { rectHeight: String(rectHeight), rectWidth: String(rectWidth), fileType, myImgUrl: picture ?? '' }),
+  )
 }
 
 /** What the cropping screen does on confirm: keep the file, publish its path. */

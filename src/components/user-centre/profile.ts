@@ -1,5 +1,6 @@
-/** What the profile screen checks and sends; the screen binds its rows to a `UserInfo` being edited. */
-import { textOf, type UserInfo } from './user'
+/** What the profile screen checks and sends; the screen binds its rows to the user record being edited. */
+import type { BodyOf } from '@contract'
+import { textOf, type UserRecord } from './user'
 
 export const NICKNAME_MAX = 12
 
@@ -22,7 +23,7 @@ export function isFuture(birthday: unknown, now = new Date()): boolean {
 }
 
 /** The first failing check's text, or "" when the profile may be saved. */
-export function profileProblem(user: UserInfo, now = new Date()): string {
+export function profileProblem(user: UserRecord, now = new Date()): string {
   const nickname = textOf(user.nickname).trim()
   if (!nickname) return '请输入昵称'
   // Counted by characters as a person sees them, so that emoji count once.
@@ -34,10 +35,19 @@ export function profileProblem(user: UserInfo, now = new Date()): string {
 }
 
 /** The `profile` fields, every one as text. */
-export function profileFields(user: UserInfo, token: string): Record<string, string> {
+const GENDERS = ['', '0', '1', '2'] as const
+type Gender = (typeof GENDERS)[number]
+
+/** The sex as the service takes it; anything else is sent as not given. */
+function genderOf(v: unknown): Gender {
+  const g = textOf(v).trim()
+  return GENDERS.find((x) => x === g) ?? ''
+}
+
+export function profileFields(user: UserRecord, token: string): BodyOf<'profile'> {
   return {
     token,
-    gender: textOf(user.gender),
+    gender: genderOf(user.gender),
     birthday: textOf(user.birthday),
     avatar: textOf(user.avatar_ban),
     nickname: textOf(user.nickname).trim(),

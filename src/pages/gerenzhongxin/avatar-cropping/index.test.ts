@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { platform } from '@/platform'
+import { routes } from '@/settings'
 import { mountApp } from '@/test/app'
 
 const crop = vi.hoisted(() => ({
@@ -34,10 +35,10 @@ vi.mock('@/platform/pictures', async (orig) => ({
   encodeCanvas: async (_c: HTMLCanvasElement, type: string) => (crop.encoded.push(type), new Blob(['jpeg'], { type: 'image/jpeg' })),
 }))
 
-const CALLER = 'pages/wodeshouye/tijiaochenggong/seehouse'
-const CROP = 'pages/gerenzhongxin/avatar-cropping/index'
+const CALLER = routes.seeHouse
+const CROP = routes.avatarCropping
 const screens = {
-  'pages/wodeshouye/shouye/shouye': { render: () => null },
+  [routes.home]: { render: () => null },
   [CALLER]: { render: () => h('p', 'caller') },
 }
 

@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { platform } from '@/platform'
 import { setToken } from '@/service'
+import { routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
 import { answer, requestsTo, type Envelope } from '@/test/service'
 
-const POSTER = 'pages/gerenzhongxin/fenxiangerweima/fenxiangerweima'
-const screens = { 'pages/wodeshouye/shouye/shouye': { render: () => h('p', 'home') } }
+const POSTER = routes.shareCode
+const screens = { [routes.home]: { render: () => h('p', 'home') } }
 const INFO = { img_url: 'http://x/logo.png', title: '小明邀请您使用Marovia', link: 'http://x/share/invite/abc', desc: '携手合作' }
 
 async function openPoster(poster: Envelope | (() => Response), info: Envelope = { code: 1, msg: '', data: INFO }) {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { setToken } from '@/service'
+import { routes } from '@/settings'
 import { mountApp } from '@/test/app'
 import { answer, requestsTo, type Envelope } from '@/test/service'
 
-const ABOUT = 'pages/gerenzhongxin/guanyuwomen/guanyuwomen'
-const screens = { 'pages/wodeshouye/shouye/shouye': { render: () => h('p', 'home') } }
+const ABOUT = routes.aboutUs
+const screens = { [routes.home]: { render: () => h('p', 'home') } }
 const RECORD = { logo: 'http://x/logo.png', release: 'Marovia 1.1.4', record_start: '备案号 0001', record_end: '<b>版权所有</b>' }
 
 async function openAbout(reply: Envelope | (() => Response)) {

@@ -2,20 +2,21 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { setToken, signOut } from '@/service'
+import { routes } from '@/settings'
 import { mountApp } from '@/test/app'
 import { answer, requestsTo, type Envelope } from '@/test/service'
 
-const ME = 'pages/gerenzhongxin/wode/wode'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
-const SETTINGS = 'pages/gerenzhongxin/xitongshezhi/xitongshezhi'
+const ME = routes.me
+const LOGIN = routes.login
+const SETTINGS = routes.systemSettings
 const stub = (text: string) => defineComponent({ render: () => h('p', text) })
 const screens = {
-  'pages/wodeshouye/shouye/shouye': stub('home'),
+  [routes.home]: stub('home'),
   [LOGIN]: stub('login'),
   [SETTINGS]: stub('settings'),
-  'pages/gerenzhongxin/xiougaiziliao/xiugaiziliao': stub('profile'),
-  'pages/wodeshouye/tijiaochenggong/yuyuekanfang': stub('viewings'),
-  'pages/gerenzhongxin/fenxiangerweima/fenxiangerweima': stub('poster'),
+  [routes.editProfile]: stub('profile'),
+  [routes.bookViewing]: stub('viewings'),
+  [routes.shareCode]: stub('poster'),
 }
 
 function service(user: Envelope, phone: Envelope = { code: 1, msg: '', data: '400-820-6688' }) {

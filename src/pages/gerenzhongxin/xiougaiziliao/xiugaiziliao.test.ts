@@ -3,14 +3,15 @@ import { defineComponent, h } from 'vue'
 import { HttpResponse } from 'msw'
 import { platform } from '@/platform'
 import { setToken } from '@/service'
+import { routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
 import { answer, answerUpload, requestsTo, type Envelope } from '@/test/service'
 
-const PROFILE = 'pages/gerenzhongxin/xiougaiziliao/xiugaiziliao'
-const ME = 'pages/gerenzhongxin/wode/wode'
-const CROP = 'pages/gerenzhongxin/avatar-cropping/index'
+const PROFILE = routes.editProfile
+const ME = routes.me
+const CROP = routes.avatarCropping
 const stub = (text: string) => defineComponent({ render: () => h('p', text) })
-const screens = { 'pages/wodeshouye/shouye/shouye': stub('home'), [ME]: stub('me'), [CROP]: stub('cropper') }
+const screens = { [routes.home]: stub('home'), [ME]: stub('me'), [CROP]: stub('cropper') }
 
 const USER = {
   id: 7,

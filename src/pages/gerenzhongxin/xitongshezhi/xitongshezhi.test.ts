@@ -2,21 +2,22 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { platform, type CacheEntry } from '@/platform'
 import { setToken } from '@/service'
+import { routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
 import { answer } from '@/test/service'
 
-const SETTINGS = 'pages/gerenzhongxin/xitongshezhi/xitongshezhi'
-const ME = 'pages/gerenzhongxin/wode/wode'
+const SETTINGS = routes.systemSettings
+const ME = routes.me
 const stub = (text: string) => defineComponent({ render: () => h('p', text) })
 const targets = {
-  账号与安全: 'pages/gerenzhongxin/zhanghuyuanquan/zhanghuyuanquan',
-  意见反馈: 'pages/gerenzhongxin/yijianfankui/yijianfankui',
-  关于我们: 'pages/gerenzhongxin/guanyuwomen/guanyuwomen',
-  用户注册协议: 'pages/dengluzhuce/zhucexieyi/zhucexieyi',
-  隐私政策: 'pages/dengluzhuce/yinsixieyi/yinsixieyi',
+  账号与安全: routes.accountSecurity,
+  意见反馈: routes.feedback,
+  关于我们: routes.aboutUs,
+  用户注册协议: routes.signUpAgreement,
+  隐私政策: routes.privacy,
 }
 const screens = {
-  'pages/wodeshouye/shouye/shouye': stub('home'),
+  [routes.home]: stub('home'),
   ...Object.fromEntries(Object.entries(targets).map(([k, r]) => [r, stub(`screen ${k}`)])),
 }
 

@@ -3,15 +3,16 @@ import { defineComponent, h } from 'vue'
 import { HttpResponse } from 'msw'
 import { platform } from '@/platform'
 import { setToken } from '@/service'
+import { routes } from '@/settings'
 import { mountApp } from '@/test/app'
 import { answer, answerUpload, requests, requestsTo } from '@/test/service'
 
-const FORM = 'pages/wodeshouye/tijiaochenggong/seehouse'
-const ME = 'pages/gerenzhongxin/wode/wode'
-const CROP = 'pages/gerenzhongxin/avatar-cropping/index'
+const FORM = routes.seeHouse
+const ME = routes.me
+const CROP = routes.avatarCropping
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ'
 const stub = (text: string) => defineComponent({ render: () => h('p', text) })
-const screens = { 'pages/wodeshouye/shouye/shouye': stub('home'), [ME]: stub('me'), [CROP]: stub('cropper') }
+const screens = { [routes.home]: stub('home'), [ME]: stub('me'), [CROP]: stub('cropper') }
 
 async function openForm() {
   setToken('tok')

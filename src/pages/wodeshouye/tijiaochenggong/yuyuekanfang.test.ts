@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { setToken } from '@/service'
+import { routes } from '@/settings'
 import { mountApp } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
 
-const LIST = 'pages/wodeshouye/tijiaochenggong/yuyuekanfang'
-const DETAILS = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
+const LIST = routes.bookViewing
+const DETAILS = routes.rentalDetails
 const stub = (text: string) => defineComponent({ render: () => h('p', text) })
-const screens = { 'pages/wodeshouye/shouye/shouye': stub('home'), [DETAILS]: stub('details') }
+const screens = { [routes.home]: stub('home'), [DETAILS]: stub('details') }
 
 const viewing = (n: number, type: number) => ({
   id: 100 + n,

@@ -1,0 +1,27 @@
+/** The web-link share to the messaging app, as the share panel's two targets start it. */
+import { platform } from '@/platform'
+import type { ShareInfo } from '@contract'
+import type { ShareKind } from './types'
+
+export type { ShareInfo }
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** A share record as the service sent it, every field as text; null when it is no record. */
+export function shareInfoOf(raw: unknown): ShareInfo | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const r = raw as Record<string, unknown>
+  return { img_url: text(r.img_url), title: text(r.title), link: text(r.link), desc: text(r.desc) }
+}
+
+/** Kind 1 the chat scene, kind 2 the timeline; without a record the share carries empty values. Rejects when the share fails. */
+export function shareLink(kind: ShareKind | string, info: ShareInfo | null): Promise<void> {
+  return platform.share.share({
+    provider: 'weixin',
+    scene: Number(kind) === 1 ? 'WXSceneSession' : 'WXSenceTimeline',
+    imageUrl: info?.img_url ?? '',
+    title: info?.title ?? '',
+    href: info?.link ?? '',
+    summary: info?.desc ?? '',
+  })
+}

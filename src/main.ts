@@ -1,5 +1,0 @@
-import 'vant/lib/index.css'
-import '@/platform/shell/shell.css'
-import { start } from '@/platform/shell/start'
-
-void start('#app')
