@@ -23,31 +23,57 @@ function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): 
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('picture:encode'))), type, quality))
 }
 
-/**
- * Decodes the picture at `src`, scaled down to `maxSide` on its longer side, off the page's thread where the
- * browser can. Rejects when `src` is not an image the browser can decode.
- */
-export async function decodeScaled(src: string, maxSide = MAX_DECODE_SIDE): Promise<DecodedPicture> {
-  const blob = await blobOf(src)
+interface WorkerReply {
+  ok: boolean
+  width?: number
+  height?: number
+  blob?: Blob | null
+}
+
+/** The decode in a worker, where the browser has workers and offscreen canvases; null where it has not. */
+function inWorker(blob: Blob, maxSide: number): Promise<WorkerReply> | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null
+  return new Promise((resolve) => {
+    const worker = new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module' })
+    const done = (r: WorkerReply) => {
+      worker.terminate()
+      resolve(r)
+    }
+    worker.onmessage = (e: MessageEvent<WorkerReply>) => done(e.data)
+    worker.onerror = () => done({ ok: false })
+    worker.postMessage({ blob, maxSide })
+  })
+}
+
+async function onPage(blob: Blob, maxSide: number): Promise<WorkerReply> {
   const full = await createImageBitmap(blob)
   const { width, height } = full
-  if (!width || !height) throw new Error('picture:empty')
+  full.close()
   const scale = Math.min(1, maxSide / Math.max(width, height))
-  if (scale === 1) {
-    full.close()
-    return { url: src, width, height, release: () => undefined }
-  }
+  if (!width || !height) return { ok: false }
+  if (scale === 1) return { ok: true, width, height, blob: null }
   const w = Math.round(width * scale)
   const h = Math.round(height * scale)
-  const small = await createImageBitmap(full, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' })
-  full.close()
+  const small = await createImageBitmap(blob, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' })
   const canvas = document.createElement('canvas')
   canvas.width = w
   canvas.height = h
   canvas.getContext('2d')?.drawImage(small, 0, 0)
   small.close()
-  const url = URL.createObjectURL(await canvasBlob(canvas, 'image/jpeg', 0.92))
-  return { url, width: w, height: h, release: () => URL.revokeObjectURL(url) }
+  return { ok: true, width: w, height: h, blob: await canvasBlob(canvas, 'image/jpeg', 0.92) }
+}
+
+/**
+ * Decodes the picture at `src`, scaled down to `maxSide` on its longer side, in a worker where the browser
+ * has one. Rejects when `src` is not an image the browser can decode.
+ */
+export async function decodeScaled(src: string, maxSide = MAX_DECODE_SIDE): Promise<DecodedPicture> {
+  const blob = await blobOf(src)
+  const r = (await inWorker(blob, maxSide)) ?? (await onPage(blob, maxSide))
+  if (!r.ok || !r.width || !r.height) throw new Error('picture:decode')
+  if (!r.blob) return { url: src, width: r.width, height: r.height, release: () => undefined }
+  const url = URL.createObjectURL(r.blob)
+  return { url, width: r.width, height: r.height, release: () => URL.revokeObjectURL(url) }
 }
 
 /** The file type of a crop: "png" keeps PNG, anything else is JPEG. */
