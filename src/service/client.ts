@@ -6,7 +6,6 @@ import type { BodyOf, ReplyData } from '@contract'
 import type { ServiceEnvelope } from './envelope'
 import { dataOf, isLoginExpired, isOk, msgOf } from './envelope'
 import { callPaths, type CallName } from './api-urls'
-import { useAppStore } from './store'
 import { navigateToLogin } from './session'
 
 export type Method = 'GET' | 'POST'
@@ -223,7 +222,6 @@ export class ServiceClient {
         const text = statusText(garbled ? undefined : status)
         if (status === 401) {
           platform.notice.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 })
-          safeLogout()
           platform.storage.clear()
         } else {
           platform.notice.toast({ title: text, icon: 'none', position: 'bottom', duration: 1500 })
@@ -238,7 +236,6 @@ export class ServiceClient {
 
       if (isLoginExpired(res.data)) {
         platform.notice.toast({ title: t('登录失效，请重新登录'), icon: 'none', duration: 1500 })
-        safeLogout()
         navigateToLogin()
         return // never settles
       }
@@ -279,14 +276,6 @@ export async function callOn<N extends CallName>(
 function callback<T>(fn: ((arg: T) => void) | undefined, arg: T) {
   try {
     fn?.(arg)
-  } catch (e) {
-    console.error(e)
-  }
-}
-
-function safeLogout() {
-  try {
-    useAppStore().logout()
   } catch (e) {
     console.error(e)
   }

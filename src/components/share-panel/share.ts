@@ -1,17 +1,16 @@
 /** The web-link share to the messaging app, as the share panel's two targets start it. */
 import { platform } from '@/platform'
 import type { ShareInfo } from '@contract'
+import { isRecord } from '@/service'
+import { displayText as text } from '@/components/house'
 import type { ShareKind } from './types'
 
 export type { ShareInfo }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-
 /** A share record as the service sent it, every field as text; null when it is no record. */
 export function shareInfoOf(raw: unknown): ShareInfo | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
-  const r = raw as Record<string, unknown>
-  return { img_url: text(r.img_url), title: text(r.title), link: text(r.link), desc: text(r.desc) }
+  if (!isRecord(raw)) return null
+  return { img_url: text(raw.img_url), title: text(raw.title), link: text(raw.link), desc: text(raw.desc) }
 }
 
 /** Kind 1 the chat scene, kind 2 the timeline; without a record the share carries empty values. Rejects when the share fails. */

@@ -3,11 +3,11 @@
  * what a screen shows is always text, blank rather than "undefined" or "null".
  */
 import type { UserInfo } from '@contract'
-import { call, getToken, innerRecord } from '@/service'
+import { call, getToken, isRecord, type Received } from '@/service'
 import { displayText } from '@/components/house'
 
 /** A `UserInfo` as it may arrive: any field missing or of another type. */
-export type UserRecord = { [K in keyof UserInfo]?: unknown } & Record<string, unknown>
+export type UserRecord = Received<UserInfo> & Record<string, unknown>
 
 export { displayText as textOf }
 
@@ -24,8 +24,8 @@ export function sexText(gender: unknown): string {
 export async function fetchUserinfo(nested: boolean): Promise<UserRecord | null> {
   const reply = await call('getUserinfo', { token: getToken() })
   if (!reply?.ok) return null
-  if (nested) return innerRecord(reply.envelope)
   const d: unknown = reply.data
-  const whole: UserRecord = d && typeof d === 'object' && !Array.isArray(d) ? { ...d } : {}
-  return whole
+  if (!isRecord(d)) return {}
+  if (nested && isRecord(d.data)) return { ...d.data }
+  return { ...d }
 }

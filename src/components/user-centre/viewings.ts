@@ -2,7 +2,6 @@
 import { computed } from 'vue'
 import type { Appointment } from '@contract'
 import { getToken, usePagedList, usePaginator } from '@/service'
-import { displayText } from '@/components/house'
 
 export function useViewings() {
   const list = usePagedList<Appointment>({
@@ -13,7 +12,7 @@ export function useViewings() {
     checkCode: 'silent',
   })
   const { items, state } = usePaginator(list)
-  const cards = computed(() => items.value.map((record) => ({ record, house: { ...record, id: displayText(record.house_id) } })))
+  const cards = computed(() => items.value.map((record) => ({ record, house: { ...record, id: record.house_id } })))
   const empty = computed(() => items.value.length === 0 && state.value !== 'loading')
   return { cards, empty, state }
 }
