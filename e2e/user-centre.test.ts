@@ -154,7 +154,7 @@ test('the user centre: viewing with a cropped picture, profile, about, poster, l
   // Log out: the visitor view at once.
   await screen(page, ME).getByText('系统设置').click()
   await screen(page, SETTINGS).getByText('退出登录').click()
-  await page.locator('[data-test="logout-dialog"] .settings__ok').click()
+  await page.locator('[data-test="logout-dialog"] .confirm-panel__ok').click()
   await expect(screen(page, ME).getByText('未登录，请先登录')).toBeVisible()
   await expect(screen(page, ME).locator('.mine__avatar')).toHaveAttribute('src', '/static/images/0.png')
   expect(await page.evaluate(() => localStorage.length)).toBe(0)

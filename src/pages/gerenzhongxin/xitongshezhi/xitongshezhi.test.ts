@@ -37,7 +37,7 @@ async function openSettings() {
 }
 
 const cacheRow = (app: MountedApp) => app.page()!.querySelector('[data-test="cache-row"]')!.textContent
-const dialogOk = (name: string) => document.querySelector<HTMLElement>(`[data-test="${name}-dialog"] .settings__ok`)!
+const dialogOk = (name: string) => document.querySelector<HTMLElement>(`[data-test="${name}-dialog"] .confirm-panel__ok`)!
 
 describe('settings', () => {
   it.each(Object.entries(targets))('"%s" opens its screen on top', async (text, route) => {
