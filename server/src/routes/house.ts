@@ -12,7 +12,7 @@ import { houseSummary, imagesOf, summaryColumns } from './records.ts'
 /** The list kinds a screen asks for: one kind, both rentals (4) or all (5). */
 const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '4': [1, 2], '5': null }
 
-/** `%` and `_` in a keyword are matched literally. */
+/** `%` and `_` in a keyword are matched literally; the match ignores case on either engine. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 export default function houseRoutes(app: Api, ctx: Ctx) {
@@ -29,9 +29,9 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       const pattern = likePattern(kw)
       q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
         eb.or([
-          sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
-          sql<boolean>`${eb.ref('estate')} like ${pattern} escape '\\'`,
-          sql<boolean>`${eb.ref('address')} like ${pattern} escape '\\'`,
+          sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
+          sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
+          sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
         ]),
       )
     }
