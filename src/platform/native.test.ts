@@ -15,6 +15,7 @@ const plugins = vi.hoisted(() => ({
     if (o.path === 'a.bin') throw new Error('not a folder')
   }),
   deleteFile: vi.fn(async (_o: { path: string }) => undefined),
+  install: vi.fn(async (_o: { path: string; force: boolean }) => undefined),
   getPhoto: vi.fn(async (_o: { source: string }) => ({ webPath: 'blob:one' })),
   writeFile: vi.fn(async (_o: { path: string; data: string; directory: string }) => ({ uri: 'file:///cache/pictures/x.jpg' })),
 }))
@@ -25,7 +26,7 @@ vi.mock('@capacitor/core', () => ({
     isPluginAvailable: (n: string) => plugins.available.has(n),
     convertFileSrc: (uri: string) => uri.replace('file://', 'http://localhost/_capacitor_file_'),
   },
-  registerPlugin: () => ({ share: plugins.messagingShare }),
+  registerPlugin: (name: string) => (name === 'PackageInstaller' ? { install: plugins.install } : { share: plugins.messagingShare }),
 }))
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -137,6 +138,15 @@ describe('inside a native shell', () => {
     const sent = plugins.writeFile.mock.calls[0][0]
     expect(sent).toMatchObject({ directory: 'CACHE', data: '/9j/' })
     expect(sent.path).toMatch(/^pictures\/\d+-[a-z0-9]+\.jpg$/)
+  })
+
+  it('installs through the shell\'s package installer, which refuses a package of another signature', async () => {
+    await choosePlatform()
+    plugins.available.add('PackageInstaller')
+    await platform.device.installPackage('file:///cache/app.apk', { force: true })
+    expect(plugins.install).toHaveBeenCalledWith({ path: 'file:///cache/app.apk', force: true })
+    plugins.install.mockRejectedValueOnce({ code: 'signature', message: 'not the installed application\'s' })
+    await expect(platform.device.installPackage('file:///cache/other.apk')).rejects.toEqual({ code: 'signature', message: 'not the installed application\'s' })
   })
 
   it('reads the launch URL and passes on the back key and opened links', async () => {

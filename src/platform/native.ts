@@ -60,9 +60,16 @@ export function createNativeDevice(): DeviceService {
     exitApp() {
       void App.exitApp()
     },
-    async installPackage() {
-      // No official plugin installs packages; the shell must bundle one, so this fails with a code.
-      throw { code: 'unsupported', message: 'no package installer in this shell' }
+    async installPackage(path, o = {}) {
+      // No official plugin installs packages: a shell that bundles one installs through it, and the plugin
+      // refuses a package whose signature is not the installed application's. Elsewhere this fails with a code.
+      if (!Capacitor.isPluginAvailable('PackageInstaller')) throw { code: 'unsupported', message: 'no package installer in this shell' }
+      try {
+        await PackageInstaller.install({ path, force: !!o.force })
+      } catch (e) {
+        const r = (e ?? {}) as { code?: unknown; message?: unknown }
+        throw { code: typeof r.code === 'string' || typeof r.code === 'number' ? r.code : 'failed', message: String(r.message ?? '') }
+      }
     },
     restart() {
       globalThis.location?.reload()
@@ -128,6 +135,12 @@ async function cacheBytes(dir: string): Promise<number> {
     return 0
   }
 }
+
+interface PackageInstallerPlugin {
+  /** Installs the downloaded package after checking its signature against the installed application's. */
+  install(o: { path: string; force: boolean }): Promise<void>
+}
+const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller')
 
 interface MessagingSharePlugin {
   share(r: ShareRequest): Promise<void>
