@@ -28,13 +28,21 @@ if (!args.includes('--no-build') || !existsSync(join(dist, 'index.html'))) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'marovia-bench-crop-'))
-const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Something already answering on the port would be measured instead of this build.
+if (await fetch(origin + '/').then(() => true, () => false)) throw new Error(`port ${PORT} is taken: set PORT`)
+// Its own process group, so that stopping it stops the runner's child too.
+const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
   cwd: root,
+  detached: true,
   env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_FILE: ':memory:', UPLOAD_DIR: join(work, 'uploads'), CLIENT_DIR: dist, LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'inherit', 'inherit'],
 })
 const stop = () => {
-  service.kill('SIGTERM')
+  try {
+    process.kill(-service.pid, 'SIGTERM')
+  } catch {
+    /* already gone */
+  }
   rmSync(work, { recursive: true, force: true })
 }
 
