@@ -1,14 +1,9 @@
 // Median latency of getHouseList under 50 connections for 10 s on loopback.
 // Run: npx tsx server/bench/house-list.ts   (starts its own service on a fresh database)
-import { spawn } from 'node:child_process'
-import fs from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import autocannon from 'autocannon'
+import { startService } from './service.ts'
 
-const root = path.resolve(import.meta.dirname, '../..')
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-'))
 const connections = Number(process.env.CONNECTIONS || 50)
 const duration = Number(process.env.DURATION || 10)
 
@@ -18,17 +13,8 @@ const port = await new Promise<number>((resolve) => {
     s.close(() => resolve(port))
   })
 })
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, PORT: String(port), DATABASE_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn' },
-})
-const url = `http://127.0.0.1:${port}/api/v1/house/getHouseList`
-for (let i = 0; ; i++) {
-  if (await fetch(url, { method: 'POST' }).then(() => true, () => false)) break
-  if (i > 150) throw new Error('the service did not start')
-  await new Promise((r) => setTimeout(r, 200))
-}
+const service = await startService(port)
+const url = `${service.base}/api/v1/house/getHouseList`
 
 const result = await autocannon({
   url,
@@ -38,8 +24,7 @@ const result = await autocannon({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
   body: new URLSearchParams({ token: '', keyword: '', type: '4', page: '1', limit: '10' }).toString(),
 })
-server.kill('SIGTERM')
-fs.rmSync(dir, { recursive: true, force: true })
+service.stop()
 
 const l = result.latency
 console.log(

@@ -159,7 +159,33 @@ const initial: Migration = {
   },
 }
 
-const migrations: Record<string, Migration> = { '0001_initial': initial }
+/**
+ * Shared counters (failed logins, SMS and upload limits) and the service's own secrets, kept in the
+ * database so that every instance on it counts and checks alike. Text keys, millisecond times as int8.
+ */
+const limits: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8 } = columnTypes(db)
+    await db.schema
+      .createTable('counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', int8, (c) => c.notNull())
+      .addColumn('last_at', int8, (c) => c.notNull())
+      .addColumn('expires_at', int8, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('counters_expires').on('counters').column('expires_at').execute()
+    await db.schema
+      .createTable('secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('uploads_user_created').on('uploads').columns(['user_id', 'created_at']).execute()
+    await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute()
+  },
+}
+
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_limits': limits }
 
 class InlineProvider implements MigrationProvider {
   async getMigrations() {
