@@ -8,7 +8,8 @@ import { lastSmsCode, type ServiceProcess, startService } from './processes.ts'
 // Two instances behind one load balancer: one PostgreSQL database and one bucket, nothing else shared.
 const ready = process.env.TEST_DATABASE_URL && process.env.TEST_S3_ENDPOINT
 
-describe.skipIf(!ready)('two service instances on one database and one bucket', () => {
+// Each case crosses two processes and a real database: a loaded machine needs more than the default.
+describe.skipIf(!ready)('two service instances on one database and one bucket', { timeout: 30_000 }, () => {
   let dir: string
   let db: Awaited<ReturnType<typeof freshDatabase>>
   let a: ServiceProcess
