@@ -81,9 +81,19 @@ describe('Home', () => {
     expect(ids).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
   })
 
-  it('an empty list shows the closing line and the empty view together', async () => {
-    recommend({})
+  it('shows the loading line, not the closing line or the empty view, until the first page answers', async () => {
+    let release: (() => void) | undefined
+    answer('getRecommendHouseList', async () => {
+      await new Promise<void>((r) => (release = r))
+      return ok({ data: [] })
+    })
     const app = await mountApp()
+    expect(app.text()).toContain('加载中')
+    expect(app.text()).not.toContain('已加载全部数据')
+    expect(app.text()).not.toContain('暂无数据')
+    release!()
+    await app.flush()
+    // An empty recommendation list then shows the closing line and the empty view together.
     expect(app.text()).toContain('已加载全部数据')
     expect(app.text()).toContain('暂无数据')
   })
