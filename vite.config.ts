@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { precompress } from './build/compress.ts'
 
 // The component library's icon font carries a remote fall-back after its inline copy; the app loads nothing
 // from other hosts, so the remote sources are dropped.
@@ -17,7 +18,7 @@ function localIconFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), localIconFont()],
+  plugins: [vue(), localIconFont(), precompress()],
   // Pictures live under public/static and are served at /static, the paths the screens use.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

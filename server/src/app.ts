@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { timingSafeEqual } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -124,6 +126,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // Replies over 1 kB go compressed; brotli at a low quality, since a reply is compressed on every request.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        zlibOptions: { level: 6 },
+      })
       userRoutes(api, ctx)
       houseRoutes(api, ctx)
       systemRoutes(api, ctx)
@@ -155,6 +164,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       index: 'index.html',
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each script, stylesheet, SVG and page.
+      preCompressed: true,
       setHeaders: (res, file) => {
         res.header('content-security-policy', csp)
         res.header('referrer-policy', 'strict-origin-when-cross-origin')

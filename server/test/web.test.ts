@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, DEMO, login, type TestApp } from './helpers.ts'
 
@@ -62,6 +63,10 @@ describe('serving the client', () => {
     fs.mkdirSync(path.join(clientDir, 'assets'))
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>')
     fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    // Stand-ins whose bodies tell which copy was sent.
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big.js'), 'plain')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big.js.br'), 'brotli')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big.js.gz'), 'gzip')
     t = await createTestApp({ CLIENT_DIR: clientDir, CSP_ORIGINS: 'https://maps.example.com' }, { seed: false })
   })
   afterAll(async () => {
@@ -82,6 +87,39 @@ describe('serving the client', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     const js = await t.app.inject({ url: '/assets/app.js' })
     expect(js.headers['cache-control']).toContain('immutable')
+  })
+
+  it('sends the build\'s compressed copies by Accept-Encoding, and the plain file to a caller without one', async () => {
+    const cases: Array<[string | undefined, string | undefined, string]> = [
+      ['br, gzip', 'br', 'brotli'],
+      ['gzip', 'gzip', 'gzip'],
+      [undefined, undefined, 'plain'],
+    ]
+    for (const [accept, encoding, body] of cases) {
+      const res = await t.app.inject({ url: '/assets/big.js', headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(res.headers['content-encoding'], accept).toBe(encoding)
+      expect(res.body, accept).toBe(body)
+      expect(res.headers['content-type'], accept).toMatch(/javascript/)
+    }
+  })
+})
+
+describe('compressed API replies', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('compresses a reply over 1 kB for a caller that takes it, and leaves small ones as they are', async () => {
+    const list = await t.app.inject({ method: 'POST', url: '/api/v1/house/getHouseList', headers: { 'accept-encoding': 'br' }, payload: { limit: '20' } })
+    expect(list.headers['content-encoding']).toBe('br')
+    const env = JSON.parse(zlib.brotliDecompressSync(list.rawPayload).toString())
+    expect(env.code).toBe(1)
+    expect(env.data.data.length).toBeGreaterThan(5)
+    const small = await t.app.inject({ method: 'POST', url: '/api/v1/index/getAboutUsData', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(1)
   })
 })
 
