@@ -1,24 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import type { Plugin } from 'vite'
 import { precompress } from './build/compress.ts'
-
-// The component library's icon font carries a remote fall-back after its inline copy; the app loads nothing
-// from other hosts, so the remote sources are dropped.
-function localIconFont(): Plugin {
-  return {
-    name: 'local-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/node_modules\/vant\/.*\.css/.test(id)) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, ''), map: null }
-    },
-  }
-}
+import { iconFontFile, vantStyles } from './build/vant-styles.ts'
+import { preloadFirstScreen } from './build/first-screen.ts'
 
 export default defineConfig({
-  plugins: [vue(), localIconFont(), precompress()],
+  plugins: [vue(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))), vantStyles(), preloadFirstScreen('src/pages/wodeshouye/shouye/shouye.vue'), precompress()],
   // Pictures live under public/static and are served at /static, the paths the screens use.
   publicDir: 'public',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,4 +1,3 @@
-import 'vant/lib/index.css'
 import '@/platform/shell/shell.css'
 import { start } from '@/platform/shell/start'
 

@@ -162,7 +162,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: with precompressed copies the plugin looks the index up only from a list.
+      index: ['index.html'],
       dotfiles: 'deny',
       // The build writes .br and .gz beside each script, stylesheet, SVG and page.
       preCompressed: true,

@@ -67,6 +67,8 @@ describe('serving the client', () => {
     fs.writeFileSync(path.join(clientDir, 'assets', 'big.js'), 'plain')
     fs.writeFileSync(path.join(clientDir, 'assets', 'big.js.br'), 'brotli')
     fs.writeFileSync(path.join(clientDir, 'assets', 'big.js.gz'), 'gzip')
+    fs.writeFileSync(path.join(clientDir, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(clientDir, 'index.html'))))
+    fs.writeFileSync(path.join(clientDir, 'index.html.gz'), zlib.gzipSync(fs.readFileSync(path.join(clientDir, 'index.html'))))
     t = await createTestApp({ CLIENT_DIR: clientDir, CSP_ORIGINS: 'https://maps.example.com' }, { seed: false })
   })
   afterAll(async () => {
@@ -100,6 +102,12 @@ describe('serving the client', () => {
       expect(res.headers['content-encoding'], accept).toBe(encoding)
       expect(res.body, accept).toBe(body)
       expect(res.headers['content-type'], accept).toMatch(/javascript/)
+      // The page itself, at / and with launch arguments.
+      for (const url of ['/', '/?path=/pages/x']) {
+        const page = await t.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} })
+        expect(page.statusCode, url).toBe(200)
+        expect(page.headers['content-encoding'], url).toBe(accept ? encoding : undefined)
+      }
     }
   })
 })

@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import type { DeviceService, ShareService } from './types'
 
 /** Only http and https addresses may leave the app. */
@@ -71,7 +70,7 @@ export function createWebDevice(): DeviceService {
     },
     previewImages(urls, index = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u)
-      if (images.length) showImagePreview({ images, startPosition: index })
+      if (images.length) void import('./picture-preview').then((m) => m.showImagePreview({ images, startPosition: index }))
     },
     hideKeyboard() {
       const el = globalThis.document?.activeElement as HTMLElement | null

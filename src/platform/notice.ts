@@ -1,4 +1,4 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import type { NoticeService } from './types'
 
 // Vant's toast is a single instance: a new toast replaces the one showing, as on the phone platforms.
@@ -22,6 +22,7 @@ export function createNotice(): NoticeService {
       closeToast()
     },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const { showDialog, showConfirmDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
       try {
         await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
@@ -31,6 +32,7 @@ export function createNotice(): NoticeService {
       }
     },
     async alert(text) {
+      const { showDialog } = await import('./dialog')
       await showDialog({ message: text, className: 'app-modal' }).catch(() => undefined)
     },
     showWaiting(text = '') {

@@ -1,5 +1,12 @@
-import createDOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
 import type { RichTextService } from './types'
+
+// The cleaner is a chunk of its own, fetched once the first screen is up (or on first use): only a few screens
+// show service HTML. Until it is in, markup is shown as its text; a screen that reads it in a computed gets
+// the cleaned markup as soon as it arrives.
+const purifier = shallowRef<typeof import('dompurify').default | null>(null)
+let fetching: Promise<unknown> | undefined
+const fetchPurifier = () => (fetching ??= import('dompurify').then((m) => (purifier.value = m.default)))
 
 const FORBID = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'frame', 'frameset']
 const SAFE_LINK = /^(https?:|mailto:|tel:|#|\/(?!\/))/i
@@ -32,21 +39,31 @@ function plainText(html: string): string {
 
 export function createRichText(): RichTextService {
   const window = globalThis.window
-  const purify = window ? createDOMPurify(window) : null
-  purify?.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName !== 'A') return
-    const href = node.getAttribute('href')
-    if (href !== null && !SAFE_LINK.test(href.trim())) node.removeAttribute('href')
-    node.setAttribute('rel', 'noopener noreferrer')
-    node.setAttribute('target', '_blank')
-  })
+  if (window?.document?.readyState === 'complete') globalThis.setTimeout(fetchPurifier, 0)
+  else window?.addEventListener?.('load', () => globalThis.setTimeout(fetchPurifier, 0), { once: true })
+  let purify: ReturnType<typeof import('dompurify').default> | null = null
   const clean = (html: string) => String(purify!.sanitize(html, { FORBID_TAGS: FORBID, ALLOW_DATA_ATTR: false }))
   let trusted: boolean | undefined
 
   return {
     sanitize(html) {
       if (typeof html !== 'string' || !html) return ''
-      trusted ??= !!purify?.isSupported && works(clean(CANARY))
+      const createDOMPurify = purifier.value
+      if (!createDOMPurify) {
+        void fetchPurifier()
+        return plainText(html)
+      }
+      if (trusted === undefined) {
+        purify = window ? createDOMPurify(window) : null
+        purify?.addHook('afterSanitizeAttributes', (node) => {
+          if (node.tagName !== 'A') return
+          const href = node.getAttribute('href')
+          if (href !== null && !SAFE_LINK.test(href.trim())) node.removeAttribute('href')
+          node.setAttribute('rel', 'noopener noreferrer')
+          node.setAttribute('target', '_blank')
+        })
+        trusted = !!purify?.isSupported && works(clean(CANARY))
+      }
       return trusted ? clean(html) : plainText(html)
     },
   }
