@@ -3,6 +3,7 @@ import { mountApp } from '@/test/app'
 import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { platform } from '@/platform'
 import { settings } from '@/settings'
+import { sendHomeCallsEarly } from '@/service/home-calls'
 
 import { house as listHouse, ok, pages } from '@/components/house/test-fixtures'
 
@@ -44,6 +45,20 @@ describe('Home', () => {
     expect(app.text()).not.toContain('暂无数据')
     const img = cards()[0].querySelector('img')!
     expect([img.getAttribute('loading'), img.getAttribute('decoding')]).toEqual(['lazy', 'async'])
+  })
+
+  it('takes the answers of the calls start-up sent ahead instead of asking again', async () => {
+    recommend({ 1: pageOf(1, 3) })
+    sendHomeCallsEarly()
+    const app = await mountApp()
+    expect(requestsTo('getSystemAdsList')).toHaveLength(1)
+    expect(requestsTo('getRecommendHouseList')).toHaveLength(1)
+    expect(requestsTo('getAboutUsData')).toHaveLength(1)
+    expect(cards()).toHaveLength(3)
+    expect(app.text()).toContain('已加载全部数据')
+    // Only the first advertisement is fetched at once, and first.
+    const ads = [...document.querySelectorAll<HTMLImageElement>('.home__ad')]
+    expect(ads.map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority')])).toEqual([['eager', 'high'], ['lazy', 'low']])
   })
 
   it('pages by the rule: 10 then 3 asks page 2 and then nothing', async () => {
