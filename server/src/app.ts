@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { timingSafeEqual } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -36,12 +36,17 @@ const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captch
 /** Request lines for the log, with secrets in the query cut out. Bodies and headers are never logged. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
-export function clientCsp(config: Config): string {
+/** Hashes of the page's own inline scripts (the first paint's address check), which alone may run inline. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+export function clientCsp(config: Config, scriptHashes: string[] = []): string {
   const extra = config.cspOrigins.join(' ')
   const withExtra = (s: string) => (extra ? `${s} ${extra}` : s)
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     // Vant and Vue set style attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     withExtra("img-src 'self' data: blob:"),
@@ -157,8 +162,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   })
 
-  const csp = clientCsp(config)
-  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+  const indexFile = path.join(config.clientDir, 'index.html')
+  const csp = clientCsp(config, fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])
+  if (fs.existsSync(indexFile)) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -55,13 +56,15 @@ describe('every endpoint', () => {
   })
 })
 
+const GUARD = "document.documentElement.className+=' x'"
+
 describe('serving the client', () => {
   let t: TestApp
   let clientDir: string
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-client-'))
     fs.mkdirSync(path.join(clientDir, 'assets'))
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>')
+    fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><script>${GUARD}</script><div id="app"></div><script type="module" src="/assets/app.js"></script>`)
     fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
     // Stand-ins whose bodies tell which copy was sent.
     fs.writeFileSync(path.join(clientDir, 'assets', 'big.js'), 'plain')
@@ -81,7 +84,9 @@ describe('serving the client', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('id="app"')
     const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("script-src 'self'")
+    // The page's own inline script runs by its hash, and nothing else inline does.
+    const hash = `'sha256-${createHash('sha256').update(GUARD).digest('base64')}'`
+    expect(csp).toContain(`script-src 'self' ${hash};`)
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
     expect(csp).toContain("img-src 'self' data: blob: https://maps.example.com")
     expect(csp).toContain("connect-src 'self' https://maps.example.com")
