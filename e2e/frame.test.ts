@@ -149,9 +149,11 @@ test.describe('the first paint', () => {
   test('an address naming another screen never shows the drawn Home', async ({ page }) => {
     // Hidden by the page's own check before the drawing is laid out, not merely removed once the app is up.
     for (const url of ['/#/pages/wodeshouye/sousuo/sousuo', '/?path=/pages/wodeshouye/sousuo/sousuo']) {
+      await page.goto('about:blank')
       await page.goto(url)
       await expect(page.locator('html'), url).toHaveClass(/first-paint-off/)
     }
+    await page.goto('about:blank')
     await page.goto('/#/pages/wodeshouye/shouye/shouye')
     await expect(page.locator('html')).not.toHaveClass(/first-paint-off/)
   })
