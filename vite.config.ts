@@ -32,7 +32,12 @@ export default defineConfig({
   ],
   // Pictures live under public/static and are served at /static, the paths the screens use.
   publicDir: 'public',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   server: {
     host: '127.0.0.1',
     // The reference service's own pages and the map stand-in, beside the API, for `npm run dev`.

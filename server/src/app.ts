@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { createHash, timingSafeEqual } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -114,8 +115,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.addHook('preHandler', authHook(ctx))
 
-  app.setErrorHandler((error: FastifyError & { validation?: unknown[] }, req, reply) => {
-    if (error.validation) return reply.code(200).send(fail(validationText(error.validation as Parameters<typeof validationText>[0])))
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) return reply.code(200).send(fail(validationText(error.validation)))
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     const status = error.statusCode ?? 500
     if (status === 413) return reply.code(413).send(fail('文件过大，图片不能超过10MB'))
@@ -130,14 +131,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(
-    async (api) => {
+    async (scope) => {
       // Replies over 1 kB go compressed; brotli at a low quality, since a reply is compressed on every request.
-      await api.register(compress, {
+      await scope.register(compress, {
         threshold: 1024,
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
         zlibOptions: { level: 6 },
       })
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       userRoutes(api, ctx)
       houseRoutes(api, ctx)
       systemRoutes(api, ctx)

@@ -9,8 +9,9 @@ export function tokenOf(req: FastifyRequest): string {
   const header = req.headers.token
   const fromHeader = Array.isArray(header) ? header[0] : header
   if (fromHeader) return fromHeader
-  const body = req.body as Record<string, unknown> | undefined
-  return typeof body?.token === 'string' ? body.token : ''
+  const body = req.body
+  if (typeof body !== 'object' || body === null || !('token' in body)) return ''
+  return typeof body.token === 'string' ? body.token : ''
 }
 
 export type Lookup = { user: User } | { refusal: (typeof AUTH)[keyof typeof AUTH] }

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
 import type { User } from './db/types.ts'
@@ -12,6 +13,9 @@ export interface Ctx {
   sms: SmsCodes
   guard: FailureGuard
 }
+
+/** The API scope: route schemas from the contract type each handler's body. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
 export type AuthMode = 'none' | 'optional' | 'required'
 

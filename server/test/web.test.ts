@@ -5,6 +5,8 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { routePaths } from '../../contract/index.ts'
+import { bodies } from '../../contract/schemas.ts'
 import { createTestApp, DEMO, login, type TestApp } from './helpers.ts'
 
 const ENDPOINTS = [
@@ -26,6 +28,12 @@ describe('every endpoint', () => {
     token = await login(t)
   })
   afterAll(() => t.close())
+
+  it('is named in the contract, with a body schema for each form endpoint', () => {
+    const forms = Object.entries(routePaths).filter(([name]) => name !== 'uploadImage')
+    expect(forms.map(([, path]) => path).sort()).toEqual([...ENDPOINTS].sort())
+    expect(Object.keys(bodies).sort()).toEqual(forms.map(([name]) => name).sort())
+  })
 
   it('exists and answers bad fields with code 0 or a sign-in code, never an HTTP error', async () => {
     const junk = { id: "1' or '1'='1", page: '[]', limit: '-', mobile: '☃', type: '<x>', ids: ',', image: '../../etc/passwd', client_version: 'x' }

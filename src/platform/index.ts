@@ -9,7 +9,6 @@ import { createEvents } from './events'
 import { createHttp } from './http'
 import { createWebDevice, createWebShare } from './device'
 import { createRichText } from './rich-text'
-import { screenFiles } from './screens'
 import { createDefaultMap, type MapService } from './map'
 
 export * from './types'
@@ -48,7 +47,16 @@ function webPlatform(screens: Record<string, ScreenLoader>): Platform {
   }
 }
 
-export const platform: Platform = webPlatform(screenFiles)
+// The app hands over its screen map at start-up (setScreens); the platform knows no screens of its own.
+let screens: Record<string, ScreenLoader> = {}
+
+export const platform: Platform = webPlatform(screens)
+
+/** The screens a rebuilt platform starts with; the ones of the current navigator are added too. */
+export function setScreens(map: Record<string, ScreenLoader>): void {
+  screens = map
+  for (const [route, load] of Object.entries(map)) platform.nav.registerScreen(route, load)
+}
 
 /** The shells' bridge is on the window before any script runs; a browser has none of it. */
 function bridgePresent(): boolean {
@@ -69,6 +77,6 @@ export async function choosePlatform(): Promise<boolean> {
 }
 
 /** Fresh services (a new empty stack, no listeners) for the next test. */
-export function resetPlatform(screens: Record<string, ScreenLoader> = screenFiles): void {
-  Object.assign(platform, webPlatform(screens))
+export function resetPlatform(map: Record<string, ScreenLoader> = screens): void {
+  Object.assign(platform, webPlatform(map))
 }

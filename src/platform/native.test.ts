@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { routes } from '@/settings'
 
 const plugins = vi.hoisted(() => ({
   native: true,
@@ -24,7 +25,7 @@ vi.mock('@capacitor/app', () => ({
   App: {
     exitApp: plugins.exitApp,
     getInfo: async () => ({ version: '1.1.4', build: '114' }),
-    getLaunchUrl: async () => ({ url: 'marovia://open?path=/pages/wodeshouye/sousuo/sousuo' }),
+    getLaunchUrl: async () => ({ url: `marovia://open?path=/${routes.search}` }),
     addListener: async (name: string, fn: (e: unknown) => void) => (
       (plugins.listeners[name] = fn), { remove: async () => void plugins.removed.push(name) }
     ),
@@ -123,7 +124,7 @@ describe('inside a native shell', () => {
   })
 
   it('reads the launch URL and passes on the back key and opened links', async () => {
-    expect(await nativeLaunchUrl()).toBe('marovia://open?path=/pages/wodeshouye/sousuo/sousuo')
+    expect(await nativeLaunchUrl()).toBe(`marovia://open?path=/${routes.search}`)
     const back = vi.fn()
     const launchUrl = vi.fn()
     bindNativeApp({ back, launchUrl, resume: vi.fn(), pause: vi.fn() })
@@ -137,16 +138,16 @@ describe('inside a native shell', () => {
     const { defineComponent, h } = await import('vue')
     const { mountApp } = await import('@/test/app')
     const stub = (name: string) => defineComponent({ setup: () => () => h('p', name) })
-    const HOME = 'pages/wodeshouye/shouye/shouye'
-    const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
-    const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+    const HOME = routes.home
+    const SEARCH = routes.search
+    const LOGIN = routes.login
     const app = await mountApp({ screens: { [HOME]: stub('home'), [SEARCH]: stub('search'), [LOGIN]: stub('login') } })
     try {
       expect(app.stack()).toEqual([HOME, SEARCH])
-      plugins.listeners.appUrlOpen({ url: 'marovia://open?path=/pages/wodeshouye/sousuo/sousuo' })
+      plugins.listeners.appUrlOpen({ url: `marovia://open?path=/${routes.search}` })
       await app.flush()
       expect(app.stack()).toEqual([HOME, SEARCH])
-      plugins.listeners.appUrlOpen({ url: 'marovia://open?path=/pages/dengluzhuce/denglu/denglu' })
+      plugins.listeners.appUrlOpen({ url: `marovia://open?path=/${routes.login}` })
       await app.flush()
       expect(app.stack()).toEqual([HOME, SEARCH, LOGIN])
     } finally {

@@ -4,14 +4,15 @@ import { defineComponent, h } from 'vue'
 import { mountApp } from '@/test/app'
 import { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPullDownRefresh } from '@/platform/page'
 import { platform, parseUrl } from '@/platform'
+import { routes } from '@/settings'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
-const ER = 'pages/wodeshouye/ershoufang/ershoufang'
-const ME = 'pages/gerenzhongxin/wode/wode'
-const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
-const DETAIL = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
-const SHOP = 'pages/wodeshouye/myShop'
+const HOME = routes.home
+const ER = routes.secondHand
+const ME = routes.me
+const SEARCH = routes.search
+const DETAIL = routes.rentalDetails
+const LOGIN = routes.login
+const SHOP = routes.shop
 
 let log: string[] = []
 
@@ -93,10 +94,10 @@ describe('the page stack', () => {
   it('a route outside the table or without a screen file opens nothing', async () => {
     const app = await boot()
     expect(platform.nav.navigateTo('/pages/nowhere/x')).toBe(false)
-    expect(platform.nav.navigateTo('/pages/xiaoxi/wodexiaoxi/wodexiaoxi')).toBe(platform.nav.hasScreen('pages/xiaoxi/wodexiaoxi/wodexiaoxi'))
+    expect(platform.nav.navigateTo('/' + routes.messages)).toBe(platform.nav.hasScreen(routes.messages))
     platform.nav.reLaunch('/pages/nowhere/x')
     await app.flush()
-    expect(app.route()).toBe(platform.nav.hasScreen('pages/xiaoxi/wodexiaoxi/wodexiaoxi') ? 'pages/xiaoxi/wodexiaoxi/wodexiaoxi' : HOME)
+    expect(app.route()).toBe(platform.nav.hasScreen(routes.messages) ? routes.messages : HOME)
   })
 
   it('the tab bar can be hidden and shown, and shows only on tab screens', async () => {
@@ -217,8 +218,8 @@ describe('the address', () => {
   })
 
   it.each([
-    ['/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=12', [HOME, DETAIL], { id: '12' }],
-    ['/pages/gerenzhongxin/wode/wode', [ME], {}],
+    [`/${routes.rentalDetails}?id=12`, [HOME, DETAIL], { id: '12' }],
+    ['/' + routes.me, [ME], {}],
     ['/pages/nowhere/x?id=1', [HOME], {}],
   ])('loading #%s opens %j', async (url, stack, query) => {
     const app = await boot(url)

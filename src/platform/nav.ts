@@ -1,6 +1,7 @@
 // The page stack: the one source of truth for what is on screen. The shell renders it; the address mirrors it.
 import { reactive, shallowReactive, markRaw, type Component } from 'vue'
 import { findPage, tabBar, ENTRY_ROUTE } from '@/settings/pages'
+import { routeUrl } from '@/settings/routes'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'backPress' | 'reachBottom' | 'pullDownRefresh'
 
@@ -39,7 +40,6 @@ export interface Navigator {
   pullDownRefresh(): boolean
   /** Whether a route has a screen file. */
   hasScreen(route: string): boolean
-  loaderOf(route: string): ScreenLoader | undefined
   /** Loads a route's screen, tracked so that `settled()` can wait for it. */
   load(route: string): Promise<Component | null>
   /** Resolves once no screen is still loading. */
@@ -86,10 +86,7 @@ function safeDecode(s: string): string {
 }
 
 export function formatUrl(route: string, query: Record<string, string>): string {
-  const q = Object.entries(query)
-    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
-    .join('&')
-  return '/' + route + (q ? '?' + q : '')
+  return routeUrl(route, query)
 }
 
 const tabRoutes = new Set(tabBar.list.map((t) => t.route))
@@ -282,7 +279,6 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
       return true
     },
     hasScreen: (route) => loaders.has(route),
-    loaderOf: (route) => loaders.get(route),
     load(route) {
       const loader = loaders.get(route)
       if (!loader) return Promise.resolve(null)

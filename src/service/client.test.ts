@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { http as mswHttp, HttpResponse } from 'msw'
-import { http, apiUrls, ServiceClient, getToken, setToken } from '@/service'
+import { http, apiUrls, call, ServiceClient, getToken, setToken } from '@/service'
 import { useAppStore } from '@/service/store'
 import { platform } from '@/platform'
 import { answer, api, requests, server } from '@/test/service'
 import { mountApp } from '@/test/app'
+import { routes } from '@/settings'
 
 // Screens that send nothing, so only the requests under test go over the wire.
-const bare = { 'pages/wodeshouye/shouye/shouye': { render: () => null }, 'pages/dengluzhuce/denglu/denglu': { render: () => null } }
+const bare = { [routes.home]: { render: () => null }, [routes.login]: { render: () => null } }
 
 const settle = async (p: Promise<unknown>) => p.then((r) => ({ ok: r }), (e) => ({ err: e }))
 
@@ -110,7 +111,7 @@ describe('failures', () => {
     expect(useAppStore().signedIn).toBe(false)
     expect(platform.storage.getItem('token')).toBe('')
     expect(platform.storage.getItem('VERSION')).toBe('')
-    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye'])
+    expect(app.stack()).toEqual([routes.home])
   })
 
   it.each([[-202], ['-202'], [-201], ['-203']])('login expiry code %s opens the login screen and never completes', async (code) => {
@@ -123,7 +124,7 @@ describe('failures', () => {
     expect(then).not.toHaveBeenCalled()
     expect(app.notice()).toBe('登录失效，请重新登录')
     expect(useAppStore().signedIn).toBe(false)
-    expect(app.route()).toBe('pages/dengluzhuce/denglu/denglu')
+    expect(app.route()).toBe(routes.login)
   })
 
   it('two expired replies open the login screen once', async () => {
@@ -133,7 +134,7 @@ describe('failures', () => {
     void http.post(apiUrls.getUserinfo, {})
     void http.post(apiUrls.getUserinfo, {})
     await app.flush()
-    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye', 'pages/dengluzhuce/denglu/denglu'])
+    expect(app.stack()).toEqual([routes.home, routes.login])
   })
 
   it('a 200 whose body is not a JSON record fails like a server error', async () => {
@@ -142,6 +143,43 @@ describe('failures', () => {
     const r = await settle(http.post(apiUrls.getHouseList, {}))
     expect(r).toEqual({ err: { statusCode: 200, errMessage: '服务器错误!' } })
     expect(app.notice()).toBe('服务器错误!')
+  })
+})
+
+describe('call', () => {
+  it('posts the endpoint by name and hands back the accepted data or the refusal with its text', async () => {
+    answer('getUserinfo', { code: '1', msg: '获取成功', data: { id: 7, nickname: '小王' } })
+    const accepted = await call('getUserinfo', { token: 't' })
+    expect(accepted).toMatchObject({ ok: true, msg: '获取成功', data: { id: 7, nickname: '小王' } })
+    expect(requests[0]).toMatchObject({ name: 'getUserinfo', form: [['token', 't']] })
+
+    answer('setHouseDemand', { code: 0, msg: '请先完善资料', data: null })
+    const refused = await call('setHouseDemand', { type: '1' })
+    expect(refused).toEqual({ ok: false, msg: '请先完善资料', data: null, envelope: { code: 0, msg: '请先完善资料', data: null } })
+  })
+
+  it('reaches the agreement copy by name at its literal path', async () => {
+    server.use(mswHttp.post(/\/v1\/61d656c488f26$/, () => HttpResponse.json({ code: 1, msg: '', data: '<p>协议</p>' })))
+    expect(await call('agreementCopy', { type: 2 })).toMatchObject({ ok: true, data: '<p>协议</p>' })
+  })
+
+  it('resolves to nothing on a failure, which the client has shown once', async () => {
+    const app = await mountApp({ screens: bare })
+    server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse(null, { status: 502 })))
+    expect(await call('getHouseList', { page: 1, limit: 10 })).toBeUndefined()
+    expect(app.notice()).toBe('网络错误(502)')
+    expect(document.querySelectorAll('.van-toast').length).toBe(1)
+  })
+
+  it('never settles on a login expiry', async () => {
+    setToken('abc')
+    const app = await mountApp({ screens: bare })
+    answer('getUserinfo', { code: -203, msg: 'expired', data: {} })
+    const then = vi.fn()
+    void call('getUserinfo', {}).then(then, then)
+    await app.flush()
+    expect(then).not.toHaveBeenCalled()
+    expect(app.route()).toBe('pages/dengluzhuce/denglu/denglu')
   })
 })
 

@@ -2,8 +2,10 @@ import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform'
 import { settings, timeouts } from '@/settings'
 import { t } from '@/settings/texts'
+import type { BodyOf, ReplyData } from '@contract'
 import type { ServiceEnvelope } from './envelope'
-import { isLoginExpired } from './envelope'
+import { dataOf, isLoginExpired, isOk, msgOf } from './envelope'
+import { callPaths, type CallName } from './api-urls'
 import { useAppStore } from './store'
 import { navigateToLogin } from './session'
 
@@ -60,6 +62,19 @@ export interface CancelFailure {
   config: SentRequest
 }
 export type ServiceFailure = HttpFailure | CancelFailure | undefined
+
+/** The fields of an endpoint as a screen sends them: numbers travel as their text. */
+export type CallFields<N extends CallName> = {
+  [K in keyof BodyOf<N>]: BodyOf<N>[K] | (Exclude<BodyOf<N>[K], undefined> extends string ? number : never)
+}
+
+/**
+ * A reply of the service: accepted with the endpoint's data, or refused with a text for the person.
+ * `envelope` is the body as it came, for the notices that show it.
+ */
+export type CallResult<N extends CallName> =
+  | { ok: true; msg: string; data: ReplyData[N]; envelope: ServiceEnvelope<ReplyData[N]> }
+  | { ok: false; msg: string; data: unknown; envelope: ServiceEnvelope }
 
 export type RequestHook = (req: SentRequest, cancel: (msg?: string) => void) => Partial<SentRequest> | void
 export type ResponseHook = (res: RawResponse) => RawResponse
@@ -145,6 +160,14 @@ export class ServiceClient {
 
   post<T = ServiceEnvelope>(url: string, data: FormData = {}, options: RequestOptions = {}) {
     return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+
+  /**
+   * Posts an endpoint by name. Resolves with the reply, accepted or refused, and with undefined when no
+   * reply came (the client has shown the failure already); a login expiry never settles, as with `request`.
+   */
+  call<N extends CallName>(name: N, fields: CallFields<N>, options: RequestOptions = {}): Promise<CallResult<N> | undefined> {
+    return callOn(this, name, { ...fields }, options)
   }
 
   /**
@@ -267,6 +290,28 @@ export class ServiceClient {
       platform.nav.stopPullDownRefresh()
     }
   }
+}
+
+/**
+ * `call` through a given client, for callers that assemble the fields themselves (the paged lists).
+ * Undefined when no reply came: the completion steps have shown the failure, and a cancel has nothing to show.
+ */
+export async function callOn<N extends CallName>(
+  client: Pick<ServiceClient, 'post'>,
+  name: N,
+  fields: FormData,
+  options: RequestOptions = {},
+): Promise<CallResult<N> | undefined> {
+  let env: unknown
+  try {
+    env = (await client.post(callPaths[name], fields, options)).data
+  } catch {
+    return undefined
+  }
+  const msg = msgOf(env)
+  // The one place where a reply takes its contract type; the body is a record (checked on completion).
+  if (isOk(env)) return { ok: true, msg, data: dataOf(env) as ReplyData[N], envelope: env as ServiceEnvelope<ReplyData[N]> }
+  return { ok: false, msg, data: dataOf(env), envelope: env as ServiceEnvelope }
 }
 
 /** A configured callback that throws must not turn the call's outcome into another one. */

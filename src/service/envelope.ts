@@ -1,9 +1,7 @@
 // Reading replies defensively: a body may be missing fields, of the wrong type, or not JSON at all.
-export interface ServiceEnvelope<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
+import { LOGIN_EXPIRED_CODES } from '@contract'
+
+export type { ServiceEnvelope } from '@contract'
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -55,5 +53,6 @@ export function dataArray<T = Record<string, unknown>>(env: unknown): T[] {
 export function isLoginExpired(env: unknown): boolean {
   const c = envOf(env).code
   if (typeof c !== 'number' && typeof c !== 'string') return false
-  return ['-201', '-202', '-203'].includes(String(c).trim())
+  // By text, as the service writes them: "-202" and -202, not "-202.0".
+  return LOGIN_EXPIRED_CODES.map(String).includes(String(c).trim())
 }

@@ -66,10 +66,16 @@ describe('usePagedList', () => {
     expect(sent[0].url).toBe('/house/getHouseList')
   })
 
+  it('names its endpoint; the path of a paged endpoint still reaches the same one', () => {
+    void usePagedList({ endpoint: 'getSeeHouseLog', fields: () => ({}) }).restart()
+    void usePagedList({ endpoint: '/house/getSeeHouseLog', fields: () => ({}) }).restart()
+    expect(sent.map((s) => s.url)).toEqual(['/house/getSeeHouseLog', '/house/getSeeHouseLog'])
+  })
+
   it('keeps the named fields of the restart for the pages that follow; the others are read anew', async () => {
     let keyword = 'a'
     let token = 't1'
-    const list = usePagedList({ endpoint: '/x', fields: () => ({ token, keyword }), keep: ['keyword'] })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({ token, keyword }), keep: ['keyword'] })
     void list.restart()
     await reply(0, page(houses(0, 10)))
     keyword = 'typed'
@@ -87,7 +93,7 @@ describe('usePagedList', () => {
     { name: '9 on page 1: never asks page 2', pages: [9], asked: [1] },
     { name: 'full pages keep paging', pages: [10, 10, 3], asked: [1, 2, 3] },
   ])('paging rule: $name', async ({ pages, asked }) => {
-    const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
     void list.restart()
     // Answer each page as it is asked, then reach the bottom again, a few times more than needed.
     for (let round = 0; round < pages.length + 2; round++) {
@@ -102,7 +108,7 @@ describe('usePagedList', () => {
   })
 
   it('asks nothing more while a page is in flight', async () => {
-    const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
     void list.restart()
     await reply(0, page(houses(0, 10)))
     void list.reachBottom()
@@ -112,7 +118,7 @@ describe('usePagedList', () => {
 
   it('drops replies to requests sent before a restart, whatever order they arrive in', async () => {
     let keyword = 'old'
-    const list = usePagedList({ endpoint: '/x', fields: () => ({ keyword }) })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({ keyword }) })
     void list.restart()
     keyword = 'new'
     void list.restart()
@@ -124,7 +130,7 @@ describe('usePagedList', () => {
   })
 
   it('a restart after three pages leaves exactly the new page 1', async () => {
-    const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
     void list.restart()
     await reply(0, page(houses(0, 10)))
     void list.reachBottom()
@@ -144,7 +150,7 @@ describe('usePagedList', () => {
     ['an item array that is not an array', { code: 1, data: { data: { id: 1 } } }],
     ['no data at all', { code: 0, msg: '失败' }],
   ])('appends nothing for %s', async (_, body) => {
-    const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
     void list.restart()
     await reply(0, body)
     expect(list.items.value).toEqual([])
@@ -152,14 +158,14 @@ describe('usePagedList', () => {
   })
 
   it('keeps only records from a mixed item array', async () => {
-    const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
     void list.restart()
     await reply(0, page([{ id: 1 }, null, 'x', 3, [1], { id: 2 }]))
     expect(list.items.value).toEqual([{ id: 1 }, { id: 2 }])
   })
 
   it('a full page with a junk entry still counts as full, so paging goes on', async () => {
-    const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
     void list.restart()
     await reply(0, page([...houses(0, 9), null]))
     void list.reachBottom()
@@ -170,7 +176,7 @@ describe('usePagedList', () => {
   })
 
   it('with checkCode, a refusal shows its msg and appends nothing', async () => {
-    const list = usePagedList({ endpoint: '/x', fields: () => ({}), checkCode: true })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), checkCode: true })
     void list.restart()
     await reply(0, { code: 0, msg: '店铺不存在', data: { data: [{ id: 1 }] } })
     expect(list.items.value).toEqual([])
@@ -178,15 +184,48 @@ describe('usePagedList', () => {
   })
 
   it('without checkCode, items are appended whatever code says', async () => {
-    const list = usePagedList({ endpoint: '/x', fields: () => ({}) })
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
     void list.restart()
     await reply(0, { code: 0, msg: 'x', data: { data: [{ id: 1 }] } })
     expect(list.items.value).toEqual([{ id: 1 }])
   })
 
+  describe('state', () => {
+    it('is loading while a page is on its way, idle after a full page and done after a short one', async () => {
+      const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
+      expect(list.state.value).toBe('idle')
+      void list.restart()
+      expect(list.state.value).toBe('loading')
+      await reply(0, page(houses(0, 10)))
+      expect(list.state.value).toBe('idle')
+      void list.reachBottom()
+      await reply(1, page(houses(10, 3)))
+      expect(list.state.value).toBe('done')
+      void list.restart()
+      expect(list.state.value).toBe('loading')
+      await reply(2, page([]))
+      expect(list.state.value).toBe('done')
+    })
+
+    it.each([
+      ['a failed request', (i: number) => sent[i].fail()],
+      ['a refusal', (i: number) => sent[i].answer({ code: 0, msg: 'no' })],
+    ])('is error after %s, and loading again at the restart', async (_, end) => {
+      const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), checkCode: true })
+      void list.restart()
+      end(0)
+      await flush()
+      expect(list.state.value).toBe('error')
+      void list.restart()
+      expect(list.state.value).toBe('loading')
+      await reply(1, page(houses(0, 10)))
+      expect(list.state.value).toBe('idle')
+    })
+  })
+
   describe('loading indicator', () => {
     it('blocks taps while a page loads and hides when the reply arrives', async () => {
-      const list = usePagedList({ endpoint: '/x', fields: () => ({}), loadingText: '搜索中...' })
+      const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), loadingText: '搜索中...' })
       void list.restart()
       expect(loading).toEqual(['show 搜索中... true'])
       expect(list.loading.value).toBe(true)
@@ -196,7 +235,7 @@ describe('usePagedList', () => {
     })
 
     it('stays up for the newer request when a stale reply arrives first', async () => {
-      const list = usePagedList({ endpoint: '/x', fields: () => ({}), loadingText: '搜索中...' })
+      const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), loadingText: '搜索中...' })
       void list.restart()
       void list.restart()
       await reply(0, page([{ id: 1 }]))
@@ -207,7 +246,7 @@ describe('usePagedList', () => {
     })
 
     it('is left to the client notice on an HTTP failure, and the list stays as it was', async () => {
-      const list = usePagedList({ endpoint: '/x', fields: () => ({}), loadingText: '搜索中...' })
+      const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), loadingText: '搜索中...' })
       void list.restart()
       await reply(0, page(houses(0, 10)))
       void list.reachBottom()

@@ -1,12 +1,31 @@
-import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
+import { shallowRef, ref, computed, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
+import type { PagedName } from '@contract'
 import { http } from './http'
-import { isOk, itemArray } from './envelope'
+import { callOn } from './client'
+import { itemArray } from './envelope'
+import { apiUrls, type CallName } from './api-urls'
 import { sayMsg } from './notice'
 
+/** An endpoint whose reply is a paged list; the form client can post it. */
+export type PagedEndpoint = Extract<PagedName, CallName>
+type PagedPath = (typeof apiUrls)[PagedEndpoint]
+
+const PAGED_ENDPOINTS = [
+  'getHouseList', 'getRecommendHouseList', 'getMeShopHouseList', 'getSeeHouseLog', 'getUserCollectList',
+  'getSystemBulletinList', 'getFeedbackList',
+] as const satisfies readonly PagedEndpoint[]
+// Every paged endpoint of the contract is listed above.
+const _allListed: Exclude<PagedEndpoint, (typeof PAGED_ENDPOINTS)[number]> extends never ? true : never = true
+
+function endpointName(endpoint: PagedEndpoint | PagedPath): PagedEndpoint {
+  for (const name of PAGED_ENDPOINTS) if (name === endpoint || apiUrls[name] === endpoint) return name
+  throw new Error(`not a paged endpoint: ${endpoint}`)
+}
+
 export interface PagedListOptions {
-  /** Path of the endpoint, an entry of `apiUrls`. */
-  endpoint: string
+  /** The endpoint by name; its path (`apiUrls.getHouseList`) is still taken while screens move to names. */
+  endpoint: PagedEndpoint | PagedPath
   /** The screen's own fields, read at the moment of each request (token, keyword, kind ...). */
   fields: () => Record<string, unknown>
   limit?: number
@@ -23,11 +42,18 @@ export interface PagedListOptions {
   keep?: readonly string[]
 }
 
+/**
+ * Where a list stands: a page on its way, every page read (the last one came back short), the last
+ * request failed or was refused, or idle with more pages to ask for.
+ */
+export type ListState = 'idle' | 'loading' | 'done' | 'error'
+
 export interface PagedList<T> {
   items: ShallowRef<T[]>
   page: Ref<number>
   /** A request of the current generation is outstanding. */
   loading: Ref<boolean>
+  state: ComputedRef<ListState>
   restart: () => Promise<void>
   reachBottom: () => Promise<void>
 }
@@ -43,6 +69,7 @@ const isRecord = (x: unknown) => x !== null && typeof x === 'object' && !Array.i
 export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions): PagedList<T> {
   const limit = options.limit ?? 10
   const accept = options.accept ?? isRecord
+  const endpoint = endpointName(options.endpoint)
   const items = shallowRef<T[]>([])
   const page = ref(1)
   const loading = ref(false)
@@ -52,6 +79,13 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // service sent, so a dropped junk entry must not end the paging.
   let received = 0
   let kept: Record<string, unknown> = {}
+  const ended = ref(false)
+  const failed = ref(false)
+  const state = computed<ListState>(() => {
+    if (loading.value) return 'loading'
+    if (failed.value) return 'error'
+    return ended.value ? 'done' : 'idle'
+  })
 
   async function ask(): Promise<void> {
     const mine = generation
@@ -60,27 +94,25 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     outstanding++
     loading.value = true
     if (options.loadingText) platform.notice.showLoading({ title: options.loadingText, mask: true })
-    let reply: Awaited<ReturnType<typeof http.post>> | undefined
-    try {
-      reply = await http.post(options.endpoint, fields)
-    } catch {
-      // The client has shown its own notice; the list stays as it was.
-    }
+    // Undefined when no reply came: the client has shown its own notice; the list stays as it was.
+    const reply = await callOn(http, endpoint, fields)
     // A restart has happened since: this reply belongs to the old list.
     if (mine !== generation) return
     outstanding--
     if (outstanding === 0) loading.value = false
     // On a failure the client's notice has taken the loading indicator's place.
     if (options.loadingText && reply && outstanding === 0) platform.notice.hideLoading()
+    failed.value = !reply || (!!options.checkCode && !reply.ok)
     if (!reply) return
-    const env = reply.data
-    if (options.checkCode && !isOk(env)) {
+    if (options.checkCode && !reply.ok) {
       // A refusal without a text must not read "操作成功".
-      sayMsg(env)
+      sayMsg(reply.envelope)
       return
     }
-    const entries = itemArray(reply)
+    // Lists that ignore `code` take the items of a refusal too; each entry is checked by `accept`.
+    const entries = itemArray(reply.envelope)
     received += entries.length
+    ended.value = received < page.value * limit
     const batch = entries.filter(accept) as T[]
     if (batch.length === 0) return
     // A new array, so that list components see the change; rows already shown keep their records and are not re-rendered.
@@ -91,6 +123,8 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     generation++
     outstanding = 0
     received = 0
+    ended.value = false
+    failed.value = false
     const now = options.fields()
     kept = Object.fromEntries((options.keep ?? []).filter((name) => name in now).map((name) => [name, now[name]]))
     page.value = 1
@@ -104,5 +138,5 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     return ask()
   }
 
-  return { items, page, loading, restart, reachBottom }
+  return { items, page, loading, state, restart, reachBottom }
 }

@@ -4,13 +4,14 @@ import { Notice, loginGate, isSignedIn, setToken, signOut, validate, handleEven,
 import { platform } from '@/platform'
 import { mountApp } from '@/test/app'
 import { answer, requests } from '@/test/service'
+import { routes } from '@/settings'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
-const DETAIL = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
-const SECURITY = 'pages/gerenzhongxin/zhanghuyuanquan/zhanghuyuanquan'
-const PWD = 'pages/gerenzhongxin/xiugaimima/xiugaimima'
-const ER = 'pages/wodeshouye/ershoufang/ershoufang'
+const HOME = routes.home
+const DETAIL = routes.rentalDetails
+const LOGIN = routes.login
+const SECURITY = routes.accountSecurity
+const PWD = routes.changePassword
+const ER = routes.secondHand
 const stub = (name: string) => defineComponent({ setup: () => () => h('p', name) })
 const screens = { [HOME]: stub('home'), [DETAIL]: stub('detail'), [LOGIN]: stub('login'), [SECURITY]: stub('security'), [PWD]: stub('pwd'), [ER]: stub('er') }
 

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
+import { routes, routeUrl } from '@/settings/routes'
 import { Notice } from './notice'
 
-export const LOGIN_ROUTE = '/pages/dengluzhuce/denglu/denglu'
+export const LOGIN_ROUTE = routeUrl(routes.login)
 
 /** The stored login token; "" when signed out. Read at the moment of each call. */
 export function getToken(): string {

@@ -1,16 +1,10 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import { platform } from '@/platform'
-import { apiUrls } from './api-urls'
-import { http } from './http'
-import { isOk } from './envelope'
+import { call } from './http'
 import { Notice, sayMsg } from './notice'
 import { validate } from './validate'
 
 const COUNTDOWN = 60
-
-function postSendcode(mobile: string, event: string) {
-  return http.post(apiUrls.sendcode, { mobile, event })
-}
 
 /**
  * A repeating one-second timer that is stopped when the owning screen goes away. A reply that comes in
@@ -69,15 +63,13 @@ export function useSmsCode(options: SmsCodeOptions) {
     }
     if (beginning.value) return
     beginning.value = true
-    let env: unknown
-    try {
-      env = (await postSendcode(mobile, toValue(options.event))).data
-    } catch {
-      // The client has already reported the failure.
+    const reply = await call('sendcode', { mobile, event: toValue(options.event) })
+    // No reply: the client has already reported the failure.
+    if (!reply) {
       release()
       return
     }
-    if (isOk(env)) {
+    if (reply.ok) {
       ticker.start(() => {
         if (time.value <= 1) release()
         else time.value -= 1
@@ -85,7 +77,7 @@ export function useSmsCode(options: SmsCodeOptions) {
     } else {
       release()
     }
-    sayMsg(env)
+    sayMsg(reply.envelope)
   }
 
   return { beginning, time, label, getCode }
@@ -133,21 +125,19 @@ export function useVerifySmsCode(options: VerifySmsCodeOptions) {
     }
     getCodeText.value = '发送中...'
     getCodeisWaiting.value = true
-    let env: unknown
-    try {
-      env = (await postSendcode(mobile, toValue(options.event))).data
-    } catch {
+    const reply = await call('sendcode', { mobile, event: toValue(options.event) })
+    if (!reply) {
       release()
       return
     }
-    if (isOk(env)) {
+    if (reply.ok) {
       code_id.value = 1
-      sayMsg(env)
+      sayMsg(reply.envelope)
       countdown()
       options.onSent?.()
     } else {
       release()
-      sayMsg(env)
+      sayMsg(reply.envelope)
     }
   }
 

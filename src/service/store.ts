@@ -3,11 +3,10 @@ import { platform } from '@/platform'
 
 /** The application store: only whether a login is held. The token itself lives in storage. */
 export const useAppStore = defineStore('app', {
-  state: () => ({ signedIn: false, initialised: false }),
+  state: () => ({ signedIn: false }),
   actions: {
     initApp() {
       this.signedIn = platform.storage.getItem('token') !== ''
-      this.initialised = true
     },
     logout() {
       this.signedIn = false

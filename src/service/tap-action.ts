@@ -40,23 +40,23 @@ function fromElement(el: TappedElement): [string, unknown] | null {
 /** Carries out a tap action, given its type and parameters, a TapAction record, or a tapped element. */
 export function handleEven(typeOrElement: TapActionType | TapAction | TappedElement | string, params?: unknown): boolean {
   let type: string
-  let p: unknown = params
+  let actionParams: unknown = params
   if (typeof typeOrElement === 'string') type = typeOrElement
   else if (typeOrElement && 'type' in typeOrElement && typeof typeOrElement.type === 'string' && 'params' in typeOrElement) {
     type = typeOrElement.type
-    p = typeOrElement.params
+    actionParams = typeOrElement.params
   } else {
     const got = typeOrElement ? fromElement(typeOrElement as TappedElement) : null
     if (!got) return false
-    ;[type, p] = got
+    ;[type, actionParams] = got
   }
 
   if (type === 'back') {
-    const delta = typeof p === 'number' ? p : Number((p as { delta?: unknown } | undefined)?.delta ?? 1)
+    const delta = typeof actionParams === 'number' ? actionParams : Number((actionParams as { delta?: unknown } | undefined)?.delta ?? 1)
     return platform.nav.navigateBack(Number.isFinite(delta) && delta > 0 ? delta : 1)
   }
   if (type === 'navigate') {
-    const np = (p ?? {}) as Partial<NavigateParams>
+    const np = (actionParams ?? {}) as Partial<NavigateParams>
     if (typeof np.url !== 'string' || !np.url) return false
     if ((np.auth === true || np.auth === 'true') && !isSignedIn()) {
       loginGate('未登录，请您先登录', 'redirectTo')

@@ -4,8 +4,9 @@ import { HttpResponse } from 'msw'
 import { UploadImage, setToken } from '@/service'
 import { mountApp } from '@/test/app'
 import { answerUpload, requests } from '@/test/service'
+import { routes } from '@/settings'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
+const HOME = routes.home
 const screens = { [HOME]: defineComponent({ setup: () => () => h('p', 'home') }) }
 const file = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/png' })
 

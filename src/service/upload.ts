@@ -2,14 +2,11 @@ import { platform } from '@/platform'
 import { settings } from '@/settings'
 import { t } from '@/settings/texts'
 import { getToken } from './session'
-import { isOk } from './envelope'
+import type { UploadedPicture } from '@contract'
+import { dataOf, isOk } from './envelope'
 import { Notice } from './notice'
 
-export interface UploadedPicture {
-  id: string | number
-  url: string
-  fullurl: string
-}
+export type { UploadedPicture }
 
 export interface UploadRequest {
   complete: (records: UploadedPicture[]) => void
@@ -25,11 +22,14 @@ function recordOf(body: unknown): UploadedPicture | null {
     }
   }
   if (!isOk(env)) return null
-  const d = (env as { data?: unknown }).data
-  if (typeof d !== 'object' || d === null) return null
-  const r = d as Record<string, unknown>
-  if (r.id === undefined || r.id === null || r.id === '') return null
-  return { id: r.id as string | number, url: String(r.url ?? ''), fullurl: String(r.fullurl ?? r.url ?? '') }
+  const r = dataOf(env)
+  if (typeof r !== 'object' || r === null || !('id' in r)) return null
+  const { id } = r
+  if (typeof id !== 'string' && typeof id !== 'number') return null
+  if (id === '') return null
+  const url = 'url' in r ? r.url : undefined
+  const fullurl = 'fullurl' in r ? r.fullurl : undefined
+  return { id, url: String(url ?? ''), fullurl: String(fullurl ?? url ?? '') }
 }
 
 /**

@@ -1,11 +1,11 @@
-const rules = {
-  // Mainland mobile numbers: 11 digits, 1 then 3 to 9.
-  phone: /^1[3-9]\d{9}$/,
-  // 6 to 12 letters and digits.
-  password: /^[A-Za-z0-9]{6,12}$/,
-} as const
+import { RULE_PATTERNS, type RuleName } from '@contract'
 
-export type RuleName = keyof typeof rules
+export type { RuleName }
+
+const rules: Record<RuleName, RegExp> = {
+  phone: new RegExp(RULE_PATTERNS.phone),
+  password: new RegExp(RULE_PATTERNS.password),
+}
 
 export function validate(value: unknown, rule: RuleName): boolean {
   const re = rules[rule]

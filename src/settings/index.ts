@@ -2,7 +2,8 @@ import { reactive, readonly } from 'vue'
 import { SERVICE_ORIGIN, SERIAL, GAODE_AK, GEOCODE_HOST, MARKER_HOST } from './deploy'
 
 export * from './pages'
-export { t, chooseLanguage, currentLanguage, messages, DEFAULT_LANGUAGE } from './texts'
+export * from './routes'
+export { t, chooseLanguage, messages, DEFAULT_LANGUAGE } from './texts'
 
 export const settings = Object.freeze({
   SERVICE_ORIGIN,
@@ -24,8 +25,6 @@ export const SYSTEM_CONFIG = reactive({
   appVersion: '1.1.4',
   platform: 'IOS' as 'Android' | 'IOS',
 })
-
-export const VERSION_CODE = 114
 
 const appValues = reactive({ StatusBar: 0, CustomBar: 45 })
 

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { pageTable, tabBar, t, chooseLanguage, settings, useAppValues, SYSTEM_CONFIG, STATIC_URL } from '@/settings'
-import { launchQuery, onShow, setLaunchArgs, getLaunchArgs } from '@/settings/lifecycle'
-import { platform } from '@/platform'
-import { mountApp } from '@/test/app'
+import { pageTable, tabBar, t, chooseLanguage, settings, STATIC_URL, routes, routeUrl } from '@/settings'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
-const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
-const stub = (name: string) => defineComponent({ setup: () => () => h('p', name) })
+const HOME = routes.home
 
 describe('settings', () => {
   it('lists all 42 routes, Home first, the four tabs flagged and pull-down only on Home', () => {
@@ -17,6 +11,12 @@ describe('settings', () => {
     expect(pageTable.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.list.map((x) => x.route).sort())
     expect(pageTable.filter((p) => p.pullDown).map((p) => p.route)).toEqual([HOME])
     expect(tabBar.list.map((x) => t(x.key))).toEqual(tabBar.list.map((x) => x.text))
+  })
+
+  it('names every route of the page table once, and builds an address with its encoded query', () => {
+    expect(Object.values(routes).sort()).toEqual(pageTable.map((p) => p.route).sort())
+    expect(routeUrl(routes.shop)).toBe('/pages/wodeshouye/myShop')
+    expect(routeUrl(routes.shop, { id: 'a&b=c', k: '' })).toBe('/pages/wodeshouye/myShop?id=a%26b%3Dc&k=')
   })
 
   it('derives the service addresses from the origin', () => {
@@ -38,69 +38,7 @@ describe('text table', () => {
   ])('%s gives %s', (k, v) => expect(t(k)).toBe(v))
 
   it.each([[''], ['zh'], ['en']])('a stored LANGUAGE_TYPE of "%s" keeps the zh texts', (lang) => {
-    if (lang) platform.storage.setItem('LANGUAGE_TYPE', lang)
-    chooseLanguage()
+    chooseLanguage(lang || null)
     expect(t('分类')).toBe('二手房')
   })
-})
-
-describe('launch', () => {
-  it.each([
-    ['android', 24, 74, 'Android'],
-    ['ios', 44, 89, 'IOS'],
-    ['web', 0, 45, 'IOS'],
-  ])('%s with a %i px status bar gives CustomBar %i', async (p, h, custom, name) => {
-    platform.device.getSystemInfo = async () => ({ platform: p, statusBarHeight: h })
-    await mountApp({ screens: { [HOME]: stub('home') } })
-    expect(useAppValues()).toEqual({ StatusBar: h, CustomBar: custom })
-    expect(SYSTEM_CONFIG.platform).toBe(name)
-  })
-
-  it('a failing system-information request is not reported and the bars keep their defaults', async () => {
-    platform.device.getSystemInfo = () => Promise.reject(new Error('no'))
-    const app = await mountApp({ screens: { [HOME]: stub('home') } })
-    expect(useAppValues()).toEqual({ StatusBar: 0, CustomBar: 45 })
-    expect(app.notice()).toBe('')
-  })
-
-  it('locks portrait at launch', async () => {
-    let locked = 0
-    platform.device.lockPortrait = async () => void locked++
-    await mountApp({ screens: { [HOME]: stub('home') } })
-    expect(locked).toBe(1)
-  })
-})
-
-describe('launch arguments', () => {
-  it('open the screen named by path once and are removed from the address', async () => {
-    const app = await mountApp({ url: '/?path=/pages/wodeshouye/sousuo/sousuo&goods_id=1', screens: { [HOME]: stub('home'), [SEARCH]: stub('search') } })
-    expect(app.stack()).toEqual([HOME, SEARCH])
-    expect(app.query()).toEqual({ goods_id: '1', activity_id: '', sku_id: '', bargain_id: '' })
-    expect(location.search).toBe('')
-    expect(getLaunchArgs()).toBe('')
-    onShow()
-    await app.flush()
-    expect(app.stack()).toEqual([HOME, SEARCH])
-  })
-
-  it('without a "?" open nothing and are still cleared', async () => {
-    const app = await mountApp({ screens: { [HOME]: stub('home'), [SEARCH]: stub('search') } })
-    setLaunchArgs('path=/pages/wodeshouye/sousuo/sousuo')
-    onShow()
-    await app.flush()
-    expect(getLaunchArgs()).toBe('')
-    expect(app.stack()).toEqual([HOME])
-  })
-
-  it('whose path names no screen have no visible effect', async () => {
-    const app = await mountApp({ url: '/?path=/pages/none/none', screens: { [HOME]: stub('home') } })
-    expect(app.stack()).toEqual([HOME])
-    expect(app.text()).toBe('home')
-  })
-
-  it.each([
-    ['x?a=1&b=2=3&a=4?ignored=1', { a: '4', b: '2' }],
-    ['?path=%2Fpages&k', { path: '%2Fpages', k: '' }],
-    ['no mark', null],
-  ])('parse %s', (text, out) => expect(launchQuery(text)).toEqual(out))
 })

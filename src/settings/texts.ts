@@ -1,5 +1,4 @@
 // Display texts keyed by the Chinese text itself; `zh` maps every key to itself but the two tab keys.
-import { platform } from '@/platform'
 
 const keys = [
   '请求错误(400)', '未授权，请重新登录(401)', '登录失效', '拒绝访问(403)', '请求出错(404)', '请求超时(408)',
@@ -24,14 +23,9 @@ export const messages: Record<string, Record<string, string>> = { zh }
 export const DEFAULT_LANGUAGE = 'zh'
 let current = DEFAULT_LANGUAGE
 
-/** Reads `LANGUAGE_TYPE`; a language without texts falls back to `zh` for every lookup. */
-export function chooseLanguage(): string {
-  const stored = platform.storage.getItem('LANGUAGE_TYPE')
+/** Takes the stored `LANGUAGE_TYPE`; a language without texts falls back to `zh` for every lookup. */
+export function chooseLanguage(stored: string | null): string {
   current = stored && stored !== DEFAULT_LANGUAGE ? stored : DEFAULT_LANGUAGE
-  return current
-}
-
-export function currentLanguage(): string {
   return current
 }
 

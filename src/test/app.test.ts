@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { platform } from '@/platform'
 import { mountApp } from '@/test/app'
+import { routes } from '@/settings'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
+const HOME = routes.home
 
 const form = defineComponent({
   setup() {

@@ -18,7 +18,7 @@
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { platform } from '@/platform'
-import { start, type Started } from '@/platform/shell/start'
+import { start, type Started } from '@/app/start'
 
 const running: Started[] = []
 

@@ -7,14 +7,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { closeToast, closeDialog } from 'vant'
-import { resetPlatform } from '@/platform'
+import { resetPlatform, setScreens } from '@/platform'
+import { screenMap } from '@/app/screens'
 import { resetAppValues } from '@/settings'
-import { setLaunchArgs } from '@/settings/lifecycle'
+import { setLaunchArgs } from '@/app/lifecycle'
 import { server, requests } from './service'
 import { stopApps } from './app'
 // Loaded ahead, as a browser has them by the time a person taps: the app fetches these on first use.
 import '@/platform/dialog'
 import '@/platform/picture-preview'
+
+setScreens(screenMap)
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 

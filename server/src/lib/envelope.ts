@@ -1,18 +1,27 @@
-/** The body of every API reply: `code` 1 success, 0 refusal, -201/-202/-203 sign-in needed. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import { type Accepted, type EndpointName, LOGIN_EXPIRED, type Refused, type ReplyData, type RouteName } from '../../../contract/index.ts'
 
-export const ok = <T>(data: T, msg = '操作成功'): Envelope<T> => ({ code: 1, msg, data })
-export const fail = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data })
+export type { Paged } from '../../../contract/index.ts'
+
+/** What a handler of a route answers: its contract's data on success, or a refusal. */
+export type Reply<N extends RouteName> = Accepted<ReplyData[N]> | Refused
+export type Envelope = Accepted<unknown> | Refused
+export type { EndpointName }
+
+export const ok = <const T>(data: T, msg = '操作成功'): Accepted<T> => ({ code: 1, msg, data })
+export const fail = (msg: string, data: null | '' = null): Refused => ({ code: 0, msg, data })
+
+/** The answer of a route that needs a login when the token is missing, unknown or expired. */
+export interface SignInRefusal {
+  code: (typeof LOGIN_EXPIRED)[keyof typeof LOGIN_EXPIRED]
+  msg: string
+  data: null
+}
 
 /** Sign-in codes the client treats as "login expired". */
 export const AUTH = {
-  missing: { code: -201, msg: '请先登录' },
-  unknown: { code: -202, msg: '登录已失效，请重新登录' },
-  expired: { code: -203, msg: '登录已过期，请重新登录' },
+  missing: { code: LOGIN_EXPIRED.missing, msg: '请先登录' },
+  unknown: { code: LOGIN_EXPIRED.unknown, msg: '登录已失效，请重新登录' },
+  expired: { code: LOGIN_EXPIRED.expired, msg: '登录已过期，请重新登录' },
 } as const
 
 /** A refusal thrown from deep inside a handler; the error handler turns it into `code` 0. */

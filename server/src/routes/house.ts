@@ -1,55 +1,53 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { type ExpressionBuilder, sql } from 'kysely'
-import { type Ctx, fullUrl, requireUser } from '../context.ts'
+import { endpointPaths as paths } from '../../../contract/index.ts'
+import { bodies, type BodyOf } from '../../../contract/schemas.ts'
+import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import type { Database } from '../db/types.ts'
-import { fail, ok, paged } from '../lib/envelope.ts'
-import { body, F, kind } from '../lib/schema.ts'
+import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
-import { houseSummary, imagesOf, needUser, ownUpload, summaryColumns } from './helpers.ts'
+import { needUser, ownUpload } from './access.ts'
+import { houseSummary, imagesOf, summaryColumns } from './records.ts'
 
+/** The list kinds a screen asks for: one kind, both rentals (4) or all (5). */
 const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '4': [1, 2], '5': null }
-const pageFields = { page: F.page, limit: F.limit }
 
 /** `%` and `_` in a keyword are matched literally. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
-export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
 
-  app.post(
-    '/house/getHouseList',
-    { schema: { body: body({ ...pageFields, keyword: F.keyword, type: kind('type', Object.keys(KINDS), '房源类型不正确') }) } },
-    async (req) => {
-      const { keyword = '', type = '5', page, limit } = req.body as Record<string, string | undefined>
-      const p = clampPage(page, limit)
-      const kinds = KINDS[type]
-      const kw = keyword.trim()
-      let q = db.selectFrom('houses').select(summaryColumns)
-      if (kinds) q = q.where('type', 'in', kinds)
-      if (kw) {
-        const pattern = likePattern(kw)
-        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-          eb.or([
-            sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('estate')} like ${pattern} escape '\\'`,
-            sql<boolean>`${eb.ref('address')} like ${pattern} escape '\\'`,
-          ]),
-        )
-      }
-      const rows = await q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
-      return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
-    },
-  )
+  app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
+    const { keyword = '', type = '5', page, limit } = req.body
+    const p = clampPage(page, limit)
+    const kinds = KINDS[type]
+    const kw = keyword.trim()
+    let q = db.selectFrom('houses').select(summaryColumns)
+    if (kinds) q = q.where('type', 'in', kinds)
+    if (kw) {
+      const pattern = likePattern(kw)
+      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+        eb.or([
+          sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
+          sql<boolean>`${eb.ref('estate')} like ${pattern} escape '\\'`,
+          sql<boolean>`${eb.ref('address')} like ${pattern} escape '\\'`,
+        ]),
+      )
+    }
+    const rows = await q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+    return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
+  })
 
-  app.post('/house/getRecommendHouseList', { schema: { body: body(pageFields) } }, async (req) => {
-    const { page, limit } = req.body as Record<string, string | undefined>
+  app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req): Promise<Reply<'getRecommendHouseList'>> => {
+    const { page, limit } = req.body
     const p = clampPage(page, limit)
     const rows = await db.selectFrom('houses').select(summaryColumns).where('recommend', '=', 1).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
-  app.post('/house/getHouseDetails', { schema: { body: body({ id: F.id }, ['id']) }, config: { auth: 'optional' } }, async (req) => {
-    const id = Number((req.body as { id: string }).id)
+  app.post(paths.getHouseDetails, { schema: { body: bodies.getHouseDetails }, config: { auth: 'optional' } }, async (req): Promise<Reply<'getHouseDetails'>> => {
+    const id = Number(req.body.id)
     const h = await db
       .selectFrom('houses')
       .innerJoin('agents', 'agents.id', 'houses.admin_id')
@@ -68,8 +66,8 @@ export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   })
 
-  app.post('/house/getMeShopHouseList', { schema: { body: body({ ...pageFields, admin_id: F.admin_id }) }, config: { auth: 'optional' } }, async (req) => {
-    const { admin_id = '', page, limit } = req.body as Record<string, string | undefined>
+  app.post(paths.getMeShopHouseList, { schema: { body: bodies.getMeShopHouseList }, config: { auth: 'optional' } }, async (req): Promise<Reply<'getMeShopHouseList'>> => {
+    const { admin_id = '', page, limit } = req.body
     const p = clampPage(page, limit)
     let agent: number | null = Number(admin_id)
     // "" is the signed-in user's own shop.
@@ -79,27 +77,27 @@ export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
-  const bookingSchema = {
-    schema: { body: body({ username: F.username, mobile: F.mobile, house_id: F.house_id, image: F.image }, ['username', 'mobile', 'house_id', 'image']) },
-    config: { auth: 'required' as const },
-  }
-  const book = async (req: FastifyRequest) => {
+  const book = async (req: FastifyRequest, fields: BodyOf<'setSeeHouseLog'>) => {
     const user = requireUser(req)
-    const { username, mobile, house_id, image } = req.body as Record<string, string>
+    const { username, mobile, house_id, image } = fields
     const name = username.trim()
     if (!name) return fail('姓名不能为空')
     const house = await db.selectFrom('houses').select('id').where('id', '=', Number(house_id)).executeTakeFirst()
     if (!house) return fail('房源不存在或已下架')
-    const path = await ownUpload(ctx, req, user.id, image)
+    const path = await ownUpload(ctx, user.id, image)
     await db.insertInto('see_house_logs').values({ user_id: user.id, house_id: house.id, username: name, mobile, image: path, created_at: ctx.now() }).execute()
     return ok(null, '预约成功，经纪人会尽快与您联系')
   }
-  app.post('/house/setSeeHouseLog', bookingSchema, book)
-  app.post('/house/setSeeHouseAppointment', bookingSchema, book)
+  app.post(paths.setSeeHouseLog, { schema: { body: bodies.setSeeHouseLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseLog'>> =>
+    book(req, req.body),
+  )
+  app.post(paths.setSeeHouseAppointment, { schema: { body: bodies.setSeeHouseAppointment }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseAppointment'>> =>
+    book(req, req.body),
+  )
 
-  app.post('/house/getSeeHouseLog', { schema: { body: body(pageFields) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.getSeeHouseLog, { schema: { body: bodies.getSeeHouseLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'getSeeHouseLog'>> => {
     const user = requireUser(req)
-    const { page, limit } = req.body as Record<string, string | undefined>
+    const { page, limit } = req.body
     const p = clampPage(page, limit)
     const rows = await db
       .selectFrom('see_house_logs as l')
@@ -121,15 +119,15 @@ export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(paged(items, p.page, p.limit), '获取成功')
   })
 
-  app.post('/house/setHouseDemand', { schema: { body: body({ type: kind('type', ['1', '2'], '需求类型不正确') }, ['type']) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.setHouseDemand, { schema: { body: bodies.setHouseDemand }, config: { auth: 'required' } }, async (req): Promise<Reply<'setHouseDemand'>> => {
     const user = requireUser(req)
-    await db.insertInto('house_demands').values({ user_id: user.id, type: Number((req.body as { type: string }).type), created_at: ctx.now() }).execute()
+    await db.insertInto('house_demands').values({ user_id: user.id, type: Number(req.body.type), created_at: ctx.now() }).execute()
     return ok(null, '提交成功')
   })
 
-  app.post('/collect/setUserCollectData', { schema: { body: body({ id: F.id }, ['id']) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.setUserCollectData, { schema: { body: bodies.setUserCollectData }, config: { auth: 'required' } }, async (req): Promise<Reply<'setUserCollectData'>> => {
     const user = requireUser(req)
-    const houseId = Number((req.body as { id: string }).id)
+    const houseId = Number(req.body.id)
     const house = await db.selectFrom('houses').select('id').where('id', '=', houseId).executeTakeFirst()
     if (!house) return fail('房源不存在或已下架')
     const existing = await db.selectFrom('collects').select('id').where('user_id', '=', user.id).where('house_id', '=', houseId).executeTakeFirst()
@@ -141,9 +139,9 @@ export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ is_collect: 1 }, '收藏成功')
   })
 
-  app.post('/collect/getUserCollectList', { schema: { body: body(pageFields) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.getUserCollectList, { schema: { body: bodies.getUserCollectList }, config: { auth: 'required' } }, async (req): Promise<Reply<'getUserCollectList'>> => {
     const user = requireUser(req)
-    const { page, limit } = req.body as Record<string, string | undefined>
+    const { page, limit } = req.body
     const p = clampPage(page, limit)
     const rows = await db
       .selectFrom('collects as c')
@@ -158,9 +156,9 @@ export default function houseRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(paged(items, p.page, p.limit), '获取成功')
   })
 
-  app.post('/collect/delUserCollectData', { schema: { body: body({ ids: F.ids }, ['ids']) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.delUserCollectData, { schema: { body: bodies.delUserCollectData }, config: { auth: 'required' } }, async (req): Promise<Reply<'delUserCollectData'>> => {
     const user = requireUser(req)
-    const ids = [...new Set((req.body as { ids: string }).ids.split(',').map(Number))]
+    const ids = [...new Set(req.body.ids.split(',').map(Number))]
     const own = await db.selectFrom('collects').select('id').where('user_id', '=', user.id).where('id', 'in', ids).execute()
     // All or nothing: an id of someone else's favourite refuses the whole request.
     if (own.length !== ids.length) return fail('收藏记录不存在')

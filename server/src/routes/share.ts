@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { endpointPaths as paths } from '../../../contract/index.ts'
+import { bodies } from '../../../contract/schemas.ts'
 import QRCode from 'qrcode'
-import { type Ctx, fullUrl, originOf, requireUser } from '../context.ts'
-import { fail, ok } from '../lib/envelope.ts'
-import { body, F } from '../lib/schema.ts'
+import { type Api, type Ctx, fullUrl, originOf, requireUser } from '../context.ts'
+import { fail, ok, type Reply } from '../lib/envelope.ts'
 import { escapeHtml as esc } from '../lib/text.ts'
-import { imagesOf, TYPE_LABEL } from './helpers.ts'
+import { imagesOf, TYPE_LABEL } from './records.ts'
 
 /** Our own small pages: inline styles only, no scripts. */
 export const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
@@ -25,13 +26,13 @@ a.btn{display:block;margin:24px 16px;padding:12px;text-align:center;background:#
 </head><body><main>${content}</main></body></html>`)
 }
 
-export default function shareRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function shareRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
   const inviteLink = (req: FastifyRequest, code: string) => `${originOf(ctx, req)}/share/invite/${code}`
 
-  app.post('/user/shareParameter', { schema: { body: body({ id: F.id }) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.shareParameter, { schema: { body: bodies.shareParameter }, config: { auth: 'required' } }, async (req): Promise<Reply<'shareParameter'>> => {
     const user = requireUser(req)
-    const { id } = req.body as { id?: string }
+    const { id } = req.body
     if (id) {
       const house = await db.selectFrom('houses').select(['id', 'name', 'price', 'type', 'house_type', 'size', 'images']).where('id', '=', Number(id)).executeTakeFirst()
       if (!house) return fail('房源不存在或已下架')
@@ -59,7 +60,7 @@ export default function shareRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   })
 
-  app.post('/user/setSharePoster', { schema: { body: body({}) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.setSharePoster, { schema: { body: bodies.setSharePoster }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSharePoster'>> => {
     const user = requireUser(req)
     return ok(`${originOf(ctx, req)}/share/poster/${user.invite_code}.svg`, '获取成功')
   })
@@ -69,8 +70,8 @@ export default function shareRoutes(app: FastifyInstance, ctx: Ctx) {
 export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/share/house/:id', async (req, reply) => {
-    const id = Number((req.params as { id: string }).id)
+  app.get<{ Params: { id: string } }>('/share/house/:id', async (req, reply) => {
+    const id = Number(req.params.id)
     const h = Number.isInteger(id)
       ? await db.selectFrom('houses').innerJoin('agents', 'agents.id', 'houses.admin_id').selectAll('houses').select('agents.name as agent').where('houses.id', '=', id).executeTakeFirst()
       : undefined
@@ -94,8 +95,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
   const inviter = (code: string) =>
     /^[0-9a-f]{12}$/.test(code) ? db.selectFrom('users').select(['nickname', 'invite_code']).where('invite_code', '=', code).executeTakeFirst() : undefined
 
-  app.get('/share/invite/:code', async (req, reply) => {
-    const user = await inviter((req.params as { code: string }).code)
+  app.get<{ Params: { code: string } }>('/share/invite/:code', async (req, reply) => {
+    const user = await inviter(req.params.code)
     if (!user) return sendPage(reply.code(404), '邀请不存在', '<h1>邀请链接无效</h1>')
     return sendPage(
       reply,
@@ -105,8 +106,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   })
 
-  app.get('/share/poster/:file', async (req, reply) => {
-    const m = /^([0-9a-f]{12})\.svg$/.exec((req.params as { file: string }).file)
+  app.get<{ Params: { file: string } }>('/share/poster/:file', async (req, reply) => {
+    const m = /^([0-9a-f]{12})\.svg$/.exec(req.params.file)
     const user = m ? await inviter(m[1]) : undefined
     if (!user) return reply.code(404).type('text/plain').send('Not Found')
     const link = `${originOf(ctx, req)}/share/invite/${user.invite_code}`
@@ -124,8 +125,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // Stand-in for the map web service when the client's map host is set to this service.
-  app.get('/v3/geocode/geo', async (req) => {
-    const { address = '' } = req.query as { address?: string }
+  app.get<{ Querystring: { address?: string } }>('/v3/geocode/geo', async (req) => {
+    const { address = '' } = req.query
     const h = address
       ? await db.selectFrom('houses').select(['lng', 'lat', 'address']).where('address', '=', String(address).slice(0, 200)).executeTakeFirst()
       : undefined
@@ -133,8 +134,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
     return { status: '1', info: 'OK', count: '1', geocodes: [{ formatted_address: h.address, location: `${h.lng.toFixed(6)},${h.lat.toFixed(6)}` }] }
   })
 
-  app.get('/marker', async (req, reply) => {
-    const { position = '', name = '' } = req.query as { position?: string; name?: string }
+  app.get<{ Querystring: { position?: string; name?: string } }>('/marker', async (req, reply) => {
+    const { position = '', name = '' } = req.query
     const m = /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/.exec(String(position))
     if (!m) return sendPage(reply.code(400), '位置', '<h1>位置参数不正确</h1>', true)
     const label = String(name).slice(0, 100)

@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { lookupSession } from '../auth.ts'
 import { type Ctx, fullUrl } from '../context.ts'
-import { fail, ok } from '../lib/envelope.ts'
+import { endpointPaths } from '../../../contract/index.ts'
+import { fail, ok, type Reply, type SignInRefusal } from '../lib/envelope.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -18,7 +19,7 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
 }
 
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
-  const handler = async (req: FastifyRequest) => {
+  const handler = async (req: FastifyRequest): Promise<Reply<'uploadImage'> | SignInRefusal> => {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
     // The token comes in the header; a form field before the file is accepted too.
     let token = typeof req.headers.token === 'string' ? req.headers.token : ''
@@ -58,7 +59,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ id: saved.id, url: saved.url, fullurl: fullUrl(ctx, req, saved.url) }, '上传成功')
   }
   const opts = { config: { noSerial: true } }
-  app.post('/common/upload', opts, handler)
+  app.post(endpointPaths.uploadImage, opts, handler)
   // The client's upload address has two slashes; both forms are served.
   app.post('//common/upload', opts, handler)
 }

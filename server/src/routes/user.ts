@@ -1,17 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { endpointPaths as paths } from '../../../contract/index.ts'
+import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { createSession, endSessions } from '../auth.ts'
-import { type Ctx, fullUrl, requireUser } from '../context.ts'
+import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import type { User } from '../db/types.ts'
-import { type Envelope, fail, ok, Refusal } from '../lib/envelope.ts'
+import { type Envelope, fail, ok, Refusal, type Reply } from '../lib/envelope.ts'
 import { waitText } from '../lib/guard.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords.ts'
-import { body, F } from '../lib/schema.ts'
 import { CHECK_TEXT, SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
-import { inviteCode, needUser, ownUpload, userInfo } from './helpers.ts'
+import { needUser, ownUpload } from './access.ts'
+import { userInfo } from './records.ts'
 
 const VERIFIED_MS = 10 * 60_000
 
-export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
+const inviteCode = () => randomBytes(6).toString('hex')
+
+export default function userRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
   const byMobile = (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
@@ -19,7 +24,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
    * Refuses while the account or the caller's address has failed too often. Only a success clears
    * the account's count: a refusal of another kind (say, "already registered") must not reset it.
    */
-  const guarded = async (req: FastifyRequest, account: string, work: (failed: () => void) => Promise<Envelope>) => {
+  const guarded = async <E extends Envelope>(req: FastifyRequest, account: string, work: (failed: () => void) => Promise<E>): Promise<E> => {
     const keys = [`a:${account}`, `ip:${req.ip}`]
     const wait = ctx.guard.blockedFor(keys)
     if (wait > 0) throw new Refusal(waitText(wait))
@@ -59,10 +64,11 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     await endSessions(ctx, user.id)
   }
 
-  app.post('/sms/send', { schema: { body: body({ mobile: F.mobile, event: F.event }, ['mobile', 'event']) }, config: { auth: 'optional' } }, async (req) => {
-    const { mobile, event } = req.body as { mobile: string; event: string }
-    if (!(SMS_EVENTS as readonly string[]).includes(event)) return fail('短信类型不正确')
-    const ev = event as SmsEvent
+  const isSmsEvent = (event: string): event is SmsEvent => SMS_EVENTS.some((known) => known === event)
+
+  app.post(paths.sendcode, { schema: { body: bodies.sendcode }, config: { auth: 'optional' } }, async (req): Promise<Reply<'sendcode'>> => {
+    const { mobile, event: ev } = req.body
+    if (!isSmsEvent(ev)) return fail('短信类型不正确')
     const registered = await byMobile(mobile)
     if ((ev === 'register' || ev === 'changemobile') && registered) return fail('该手机号已注册')
     if ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered) return fail('该手机号未注册')
@@ -76,8 +82,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null, '验证码已发送')
   })
 
-  app.post('/user/register', { schema: { body: body({ mobile: F.mobile, code: F.code, password: F.password }, ['mobile', 'code', 'password']) } }, async (req) => {
-    const { mobile, code, password } = req.body as Record<string, string>
+  app.post(paths.postregister, { schema: { body: bodies.postregister } }, async (req): Promise<Reply<'postregister'>> => {
+    const { mobile, code, password } = req.body
     return guarded(req, mobile, async (failed) => {
       if (await byMobile(mobile)) return fail('该手机号已注册')
       await checkCode(mobile, 'register', code, failed)
@@ -95,8 +101,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  app.post('/user/login', { schema: { body: body({ account: F.account, password: F.loginPassword }, ['account', 'password']) } }, async (req) => {
-    const { account, password } = req.body as Record<string, string>
+  app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req): Promise<Reply<'postlogin'>> => {
+    const { account, password } = req.body
     return guarded(req, account, async (failed) => {
       const user = await byMobile(account)
       const good = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
@@ -108,8 +114,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  app.post('/user/mobilelogin', { schema: { body: body({ mobile: F.mobile, captcha: F.captcha }, ['mobile', 'captcha']) } }, async (req) => {
-    const { mobile, captcha } = req.body as Record<string, string>
+  app.post(paths.mobilelogin, { schema: { body: bodies.mobilelogin } }, async (req): Promise<Reply<'mobilelogin'>> => {
+    const { mobile, captcha } = req.body
     return guarded(req, mobile, async (failed) => {
       await checkCode(mobile, 'mobilelogin', captcha, failed)
       const user = await byMobile(mobile)
@@ -118,8 +124,8 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  app.post('/user/resetpwd', { schema: { body: body({ mobile: F.mobile, captcha: F.captcha, password: F.password }, ['mobile', 'captcha', 'password']) } }, async (req) => {
-    const { mobile, captcha, password } = req.body as Record<string, string>
+  app.post(paths.postresetpwd, { schema: { body: bodies.postresetpwd } }, async (req): Promise<Reply<'postresetpwd'>> => {
+    const { mobile, captcha, password } = req.body
     return guarded(req, mobile, async (failed) => {
       const user = await byMobile(mobile)
       if (!user) return fail('该手机号未注册')
@@ -129,55 +135,47 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  app.post('/user/getUserinfo', { schema: { body: body({}) }, config: { auth: 'required' } }, async (req) => ok(userInfo(ctx, req, requireUser(req)), '获取成功'))
-
-  app.post(
-    '/user/profile',
-    {
-      schema: { body: body({ nickname: F.nickname, gender: F.gender, birthday: F.birthday, avatar: F.avatar, mobile: { type: 'string', maxLength: 20 } }, ['nickname']) },
-      config: { auth: 'required' },
-    },
-    async (req) => {
-      const user = requireUser(req)
-      const { nickname, gender = '', birthday = '', avatar = '' } = req.body as Record<string, string | undefined>
-      if (birthday) {
-        const d = new Date(`${birthday.replace(/-(\d)(?=-|$)/g, '-0$1')}T00:00:00Z`)
-        if (Number.isNaN(d.getTime()) || d.getTime() > ctx.now()) return fail('生日格式不正确')
-      }
-      let avatarPath = user.avatar
-      const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
-      if (!sameAvatar) avatarPath = await ownUpload(ctx, req, user.id, avatar)
-      // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
-      await db
-        .updateTable('users')
-        .set({ nickname: nickname!.trim() || user.nickname, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
-        .where('id', '=', user.id)
-        .execute()
-      return ok(null, '操作成功')
-    },
+  app.post(paths.getUserinfo, { schema: { body: bodies.getUserinfo }, config: { auth: 'required' } }, async (req): Promise<Reply<'getUserinfo'>> =>
+    ok(userInfo(ctx, req, requireUser(req)), '获取成功'),
   )
 
-  app.post(
-    '/user/changepwd',
-    { schema: { body: body({ oldpassword: F.oldpassword, newpassword: F.newpassword, password: F.password }, ['oldpassword', 'newpassword', 'password']) }, config: { auth: 'required' } },
-    async (req) => {
-      const user = requireUser(req)
-      const { oldpassword, newpassword, password } = req.body as Record<string, string>
-      if (newpassword !== password) return fail('两次输入的密码不一致')
-      return guarded(req, user.mobile, async (failed) => {
-        if (!(await verifyPassword(oldpassword, user.password_hash))) {
-          failed()
-          return fail('旧密码错误')
-        }
-        await setPassword(user, newpassword)
-        return ok(null, '密码修改成功，请重新登录')
-      })
-    },
-  )
-
-  const verify = (purpose: 'editpwd' | 'changemobile', event: SmsEvent) => async (req: FastifyRequest) => {
+  app.post(paths.profile, { schema: { body: bodies.profile }, config: { auth: 'required' } }, async (req): Promise<Reply<'profile'>> => {
     const user = requireUser(req)
-    const { mobile, captcha } = req.body as Record<string, string>
+    const { nickname, gender = '', birthday = '', avatar = '' } = req.body
+    if (birthday) {
+      const d = new Date(`${birthday.replace(/-(\d)(?=-|$)/g, '-0$1')}T00:00:00Z`)
+      if (Number.isNaN(d.getTime()) || d.getTime() > ctx.now()) return fail('生日格式不正确')
+    }
+    let avatarPath = user.avatar
+    const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
+    if (!sameAvatar) avatarPath = await ownUpload(ctx, user.id, avatar)
+    // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
+    await db
+      .updateTable('users')
+      .set({ nickname: nickname.trim() || user.nickname, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
+      .where('id', '=', user.id)
+      .execute()
+    return ok(null, '操作成功')
+  })
+
+  app.post(paths.changepwd, { schema: { body: bodies.changepwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'changepwd'>> => {
+    const user = requireUser(req)
+    const { oldpassword, newpassword, password } = req.body
+    if (newpassword !== password) return fail('两次输入的密码不一致')
+    return guarded(req, user.mobile, async (failed) => {
+      if (!(await verifyPassword(oldpassword, user.password_hash))) {
+        failed()
+        return fail('旧密码错误')
+      }
+      await setPassword(user, newpassword)
+      return ok(null, '密码修改成功，请重新登录')
+    })
+  })
+
+  /** The check of the bound number before a password or phone change. */
+  const verify = async (req: FastifyRequest, fields: BodyOf<'testMobileSms'>, purpose: 'editpwd' | 'changemobile', event: SmsEvent) => {
+    const user = requireUser(req)
+    const { mobile, captcha } = fields
     return guarded(req, user.mobile, async (failed) => {
       if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
       await checkCode(mobile, event, captcha, failed)
@@ -185,9 +183,12 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
       return ok(null, '验证成功')
     })
   }
-  const verifySchema = { schema: { body: body({ mobile: F.mobile, captcha: F.captcha }, ['mobile', 'captcha']) }, config: { auth: 'required' as const } }
-  app.post('/user/testMobileSms', verifySchema, verify('editpwd', 'editpwd'))
-  app.post('/user/testUserMobile', verifySchema, verify('changemobile', 'changemobile1'))
+  app.post(paths.testMobileSms, { schema: { body: bodies.testMobileSms }, config: { auth: 'required' } }, async (req): Promise<Reply<'testMobileSms'>> =>
+    verify(req, req.body, 'editpwd', 'editpwd'),
+  )
+  app.post(paths.testUserMobile, { schema: { body: bodies.testUserMobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'testUserMobile'>> =>
+    verify(req, req.body, 'changemobile', 'changemobile1'),
+  )
 
   /** The newest unused phone check of this purpose within ten minutes. */
   const verification = (userId: number, purpose: string) =>
@@ -202,25 +203,21 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
       .executeTakeFirst()
   const spend = (id: number) => db.updateTable('verifications').set({ used: 1 }).where('id', '=', id).execute()
 
-  app.post(
-    '/user/editpwd',
-    { schema: { body: body({ newpassword: F.newpassword, password: F.password, mobile: F.mobile }, ['newpassword', 'password']) }, config: { auth: 'required' } },
-    async (req) => {
-      const user = requireUser(req)
-      const { newpassword, password, mobile } = req.body as Record<string, string | undefined>
-      if (mobile !== undefined && mobile !== user.mobile) return fail('手机号与当前账号不一致')
-      if (newpassword !== password) return fail('两次输入的密码不一致')
-      const check = await verification(user.id, 'editpwd')
-      if (!check) return fail('请先完成手机号验证')
-      await spend(check.id)
-      await setPassword(user, newpassword!)
-      return ok(null, '密码修改成功，请重新登录')
-    },
-  )
-
-  app.post('/user/changemobile', { schema: { body: body({ mobile: F.mobile, captcha: F.captcha }, ['mobile', 'captcha']) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.editpwd, { schema: { body: bodies.editpwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'editpwd'>> => {
     const user = requireUser(req)
-    const { mobile, captcha } = req.body as Record<string, string>
+    const { newpassword, password, mobile } = req.body
+    if (mobile !== undefined && mobile !== user.mobile) return fail('手机号与当前账号不一致')
+    if (newpassword !== password) return fail('两次输入的密码不一致')
+    const check = await verification(user.id, 'editpwd')
+    if (!check) return fail('请先完成手机号验证')
+    await spend(check.id)
+    await setPassword(user, newpassword)
+    return ok(null, '密码修改成功，请重新登录')
+  })
+
+  app.post(paths.changemobile, { schema: { body: bodies.changemobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'changemobile'>> => {
+    const user = requireUser(req)
+    const { mobile, captcha } = req.body
     const check = await verification(user.id, 'changemobile')
     if (!check) return fail('请先验证原手机号')
     if (mobile === user.mobile) return fail('新手机号不能与原手机号相同')
@@ -242,20 +239,20 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const pendingLogout = (userId: number) =>
     db.selectFrom('logout_logs').select('id').where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirst()
 
-  app.post('/user/checkLogoutStatus', { schema: { body: body({}) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.checkLogoutStatus, { schema: { body: bodies.checkLogoutStatus }, config: { auth: 'required' } }, async (req): Promise<Reply<'checkLogoutStatus'>> => {
     if (await pendingLogout(requireUser(req).id)) return fail('您的注销申请正在审核中，请耐心等待')
     return ok(null, '可以申请注销')
   })
 
-  app.post('/user/getLogoutReason', { schema: { body: body({}) } }, async () => {
+  app.post(paths.getLogoutReason, { schema: { body: bodies.getLogoutReason } }, async (): Promise<Reply<'getLogoutReason'>> => {
     const rows = await db.selectFrom('logout_reasons').select(['id', 'title', 'explain']).orderBy('sort').orderBy('id').execute()
     return ok(rows, '获取成功')
   })
 
-  app.post('/user/setLogoutLog', { schema: { body: body({ reason: F.reason }, ['reason']) }, config: { auth: 'required' } }, async (req) => {
+  app.post(paths.setLogoutLog, { schema: { body: bodies.setLogoutLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'setLogoutLog'>> => {
     const user = requireUser(req)
     if (await pendingLogout(user.id)) return fail('您的注销申请正在审核中，请耐心等待')
-    const reason = (req.body as { reason: string }).reason.trim()
+    const reason = req.body.reason.trim()
     if (!reason) return fail('请填写注销原因')
     await db.insertInto('logout_logs').values({ user_id: user.id, reason, status: 'pending', created_at: ctx.now() }).execute()
     return ok(null, '注销申请已提交')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { detailsUrl, factsLine, houseRecords, isSecondHand, titleLine, typeLabel } from './house'
+import { detailsUrl, factsLine, isSecondHand, titleLine, typeLabel } from './house'
+import { routes } from '@/settings'
 
 describe('house record helpers', () => {
   it.each([
@@ -28,13 +29,9 @@ describe('house record helpers', () => {
     expect(titleLine({})).toBe('·')
   })
 
-  it('keeps only records a row can show', () => {
-    expect(houseRecords([{ id: 1 }, null, 'x', [2], 7])).toEqual([{ id: 1 }])
-  })
-
   it('opens the details with the id as query, escaped', () => {
-    expect(detailsUrl({ id: 12 })).toBe('/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=12')
-    expect(detailsUrl({ id: '1&x=2' })).toBe('/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=1%26x%3D2')
-    expect(detailsUrl({})).toBe('/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=')
+    expect(detailsUrl({ id: 12 })).toBe(`/${routes.rentalDetails}?id=12`)
+    expect(detailsUrl({ id: '1&x=2' })).toBe(`/${routes.rentalDetails}?id=1%26x%3D2`)
+    expect(detailsUrl({})).toBe(`/${routes.rentalDetails}?id=`)
   })
 })

@@ -1,3 +1,5 @@
+import { routes, routeUrl } from '@/settings'
+
 /** One house as every list shows it. The service sends the fields ready to show. */
 export interface HouseSummary {
   id: number | string
@@ -30,26 +32,21 @@ export function isSecondHand(type: unknown): boolean {
 }
 
 /** A field as display text: numbers and texts as they come, anything else blank. */
-export function shown(value: unknown): string {
+export function displayText(value: unknown): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
 
 export function factsLine(house: Partial<HouseSummary>): string {
-  return [house.size, house.direction, house.house_type].map(shown).join('/')
+  return [house.size, house.direction, house.house_type].map(displayText).join('/')
 }
 
 /** "整租·name"; a house without a known kind shows "·name". */
 export function titleLine(house: Partial<HouseSummary>): string {
-  return `${typeLabel(house.type)}·${shown(house.name)}`
-}
-
-/** Keeps only records a row can show; the service sometimes sends junk in the array. */
-export function houseRecords(items: unknown[]): HouseSummary[] {
-  return items.filter((x): x is HouseSummary => x !== null && typeof x === 'object' && !Array.isArray(x))
+  return `${typeLabel(house.type)}·${displayText(house.name)}`
 }
 
 export function detailsUrl(house: Partial<HouseSummary>): string {
-  return `/pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu?id=${encodeURIComponent(shown(house.id))}`
+  return routeUrl(routes.rentalDetails, { id: displayText(house.id) })
 }

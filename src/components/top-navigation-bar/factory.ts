@@ -1,11 +1,11 @@
 import type { NavBarConfig, NavProp, TextItem, IconItem, HandleSalta, PropKind } from './types'
 
-const p = <T>(type: PropKind, label: string, value: T, extra: Partial<NavProp<T>> = {}): NavProp<T> => ({ type, label, value, ...extra })
+const navProp = <T>(type: PropKind, label: string, value: T, extra: Partial<NavProp<T>> = {}): NavProp<T> => ({ type, label, value, ...extra })
 
 function icon(iconVal: string, color: string, size: string, handleSalta: HandleSalta): IconItem {
   return {
     type: 'icon',
-    info: { color: p('color', '颜色', color), size: p('number', '大小', size), iconVal: p('icon', '图标', iconVal), bold: p('text', '粗细', '500') },
+    info: { color: navProp('color', '颜色', color), size: navProp('number', '大小', size), iconVal: navProp('icon', '图标', iconVal), bold: navProp('text', '粗细', '500') },
     handleSalta,
   }
 }
@@ -14,12 +14,12 @@ function text(textVal: string, o: { width?: string; color?: string; size?: strin
   return {
     type: 'text',
     info: {
-      width: p('number', '宽度', o.width ?? '550'),
-      color: p('color', '颜色', o.color ?? '#333'),
-      size: p('number', '大小', o.size ?? '36'),
-      isOne: p('switch', '单行', true),
-      textVal: p('text', '文字', textVal),
-      bold: p('text', '粗细', o.bold ?? '500'),
+      width: navProp('number', '宽度', o.width ?? '550'),
+      color: navProp('color', '颜色', o.color ?? '#333'),
+      size: navProp('number', '大小', o.size ?? '36'),
+      isOne: navProp('switch', '单行', true),
+      textVal: navProp('text', '文字', textVal),
+      bold: navProp('text', '粗细', o.bold ?? '500'),
     },
     handleSalta,
   }
@@ -40,14 +40,14 @@ export interface StandardBarExtra {
 export function standardNavBar(title: string, extra: StandardBarExtra = {}): NavBarConfig {
   const right = extra.rightText !== undefined
   return {
-    backgroundColor: p('color', '背景颜色', extra.backgroundColor ?? '#fff'),
-    backgroundImage: p('upload', '背景图片', extra.backgroundImage ?? ''),
-    isBack: p('switch', '返回', extra.back ?? true),
-    isRight: p('switch', '右侧图标', false),
-    isRightText: p('switch', '右侧文字', right),
-    titleType: p('inputNumber', '标题样式', 1, { min: 1, max: 2 }),
-    titleColor: p('color', '标题下划线颜色', '#2193FF'),
-    notTake: p('switch', '占位', true),
+    backgroundColor: navProp('color', '背景颜色', extra.backgroundColor ?? '#fff'),
+    backgroundImage: navProp('upload', '背景图片', extra.backgroundImage ?? ''),
+    isBack: navProp('switch', '返回', extra.back ?? true),
+    isRight: navProp('switch', '右侧图标', false),
+    isRightText: navProp('switch', '右侧文字', right),
+    titleType: navProp('inputNumber', '标题样式', 1, { min: 1, max: 2 }),
+    titleColor: navProp('color', '标题下划线颜色', '#2193FF'),
+    notTake: navProp('switch', '占位', true),
     typeList: [
       icon('arrow-left', '#333', '40', ['back', 1]),
       icon('ellipsis', '#333', '40', []),

@@ -4,10 +4,11 @@ import { defineComponent, h } from 'vue'
 import { mountApp } from '@/test/app'
 import { platform } from '@/platform'
 import { TopNavigationBar, SimpleTitleBar, standardNavBar, type NavBarConfig } from '.'
+import { routes } from '@/settings'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
-const SHOP = 'pages/wodeshouye/myShop'
-const RECORDS = 'pages/gerenzhongxin/fankuijilu/fankuijilu'
+const HOME = routes.home
+const SHOP = routes.shop
+const RECORDS = routes.feedbackRecords
 
 const screenWith = (query: NavBarConfig, label: string) =>
   defineComponent({ setup: () => () => h('div', [h(TopNavigationBar, { query }), h('p', label)]) })

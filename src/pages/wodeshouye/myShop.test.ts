@@ -3,13 +3,14 @@ import { mountApp } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
 import { platform } from '@/platform'
 import { house, ok, pageOf, pages } from '@/components/house/test-fixtures'
+import { routes } from '@/settings'
 
 const open = (query = '') =>
   mountApp({
-    url: '/pages/wodeshouye/myShop' + query,
+    url: '/' + routes.shop + query,
     screens: {
-      'pages/wodeshouye/shouye/shouye': { render: () => null },
-      'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu': { render: () => null },
+      [routes.home]: { render: () => null },
+      [routes.rentalDetails]: { render: () => null },
     },
   })
 const sent = () => requestsTo('getMeShopHouseList').map((r) => r.fields)
@@ -78,6 +79,6 @@ describe('Agent shop', () => {
     answer('getMeShopHouseList', ok({ data: [] }))
     const app = await open()
     await app.tap(document.querySelector<HTMLElement>('.top-nav__left')!)
-    expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+    expect(app.route()).toBe(routes.home)
   })
 })

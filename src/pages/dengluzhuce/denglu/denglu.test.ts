@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
 import { answer, requestsTo } from '@/test/service'
-import { GOOD_PHONE, HOME, LOGIN, openScreen } from '../common/testing'
+import { GOOD_PHONE, HOME, LOGIN, openScreen } from '@/test/sign-in'
+import { routes } from '@/settings'
 
 const PASSWORD_HINT = '请输入密码(6~12位字母+数字)'
 
@@ -43,19 +44,19 @@ describe('password login', () => {
     expect(app.ticked()).toBe(false)
 
     await app.tap('《用户注册协议》')
-    expect(app.route()).toBe('pages/dengluzhuce/zhucexieyi/zhucexieyi')
+    expect(app.route()).toBe(routes.signUpAgreement)
     await app.back()
     expect(app.ticked()).toBe(false)
     await app.tap('《隐私协议》')
-    expect(app.route()).toBe('pages/dengluzhuce/yinsixieyi/yinsixieyi')
+    expect(app.route()).toBe(routes.privacy)
     await app.back()
     expect(app.ticked()).toBe(false)
   })
 
   it.each([
-    ['验证码登录', 'pages/dengluzhuce/yanzhengmadenglu/yanzhengmadenglu'],
-    ['注册账号', 'pages/dengluzhuce/zhuce/zhuce'],
-    ['忘记密码', 'pages/dengluzhuce/wangjimima/wangjimima'],
+    ['验证码登录', routes.codeLogin],
+    ['注册账号', routes.signUp],
+    ['忘记密码', routes.forgotPassword],
   ])('"%s" opens %s on top', async (text, route) => {
     const app = await openScreen(LOGIN)
     await app.tap(text)
@@ -106,7 +107,7 @@ describe('password login', () => {
 
   it('opened above registration, a success still leaves Home alone', async () => {
     answer('postlogin', { code: '1', msg: 'ok', data: { userinfo: { token: 'tok-2' } } })
-    const app = await openScreen('pages/dengluzhuce/zhuce/zhuce')
+    const app = await openScreen(routes.signUp)
     await app.tap('登录') // the "已有账号，前去登录" link
     expect(app.route()).toBe(LOGIN)
     await app.tap('点击登录即默认同意')

@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
 import { answer, requestsTo } from '@/test/service'
-import { GOOD_PHONE, HOME, LOGIN, openScreen } from '../common/testing'
+import { GOOD_PHONE, HOME, LOGIN, openScreen } from '@/test/sign-in'
+import { routes } from '@/settings'
 
-const SMS_LOGIN = 'pages/dengluzhuce/yanzhengmadenglu/yanzhengmadenglu'
+const SMS_LOGIN = routes.codeLogin
 
 describe('SMS code login', () => {
   it('shows its fields with their limits and no consent row', async () => {

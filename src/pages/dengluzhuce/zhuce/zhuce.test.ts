@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
 import { answer, requestsTo } from '@/test/service'
-import { GOOD_PHONE, HOME, LOGIN, openScreen } from '../common/testing'
+import { GOOD_PHONE, HOME, LOGIN, openScreen } from '@/test/sign-in'
+import { routes } from '@/settings'
 
-const REGISTER = 'pages/dengluzhuce/zhuce/zhuce'
+const REGISTER = routes.signUp
 const PASSWORD_HINT = '请输入密码(6~12位字母+数字)'
 
 describe('registration', () => {

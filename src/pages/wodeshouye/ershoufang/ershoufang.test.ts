@@ -2,14 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
 import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { clearMark, held, house, ok, pageOf, pages, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
+import { routes } from '@/settings'
 
-const ROUTE = '/pages/wodeshouye/ershoufang/ershoufang'
+const ROUTE = '/' + routes.secondHand
 const open = () =>
   mountApp({
     url: ROUTE,
     screens: {
-      'pages/wodeshouye/shouye/shouye': { render: () => null },
-      'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu': { render: () => null },
+      [routes.home]: { render: () => null },
+      [routes.rentalDetails]: { render: () => null },
     },
   })
 const sent = () => requestsTo('getHouseList').map((r) => r.fields)
@@ -24,7 +25,7 @@ describe('Second-hand list', () => {
       return ok({ data: [house(1, 3, { price: '350万' })] })
     })
     const app = await open()
-    expect(app.route()).toBe('pages/wodeshouye/ershoufang/ershoufang')
+    expect(app.route()).toBe(routes.secondHand)
     expect(app.notice()).toBe('搜索中...')
     expect(document.querySelector('.van-overlay, .van-toast--loading')).not.toBeNull()
     h.release()
@@ -138,7 +139,7 @@ describe('Second-hand list', () => {
     answer('getHouseList', ok({ data: [house(9)] }))
     const app = await open()
     await app.tap(rows()[0])
-    expect(app.route()).toBe('pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu')
+    expect(app.route()).toBe(routes.rentalDetails)
     expect(app.query()).toEqual({ id: '9' })
   })
 })

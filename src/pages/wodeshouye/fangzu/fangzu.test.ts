@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
 import { clearMark, held, house, ok, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
+import { routes } from '@/settings'
 
 const open = () =>
-  mountApp({ url: '/pages/wodeshouye/fangzu/fangzu', screens: { 'pages/wodeshouye/shouye/shouye': { render: () => null } } })
+  mountApp({ url: '/' + routes.rentals, screens: { [routes.home]: { render: () => null } } })
 const sent = () => requestsTo('getHouseList').map((r) => r.fields)
 const kindTab = (name: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent!.trim() === name)!
 

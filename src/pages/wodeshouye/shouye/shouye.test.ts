@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
 import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { platform } from '@/platform'
-import { settings } from '@/settings'
+import { settings, routes } from '@/settings'
 import { sendHomeCallsEarly } from '@/service/home-calls'
 
 import { house as listHouse, ok, pages } from '@/components/house/test-fixtures'
@@ -132,7 +132,7 @@ describe('Home', () => {
     await app.tap(document.querySelector<HTMLElement>('[data-test="tile-出租出售"]')!)
     expect(requestsTo('setHouseDemand')).toHaveLength(1)
     expect(toast).not.toHaveBeenCalled()
-    expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+    expect(app.route()).toBe(routes.home)
   })
 
   it('a carousel filled while another screen covered Home can swipe once Home shows again', async () => {
@@ -146,30 +146,30 @@ describe('Home', () => {
     })
     recommend({})
     answer('getHouseList', ok({ data: [] }))
-    const app = await mountApp({ url: '/pages/wodeshouye/sousuo/sousuo' })
+    const app = await mountApp({ url: '/' + routes.search })
     await app.tap(document.querySelector<HTMLElement>('[data-test="back"]')!)
-    expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+    expect(app.route()).toBe(routes.home)
     expect(document.querySelector<HTMLElement>('.van-swipe__track')!.style.width).toBe('690px')
   })
 
   it('a card opens the details screen with its id; the search box opens search', async () => {
     recommend({ 1: [house(42)] })
     answer('getHouseList', ok({ data: [] }))
-    const app = await mountApp({ screens: { 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu': { render: () => null } } })
+    const app = await mountApp({ screens: { [routes.rentalDetails]: { render: () => null } } })
     await app.tap(cards()[0])
-    expect(app.route()).toBe('pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu')
+    expect(app.route()).toBe(routes.rentalDetails)
     expect(app.query()).toEqual({ id: '42' })
     await app.back()
     await app.tap('请输入小区名或地址')
-    expect(app.route()).toBe('pages/wodeshouye/sousuo/sousuo')
+    expect(app.route()).toBe(routes.search)
   })
 
   describe('tiles', () => {
     const tile = (label: string) => document.querySelector<HTMLElement>(`[data-test="tile-${label}"]`)!
 
     it.each([
-      ['二手房', 'pages/wodeshouye/ershoufang/ershoufang'],
-      ['租房', 'pages/wodeshouye/fangzu/fangzu'],
+      ['二手房', routes.secondHand],
+      ['租房', routes.rentals],
     ])('"%s" switches to its tab', async (label, route) => {
       recommend({})
       answer('getHouseList', ok({ data: [] }))
@@ -180,23 +180,23 @@ describe('Home', () => {
 
     it.each(['出租出售', '发展客户', '我的店铺'])('"%s" signed out: gate notice, login on top after 300 ms, nothing sent', async (label) => {
       recommend({})
-      const app = await mountApp({ screens: { 'pages/dengluzhuce/denglu/denglu': { render: () => null } } })
+      const app = await mountApp({ screens: { [routes.login]: { render: () => null } } })
       await app.tap(tile(label))
       expect(app.notice()).toBe('未登录，请先登录')
-      expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+      expect(app.route()).toBe(routes.home)
       await app.advance(300)
-      expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye', 'pages/dengluzhuce/denglu/denglu'])
+      expect(app.stack()).toEqual([routes.home, routes.login])
       expect(requestsTo('setHouseDemand')).toHaveLength(0)
     })
 
     it.each([
-      ['发展客户', 'pages/gerenzhongxin/fenxiangerweima/fenxiangerweima'],
-      ['我的店铺', 'pages/wodeshouye/myShop'],
+      ['发展客户', routes.shareCode],
+      ['我的店铺', routes.shop],
     ])('"%s" signed in opens %s', async (label, route) => {
       localStorage.setItem('token', 'tok')
       recommend({})
       answer('getMeShopHouseList', ok({ data: [] }))
-      const app = await mountApp({ screens: { 'pages/gerenzhongxin/fenxiangerweima/fenxiangerweima': { render: () => null } } })
+      const app = await mountApp({ screens: { [routes.shareCode]: { render: () => null } } })
       await app.tap(tile(label))
       expect(app.route()).toBe(route)
       expect(app.query()).toEqual({})
@@ -207,17 +207,17 @@ describe('Home', () => {
       recommend({})
       let code = 0
       answer('setHouseDemand', () => ({ code, msg: code ? '提交成功' : '今日已提交' }))
-      const app = await mountApp({ screens: { 'pages/wodeshouye/tijiaochenggong/tijiaochenggong': { render: () => null } } })
+      const app = await mountApp({ screens: { [routes.submitted]: { render: () => null } } })
       await app.tap(tile('出租出售'))
       expect(app.notice()).toBe('今日已提交')
-      expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+      expect(app.route()).toBe(routes.home)
       code = 1
       await app.tap(tile('出租出售'))
       expect(requestsTo('setHouseDemand').map((r) => r.fields)).toEqual([
         { type: '1', token: 'tok' },
         { type: '1', token: 'tok' },
       ])
-      expect(app.route()).toBe('pages/wodeshouye/tijiaochenggong/tijiaochenggong')
+      expect(app.route()).toBe(routes.submitted)
     })
 
     it.each([
@@ -241,7 +241,7 @@ describe('Home', () => {
   it('an HTTP failure of the about-us call keeps the address already known', async () => {
     recommend({})
     const open = vi.spyOn(platform.device, 'openUrl').mockResolvedValue(true)
-    const app = await mountApp({ screens: { 'pages/wodeshouye/ershoufang/ershoufang': { render: () => null } } })
+    const app = await mountApp({ screens: { [routes.secondHand]: { render: () => null } } })
     answer('getAboutUsData', () => new HttpResponse('', { status: 500 }))
     await app.tap(tabItem('二手房'))
     await app.tap(tabItem('首页'))

@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
 import { clearMark, house, ok, pageOf, pages, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
+import { routes } from '@/settings'
 
 const open = () =>
   mountApp({
-    url: '/pages/wodeshouye/sousuo/sousuo',
+    url: '/' + routes.search,
     screens: {
-      'pages/wodeshouye/shouye/shouye': { render: () => null },
-      'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu': { render: () => null },
+      [routes.home]: { render: () => null },
+      [routes.rentalDetails]: { render: () => null },
     },
   })
 const sent = () => requestsTo('getHouseList').map((r) => r.fields)
@@ -68,11 +69,11 @@ describe('Search', () => {
   it('the back item closes the screen; a row opens the house', async () => {
     answer('getHouseList', ok({ data: [house(5, 1)] }))
     const app = await open()
-    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye', 'pages/wodeshouye/sousuo/sousuo'])
+    expect(app.stack()).toEqual([routes.home, routes.search])
     await app.tap(rows()[0])
     expect(app.query()).toEqual({ id: '5' })
     await app.back()
     await app.tap(document.querySelector<HTMLElement>('[data-test="back"]')!)
-    expect(app.stack()).toEqual(['pages/wodeshouye/shouye/shouye'])
+    expect(app.stack()).toEqual([routes.home])
   })
 })

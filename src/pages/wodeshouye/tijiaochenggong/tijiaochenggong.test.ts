@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '@/test/app'
 import { requests } from '@/test/service'
+import { routes } from '@/settings'
 
-const RESULT = 'pages/wodeshouye/tijiaochenggong/tijiaochenggong'
-const screens = { 'pages/wodeshouye/shouye/shouye': defineComponent({ render: () => h('div', 'HomeStub') }) }
+const RESULT = routes.submitted
+const screens = { [routes.home]: defineComponent({ render: () => h('div', 'HomeStub') }) }
 
 describe('submission result', () => {
   it('shows its picture and "提交成功", sends nothing, and its back item returns', async () => {
@@ -14,6 +15,6 @@ describe('submission result', () => {
     expect(app.page()?.querySelector('img[src="/static/images/5.png"]')).not.toBeNull()
     expect(requests).toEqual([])
     await app.tap(app.page()!.querySelector<HTMLElement>('.top-nav__left')!)
-    expect(app.route()).toBe('pages/wodeshouye/shouye/shouye')
+    expect(app.route()).toBe(routes.home)
   })
 })

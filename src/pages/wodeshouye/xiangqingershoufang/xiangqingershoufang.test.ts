@@ -1,20 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { http as mswHttp, HttpResponse } from 'msw'
 import { platform } from '@/platform'
-import { settings } from '@/settings'
+import { settings, routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
+import { detailStubs, el, openDetails, textOf } from '@/test/house-detail'
 import { answer, requests, requestsTo, server } from '@/test/service'
 
-const ROUTE = 'pages/wodeshouye/xiangqingershoufang/xiangqingershoufang'
-const RESULT = 'pages/wodeshouye/tijiaochenggong/tijiaochenggong'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
-const stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
-const screens = {
-  'pages/wodeshouye/shouye/shouye': stub('HomeStub'),
-  [LOGIN]: stub('LoginStub'),
-  'pages/wodeshouye/tijiaochenggong/seehouse': stub('BookingStub'),
-}
+const ROUTE = routes.secondHandDetails
+const RESULT = routes.submitted
+const LOGIN = routes.login
 
 const PHOTOS = ['http://img.test/a.jpg', 'http://img.test/b.jpg', 'http://img.test/c.jpg']
 const SHARE = { img_url: 'http://img.test/s.jpg', title: '和平里小区', link: 'http://h.test/house/30', desc: '满五唯一' }
@@ -40,17 +34,9 @@ function house(overrides: Record<string, unknown> = {}) {
 }
 
 async function open(record: unknown = house()): Promise<MountedApp> {
-  answer('getHouseDetails', { code: 1, msg: '', data: { data: record } })
-  answer('shareParameter', { code: 1, msg: '', data: SHARE })
-  return mountApp({ url: `/${ROUTE}?id=30`, screens })
+  return openDetails(ROUTE, '30', record, SHARE)
 }
 
-const el = (sel: string) => {
-  const found = document.querySelector<HTMLElement>(sel)
-  if (!found) throw new Error(`no ${sel}`)
-  return found
-}
-const textOf = (sel: string) => (el(sel).textContent ?? '').replace(/\s+/g, ' ').trim()
 const signIn = () => platform.storage.setItem('token', 'tok-2')
 
 beforeEach(() => {
@@ -83,7 +69,7 @@ describe('second-hand details', () => {
 
   it('shows blanks and the unit for a refused house', async () => {
     answer('getHouseDetails', { code: 0, msg: '下架了', data: null })
-    await mountApp({ url: `/${ROUTE}?id=30`, screens })
+    await mountApp({ url: `/${ROUTE}?id=30`, screens: detailStubs })
     expect(textOf('[data-test="title"]')).toBe('·')
     expect(textOf('[data-test="price"]')).toBe('月/元')
     expect(textOf('[data-test="photo-counter"]')).toBe('1/0')
@@ -113,7 +99,7 @@ describe('second-hand details', () => {
     signIn()
     const again = await open()
     await again.tap(el('[data-test="book"]'))
-    expect(again.route()).toBe('pages/wodeshouye/tijiaochenggong/seehouse')
+    expect(again.route()).toBe(routes.seeHouse)
     expect(again.query()).toEqual({ id: '30' })
   })
 

@@ -1,21 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { http as mswHttp, HttpResponse } from 'msw'
 import { platform } from '@/platform'
-import { settings } from '@/settings'
+import { settings, routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
+import { detailStubs, el, openDetails, textOf } from '@/test/house-detail'
 import { answer, requestsTo, server } from '@/test/service'
 
-const ROUTE = 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
-const stub = (name: string) => defineComponent({ name, render: () => h('div', name) })
-// Other developers' screens stand in as stubs: these tests are about the details screen.
-const screens = {
-  'pages/wodeshouye/shouye/shouye': stub('HomeStub'),
-  [LOGIN]: stub('LoginStub'),
-  'pages/wodeshouye/tijiaochenggong/seehouse': stub('BookingStub'),
-  'pages/wodeshouye/myShop': stub('ShopStub'),
-}
+const ROUTE = routes.rentalDetails
+const LOGIN = routes.login
 
 const PHOTOS = ['a', 'b', 'c', 'd', 'e'].map((x) => `http://img.test/${x}.jpg`)
 
@@ -48,18 +40,10 @@ function signIn() {
 }
 
 async function open(record: unknown = house(), id = '12'): Promise<MountedApp> {
-  answer('getHouseDetails', { code: 1, msg: '', data: { data: record } })
-  answer('shareParameter', { code: 1, msg: '', data: SHARE })
-  return mountApp({ url: `/${ROUTE}?id=${id}`, screens })
+  return openDetails(ROUTE, id, record, SHARE)
 }
 
-const el = (sel: string) => {
-  const found = document.querySelector<HTMLElement>(sel)
-  if (!found) throw new Error(`no ${sel}`)
-  return found
-}
 const facts = () => [...document.querySelectorAll('.detail__facts > div')].map((d) => (d.textContent ?? '').trim())
-const textOf = (sel: string) => (el(sel).textContent ?? '').replace(/\s+/g, ' ').trim()
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -98,7 +82,7 @@ describe('house details: loading', () => {
 
   it('reads a record sent as data itself like one in the inner data', async () => {
     answer('getHouseDetails', { code: 1, msg: '', data: house({ name: '顶层数据' }) })
-    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     expect(textOf('[data-test="title"]')).toBe('整租·顶层数据')
     expect(app.text()).toContain('1/5')
     // Signed out: no share record is asked for.
@@ -112,7 +96,7 @@ describe('house details: loading', () => {
     ['a record of the wrong shape', () => answer('getHouseDetails', { code: 1, msg: '', data: { data: [1, 2] } })],
   ])('shows blanks after %s', async (_name, arrange) => {
     arrange()
-    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     expect(app.route()).toBe(ROUTE)
     expect(textOf('[data-test="photo-counter"]')).toBe('1/0')
     expect(textOf('[data-test="title"]')).toBe('·')
@@ -132,7 +116,7 @@ describe('house details: loading', () => {
 
   it('opens with an empty id when the query has none', async () => {
     answer('getHouseDetails', { code: 0, msg: '', data: null })
-    await mountApp({ url: `/${ROUTE}`, screens })
+    await mountApp({ url: `/${ROUTE}`, screens: detailStubs })
     expect(requestsTo('getHouseDetails')[0].fields.id).toBe('')
   })
 })
@@ -219,11 +203,11 @@ describe('house details: gates', () => {
     signIn()
     const app = await open()
     await app.tap(el('[data-test="book"]'))
-    expect(app.route()).toBe('pages/wodeshouye/tijiaochenggong/seehouse')
+    expect(app.route()).toBe(routes.seeHouse)
     expect(app.query()).toEqual({ id: '12' })
     await app.back()
     await app.tap('我的店铺')
-    expect(app.route()).toBe('pages/wodeshouye/myShop')
+    expect(app.route()).toBe(routes.shop)
     expect(app.query()).toEqual({ id: '7' })
   })
 })
@@ -259,7 +243,7 @@ describe('house details: share', () => {
       await held
       return { code: 1, msg: '', data: SHARE }
     })
-    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     const share = vi.spyOn(platform.share, 'share').mockResolvedValue()
     await app.tap(el('[data-test="open-share"]'))
     await app.tap('微信好友')
@@ -274,7 +258,7 @@ describe('house details: share', () => {
     signIn()
     answer('getHouseDetails', { code: 1, msg: '', data: { data: house() } })
     answer('shareParameter', { code: 0, msg: '无权限', data: SHARE })
-    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     const share = vi.spyOn(platform.share, 'share').mockRejectedValue(new Error('share:unavailable'))
     await app.tap(el('[data-test="open-share"]'))
     await app.tap('微信好友')
@@ -327,7 +311,7 @@ describe('house details: favourites', () => {
       collected = 1 - collected
       return { code: 1, msg: collected ? '收藏成功' : '已取消收藏', data: null }
     })
-    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     const heart = () => el('[data-test="collect"]').getAttribute('aria-pressed')
     expect(heart()).toBe('false')
     await app.tap(el('[data-test="collect"]'))
@@ -358,7 +342,7 @@ describe('house details: favourites', () => {
     )
     answer('shareParameter', { code: 1, msg: '', data: SHARE })
     answer('setUserCollectData', { code: 1, msg: '收藏成功', data: null })
-    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     await app.tap(el('[data-test="collect"]'))
     expect(calls).toBe(2)
     expect(textOf('[data-test="title"]')).toBe('整租·永乐东区')
@@ -371,7 +355,7 @@ describe('house details: favourites', () => {
     answer('getHouseDetails', () => ({ code: 1, msg: '', data: { data: house({ images: reloaded ? PHOTOS.slice(0, 3) : PHOTOS }) } }))
     answer('shareParameter', { code: 1, msg: '', data: SHARE })
     answer('setUserCollectData', () => ((reloaded = true), { code: 1, msg: '收藏成功', data: null }))
-    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     await vi.advanceTimersByTimeAsync(4 * 5000 + 50)
     expect(textOf('[data-test="photo-counter"]')).toBe('5/5')
     await app.tap(el('[data-test="collect"]'))
@@ -406,7 +390,7 @@ describe('house details: favourites', () => {
     })
     answer('shareParameter', { code: 1, msg: '', data: SHARE })
     answer('setUserCollectData', { code: 1, msg: '收藏成功', data: null })
-    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     await app.tap(el('[data-test="collect"]'))
     expect(textOf('[data-test="title"]')).toBe('整租·新')
     releaseFirst()

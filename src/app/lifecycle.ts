@@ -1,6 +1,6 @@
 // Application events: launch (once per start), show (at launch and on each return to the foreground), hide.
 import { platform } from '@/platform'
-import { setSystemInfo } from './index'
+import { setSystemInfo } from '@/settings'
 import { useAppStore } from '@/service/store'
 
 let launchArgs = ''

@@ -1,9 +1,9 @@
 import { platform } from '@/platform'
 import { handleEven, http, isOk, LOGIN_ROUTE, Notice, setToken } from '@/service'
 import { sayMsg } from '@/service/notice'
-import { t } from '@/settings'
+import { routes, routeUrl, t } from '@/settings'
 
-const HOME_ROUTE = '/pages/wodeshouye/shouye/shouye'
+const HOME_ROUTE = routeUrl(routes.home)
 
 /** The token of a login reply, or "" when the reply carries none worth storing. */
 export function tokenOf(env: unknown): string {

@@ -2,13 +2,14 @@ import { describe, it, expect, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { AGREEMENT_PATH } from '@/service'
-import { openScreen } from './testing'
+import { openScreen } from '@/test/sign-in'
+import { routes } from '@/settings'
 
 const screens = [
-  { route: 'pages/dengluzhuce/yinsixieyi/yinsixieyi', title: '隐私协议', type: '1', endpoint: 'getPolicyAgreeDatas' },
-  { route: 'pages/dengluzhuce/zhucexieyi/zhucexieyi', title: '注册协议', type: '2', endpoint: 'getPolicyAgreeDatas' },
-  { route: 'pages/gerenzhongxin/yonghuyinsixieyi/yonghuyinsixieyi', title: '隐私协议', type: '1', endpoint: AGREEMENT_PATH },
-  { route: 'pages/gerenzhongxin/yonghuzhucexieyi/yonghuzhucexieyi', title: '注册协议', type: '2', endpoint: AGREEMENT_PATH },
+  { route: routes.privacy, title: '隐私协议', type: '1', endpoint: 'getPolicyAgreeDatas' },
+  { route: routes.signUpAgreement, title: '注册协议', type: '2', endpoint: 'getPolicyAgreeDatas' },
+  { route: routes.userPrivacy, title: '隐私协议', type: '1', endpoint: AGREEMENT_PATH },
+  { route: routes.userAgreement, title: '注册协议', type: '2', endpoint: AGREEMENT_PATH },
 ]
 
 function body(app: Awaited<ReturnType<typeof openScreen>>) {
@@ -33,7 +34,7 @@ describe.each(screens)('agreement screen $route', ({ route, title, type, endpoin
 })
 
 describe('agreement replies', () => {
-  const route = 'pages/dengluzhuce/zhucexieyi/zhucexieyi'
+  const route = routes.signUpAgreement
   it.each([
     ['the inner data of a record', { code: '1', data: { data: '<p>内层</p>' } }, '内层'],
     ['a refusal, without a notice', { code: 0, msg: '不存在', data: '<p>不该显示</p>' }, ''],

@@ -3,9 +3,10 @@ import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
 import { mountApp, type MountedApp } from '@/test/app'
+import { routes } from '@/settings'
 
-export const HOME = 'pages/wodeshouye/shouye/shouye'
-export const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+export const HOME = routes.home
+export const LOGIN = routes.login
 export const GOOD_PHONE = '13800138000'
 
 const Home = defineComponent({ name: 'HomeStub', setup: () => () => h('div', 'home') })

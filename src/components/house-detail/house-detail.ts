@@ -4,10 +4,10 @@
  */
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { onHide, onShow } from '@/platform/page'
+import { onHide, onLoad, onShow } from '@/platform/page'
 import { apiUrls, getToken, http, innerRecord, isOk, loginGate, msgOf, Notice } from '@/service'
-import { t } from '@/settings'
-import { isSecondHand, shown, typeLabel } from '@/components/house/house'
+import { routes, routeUrl, t } from '@/settings'
+import { isSecondHand, displayText, typeLabel } from '@/components/house'
 import type { ShareKind } from '@/components/share-panel'
 
 /** A house as the details screens receive it; any field may be missing or of another type. */
@@ -41,10 +41,9 @@ export interface ShareInfo {
 /** What the screens show: every field as display text, blank when the record lacks it. */
 export interface HouseView {
   images: string[]
-  kindWord: string
+  /** "整租", "合租" or "二手房"; blank for an unknown type. */
+  typeLabel: string
   secondHand: boolean
-  /** "整租" or "合租"; blank for a sale or an unknown kind. */
-  badge: string
   name: string
   houseType: string
   price: string
@@ -66,26 +65,24 @@ const LOGIN_GATE_REPLACE = '未登录，请您先登录'
 
 export function houseView(raw: unknown): HouseView {
   const h: HouseDetail = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as HouseDetail) : {}
-  const kindWord = typeLabel(h.type)
   const secondHand = isSecondHand(h.type)
   return {
     images: Array.isArray(h.images) ? h.images.filter((x): x is string => typeof x === 'string' && x !== '') : [],
-    kindWord,
+    typeLabel: typeLabel(h.type),
     secondHand,
-    badge: secondHand ? '' : kindWord,
-    name: shown(h.name),
-    houseType: shown(h.house_type),
-    price: shown(h.price),
+    name: displayText(h.name),
+    houseType: displayText(h.house_type),
+    price: displayText(h.price),
     rawPrice: h.price,
-    size: shown(h.size),
-    direction: shown(h.direction),
-    floor: shown(h.floor),
-    address: shown(h.address),
-    fitup: shown(h.fitup),
-    years: shown(h.years),
+    size: displayText(h.size),
+    direction: displayText(h.direction),
+    floor: displayText(h.floor),
+    address: displayText(h.address),
+    fitup: displayText(h.fitup),
+    years: displayText(h.years),
     demand: typeof h.demand === 'string' ? h.demand : '',
-    adminId: shown(h.admin_id),
-    adminPhone: shown(h.admin_phone),
+    adminId: displayText(h.admin_id),
+    adminPhone: displayText(h.admin_phone),
     collected: String(h.is_collect ?? '') === '1' || h.is_collect === true,
   }
 }
@@ -93,7 +90,7 @@ export function houseView(raw: unknown): HouseView {
 export function shareInfoOf(raw: unknown): ShareInfo | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
   const r = raw as Record<string, unknown>
-  return { img_url: shown(r.img_url), title: shown(r.title), link: shown(r.link), desc: shown(r.desc) }
+  return { img_url: displayText(r.img_url), title: displayText(r.title), link: displayText(r.link), desc: displayText(r.desc) }
 }
 
 /**
@@ -109,6 +106,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
   const sharePanel = ref(false)
   // The carousel rests while another screen covers this one.
   const playing = ref(true)
+  onLoad((query) => load(query))
   onShow(() => (playing.value = true))
   onHide(() => (playing.value = false))
   // Only the reply of the latest details request is shown: a reload after a favourite must not be
@@ -197,12 +195,12 @@ export function useHouseDetail(options: { withShare: boolean }) {
 
   function goseehouse(): void {
     if (!loginGate(LOGIN_GATE_ON_TOP, 'navigateTo')) return
-    platform.nav.navigateTo(`/pages/wodeshouye/tijiaochenggong/seehouse?id=${encodeURIComponent(id.value)}`)
+    platform.nav.navigateTo(routeUrl(routes.seeHouse, { id: id.value }))
   }
 
   function goShop(): void {
     if (!loginGate(LOGIN_GATE_ON_TOP, 'navigateTo')) return
-    platform.nav.navigateTo(`/pages/wodeshouye/myShop?id=${encodeURIComponent(house.value.adminId)}`)
+    platform.nav.navigateTo(routeUrl(routes.shop, { id: house.value.adminId }))
   }
 
   function lookhouse(): void {
@@ -240,3 +238,5 @@ export function useHouseDetail(options: { withShare: boolean }) {
     preview,
   }
 }
+
+export type HouseDetailScreen = ReturnType<typeof useHouseDetail>

@@ -3,11 +3,12 @@ import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '@/test/app'
 import { onLoad, onShow, onHide, onUnload, onBackPress } from '@/platform/page'
 import { platform } from '@/platform'
+import { routes } from '@/settings'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
-const ER = 'pages/wodeshouye/ershoufang/ershoufang'
-const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
-const LOGIN = 'pages/dengluzhuce/denglu/denglu'
+const HOME = routes.home
+const ER = routes.secondHand
+const SEARCH = routes.search
+const LOGIN = routes.login
 
 function probe(name: string, log: string[], opts: { veto?: boolean } = {}) {
   return defineComponent({
@@ -30,10 +31,10 @@ describe('the shell', () => {
     expect(app.route()).toBe(HOME)
     await app.tap('home count 0')
     expect(app.text()).toContain('home count 1')
-    platform.nav.navigateTo('/pages/wodeshouye/sousuo/sousuo?id=12&name=%E6%88%BF')
+    platform.nav.navigateTo(`/${routes.search}?id=12&name=%E6%88%BF`)
     await app.flush()
     expect(app.stack()).toEqual([HOME, SEARCH])
-    expect(location.hash).toBe('#/pages/wodeshouye/sousuo/sousuo?id=12&name=%E6%88%BF')
+    expect(location.hash).toBe(`#/${routes.search}?id=12&name=%E6%88%BF`)
     expect(await app.back()).toBe('closed')
     await app.tap('二手房')
     expect(app.route()).toBe(ER)

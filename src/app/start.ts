@@ -4,10 +4,10 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { platform, choosePlatform } from '@/platform'
 import { chooseLanguage } from '@/settings/texts'
 import { ENTRY_ROUTE, findPage } from '@/settings/pages'
-import { onLaunch, onShow, onHide, setLaunchArgs } from '@/settings/lifecycle'
+import { onLaunch, onShow, onHide, setLaunchArgs } from './lifecycle'
 import { parseUrl } from '@/platform/nav'
-import App from '@/App.vue'
-import { bindHistory, routeFromHash } from './history'
+import App from './App.vue'
+import { bindHistory, routeFromHash } from './shell/history'
 
 export interface Started {
   app: VueApp
@@ -37,7 +37,7 @@ function takeWebLaunchArgs(): string {
 
 export async function start(el: string | Element, opts: { pinia?: Pinia } = {}): Promise<Started> {
   const native = await choosePlatform()
-  chooseLanguage()
+  chooseLanguage(platform.storage.getItem('LANGUAGE_TYPE'))
   const pinia = opts.pinia ?? createPinia()
   setActivePinia(pinia)
 

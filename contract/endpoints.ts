@@ -1,0 +1,117 @@
+import type { Paged } from './envelope.ts'
+import type {
+  AboutUs, Advert, Appointment, Bulletin, BulletinDetail, CollectState, Favourite, FeedbackRecord, HouseDetail,
+  HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, UploadedPicture, UserInfo, VersionInfo,
+} from './records.ts'
+
+/** Endpoint name to path below the API base address (`/api/v1` on the service). */
+export const endpointPaths = {
+  uploadImage: '/common/upload',
+  sendcode: '/sms/send',
+  postregister: '/user/register',
+  getPolicyAgreeDatas: '/index/getPolicyAgreeDatas',
+  mobilelogin: '/user/mobilelogin',
+  postlogin: '/user/login',
+  postresetpwd: '/user/resetpwd',
+  getSystemAdsList: '/system_ads/getSystemAdsList',
+  getRecommendHouseList: '/house/getRecommendHouseList',
+  setHouseDemand: '/house/setHouseDemand',
+  getSystem: '/system_news/getSystem',
+  getSystemBulletinList: '/system_news/getSystemBulletinList',
+  getSystemBulletinDetails: '/system_news/getSystemBulletinDetails',
+  getHouseList: '/house/getHouseList',
+  getHouseDetails: '/house/getHouseDetails',
+  getUserinfo: '/user/getUserinfo',
+  shareParameter: '/user/shareParameter',
+  setSharePoster: '/user/setSharePoster',
+  getUserCollectList: '/collect/getUserCollectList',
+  delUserCollectData: '/collect/delUserCollectData',
+  setUserCollectData: '/collect/setUserCollectData',
+  setSeeHouseAppointment: '/house/setSeeHouseAppointment',
+  getAboutUsData: '/index/getAboutUsData',
+  testUserMobile: '/user/testUserMobile',
+  changepwd: '/user/changepwd',
+  profile: '/user/profile',
+  editpwd: '/user/editpwd',
+  testMobileSms: '/user/testMobileSms',
+  changemobile: '/user/changemobile',
+  setFeedbackData: '/system_feedback/setFeedbackData',
+  getFeedbackList: '/system_feedback/getFeedbackList',
+  getLogoutReason: '/user/getLogoutReason',
+  setLogoutLog: '/user/setLogoutLog',
+  checkLogoutStatus: '/user/checkLogoutStatus',
+  getHotUpdate: '/index/getHotUpdate',
+  getKefuPhone: '/index/getKefuPhone',
+  setSeeHouseLog: '/house/setSeeHouseLog',
+  getSeeHouseLog: '/house/getSeeHouseLog',
+  getMeShopHouseList: '/house/getMeShopHouseList',
+} as const
+
+/**
+ * Paths the client reaches without a name of the table: the second copy of the agreement screens posts to a
+ * literal path, and the version check goes to the base address directly.
+ */
+export const otherPaths = {
+  agreementCopy: '/v1/61d656c488f26',
+  version: '/index/version',
+} as const
+
+export const routePaths = { ...endpointPaths, ...otherPaths }
+
+export type EndpointName = keyof typeof endpointPaths
+export type RouteName = keyof typeof routePaths
+
+/** The `data` of a successful reply, by route name. */
+export interface ReplyData {
+  uploadImage: UploadedPicture
+  sendcode: null
+  postregister: null
+  postlogin: LoginReply
+  mobilelogin: LoginReply
+  postresetpwd: null
+  getUserinfo: UserInfo
+  profile: null
+  changepwd: null
+  testMobileSms: null
+  testUserMobile: null
+  editpwd: null
+  changemobile: null
+  checkLogoutStatus: null
+  getLogoutReason: LogoutReason[]
+  setLogoutLog: null
+
+  getHouseList: Paged<HouseSummary>
+  getRecommendHouseList: Paged<HouseSummary>
+  getHouseDetails: HouseDetail
+  getMeShopHouseList: Paged<HouseSummary>
+  setSeeHouseLog: null
+  setSeeHouseAppointment: null
+  getSeeHouseLog: Paged<Appointment>
+  setHouseDemand: null
+  setUserCollectData: CollectState
+  getUserCollectList: Paged<Favourite>
+  delUserCollectData: null
+
+  getSystemAdsList: Advert[]
+  /** The agreement's rich text. */
+  getPolicyAgreeDatas: string
+  agreementCopy: string
+  getAboutUsData: AboutUs
+  /** The customer-service telephone number. */
+  getKefuPhone: string
+  version: VersionInfo
+  getHotUpdate: VersionInfo
+  getSystem: MessageSummary
+  getSystemBulletinList: Paged<Bulletin>
+  getSystemBulletinDetails: BulletinDetail
+  setFeedbackData: null
+  getFeedbackList: Paged<FeedbackRecord>
+
+  shareParameter: ShareInfo
+  /** The address of the user's poster picture. */
+  setSharePoster: string
+}
+
+/** Names whose reply is a paged list. */
+export type PagedName = { [N in RouteName]: ReplyData[N] extends Paged<unknown> ? N : never }[RouteName]
+export type ItemOf<N extends PagedName> = ReplyData[N] extends Paged<infer T> ? T : never

@@ -1,0 +1,7 @@
+// What the client and the service both speak. Nothing here carries service code: the client imports this
+// module freely; the request schemas (./schemas.ts) reach the client as types only.
+export * from './envelope.ts'
+export * from './rules.ts'
+export type * from './records.ts'
+export * from './endpoints.ts'
+export type { Bodies, BodyOf, FormName } from './schemas.ts'

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify'
+import type { HouseSummary, UserInfo } from '../../../contract/index.ts'
+import { type Ctx, fullUrl } from '../context.ts'
+import type { House, User } from '../db/types.ts'
+import { formatTime } from '../lib/text.ts'
+
+// The reply records built from stored rows, as the contract names them.
+
+export const TYPE_LABEL: Record<number, string> = { 1: '整租', 2: '合租', 3: '二手房' }
+
+export function userInfo(ctx: Ctx, req: FastifyRequest, u: User): UserInfo {
+  return {
+    id: u.id,
+    nickname: u.nickname,
+    mobile: u.mobile,
+    avatar: fullUrl(ctx, req, u.avatar || '/uploads/seed/avatar.png'),
+    avatar_ban: u.avatar,
+    gender: u.gender,
+    birthday: u.birthday,
+    invite_code: u.invite_code,
+    create_time: formatTime(u.created_at),
+  }
+}
+
+export const imagesOf = (h: Pick<House, 'images'>): string[] => {
+  try {
+    const list: unknown = JSON.parse(h.images)
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export type SummaryRow = Pick<House, 'id' | 'type' | 'name' | 'size' | 'direction' | 'house_type' | 'price' | 'images'>
+
+export function houseSummary(ctx: Ctx, req: FastifyRequest, h: SummaryRow): HouseSummary {
+  return {
+    id: h.id,
+    image: fullUrl(ctx, req, imagesOf(h)[0] ?? ''),
+    type: h.type,
+    name: h.name,
+    size: h.size,
+    direction: h.direction,
+    house_type: h.house_type,
+    price: h.price,
+  }
+}
+
+export const summaryColumns = ['id', 'type', 'name', 'size', 'direction', 'house_type', 'price', 'images'] as const

@@ -1,0 +1,59 @@
+// One composable per kind of house list: each asks its endpoint ten houses a page and binds its screen's
+// page events, so that a list screen is its state, its header and one call.
+import { ref, type Ref } from 'vue'
+import { apiUrls } from '@/service/api-urls'
+import { getToken } from '@/service/session'
+import { usePagedList } from '@/service/paged-list'
+import { usePaginator, type Paginator } from '@/service/paginator'
+import { HOME_LIMIT, homeHousesFields } from '@/service/home-calls'
+import type { HouseSummary } from './house'
+
+const PAGE_SIZE = 10
+
+export interface HouseSearch extends Paginator<HouseSummary> {
+  keyword: Ref<string>
+}
+
+/**
+ * The keyword lists (second-hand, rentals, search): `type` is read at each request. A keyword typed but
+ * not confirmed stays out of the next page.
+ */
+export function useHouseSearch(type: () => string): HouseSearch {
+  const keyword = ref('')
+  const list = usePagedList<HouseSummary>({
+    endpoint: apiUrls.getHouseList,
+    fields: () => ({ token: getToken(), keyword: keyword.value, type: type() }),
+    limit: PAGE_SIZE,
+    loadingText: '搜索中...',
+    keep: ['keyword'],
+  })
+  return { keyword, ...usePaginator(list) }
+}
+
+/** An agent's shop; the query's `id` names the agent, none the signed-in user's own shop. */
+export function useShopHouses(): Paginator<HouseSummary> {
+  const adminId = ref('')
+  const list = usePagedList<HouseSummary>({
+    endpoint: apiUrls.getMeShopHouseList,
+    fields: () => ({ token: getToken(), admin_id: adminId.value }),
+    limit: PAGE_SIZE,
+    checkCode: true,
+  })
+  return usePaginator(list, {
+    onLoad: (query) => {
+      if (query.id) adminId.value = query.id
+    },
+  })
+}
+
+/** Home's recommended houses, reloaded by the pull-down gesture. */
+export function useRecommendedHouses(): Paginator<HouseSummary> {
+  const list = usePagedList<HouseSummary>({
+    endpoint: apiUrls.getRecommendHouseList,
+    // The fields start-up sends ahead, so that Home takes that answer.
+    fields: homeHousesFields,
+    limit: HOME_LIMIT,
+    checkCode: true,
+  })
+  return usePaginator(list, { pullDown: true })
+}

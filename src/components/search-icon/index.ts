@@ -1,0 +1,1 @@
+export { default as SearchIcon } from './SearchIcon.vue'

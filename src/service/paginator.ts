@@ -1,0 +1,31 @@
+import type { ShallowRef, ComputedRef } from 'vue'
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/page'
+import type { ListState, PagedList } from './paged-list'
+
+export interface PaginatorOptions {
+  /** The screen has the pull-down gesture: it reloads page 1. */
+  pullDown?: boolean
+  /** Reads the screen's query before the first page is asked for. */
+  onLoad?: (query: Record<string, string>) => void
+}
+
+export interface Paginator<T> {
+  items: ShallowRef<T[]>
+  state: ComputedRef<ListState>
+  /** Page 1 again, for a new keyword or kind. */
+  restart: () => Promise<void>
+}
+
+/**
+ * Binds a paged list to its screen's page events: page 1 at load (and at pull-down where the screen has
+ * it), the next page at reach bottom. A list screen then only shows `items` and `state`.
+ */
+export function usePaginator<T>(list: PagedList<T>, options: PaginatorOptions = {}): Paginator<T> {
+  onLoad((query) => {
+    options.onLoad?.(query)
+    void list.restart()
+  })
+  onReachBottom(() => void list.reachBottom())
+  if (options.pullDown) onPullDownRefresh(() => void list.restart())
+  return { items: list.items, state: list.state, restart: list.restart }
+}
