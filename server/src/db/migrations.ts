@@ -1,4 +1,4 @@
-import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
+import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAdapter, sql } from 'kysely'
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -146,7 +146,40 @@ const initial: Migration = {
   },
 }
 
-const migrations: Record<string, Migration> = { '0001_initial': initial }
+// An index for every list's filter and order, so that no list reads the table to find its page.
+const listIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('houses_recommend').on('houses').columns(['recommend', 'id']).execute()
+    await db.schema.createIndex('collects_user_id').on('collects').columns(['user_id', 'id']).execute()
+    await db.schema.createIndex('bulletins_created').on('bulletins').columns(['created_at', 'id']).execute()
+    await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'expires_at']).execute()
+  },
+}
+
+const isSqlite = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof SqliteAdapter
+
+// The keyword search: name, estate and address in a trigram full-text index kept in step with the houses by
+// triggers, so that a substring of three characters or more is found without reading every house.
+// SQLite only (FTS5); another database builds its own index beside this one.
+const houseSearch: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!isSqlite(db)) return
+    await sql`create virtual table houses_search using fts5(name, estate, address, content='houses', content_rowid='id', tokenize='trigram')`.execute(db)
+    await sql`create trigger houses_search_ai after insert on houses begin
+      insert into houses_search(rowid, name, estate, address) values (new.id, new.name, new.estate, new.address);
+    end`.execute(db)
+    await sql`create trigger houses_search_ad after delete on houses begin
+      insert into houses_search(houses_search, rowid, name, estate, address) values ('delete', old.id, old.name, old.estate, old.address);
+    end`.execute(db)
+    await sql`create trigger houses_search_au after update of name, estate, address on houses begin
+      insert into houses_search(houses_search, rowid, name, estate, address) values ('delete', old.id, old.name, old.estate, old.address);
+      insert into houses_search(rowid, name, estate, address) values (new.id, new.name, new.estate, new.address);
+    end`.execute(db)
+    await sql`insert into houses_search(houses_search) values ('rebuild')`.execute(db)
+  },
+}
+
+const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_list_indexes': listIndexes, '0003_house_search': houseSearch }
 
 class InlineProvider implements MigrationProvider {
   async getMigrations() {

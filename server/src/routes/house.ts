@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { type ExpressionBuilder, sql } from 'kysely'
+import { type ExpressionBuilder, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely'
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
@@ -15,17 +15,41 @@ const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '
 /** `%` and `_` in a keyword are matched literally. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
+/** The keyword as one phrase of the full-text index: every character literal. */
+const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
+
+// A trigram index holds substrings of three characters; a shorter keyword is matched row by row.
+const INDEXED_KEYWORD = 3
+
+type HouseQuery = SelectQueryBuilder<Database, 'houses', { id: number }>
+
+/**
+ * The rows of one page: the page's ids first, from the index alone, then only those rows. A deep page thus
+ * steps through index entries, not through the houses before it.
+ */
+async function pageOfHouses(db: Ctx['db'], ids: HouseQuery, p: { limit: number; offset: number }) {
+  if (p.offset >= MAX_OFFSET) return []
+  const page = ids.orderBy('id', 'desc').limit(p.limit).offset(p.offset)
+  return db.selectFrom('houses').select(summaryColumns).where('id', 'in', page).orderBy('id', 'desc').execute()
+}
+
+/** Pages past this many houses answer an empty list (the service's documented bound). */
+const MAX_OFFSET = 100_000
+
 export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
+  const searchIndex = db.getExecutor().adapter instanceof SqliteAdapter
 
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
     const { keyword = '', type = '5', page, limit } = req.body
     const p = clampPage(page, limit)
     const kinds = KINDS[type]
     const kw = keyword.trim()
-    let q = db.selectFrom('houses').select(summaryColumns)
+    let q: HouseQuery = db.selectFrom('houses').select('id')
     if (kinds) q = q.where('type', 'in', kinds)
-    if (kw) {
+    if (kw && searchIndex && [...kw].length >= INDEXED_KEYWORD) {
+      q = q.where('id', 'in', sql<number>`(select rowid from houses_search where houses_search match ${phrase(kw)})`)
+    } else if (kw) {
       const pattern = likePattern(kw)
       q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
         eb.or([
@@ -35,14 +59,14 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
         ]),
       )
     }
-    const rows = await q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+    const rows = await pageOfHouses(db, q, p)
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
   app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req): Promise<Reply<'getRecommendHouseList'>> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
-    const rows = await db.selectFrom('houses').select(summaryColumns).where('recommend', '=', 1).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+    const rows = await pageOfHouses(db, db.selectFrom('houses').select('id').where('recommend', '=', 1), p)
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
