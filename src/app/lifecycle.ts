@@ -1,7 +1,6 @@
 // Application events: launch (once per start), show (at launch and on each return to the foreground), hide.
 import { platform } from '@/platform'
 import { setSystemInfo } from '@/settings'
-import { useAppStore } from '@/service/store'
 
 let launchArgs = ''
 
@@ -14,7 +13,6 @@ export function getLaunchArgs(): string {
 }
 
 export function onLaunch(): void {
-  useAppStore().initApp()
   platform.device
     .getSystemInfo()
     .then((info) => setSystemInfo(info))

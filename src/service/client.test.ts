@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { http as mswHttp, HttpResponse } from 'msw'
-import { http, apiUrls, call, ServiceClient, getToken, setToken } from '@/service'
-import { useAppStore } from '@/service/store'
+import { call, ServiceClient, getToken, setToken } from '@/service'
+import { http } from './http'
+import { callPaths } from './api-urls'
 import { platform } from '@/platform'
 import { answer, api, requests, server } from '@/test/service'
 import { mountApp } from '@/test/app'
@@ -15,7 +16,7 @@ const settle = async (p: Promise<unknown>) => p.then((r) => ({ ok: r }), (e) => 
 describe('the configured client', () => {
   it('sends the form with the token and serial headers, also signed out', async () => {
     answer('getHouseList', { code: 1, msg: 'ok', data: { data: [] } })
-    const res = await http.post(apiUrls.getHouseList, { token: getToken(), keyword: '花园', page: 1 })
+    const res = await http.post(callPaths.getHouseList, { token: getToken(), keyword: '花园', page: 1 })
     expect(res.statusCode).toBe(200)
     expect(res.data).toEqual({ code: 1, msg: 'ok', data: { data: [] } })
     const sent = requests[0]
@@ -29,15 +30,15 @@ describe('the configured client', () => {
   it('reads the token at the moment of each call', async () => {
     answer('getUserinfo', { code: 1, msg: '', data: {} })
     setToken('t-1')
-    await http.post(apiUrls.getUserinfo, {})
+    await http.post(callPaths.getUserinfo, {})
     platform.storage.clear()
-    await http.post(apiUrls.getUserinfo, {})
+    await http.post(callPaths.getUserinfo, {})
     expect(requests.map((r) => r.headers.token)).toEqual(['t-1', ''])
   })
 
   it('completes a 200 whatever its code', async () => {
     answer('postlogin', { code: 0, msg: '密码错误', data: null })
-    const res = await http.post(apiUrls.postlogin, {})
+    const res = await http.post(callPaths.postlogin, {})
     expect(res.data.msg).toBe('密码错误')
   })
 })
@@ -47,28 +48,28 @@ describe('calls sent ahead', () => {
     vi.useFakeTimers()
     let n = 0
     answer('getRecommendHouseList', () => ({ code: 1, msg: '', data: { data: [{ id: ++n }] } }))
-    http.prefetch(apiUrls.getRecommendHouseList, { token: '', page: 1, limit: 10 })
+    http.prefetch('getRecommendHouseList', { token: '', page: 1, limit: 10 })
     // It leaves at once, before anyone asks.
     await vi.waitFor(() => expect(requests).toHaveLength(1))
-    const same = await http.post(apiUrls.getRecommendHouseList, { token: '', page: '1', limit: '10' })
-    const other = await http.post(apiUrls.getRecommendHouseList, { token: '', page: 2, limit: 10 })
+    const same = await http.post(callPaths.getRecommendHouseList, { token: '', page: '1', limit: '10' })
+    const other = await http.post(callPaths.getRecommendHouseList, { token: '', page: 2, limit: 10 })
     const firstId = (r: { data: { data: unknown } }) => (r.data.data as { data: Array<{ id: number }> }).data[0].id
     expect([firstId(same), firstId(other)]).toEqual([1, 2])
     expect(requests.map((r) => r.fields.page)).toEqual(['1', '2'])
     // Taken once: the next identical call goes out again.
-    await http.post(apiUrls.getRecommendHouseList, { token: '', page: 1, limit: 10 })
-    http.prefetch(apiUrls.getRecommendHouseList, { token: '', page: 1, limit: 10 })
+    await http.post(callPaths.getRecommendHouseList, { token: '', page: 1, limit: 10 })
+    http.prefetch('getRecommendHouseList', { token: '', page: 1, limit: 10 })
     await vi.advanceTimersByTimeAsync(10_001)
-    await http.post(apiUrls.getRecommendHouseList, { token: '', page: 1, limit: 10 })
+    await http.post(callPaths.getRecommendHouseList, { token: '', page: 1, limit: 10 })
     expect(requests.map((r) => r.fields.page)).toEqual(['1', '2', '1', '1', '1'])
     vi.useRealTimers()
   })
 
   it('a call sent ahead with another token is not taken', async () => {
     answer('getUserinfo', { code: 1, msg: '', data: {} })
-    http.prefetch(apiUrls.getUserinfo, {})
+    http.prefetch('getUserinfo', {})
     setToken('t-2')
-    await http.post(apiUrls.getUserinfo, {})
+    await http.post(callPaths.getUserinfo, {})
     await vi.waitFor(() => expect(requests.map((r) => r.headers.token).sort()).toEqual(['', 't-2']))
   })
 })
@@ -84,7 +85,7 @@ describe('failures', () => {
     server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse(null, { status })))
     const events: unknown[] = []
     platform.events.on('netWorkError', (p) => events.push(p))
-    const r = await settle(http.post(apiUrls.getHouseList, {}))
+    const r = await settle(http.post(callPaths.getHouseList, {}))
     expect(r).toEqual({ err: { statusCode: status, errMessage: text } })
     expect(app.notice()).toBe(text)
     expect(document.querySelector('.van-toast--bottom')).not.toBeNull()
@@ -94,7 +95,7 @@ describe('failures', () => {
   it('a lost connection shows "服务器错误!" and fails without a status', async () => {
     const app = await mountApp({ screens: bare })
     server.use(mswHttp.post(api('getHouseList'), () => HttpResponse.error()))
-    const r = await settle(http.post(apiUrls.getHouseList, {}))
+    const r = await settle(http.post(callPaths.getHouseList, {}))
     expect(r).toEqual({ err: { statusCode: undefined, errMessage: '服务器错误!' } })
     expect(app.notice()).toBe('服务器错误!')
   })
@@ -103,12 +104,10 @@ describe('failures', () => {
     setToken('abc')
     platform.storage.setItem('VERSION', '1.1.4')
     const app = await mountApp({ screens: bare })
-    expect(useAppStore().signedIn).toBe(true)
     server.use(mswHttp.post(api('getUserinfo'), () => new HttpResponse('', { status: 401 })))
-    const r = await settle(http.post(apiUrls.getUserinfo, {}))
+    const r = await settle(http.post(callPaths.getUserinfo, {}))
     expect(r).toEqual({ err: { statusCode: 401, errMessage: '未授权，请重新登录(401)' } })
     expect(app.notice()).toBe('登录失效')
-    expect(useAppStore().signedIn).toBe(false)
     expect(platform.storage.getItem('token')).toBe('')
     expect(platform.storage.getItem('VERSION')).toBe('')
     expect(app.stack()).toEqual([routes.home])
@@ -119,11 +118,10 @@ describe('failures', () => {
     const app = await mountApp({ screens: bare })
     answer('getUserinfo', { code, msg: 'expired', data: {} })
     const then = vi.fn()
-    http.post(apiUrls.getUserinfo, {}).then(then, then)
+    http.post(callPaths.getUserinfo, {}).then(then, then)
     await app.flush()
     expect(then).not.toHaveBeenCalled()
     expect(app.notice()).toBe('登录失效，请重新登录')
-    expect(useAppStore().signedIn).toBe(false)
     expect(app.route()).toBe(routes.login)
   })
 
@@ -131,8 +129,8 @@ describe('failures', () => {
     setToken('abc')
     const app = await mountApp({ screens: bare })
     answer('getUserinfo', { code: -201, msg: '', data: {} })
-    void http.post(apiUrls.getUserinfo, {})
-    void http.post(apiUrls.getUserinfo, {})
+    void http.post(callPaths.getUserinfo, {})
+    void http.post(callPaths.getUserinfo, {})
     await app.flush()
     expect(app.stack()).toEqual([routes.home, routes.login])
   })
@@ -140,7 +138,7 @@ describe('failures', () => {
   it('a 200 whose body is not a JSON record fails like a server error', async () => {
     const app = await mountApp({ screens: bare })
     server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse('<html>oops</html>', { status: 200 })))
-    const r = await settle(http.post(apiUrls.getHouseList, {}))
+    const r = await settle(http.post(callPaths.getHouseList, {}))
     expect(r).toEqual({ err: { statusCode: 200, errMessage: '服务器错误!' } })
     expect(app.notice()).toBe('服务器错误!')
   })
@@ -242,7 +240,7 @@ describe('ServiceClient', () => {
         throw new Error('screen bug')
       },
     })
-    const r = await settle(c.post(apiUrls.getHouseList, {}))
+    const r = await settle(c.post(callPaths.getHouseList, {}))
     await app.flush()
     expect(r).toMatchObject({ ok: { statusCode: 200, data: { code: 1 } } })
     expect(app.notice()).toBe('')
@@ -253,7 +251,7 @@ describe('ServiceClient', () => {
     server.use(mswHttp.post(api('getHouseList'), () => new HttpResponse(null, { status: 500 })))
     expect(await app.pullDown()).toBe(true)
     expect(platform.nav.state.activeTab?.refreshing).toBe(true)
-    await settle(http.post(apiUrls.getHouseList, {}))
+    await settle(http.post(callPaths.getHouseList, {}))
     expect(platform.nav.state.activeTab?.refreshing).toBe(false)
   })
 })

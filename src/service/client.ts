@@ -6,7 +6,6 @@ import type { BodyOf, ReplyData } from '@contract'
 import type { ServiceEnvelope } from './envelope'
 import { dataOf, isLoginExpired, isOk, msgOf } from './envelope'
 import { callPaths, type CallName } from './api-urls'
-import { useAppStore } from './store'
 import { navigateToLogin } from './session'
 
 export type Method = 'GET' | 'POST'
@@ -174,8 +173,8 @@ export class ServiceClient {
    * Sends a POST now, before the screen that makes it has loaded; the same call made within a few seconds
    * takes this answer instead of asking again. Notices and sign-out happen when the call is made, as usual.
    */
-  prefetch(url: string, data: FormData = {}): void {
-    const { req, cancelled } = this.prepare({ url, data, method: 'POST' })
+  prefetch<N extends CallName>(name: N, fields: CallFields<N>): void {
+    const { req, cancelled } = this.prepare({ url: callPaths[name], data: { ...fields }, method: 'POST' })
     if (cancelled !== null) return
     const key = sentKey(req)
     const answer = platform.http.request(transportOf(req))
@@ -262,7 +261,6 @@ export class ServiceClient {
         const text = statusText(garbled ? undefined : status)
         if (status === 401) {
           platform.notice.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 })
-          safeLogout()
           platform.storage.clear()
         } else {
           platform.notice.toast({ title: text, icon: 'none', position: 'bottom', duration: 1500 })
@@ -277,7 +275,6 @@ export class ServiceClient {
 
       if (isLoginExpired(res.data)) {
         platform.notice.toast({ title: t('登录失效，请重新登录'), icon: 'none', duration: 1500 })
-        safeLogout()
         navigateToLogin()
         return // never settles
       }
@@ -318,14 +315,6 @@ export async function callOn<N extends CallName>(
 function callback<T>(fn: ((arg: T) => void) | undefined, arg: T) {
   try {
     fn?.(arg)
-  } catch (e) {
-    console.error(e)
-  }
-}
-
-function safeLogout() {
-  try {
-    useAppStore().logout()
   } catch (e) {
     console.error(e)
   }

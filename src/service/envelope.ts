@@ -3,7 +3,11 @@ import { LOGIN_EXPIRED_CODES } from '@contract'
 
 export type { ServiceEnvelope } from '@contract'
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** A record of a reply as it may arrive: the contract's fields, any of them missing or of another type. */
+export type Received<T> = { [K in keyof T]?: unknown }
+
+/** A JSON record (not null, not a list): what a reply's fields are read from without a cast. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -29,24 +33,10 @@ export function dataOf(env: unknown): unknown {
   return envOf(env).data
 }
 
-/** The single record of a reply: the inner `data` when present, else `data`, else an empty record. */
-export function innerRecord<T extends Record<string, unknown> = Record<string, unknown>>(env: unknown): T {
-  const d = envOf(env).data
-  if (isRecord(d) && isRecord(d.data)) return d.data as T
-  if (isRecord(d)) return d as T
-  return {} as T
-}
-
 /** The item array of a paged reply (`data.data`); [] unless it is an array. */
-export function itemArray<T = Record<string, unknown>>(env: unknown): T[] {
+export function itemArray(env: unknown): unknown[] {
   const d = envOf(env).data
-  return isRecord(d) && Array.isArray(d.data) ? (d.data as T[]) : []
-}
-
-/** `data` itself as a list; [] unless it is an array. */
-export function dataArray<T = Record<string, unknown>>(env: unknown): T[] {
-  const d = envOf(env).data
-  return Array.isArray(d) ? (d as T[]) : []
+  return isRecord(d) && Array.isArray(d.data) ? d.data : []
 }
 
 /** The login-expiry codes, as number or text. */

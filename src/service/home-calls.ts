@@ -1,4 +1,3 @@
-import { apiUrls } from './api-urls'
 import { http } from './http'
 import { getToken } from './session'
 
@@ -9,7 +8,7 @@ export const homeHousesFields = () => ({ token: getToken() })
 
 /** Sends Home's first calls with the main script, before Home's own chunk has arrived; Home takes the answers. */
 export function sendHomeCallsEarly(): void {
-  http.prefetch(apiUrls.getSystemAdsList, homeAdsFields())
-  http.prefetch(apiUrls.getRecommendHouseList, { ...homeHousesFields(), page: 1, limit: HOME_LIMIT })
-  http.prefetch(apiUrls.getAboutUsData, {})
+  http.prefetch('getSystemAdsList', homeAdsFields())
+  http.prefetch('getRecommendHouseList', { ...homeHousesFields(), page: 1, limit: HOME_LIMIT })
+  http.prefetch('getAboutUsData', {})
 }

@@ -55,7 +55,7 @@ beforeEach(() => {
 describe('usePagedList', () => {
   it('sends page and limit beside the screen fields, read at the moment of each request', async () => {
     let keyword = 'a'
-    const list = usePagedList({ endpoint: '/house/getHouseList', fields: () => ({ keyword, type: '3' }) })
+    const list = usePagedList({ endpoint: 'getHouseList', fields: () => ({ keyword, type: '3' }) })
     void list.restart()
     keyword = 'b'
     void list.restart()
@@ -66,10 +66,9 @@ describe('usePagedList', () => {
     expect(sent[0].url).toBe('/house/getHouseList')
   })
 
-  it('names its endpoint; the path of a paged endpoint still reaches the same one', () => {
+  it('posts to the path the contract gives its endpoint name', () => {
     void usePagedList({ endpoint: 'getSeeHouseLog', fields: () => ({}) }).restart()
-    void usePagedList({ endpoint: '/house/getSeeHouseLog', fields: () => ({}) }).restart()
-    expect(sent.map((s) => s.url)).toEqual(['/house/getSeeHouseLog', '/house/getSeeHouseLog'])
+    expect(sent.map((s) => s.url)).toEqual(['/house/getSeeHouseLog'])
   })
 
   it('keeps the named fields of the restart for the pages that follow; the others are read anew', async () => {

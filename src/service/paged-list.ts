@@ -4,28 +4,15 @@ import type { PagedName } from '@contract'
 import { http } from './http'
 import { callOn } from './client'
 import { itemArray } from './envelope'
-import { apiUrls, type CallName } from './api-urls'
+import type { CallName } from './api-urls'
 import { sayMsg } from './notice'
 
 /** An endpoint whose reply is a paged list; the form client can post it. */
 export type PagedEndpoint = Extract<PagedName, CallName>
-type PagedPath = (typeof apiUrls)[PagedEndpoint]
-
-const PAGED_ENDPOINTS = [
-  'getHouseList', 'getRecommendHouseList', 'getMeShopHouseList', 'getSeeHouseLog', 'getUserCollectList',
-  'getSystemBulletinList', 'getFeedbackList',
-] as const satisfies readonly PagedEndpoint[]
-// Every paged endpoint of the contract is listed above.
-const _allListed: Exclude<PagedEndpoint, (typeof PAGED_ENDPOINTS)[number]> extends never ? true : never = true
-
-function endpointName(endpoint: PagedEndpoint | PagedPath): PagedEndpoint {
-  for (const name of PAGED_ENDPOINTS) if (name === endpoint || apiUrls[name] === endpoint) return name
-  throw new Error(`not a paged endpoint: ${endpoint}`)
-}
 
 export interface PagedListOptions {
-  /** The endpoint by name; its path (`apiUrls.getHouseList`) is still taken while screens move to names. */
-  endpoint: PagedEndpoint | PagedPath
+  /** The endpoint by its name in the contract (`'getHouseList'`). */
+  endpoint: PagedEndpoint
   /** The screen's own fields, read at the moment of each request (token, keyword, kind ...). */
   fields: () => Record<string, unknown>
   limit?: number
@@ -69,7 +56,7 @@ const isRecord = (x: unknown) => x !== null && typeof x === 'object' && !Array.i
 export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions): PagedList<T> {
   const limit = options.limit ?? 10
   const accept = options.accept ?? isRecord
-  const endpoint = endpointName(options.endpoint)
+  const endpoint = options.endpoint
   const items = shallowRef<T[]>([])
   const page = ref(1)
   const loading = ref(false)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { Notice, loginGate, isSignedIn, setToken, signOut, validate, handleEven, getToken, http, apiUrls, isOk, msgOf, innerRecord, itemArray, dataArray } from '@/service'
+import { Notice, loginGate, isSignedIn, setToken, signOut, validate, handleEven, getToken, call } from '@/service'
+import { isOk, msgOf, itemArray } from './envelope'
 import { platform } from '@/platform'
 import { mountApp } from '@/test/app'
 import { answer, requests } from '@/test/service'
@@ -61,7 +62,7 @@ describe('login state', () => {
     signOut()
     expect(platform.storage.getItem('VERSION')).toBe('')
     answer('getUserinfo', { code: 1, msg: '', data: {} })
-    await http.post(apiUrls.getUserinfo, { token: getToken() })
+    await call('getUserinfo', { token: getToken() })
     expect(requests[0].headers.token).toBe('')
     expect(requests[0].fields.token).toBe('')
   })
@@ -175,12 +176,8 @@ describe('envelope helpers', () => {
   it('read missing or wrongly typed fields as empty', () => {
     expect(msgOf({ msg: 5 })).toBe('5')
     expect(msgOf({ msg: { a: 1 } })).toBe('')
-    expect(innerRecord({ data: { data: { id: 1 } } })).toEqual({ id: 1 })
-    expect(innerRecord({ data: { id: 2 } })).toEqual({ id: 2 })
-    expect(innerRecord({ data: [1] })).toEqual({})
     expect(itemArray({ data: { data: 'x' } })).toEqual([])
     expect(itemArray({ data: { data: [{ id: 1 }] } })).toEqual([{ id: 1 }])
-    expect(dataArray({ data: { a: 1 } })).toEqual([])
     expect(itemArray({ statusCode: 200, config: {}, data: { data: { data: [3] } } })).toEqual([3])
   })
 })

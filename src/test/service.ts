@@ -14,7 +14,7 @@
 import { setupServer } from 'msw/node'
 import { http as mswHttp, HttpResponse } from 'msw'
 import { settings } from '@/settings'
-import { apiUrls, type EndpointName } from '@/service/api-urls'
+import { callPaths, type EndpointName } from '@/service/api-urls'
 
 export const server = setupServer()
 
@@ -32,7 +32,7 @@ export interface SentRecord {
 
 export const requests: SentRecord[] = []
 
-const names = new Map<string, string>(Object.entries(apiUrls).map(([k, v]) => [v, k]))
+const names = new Map<string, string>(Object.entries(callPaths).map(([k, v]) => [v, k]))
 const apiPath = new URL(settings.API_BASE_URL).pathname
 
 function nameOf(pathname: string): string {
@@ -62,7 +62,7 @@ export function requestsTo(name: EndpointName | string): SentRecord[] {
 
 /** Full URL of an endpoint (or of a path below API_BASE_URL). */
 export function api(name: EndpointName | string): string {
-  const path = (apiUrls as Record<string, string>)[name] ?? name
+  const path = (callPaths as Record<string, string>)[name] ?? name
   return settings.API_BASE_URL + path
 }
 

@@ -1,15 +1,14 @@
 import { describe, it, expect, vi } from 'vitest'
 import { platform } from '@/platform'
 import { answer, requestsTo, HttpResponse } from '@/test/service'
-import { AGREEMENT_PATH } from '@/service'
 import { openScreen } from '@/test/sign-in'
 import { routes } from '@/settings'
 
 const screens = [
   { route: routes.privacy, title: '隐私协议', type: '1', endpoint: 'getPolicyAgreeDatas' },
   { route: routes.signUpAgreement, title: '注册协议', type: '2', endpoint: 'getPolicyAgreeDatas' },
-  { route: routes.userPrivacy, title: '隐私协议', type: '1', endpoint: AGREEMENT_PATH },
-  { route: routes.userAgreement, title: '注册协议', type: '2', endpoint: AGREEMENT_PATH },
+  { route: routes.userPrivacy, title: '隐私协议', type: '1', endpoint: 'agreementCopy' },
+  { route: routes.userAgreement, title: '注册协议', type: '2', endpoint: 'agreementCopy' },
 ]
 
 function body(app: Awaited<ReturnType<typeof openScreen>>) {

@@ -5,38 +5,11 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onLoad, onShow } from '@/platform/page'
-import { apiUrls, getToken, http, innerRecord, isOk, loginGate, msgOf, Notice } from '@/service'
+import { call, getToken, isRecord, loginGate, Notice, type Received } from '@/service'
+import type { HouseDetail, ShareInfo } from '@contract'
 import { routes, routeUrl, t } from '@/settings'
 import { isSecondHand, displayText, typeLabel } from '@/components/house'
 import type { ShareKind } from '@/components/share-panel'
-
-/** A house as the details screens receive it; any field may be missing or of another type. */
-export interface HouseDetail {
-  images?: unknown
-  type?: unknown
-  name?: unknown
-  house_type?: unknown
-  price?: unknown
-  size?: unknown
-  direction?: unknown
-  floor?: unknown
-  address?: unknown
-  fitup?: unknown
-  years?: unknown
-  demand?: unknown
-  admin_id?: unknown
-  admin_phone?: unknown
-  /** 1 when the signed-in user keeps the house among the favourites. */
-  is_collect?: unknown
-}
-
-/** The share record of a house: the `data` of `shareParameter`. */
-export interface ShareInfo {
-  img_url: string
-  title: string
-  link: string
-  desc: string
-}
 
 /** What the screens show: every field as display text, blank when the record lacks it. */
 export interface HouseView {
@@ -64,7 +37,7 @@ const LOGIN_GATE_ON_TOP = '未登录，请先登录'
 const LOGIN_GATE_REPLACE = '未登录，请您先登录'
 
 export function houseView(raw: unknown): HouseView {
-  const h: HouseDetail = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as HouseDetail) : {}
+  const h: Received<HouseDetail> = isRecord(raw) ? raw : {}
   const secondHand = isSecondHand(h.type)
   return {
     images: Array.isArray(h.images) ? h.images.filter((x): x is string => typeof x === 'string' && x !== '') : [],
@@ -87,10 +60,14 @@ export function houseView(raw: unknown): HouseView {
   }
 }
 
+/** The house record of a reply: an inner `data` record when there is one, else `data` itself. */
+function innerRecord(data: unknown): unknown {
+  return isRecord(data) && isRecord(data.data) ? data.data : data
+}
+
 export function shareInfoOf(raw: unknown): ShareInfo | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
-  const r = raw as Record<string, unknown>
-  return { img_url: displayText(r.img_url), title: displayText(r.title), link: displayText(r.link), desc: displayText(r.desc) }
+  if (!isRecord(raw)) return null
+  return { img_url: displayText(raw.img_url), title: displayText(raw.title), link: displayText(raw.link), desc: displayText(raw.desc) }
 }
 
 /**
@@ -118,13 +95,9 @@ export function useHouseDetail(options: { withShare: boolean }) {
   /** `reload`: a refused or failed reload keeps the house on show instead of blanking it. */
   async function loadHouse(reload = false): Promise<void> {
     const seq = ++houseRequest
-    let next: HouseView | null = null
-    try {
-      const res = await http.post(apiUrls.getHouseDetails, { id: id.value, token: getToken() })
-      if (isOk(res.data)) next = houseView(innerRecord(res))
-    } catch {
-      // The client has shown its notice.
-    }
+    const reply = await call('getHouseDetails', { id: id.value, token: getToken() })
+    // A failure has been shown by the client.
+    let next = reply?.ok ? houseView(innerRecord(reply.data)) : null
     if (seq !== houseRequest) return
     if (!next) {
       if (reload) return
@@ -141,12 +114,9 @@ export function useHouseDetail(options: { withShare: boolean }) {
 
   function loadShare(): Promise<void> {
     const request = (async () => {
-      try {
-        const res = await http.post(apiUrls.shareParameter, { token: getToken(), id: id.value })
-        if (isOk(res.data)) shareInfo.value = shareInfoOf((res.data as { data?: unknown }).data)
-      } catch {
-        // Silent: a later share passes empty fields.
-      }
+      const reply = await call('shareParameter', { token: getToken(), id: id.value })
+      // Otherwise silent: a later share passes empty fields.
+      if (reply?.ok) shareInfo.value = shareInfoOf(reply.data)
     })()
     shareRequest = request
     void request.finally(() => {
@@ -182,15 +152,11 @@ export function useHouseDetail(options: { withShare: boolean }) {
 
   async function getcollect(): Promise<void> {
     if (!loginGate(LOGIN_GATE_REPLACE, 'redirectTo')) return
-    try {
-      const res = await http.post(apiUrls.setUserCollectData, { id: id.value, token: getToken() })
-      const ok = isOk(res.data)
-      // An empty text would show the default "操作成功", which a refusal must not say.
-      Notice.info(msgOf(res.data) || (ok ? '' : t('收藏失败')))
-      if (ok) await loadHouse(true)
-    } catch {
-      // The client has shown its notice.
-    }
+    const reply = await call('setUserCollectData', { id: id.value, token: getToken() })
+    if (!reply) return // the client has shown its notice
+    // An empty text would show the default "操作成功", which a refusal must not say.
+    Notice.info(reply.msg || (reply.ok ? '' : t('收藏失败')))
+    if (reply.ok) await loadHouse(true)
   }
 
   function goseehouse(): void {

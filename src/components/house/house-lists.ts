@@ -1,7 +1,6 @@
 // One composable per kind of house list: each asks its endpoint ten houses a page and binds its screen's
 // page events, so that a list screen is its state, its header and one call.
 import { ref, type Ref } from 'vue'
-import { apiUrls } from '@/service/api-urls'
 import { getToken } from '@/service/session'
 import { usePagedList } from '@/service/paged-list'
 import { usePaginator, type Paginator } from '@/service/paginator'
@@ -21,7 +20,7 @@ export interface HouseSearch extends Paginator<HouseSummary> {
 export function useHouseSearch(type: () => string): HouseSearch {
   const keyword = ref('')
   const list = usePagedList<HouseSummary>({
-    endpoint: apiUrls.getHouseList,
+    endpoint: 'getHouseList',
     fields: () => ({ token: getToken(), keyword: keyword.value, type: type() }),
     limit: PAGE_SIZE,
     loadingText: '搜索中...',
@@ -34,7 +33,7 @@ export function useHouseSearch(type: () => string): HouseSearch {
 export function useShopHouses(): Paginator<HouseSummary> {
   const adminId = ref('')
   const list = usePagedList<HouseSummary>({
-    endpoint: apiUrls.getMeShopHouseList,
+    endpoint: 'getMeShopHouseList',
     fields: () => ({ token: getToken(), admin_id: adminId.value }),
     limit: PAGE_SIZE,
     checkCode: true,
@@ -49,7 +48,7 @@ export function useShopHouses(): Paginator<HouseSummary> {
 /** Home's recommended houses, reloaded by the pull-down gesture. */
 export function useRecommendedHouses(): Paginator<HouseSummary> {
   const list = usePagedList<HouseSummary>({
-    endpoint: apiUrls.getRecommendHouseList,
+    endpoint: 'getRecommendHouseList',
     // The fields start-up sends ahead, so that Home takes that answer.
     fields: homeHousesFields,
     limit: HOME_LIMIT,

@@ -31,7 +31,7 @@ describe('house record helpers', () => {
 
   it('opens the details with the id as query, escaped', () => {
     expect(detailsUrl({ id: 12 })).toBe(`/${routes.rentalDetails}?id=12`)
-    expect(detailsUrl({ id: '1&x=2' })).toBe(`/${routes.rentalDetails}?id=1%26x%3D2`)
+    expect(detailsUrl({ id: '1&x=2' as never })).toBe(`/${routes.rentalDetails}?id=1%26x%3D2`)
     expect(detailsUrl({})).toBe(`/${routes.rentalDetails}?id=`)
   })
 })

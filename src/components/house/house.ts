@@ -1,18 +1,8 @@
 import { routes, routeUrl } from '@/settings'
+import type { HouseSummary } from '@contract'
 
-/** One house as every list shows it. The service sends the fields ready to show. */
-export interface HouseSummary {
-  id: number | string
-  image: string
-  /** 1 whole-flat rental, 2 shared rental, 3 second-hand sale; number or numeric text. */
-  type: number | string
-  name: string
-  size: string
-  direction: string
-  house_type: string
-  price: string | number
-  [field: string]: unknown
-}
+export type { HouseSummary }
+
 
 const LABELS: Record<number, string> = { 1: '整租', 2: '合租', 3: '二手房' }
 

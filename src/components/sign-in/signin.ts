@@ -1,15 +1,19 @@
 import { platform } from '@/platform'
-import { handleEven, http, isOk, LOGIN_ROUTE, Notice, setToken } from '@/service'
+import { call, handleEven, isRecord, LOGIN_ROUTE, Notice, setToken, type CallFields } from '@/service'
 import { sayMsg } from '@/service/notice'
 import { routes, routeUrl, t } from '@/settings'
 
 const HOME_ROUTE = routeUrl(routes.home)
 
-/** The token of a login reply, or "" when the reply carries none worth storing. */
-export function tokenOf(env: unknown): string {
-  const data = (env as { data?: unknown } | null)?.data
-  const userinfo = (data as { userinfo?: unknown } | null)?.userinfo
-  const token = (userinfo as { token?: unknown } | null)?.token
+/** The login endpoints: both answer with the user and the token. */
+export type LoginEndpoint = 'postlogin' | 'mobilelogin'
+/** The forms after which the login takes the screen's place: sign-up and password reset. */
+export type ThenLoginEndpoint = 'postregister' | 'postresetpwd'
+
+/** The token of a login reply's `data`, or "" when it carries none worth storing (the reply may be garbled). */
+export function tokenOf(data: unknown): string {
+  const userinfo = isRecord(data) ? data.userinfo : undefined
+  const token = isRecord(userinfo) ? userinfo.token : undefined
   return typeof token === 'string' && token.trim() !== '' ? token : ''
 }
 
@@ -17,38 +21,30 @@ export function tokenOf(env: unknown): string {
  * Sends a login and, on success, keeps the token and lands on Home 500 ms later.
  * A success without a token is a broken reply: nothing is stored and the screen stays.
  */
-export async function submitLogin(url: string, fields: Record<string, string>): Promise<void> {
-  let env: unknown
-  try {
-    env = (await http.post(url, fields)).data
-  } catch {
-    return // reported by the client
-  }
-  if (!isOk(env)) {
-    sayMsg(env)
+export async function submitLogin<N extends LoginEndpoint>(endpoint: N, fields: CallFields<N>): Promise<void> {
+  const reply = await call(endpoint, fields)
+  if (!reply) return // reported by the client
+  if (!reply.ok) {
+    sayMsg(reply.envelope)
     return
   }
-  const token = tokenOf(env)
+  const token = tokenOf(reply.data)
   if (!token) {
     // No usable answer: said as the client says it of a garbled reply, not with the reply's success text.
     Notice.info(t('服务器错误!'))
     return
   }
-  sayMsg(env)
+  sayMsg(reply.envelope)
   setToken(token)
   platform.timers.setTimeout(() => platform.nav.switchTab(HOME_ROUTE), 500)
 }
 
 /** Sends a registration or reset form; on success the login takes this screen's place 500 ms later. */
-export async function submitThenLogin(url: string, fields: Record<string, string>): Promise<void> {
-  let env: unknown
-  try {
-    env = (await http.post(url, fields)).data
-  } catch {
-    return
-  }
-  sayMsg(env)
-  if (isOk(env)) {
+export async function submitThenLogin<N extends ThenLoginEndpoint>(endpoint: N, fields: CallFields<N>): Promise<void> {
+  const reply = await call(endpoint, fields)
+  if (!reply) return
+  sayMsg(reply.envelope)
+  if (reply.ok) {
     platform.timers.setTimeout(() => platform.nav.redirectTo(LOGIN_ROUTE), 500)
   }
 }

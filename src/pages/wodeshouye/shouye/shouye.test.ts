@@ -122,6 +122,18 @@ describe('Home', () => {
     expect(['广告暂停', '推荐维护中']).toContain(app.notice())
   })
 
+  it.each([
+    ['not a list', { image: '/uploads/ad1.png' }, []],
+    ['a list with entries that are no records', [null, 'x', 3, { image: '/uploads/ad2.png' }], ['/uploads/ad2.png']],
+  ])('an accepted ads reply that is %s shows only the adverts it holds', async (_what, data, shown) => {
+    answer('getSystemAdsList', ok(data))
+    recommend({ 1: [house(1)] })
+    await mountApp()
+    const ads = [...document.querySelectorAll<HTMLImageElement>('.home__ad')].map((i) => i.getAttribute('src'))
+    expect(ads).toEqual(shown.map((path) => settings.SERVICE_ORIGIN + path))
+    expect(cards()).toHaveLength(1)
+  })
+
   it('a refusal without a text shows no toast (never "操作成功")', async () => {
     localStorage.setItem('token', 'tok')
     answer('getSystemAdsList', { code: 0 })
