@@ -16,11 +16,12 @@ declare module 'autocannon' {
     max: number
     total: number
   }
-  interface Result {
+  export interface Result {
     latency: Histogram
     requests: Histogram
     non2xx: number
     errors: number
+    timeouts: number
   }
   export default function autocannon(opts: Options): Promise<Result>
 }

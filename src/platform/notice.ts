@@ -1,6 +1,10 @@
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import type { NoticeService } from './types'
 
+// A blocking mask is a transparent layer over the page, not the library's click lock: that lock sets a class
+// on <body>, which restyles every element of a long list each time a page of it loads.
+const MASK = { overlay: true, overlayClass: 'app-notice-mask', overlayStyle: { background: 'transparent' } }
+
 // Vant's toast is a single instance: a new toast replaces the one showing, as on the phone platforms.
 export function createNotice(): NoticeService {
   let waiting = false
@@ -16,7 +20,7 @@ export function createNotice(): NoticeService {
       })
     },
     showLoading({ title, mask }) {
-      showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, className: 'app-notice' })
+      showLoadingToast({ message: title, ...(mask ? MASK : { overlay: false }), duration: 0, className: 'app-notice' })
     },
     hideLoading() {
       closeToast()
@@ -37,7 +41,7 @@ export function createNotice(): NoticeService {
     },
     showWaiting(text = '') {
       waiting = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-notice' })
+      showLoadingToast({ message: text, ...MASK, duration: 0, className: 'app-notice' })
     },
     closeWaiting() {
       if (waiting) closeToast()
