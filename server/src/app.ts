@@ -18,6 +18,7 @@ import { FailureGuard } from './lib/guard.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import houseRoutes from './routes/house.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
+import { clientPage } from './routes/client-page.ts'
 import systemRoutes from './routes/system.ts'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -167,11 +168,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const indexFile = path.join(config.clientDir, 'index.html')
   const csp = clientCsp(config, fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])
   if (fs.existsSync(indexFile)) {
+    clientPage(app, ctx, fs.readFileSync(indexFile, 'utf8'), { 'content-security-policy': csp, 'referrer-policy': 'strict-origin-when-cross-origin' })
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
-      // A list: with precompressed copies the plugin looks the index up only from a list.
-      index: ['index.html'],
+      // `/` is the page above; the files keep their own names.
+      index: false,
       dotfiles: 'deny',
       // The build writes .br and .gz beside each script, stylesheet, SVG and page.
       preCompressed: true,
