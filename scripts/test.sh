@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The one test command: lint, type check, unit/screen/service tests, browser journeys.
+# The one test command: lint, type check, unit/screen/service tests (on SQLite and on PostgreSQL),
+# the production install, browser journeys.
 # Ends on a plain "N passed, N failed" line that adds up every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -9,7 +10,16 @@ fail=0
 npx eslint . || fail=1
 npx vue-tsc --noEmit -p tsconfig.json || fail=1
 npx tsc --noEmit -p server/tsconfig.json || fail=1
-npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json || fail=1
+# The whole suite on SQLite, then the service suite again on PostgreSQL; the S3 store and the
+# two-instance checks run against the servers that with-services starts and removes.
+node scripts/with-services.mjs -- bash -c '
+  fail=0
+  npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json || fail=1
+  echo "[test] the service suite on PostgreSQL"
+  TEST_DATABASE_URL="$TEST_POSTGRES_URL" npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/vitest-postgres.json || fail=1
+  exit $fail
+' || fail=1
+node scripts/production-check.mjs || fail=1
 node scripts/e2e.mjs || fail=1
 node scripts/tally.mjs
 exit $fail

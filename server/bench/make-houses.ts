@@ -8,12 +8,13 @@ import path from 'node:path'
 import { openDatabase } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
+import { LocalStore } from '../src/uploads/store.ts'
 
 export async function makeHouses(file: string, total: number, uploadDir: string, pictures = true): Promise<number> {
   fs.rmSync(file, { force: true })
   const { db, sqlite } = openDatabase(file)
   await migrate(db)
-  await seedIfEmpty(db, uploadDir, { demo: { mobile: '13800000000', password: 'demo12345' }, pictures })
+  await seedIfEmpty(db, new LocalStore(uploadDir), { demo: { mobile: '13800000000', password: 'demo12345' }, pictures })
   const sample = sqlite.prepare('select * from houses order by id').all() as Array<Record<string, unknown>>
   const columns = Object.keys(sample[0]).filter((c) => c !== 'id')
   const insert = sqlite.prepare(`insert into houses (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`)

@@ -16,6 +16,7 @@ import type { Db } from './db/connect.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { FailureGuard } from './lib/guard.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
+import healthRoutes from './routes/health.ts'
 import houseRoutes from './routes/house.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
 import { clientPage } from './routes/client-page.ts'
@@ -24,11 +25,15 @@ import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
 import { SmsCodes } from './sms/codes.ts'
 import type { SmsSender } from './sms/sender.ts'
+import { serveUploads } from './uploads/serve.ts'
+import { openStore, type UploadStore } from './uploads/store.ts'
 
 export interface AppOptions {
   config: Config
   db: Db
   sms: SmsSender
+  /** Where pictures go; by default the one the settings name. */
+  uploads?: UploadStore
   now?: () => number
   logger?: FastifyServerOptions['logger']
 }
@@ -37,6 +42,10 @@ const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captch
 
 /** Request lines for the log, with secrets in the query cut out. Bodies and headers are never logged. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+
+/** A NUL in a form field (the bodies are flat: strings, or lists of them for repeated fields). */
+const hasNul = (body: unknown): boolean =>
+  !!body && typeof body === 'object' && Object.values(body).some((v) => (Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && x.includes('\0')))
 
 /** Hashes of the page's own inline scripts (the first paint's address check), which alone may run inline. */
 export function inlineScriptHashes(html: string): string[] {
@@ -70,6 +79,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     config,
     now,
     sms: new SmsCodes(db, opts.sms, now),
+    uploads: opts.uploads ?? openStore(config),
     guard: new FailureGuard(config.guardMaxFailures, config.guardWindowMinutes * 60_000, now),
   }
 
@@ -111,8 +121,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // An empty form arrives as no body; the schemas expect an object.
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', async (req, reply) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+    // No text field holds a NUL: PostgreSQL refuses to store one, so it is refused here on either engine.
+    if (hasNul(req.body)) return reply.code(200).send(fail('请求格式不正确'))
   })
   app.addHook('preHandler', authHook(ctx))
 
@@ -150,20 +162,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api/v1' },
   )
   pageRoutes(app, ctx)
+  healthRoutes(app, ctx)
 
-  fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => {
-      res.header('content-security-policy', "default-src 'none'")
-      res.header('cache-control', 'public, max-age=86400')
-    },
-  })
+  await serveUploads(app, ctx.uploads)
 
   const indexFile = path.join(config.clientDir, 'index.html')
   const csp = clientCsp(config, fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])

@@ -4,8 +4,11 @@ import path from 'node:path'
 export interface Config {
   host: string
   port: number
-  databaseFile: string
+  /** A `postgres://` address, or a SQLite file (`:memory:` for a throw-away one). */
+  database: string
   uploadDir: string
+  /** Uploads go to this S3-compatible bucket when it is set, else to `uploadDir`. */
+  s3: S3Settings | null
   clientDir: string
   /** When set, requests must carry this value in `Accept-Serial`. */
   serial: string
@@ -33,6 +36,18 @@ export interface Config {
   demoPassword: string
 }
 
+export interface S3Settings {
+  bucket: string
+  /** Empty for the provider's own endpoint. */
+  endpoint: string
+  region: string
+  /** Empty to take the credentials from the usual provider chain (environment, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** When set, pictures are answered with a redirect to this address of the bucket instead of through the service. */
+  publicUrl: string
+}
+
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback
   return value
@@ -50,14 +65,24 @@ function int(value: string | undefined, fallback: number, name: string): number 
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const abs = (p: string) => (path.isAbsolute(p) ? p : path.resolve(cwd, p))
-  const databaseFile = env.DATABASE_FILE ?? 'data/marovia.db'
+  const database = env.DATABASE_URL || env.DATABASE_FILE || 'data/marovia.db'
   const publicOrigin = (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, '')
   if (publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) throw new Error(`setting PUBLIC_ORIGIN must be a scheme and host, got "${publicOrigin}"`)
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080, 'PORT'),
-    databaseFile: databaseFile === ':memory:' ? databaseFile : abs(databaseFile),
+    database: database === ':memory:' || /^postgres(ql)?:\/\//i.test(database) ? database : abs(database),
     uploadDir: abs(env.UPLOAD_DIR || 'data/uploads'),
+    s3: env.S3_BUCKET
+      ? {
+          bucket: env.S3_BUCKET,
+          endpoint: (env.S3_ENDPOINT ?? '').replace(/\/+$/, ''),
+          region: env.S3_REGION || 'us-east-1',
+          accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+          secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+          publicUrl: (env.S3_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+        }
+      : null,
     clientDir: abs(env.CLIENT_DIR || 'dist'),
     serial: env.SERIAL ?? '',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),

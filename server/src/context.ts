@@ -5,6 +5,7 @@ import type { Db } from './db/connect.ts'
 import type { User } from './db/types.ts'
 import type { FailureGuard } from './lib/guard.ts'
 import type { SmsCodes } from './sms/codes.ts'
+import type { UploadStore } from './uploads/store.ts'
 
 export interface Ctx {
   db: Db
@@ -12,6 +13,7 @@ export interface Ctx {
   now: () => number
   sms: SmsCodes
   guard: FailureGuard
+  uploads: UploadStore
 }
 
 /** The API scope: route schemas from the contract type each handler's body. */

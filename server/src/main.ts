@@ -1,17 +1,20 @@
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
-import { openDatabase } from './db/connect.ts'
+import { connect } from './db/connect.ts'
 import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sender.ts'
+import { openStore } from './uploads/store.ts'
 
 const config = loadConfig()
-const { db, sqlite } = openDatabase(config.databaseFile)
-await migrate(db)
-const seeded = await seedIfEmpty(db, config.uploadDir, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
+const conn = connect(config.database)
+const uploads = openStore(config)
+// Both steps take a lock on PostgreSQL, so instances that start together neither race nor wait on a separate step.
+await migrate(conn.db)
+const seeded = await seedIfEmpty(conn.db, uploads, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
 
 const sms: SmsSender = config.smsCodeFile ? new FileSmsSender(config.smsCodeFile) : new ConsoleSmsSender()
-const app = await buildApp({ config, db, sms, logger: { level: config.logLevel } })
+const app = await buildApp({ config, db: conn.db, sms, uploads, logger: { level: config.logLevel } })
 
 let closing = false
 const shutdown = async (signal: string) => {
@@ -20,9 +23,8 @@ const shutdown = async (signal: string) => {
   app.log.info(`${signal}: closing`)
   try {
     await app.close()
-    await db.destroy()
   } finally {
-    if (sqlite.open) sqlite.close()
+    await conn.close().catch(() => {})
     process.exit(0)
   }
 }

@@ -1,13 +1,46 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import { type Config, loadConfig } from '../src/config.ts'
-import { openDatabase, type Db } from '../src/db/connect.ts'
+import { type Connection, connect, type Db, openPostgres } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
 import { MemorySmsSender } from '../src/sms/sender.ts'
+import { LocalStore } from '../src/uploads/store.ts'
+
+/** The PostgreSQL server the suite runs on instead of SQLite, when the test command gives one. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? ''
+
+/**
+ * An empty database of its own: in memory on SQLite, or a new database on the test PostgreSQL server
+ * that is dropped on close. `url` is what a service process is given to reach it.
+ */
+export async function freshDatabase(): Promise<Connection & { url: string }> {
+  if (!TEST_DATABASE_URL) return { ...connect(':memory:'), url: ':memory:' }
+  const name = `marovia_t_${process.pid}_${randomBytes(6).toString('hex')}`
+  const admin = openPostgres(TEST_DATABASE_URL, 1)
+  await sql`create database ${sql.id(name)}`.execute(admin.db)
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = `/${name}`
+  const conn = connect(url.toString())
+  return {
+    ...conn,
+    url: url.toString(),
+    async close() {
+      // A test may have closed the pool itself.
+      await conn.close().catch(() => {})
+      try {
+        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db)
+      } finally {
+        await admin.db.destroy()
+      }
+    },
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -39,7 +72,8 @@ export async function createTestApp(env: Record<string, string> = {}, opts: { se
     fs.rmSync(dir, { recursive: true, force: true })
     throw e
   }
-  const { db, sqlite } = openDatabase(':memory:')
+  const conn = await freshDatabase()
+  const { db } = conn
   await migrate(db)
   const clock = {
     now: Date.UTC(2026, 11, 1, 2, 0, 0),
@@ -47,7 +81,7 @@ export async function createTestApp(env: Record<string, string> = {}, opts: { se
       clock.now += ms
     },
   }
-  if (opts.seed !== false) await seedIfEmpty(db, config.uploadDir, { demo: { mobile: config.demoMobile, password: config.demoPassword }, pictures: false, now: clock.now })
+  if (opts.seed !== false) await seedIfEmpty(db, new LocalStore(config.uploadDir), { demo: { mobile: config.demoMobile, password: config.demoPassword }, pictures: false, now: clock.now })
   const sms = new MemorySmsSender()
   const app = await buildApp({ config, db, sms, now: () => clock.now, logger: opts.logger as never })
   const post: TestApp['post'] = async (url, fields = {}, token, headers = {}) => {
@@ -70,7 +104,7 @@ export async function createTestApp(env: Record<string, string> = {}, opts: { se
     post,
     async close() {
       await app.close()
-      sqlite.close()
+      await conn.close().catch(() => {})
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -51,6 +51,19 @@ describe('getHouseList', () => {
     for (const r of rows) expect(r.address).toContain('滨江区')
   })
 
+  it('matches a keyword whatever its letter case, on either engine', async () => {
+    const { id: _seeded, ...house } = await t.db.selectFrom('houses').selectAll().limit(1).executeTakeFirstOrThrow()
+    const { id } = await t.db
+      .insertInto('houses')
+      .values({ ...house, name: 'Riverside Loft', estate: 'Riverside Loft', address: '杭州市滨江区Jiangnan Road 8号' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const keyword of ['riverside', 'RIVERSIDE LOFT', 'jiangNAN road']) {
+      expect((await list({ type: 5, keyword })).data.data.map((h: { id: number }) => h.id)).toEqual([id])
+    }
+    await t.db.deleteFrom('houses').where('id', '=', id).execute()
+  })
+
   it('treats % and _ in a keyword literally', async () => {
     expect((await list({ type: 5, keyword: '%' })).data.data).toEqual([])
     expect((await list({ type: 5, keyword: '_' })).data.data).toEqual([])

@@ -47,6 +47,15 @@ describe('every endpoint', () => {
     }
   })
 
+  it.each([
+    ['/house/getHouseList', { type: 5, page: 1, limit: 10, keyword: 'a\0' }],
+    ['/user/profile', { nickname: 'a\0b', gender: '1', birthday: '', avatar: '' }],
+    ['/system_feedback/setFeedbackData', { type_name: 'APP体验问题', body: 'x\0y', images: '', contact: '' }],
+  ])('refuses a NUL character in a text field on either engine: %s', async (url, fields) => {
+    expect(await t.post(url, fields, token)).toMatchObject({ status: 200, code: 0, msg: '请求格式不正确' })
+    expect(await t.db.selectFrom('feedback').select('body').where('body', 'like', 'x%').execute()).toEqual([])
+  })
+
   it('takes an empty body and a JSON body', async () => {
     const empty = await t.app.inject({ method: 'POST', url: '/api/v1/index/getAboutUsData' })
     expect(empty.json().code).toBe(1)
@@ -244,5 +253,20 @@ describe('settings', () => {
       await t.close()
     }
     await expect(createTestApp({ PUBLIC_ORIGIN: 'fang.example.com/x' })).rejects.toThrow(/PUBLIC_ORIGIN/)
+  })
+})
+
+describe('the health address', () => {
+  it('answers 200 while the database answers, and 503 once it does not, even with a serial set', async () => {
+    const t = await createTestApp({ SERIAL: 'abc' })
+    try {
+      const ok = await t.app.inject({ url: '/health' })
+      expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok' }])
+      await t.db.destroy()
+      const down = await t.app.inject({ url: '/health' })
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }])
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -19,10 +19,10 @@ const rel = (file: string) => path.relative(SRC, file).split(path.sep).join('/')
 const isTest = (file: string) => /\.test\.ts$/.test(file) || rel(file).startsWith('test/')
 const modules = walk(SRC).filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.d.ts') && !isTest(f))
 
-function resolve(from: string, spec: string): string | null {
+function resolve(from: string, specifier: string): string | null {
   let base: string
-  if (spec.startsWith('@/')) base = path.join(SRC, spec.slice(2))
-  else if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec)
+  if (specifier.startsWith('@/')) base = path.join(SRC, specifier.slice(2))
+  else if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier)
   else return null
   for (const c of [base, base + '.ts', base + '.vue', path.join(base, 'index.ts')]) {
     if (existsSync(c) && /\.(ts|vue|css)$/.test(c)) return c

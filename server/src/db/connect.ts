@@ -1,11 +1,24 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { reusingStatements } from '../lib/statements.ts'
 import type { Database } from './types.ts'
 
 export type Db = Kysely<Database>
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Connection {
+  db: Db
+  engine: Engine
+  close(): Promise<void>
+}
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
 export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -15,4 +28,43 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
   return { db, sqlite }
+}
+
+const INT8 = 20
+// Ids, counts and millisecond times are int8; all of them fit a double, and the code does arithmetic on them.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+export function openPostgres(url: string, max = 10): { db: Db; pool: pg.Pool } {
+  const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000 })
+  // An idle connection the server drops (a restart, a fail-over) is only discarded; the next query opens another.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, pool }
+}
+
+/** A PostgreSQL address opens a pool on it; anything else is a SQLite file (or `:memory:`). */
+export function connect(target: string): Connection {
+  if (isPostgresUrl(target)) {
+    const { db } = openPostgres(target)
+    // Destroying the Kysely instance ends the pool as well.
+    return { db, engine: 'postgres', close: () => db.destroy() }
+  }
+  const { db, sqlite } = openDatabase(target)
+  return {
+    db,
+    engine: 'sqlite',
+    async close() {
+      await db.destroy()
+      if (sqlite.open) sqlite.close()
+    },
+  }
+}
+
+/** A duplicate key, by the engine's own error code rather than its wording. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

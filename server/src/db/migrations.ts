@@ -1,9 +1,27 @@
-import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, SqliteAdapter, sql } from 'kysely'
+import { type ColumnDataType, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
+import { engineOf } from './connect.ts'
+
+/** The column types that differ by engine: SQLite's integer is already 64-bit and its real a double. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+export function columnTypes(db: Kysely<any>) {
+  const pg = engineOf(db) === 'postgres'
+  const int8: ColumnDataType = pg ? 'bigint' : 'integer'
+  const double: ColumnDataType = pg ? 'double precision' : 'real'
+  const id = <N extends string>(t: CreateTableBuilder<N, never>) =>
+    pg ? t.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  return { int8, double, id }
+}
 
 const initial: Migration = {
-  async up(db: Kysely<unknown>) {
-    const id = <N extends string>(t: CreateTableBuilder<N, never>) =>
-      t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8, double, id } = columnTypes(db)
+    // Agents first: users and houses name them.
+    await id(db.schema.createTable('agents'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
+      .execute()
     await id(db.schema.createTable('users'))
       .addColumn('mobile', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -12,35 +30,30 @@ const initial: Migration = {
       .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('invite_code', 'text', (c) => c.notNull().unique())
-      .addColumn('agent_id', 'integer', (c) => c.references('agents.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('agent_id', int8, (c) => c.references('agents.id'))
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await id(db.schema.createTable('sessions'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
+      .addColumn('expires_at', int8, (c) => c.notNull())
       .execute()
     await id(db.schema.createTable('sms_codes'))
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('event', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
+      .addColumn('expires_at', int8, (c) => c.notNull())
       .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
     await db.schema.createIndex('sms_codes_mobile_event').on('sms_codes').columns(['mobile', 'event', 'created_at']).execute()
     await id(db.schema.createTable('verifications'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('purpose', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
       .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute()
-    await id(db.schema.createTable('agents'))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('phone', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
       .execute()
     await id(db.schema.createTable('houses'))
       .addColumn('type', 'integer', (c) => c.notNull())
@@ -55,34 +68,34 @@ const initial: Migration = {
       .addColumn('fitup', 'text', (c) => c.notNull())
       .addColumn('years', 'text', (c) => c.notNull())
       .addColumn('demand', 'text', (c) => c.notNull())
-      .addColumn('admin_id', 'integer', (c) => c.notNull().references('agents.id'))
+      .addColumn('admin_id', int8, (c) => c.notNull().references('agents.id'))
       .addColumn('images', 'text', (c) => c.notNull())
       .addColumn('recommend', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('lng', 'real', (c) => c.notNull())
-      .addColumn('lat', 'real', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('lng', double, (c) => c.notNull())
+      .addColumn('lat', double, (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('houses_type').on('houses').columns(['type', 'id']).execute()
     await db.schema.createIndex('houses_admin').on('houses').columns(['admin_id', 'id']).execute()
     await id(db.schema.createTable('collects'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('house_id', 'integer', (c) => c.notNull().references('houses.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('house_id', int8, (c) => c.notNull().references('houses.id').onDelete('cascade'))
+      .addColumn('created_at', int8, (c) => c.notNull())
       .addUniqueConstraint('collects_user_house', ['user_id', 'house_id'])
       .execute()
     await id(db.schema.createTable('see_house_logs'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('house_id', 'integer', (c) => c.notNull().references('houses.id').onDelete('cascade'))
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('house_id', int8, (c) => c.notNull().references('houses.id').onDelete('cascade'))
       .addColumn('username', 'text', (c) => c.notNull())
       .addColumn('mobile', 'text', (c) => c.notNull())
       .addColumn('image', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('see_house_logs_user').on('see_house_logs').columns(['user_id', 'id']).execute()
     await id(db.schema.createTable('house_demands'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await id(db.schema.createTable('system_ads'))
       .addColumn('type', 'integer', (c) => c.notNull())
@@ -94,7 +107,7 @@ const initial: Migration = {
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('summary', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await db.schema
       .createTable('agreements')
@@ -110,13 +123,13 @@ const initial: Migration = {
       .addColumn('href', 'text', (c) => c.notNull())
       .execute()
     await id(db.schema.createTable('feedback'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('type_name', 'text', (c) => c.notNull())
       .addColumn('body', 'text', (c) => c.notNull())
       .addColumn('images', 'text', (c) => c.notNull())
       .addColumn('contact', 'text', (c) => c.notNull())
       .addColumn('replay', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('feedback_user').on('feedback').columns(['user_id', 'id']).execute()
     await id(db.schema.createTable('logout_reasons'))
@@ -125,22 +138,22 @@ const initial: Migration = {
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .execute()
     await id(db.schema.createTable('logout_logs'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('reason', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await id(db.schema.createTable('shares'))
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('house_id', 'integer', (c) => c.references('houses.id').onDelete('set null'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('house_id', int8, (c) => c.references('houses.id').onDelete('set null'))
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await id(db.schema.createTable('uploads'))
-      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('user_id', int8, (c) => c.references('users.id').onDelete('set null'))
       .addColumn('path', 'text', (c) => c.notNull().unique())
       .addColumn('mime', 'text', (c) => c.notNull())
       .addColumn('size', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', int8, (c) => c.notNull())
       .execute()
     await sql`select 1`.execute(db)
   },
@@ -148,7 +161,8 @@ const initial: Migration = {
 
 // An index for every list's filter and order, so that no list reads the table to find its page.
 const listIndexes: Migration = {
-  async up(db: Kysely<unknown>) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
     await db.schema.createIndex('houses_recommend').on('houses').columns(['recommend', 'id']).execute()
     await db.schema.createIndex('collects_user_id').on('collects').columns(['user_id', 'id']).execute()
     await db.schema.createIndex('bulletins_created').on('bulletins').columns(['created_at', 'id']).execute()
@@ -156,14 +170,21 @@ const listIndexes: Migration = {
   },
 }
 
-const isSqlite = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof SqliteAdapter
 
-// The keyword search: name, estate and address in a trigram full-text index kept in step with the houses by
-// triggers, so that a substring of three characters or more is found without reading every house.
-// SQLite only (FTS5); another database builds its own index beside this one.
+// The keyword search: name, estate and address in trigram indexes, so that a substring of three characters
+// or more is found without reading every house. SQLite keeps a full-text table in step with the houses by
+// triggers; PostgreSQL's trigram indexes serve the case-blind substring match itself.
 const houseSearch: Migration = {
-  async up(db: Kysely<unknown>) {
-    if (!isSqlite(db)) return
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    if (engineOf(db) === 'postgres') {
+      await sql`create extension if not exists pg_trgm`.execute(db)
+      for (const column of ['name', 'estate', 'address']) {
+        // On lower(column): the keyword is matched without regard to case.
+        await sql`create index ${sql.id(`houses_${column}_trgm`)} on houses using gin (lower(${sql.id(column)}) gin_trgm_ops)`.execute(db)
+      }
+      return
+    }
     await sql`create virtual table houses_search using fts5(name, estate, address, content='houses', content_rowid='id', tokenize='trigram')`.execute(db)
     await sql`create trigger houses_search_ai after insert on houses begin
       insert into houses_search(rowid, name, estate, address) values (new.id, new.name, new.estate, new.address);

@@ -1,8 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
+import { Readable } from 'node:stream'
+import { sql } from 'kysely'
 import { hashPassword } from '../lib/passwords.ts'
 import { drawBanner, drawIcon, drawScene, rng, type SceneName } from '../pictures/scenes.ts'
-import type { Db } from './connect.ts'
+import type { UploadStore } from '../uploads/store.ts'
+import { type Db, engineOf } from './connect.ts'
 import { AGENTS, BULLETINS, DEMANDS, DIRECTIONS, DISTRICTS, ESTATES, FITUPS, LOGOUT_REASONS, PRIVACY, REGISTRATION } from './seed-data.ts'
 import type { NewHouse } from './types.ts'
 
@@ -16,21 +17,15 @@ const POOL: [SceneName, number][] = [
 const seedPath = (file: string) => `/uploads/seed/${file}`
 const sceneFile = (scene: SceneName, n: number) => `${scene}-${n}.png`
 
-/** Draws the sample pictures into the upload folder unless they are there already. */
-export function ensureSeedPictures(uploadDir: string): void {
-  const dir = path.join(uploadDir, 'seed')
-  fs.mkdirSync(dir, { recursive: true })
-  const write = (file: string, draw: () => Buffer) => {
-    const target = path.join(dir, file)
-    if (!fs.existsSync(target)) fs.writeFileSync(target, draw())
-  }
+/** Draws the sample pictures into the store. */
+export async function writeSeedPictures(store: UploadStore): Promise<void> {
+  const pictures: [string, () => Buffer][] = []
   POOL.forEach(([scene, count], s) => {
-    for (let n = 1; n <= count; n++) write(sceneFile(scene, n), () => drawScene(scene, s * 100 + n))
+    for (let n = 1; n <= count; n++) pictures.push([sceneFile(scene, n), () => drawScene(scene, s * 100 + n)])
   })
-  for (let n = 1; n <= 3; n++) write(`ad-${n}.png`, () => drawBanner(n))
-  write('logo.png', () => drawIcon('logo'))
-  write('avatar.png', () => drawIcon('avatar'))
-  write('notice.png', () => drawIcon('notice'))
+  for (let n = 1; n <= 3; n++) pictures.push([`ad-${n}.png`, () => drawBanner(n)])
+  pictures.push(['logo.png', () => drawIcon('logo')], ['avatar.png', () => drawIcon('avatar')], ['notice.png', () => drawIcon('notice')])
+  for (const [file, draw] of pictures) await store.put(`seed/${file}`, Readable.from([draw()]), 'image/png')
 }
 
 /** The houses: every kind, several agents, prices and facts that fit the kind. */
@@ -86,13 +81,21 @@ export interface SeedOptions {
   now?: number
 }
 
-export async function seedIfEmpty(db: Db, uploadDir: string, opts: SeedOptions): Promise<boolean> {
-  if (opts.pictures !== false) ensureSeedPictures(uploadDir)
-  const existing = await db.selectFrom('houses').select('id').limit(1).executeTakeFirst()
-  if (existing) return false
+// Any fixed number: held by the instance that seeds, so that others starting at once wait and then find the data.
+const SEED_LOCK = 0x6d61726f
+
+/**
+ * Writes the sample data, and its pictures into the store, when the database has none; returns whether it did.
+ * Safe when several instances start together on one PostgreSQL database.
+ */
+export async function seedIfEmpty(db: Db, store: UploadStore, opts: SeedOptions): Promise<boolean> {
   const now = opts.now ?? Date.now()
-  const passwordHash = await hashPassword(opts.demo.password)
-  await db.transaction().execute(async (tx) => {
+  return db.transaction().execute(async (tx) => {
+    if (engineOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(SEED_LOCK)})`.execute(tx)
+    const existing = await tx.selectFrom('houses').select('id').limit(1).executeTakeFirst()
+    if (existing) return false
+    if (opts.pictures !== false) await writeSeedPictures(store)
+    const passwordHash = await hashPassword(opts.demo.password)
     const agentIds: number[] = []
     for (const a of AGENTS) {
       const row = await tx.insertInto('agents').values({ ...a, created_at: now }).returning('id').executeTakeFirstOrThrow()
@@ -126,6 +129,6 @@ export async function seedIfEmpty(db: Db, uploadDir: string, opts: SeedOptions):
       .insertInto('feedback')
       .values({ user_id: demo.id, type_name: 'APP体验问题', body: '希望能按价格筛选房源。', images: '', contact: '', replay: '感谢您的建议，我们会在后续版本中加入价格筛选。', created_at: now - 2 * 86400_000 })
       .execute()
+    return true
   })
-  return true
 }

@@ -13,7 +13,7 @@ import { houseSummary, imagesOf, summaryColumns } from './records.ts'
 /** The list kinds a screen asks for: one kind, both rentals (4) or all (5). */
 const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '4': [1, 2], '5': null }
 
-/** `%` and `_` in a keyword are matched literally. */
+/** `%` and `_` in a keyword are matched literally; the match ignores case on either engine. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 /** The keyword as one phrase of the full-text index: every character literal. */
@@ -32,7 +32,7 @@ const DEEP_OFFSET = 1_000
 export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
   const searchIndex = db.getExecutor().adapter instanceof SqliteAdapter
-  const file = ctx.config.databaseFile
+  const file = ctx.config.database
   const reads = searchIndex && file !== ':memory:' ? new ReadPool(file) : null
   app.addHook('onClose', async () => reads?.close())
 
@@ -67,9 +67,9 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       const pattern = likePattern(kw)
       q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
         eb.or([
-          sql<boolean>`${eb.ref('name')} like ${pattern} escape '\\'`,
-          sql<boolean>`${eb.ref('estate')} like ${pattern} escape '\\'`,
-          sql<boolean>`${eb.ref('address')} like ${pattern} escape '\\'`,
+          sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
+          sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
+          sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
         ]),
       )
     }

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { lookupSession } from '../auth.ts'
 import { type Ctx, fullUrl } from '../context.ts'
 import { endpointPaths } from '../../../contract/index.ts'
 import { fail, ok, type Reply, type SignInRefusal } from '../lib/envelope.ts'
+import { peek } from '../uploads/store.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -38,19 +37,24 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         part.file.resume()
         return { ...found.refusal, data: null }
       }
-      const bytes = await part.toBuffer()
-      const kind = sniffImage(bytes)
-      if (!kind) return fail('只能上传JPG、PNG、GIF或WebP格式的图片')
+      const file = part.file
+      // Only the first bytes are held; the rest streams into the store, and a file cut at the limit is refused there.
+      const { head, body, bytes } = await peek(file, 12, () => {
+        if (file.truncated) throw Object.assign(new Error('upload over the limit'), { statusCode: 413 })
+      })
+      const kind = sniffImage(head)
+      if (!kind) {
+        body.resume()
+        return fail('只能上传JPG、PNG、GIF或WebP格式的图片')
+      }
       const now = new Date(ctx.now())
       const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      const dir = path.join(ctx.config.uploadDir, month)
-      await fs.promises.mkdir(dir, { recursive: true })
-      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o644 })
+      await ctx.uploads.put(`${month}/${name}`, body, kind.mime)
       const url = `/uploads/${month}/${name}`
       const row = await ctx.db
         .insertInto('uploads')
-        .values({ user_id: found.user.id, path: url, mime: kind.mime, size: bytes.length, created_at: ctx.now() })
+        .values({ user_id: found.user.id, path: url, mime: kind.mime, size: bytes(), created_at: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
       saved = { id: row.id, url }

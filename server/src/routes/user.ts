@@ -4,6 +4,7 @@ import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { createSession, endSessions } from '../auth.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
+import { isUniqueViolation } from '../db/connect.ts'
 import type { User } from '../db/types.ts'
 import { type Envelope, fail, ok, Refusal, type Reply } from '../lib/envelope.ts'
 import { waitText } from '../lib/guard.ts'
@@ -94,7 +95,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
           .values({ mobile, password_hash, nickname: `用户${mobile.slice(-4)}`, avatar: '', gender: 0, birthday: '', invite_code: inviteCode(), agent_id: null, created_at: ctx.now() })
           .execute()
       } catch (e) {
-        if (String(e).includes('UNIQUE')) return fail('该手机号已注册')
+        if (isUniqueViolation(e)) return fail('该手机号已注册')
         throw e
       }
       return ok(null, '注册成功')
@@ -227,7 +228,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       try {
         await db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
       } catch (e) {
-        if (String(e).includes('UNIQUE')) return fail('该手机号已注册')
+        if (isUniqueViolation(e)) return fail('该手机号已注册')
         throw e
       }
       await spend(check.id)

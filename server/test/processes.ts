@@ -1,0 +1,62 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '../..')
+
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+
+export interface ServiceProcess {
+  base: string
+  child: ChildProcess
+  output(): string
+  /** Whether it answered within the wait. */
+  up: Promise<boolean>
+  /** POSTs a form to the API and gives the reply's JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked field by field
+  post(url: string, fields?: Record<string, string>, token?: string): Promise<any>
+  /** SIGTERM, then the exit code. */
+  stop(): Promise<number | null>
+}
+
+/** The service as its own process (`server/src/main.ts` under the tsx loader), on a free port. */
+export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (d) => (output += d))
+  child.stderr!.on('data', (d) => (output += d))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  const base = `http://127.0.0.1:${port}`
+  const up = (async () => {
+    for (let i = 0; i < 150 && child.exitCode === null; i++) {
+      await new Promise((r) => setTimeout(r, 200))
+      if (await fetch(`${base}/health`).then((r) => r.ok, () => false)) return true
+    }
+    return false
+  })()
+  return {
+    base,
+    child,
+    output: () => output,
+    up,
+    async post(url, fields = {}, token) {
+      const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) }
+      return (await fetch(`${base}/api/v1${url}`, { method: 'POST', headers, body: new URLSearchParams(fields).toString() })).json()
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      return exited
+    },
+  }
+}
