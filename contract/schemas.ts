@@ -43,8 +43,9 @@ export const field = {
   body: text({ minLength: 1, maxLength: 500 }, '请填写反馈内容', '反馈内容不能超过500个字'),
   type_name: text({ minLength: 1, maxLength: 20 }, '请选择反馈类型', '反馈类型不正确'),
   images: text({ maxLength: 2000 }, '图片地址不正确'),
-  contact: text({ maxLength: 50 }, '联系方式不能超过50个字'),
-  reason: text({ minLength: 1, maxLength: 200 }, '请填写注销原因', '注销原因不能超过200个字'),
+  // The forms set no limit on these two: what a person types must arrive whole.
+  contact: text({ maxLength: 2000 }, '联系方式不能超过2000个字'),
+  reason: text({ minLength: 1, maxLength: 2000 }, '请填写注销原因', '注销原因不能超过2000个字'),
   client_version: text({ maxLength: 32 }, '缺少版本号', '版本号格式不正确'),
 }
 

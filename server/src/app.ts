@@ -62,7 +62,8 @@ export function clientCsp(config: Config, scriptHashes: string[] = []): string {
     "style-src 'self' 'unsafe-inline'",
     withExtra("img-src 'self' data: blob:"),
     withExtra("font-src 'self' data:"),
-    withExtra("connect-src 'self'"),
+    // blob: is the app's own local files (a picked photo, a cropped picture) read for cropping and upload.
+    withExtra("connect-src 'self' blob:"),
     withExtra("frame-src 'self'"),
     "object-src 'none'",
     "base-uri 'self'",

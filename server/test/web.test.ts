@@ -106,7 +106,7 @@ describe('serving the client', () => {
     expect(csp).toContain(`script-src 'self' ${hash};`)
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
     expect(csp).toContain("img-src 'self' data: blob: https://maps.example.com")
-    expect(csp).toContain("connect-src 'self' https://maps.example.com")
+    expect(csp).toContain("connect-src 'self' blob: https://maps.example.com")
     expect(csp).toContain("frame-ancestors 'none'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     const js = await t.app.inject({ url: '/assets/app.js' })

@@ -1,6 +1,21 @@
 import type { HttpService, HttpRequest, HttpResponse } from './types'
 import { timeouts } from '@/settings/pages'
 
+/** A data: address as its file, read in place rather than fetched. */
+function dataBlob(url: string): Blob | null {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url)
+  if (!m) return null
+  const text = m[2] ? atob(m[3]) : decodeURIComponent(m[3])
+  const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff)
+  return new Blob([bytes], { type: m[1] || 'application/octet-stream' })
+}
+
+/** The local file behind an upload's `filePath`: the file itself, a data: address, or one the web view can fetch. */
+async function localFile(path: string | Blob, signal: AbortSignal): Promise<Blob> {
+  if (typeof path !== 'string') return path
+  return dataBlob(path) ?? (await (await fetch(path, { signal })).blob())
+}
+
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
   res.headers.forEach((v, k) => (out[k] = v))
@@ -72,7 +87,7 @@ export function createHttp(): HttpService {
     async upload(r) {
       try {
         return await withTimeout(r.timeout ?? timeouts.uploadFile, async (signal) => {
-          const file = typeof r.filePath === 'string' ? await (await fetch(r.filePath, { signal })).blob() : r.filePath
+          const file = await localFile(r.filePath, signal)
           const form = new FormData()
           for (const [k, v] of Object.entries(r.formData ?? {})) form.append(k, v)
           const type = file.type || 'image/jpeg'

@@ -102,8 +102,11 @@ export interface DeviceService {
   hideKeyboard(): void
   /** The installed version name ("" when unknown). */
   getVersion(): Promise<string>
-  /** Pictures the user picks: local addresses usable as upload `filePath` and as `<img src>`. */
-  chooseImages(o?: { count?: number; camera?: boolean }): Promise<string[]>
+  /**
+   * Pictures the user picks: local addresses usable as upload `filePath` and as `<img src>`. `camera` takes a
+   * photo, `album` picks from the photo album, neither offers both. A cancelled pick answers [].
+   */
+  chooseImages(o?: { count?: number; camera?: boolean; album?: boolean }): Promise<string[]>
   /** Leave the application (web: the browser goes back). */
   exitApp(): void
   /** Installs a downloaded package; rejects with an InstallFailure where that is not possible. */

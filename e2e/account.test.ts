@@ -1,0 +1,213 @@
+/**
+ * The account screens against the reference service, each journey with an account of its own: the password
+ * changed by the old one, the phone number changed through both codes, feedback with two pictures seen in
+ * the records, a bulletin read, two houses favoured from their details and one removed, and deregistration.
+ */
+import fs from 'node:fs'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+const R = {
+  home: 'pages/wodeshouye/shouye/shouye',
+  login: 'pages/dengluzhuce/denglu/denglu',
+  security: 'pages/gerenzhongxin/zhanghuyuanquan/zhanghuyuanquan',
+  verify: 'pages/gerenzhongxin/xiugaibangding/xiugaibangding',
+  newPhone: 'pages/gerenzhongxin/shuruxindeshoujihao/shuruxindeshoujihao',
+  feedback: 'pages/gerenzhongxin/yijianfankui/yijianfankui',
+  records: 'pages/gerenzhongxin/fankuijilu/fankuijilu',
+  messages: 'pages/xiaoxi/wodexiaoxi/wodexiaoxi',
+  bulletins: 'pages/xiaoxi/xitongxiaoxi/xitongxiaoxi',
+  bulletin: 'pages/xiaoxi/xiaoxixiangqing/xiaoxixiangqing',
+  details: 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu',
+  favourites: 'pages/gerenzhongxin/wodeshoucang/wodeshoucang',
+  result: 'pages/gerenzhongxin/zhuxiaozhanghaotijiao/zhuxiaozhanghaotijiao',
+}
+const PASSWORD = 'journey42'
+const CODE_FILE = process.env.SMS_CODE_FILE ?? ''
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
+  'hex',
+)
+
+const top = (page: Page) => page.locator('.app-page:visible').last()
+
+let serial = 0
+function newPhone(): string {
+  const tail = ((Date.now() + serial++ * 7919) % 1e5).toString().padStart(5, '0') + Math.floor(Math.random() * 1e3).toString().padStart(3, '0')
+  return '137' + tail
+}
+
+async function codeSent(mobile: string, event: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(() => {
+      if (!fs.existsSync(CODE_FILE)) return ''
+      const mine = fs.readFileSync(CODE_FILE, 'utf8').split('\n').filter(Boolean)
+        .map((l) => JSON.parse(l) as { mobile: string; event: string; code: string })
+        .filter((m) => m.mobile === mobile && m.event === event)
+      code = mine.at(-1)?.code ?? ''
+      return code
+    }, { message: `an SMS code for ${mobile} (${event})` })
+    .not.toBe('')
+  return code
+}
+
+async function post(request: APIRequestContext, path: string, form: Record<string, string>, token = '') {
+  const res = await request.post(`/api/v1${path}`, { form, headers: { token } })
+  return (await res.json()) as { code: number; msg: string; data: { userinfo?: { token: string } } }
+}
+
+/** A new account, signed in on the page. */
+async function signedIn(page: Page): Promise<{ phone: string; token: string }> {
+  const phone = newPhone()
+  expect((await post(page.request, '/sms/send', { mobile: phone, event: 'register' })).code).toBe(1)
+  expect((await post(page.request, '/user/register', { mobile: phone, code: await codeSent(phone, 'register'), password: PASSWORD })).code).toBe(1)
+  const token = (await post(page.request, '/user/login', { account: phone, password: PASSWORD })).data.userinfo!.token
+  await page.goto('/')
+  await page.evaluate((t) => localStorage.setItem('token', t), token)
+  return { phone, token }
+}
+
+async function open(page: Page, route: string) {
+  await page.goto(`/#/${route}`)
+  await page.reload()
+  await expect(top(page)).toHaveAttribute('data-route', route.split('?')[0])
+}
+
+async function passwordLogin(page: Page, phone: string, password: string) {
+  await open(page, R.login)
+  const login = top(page)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(password)
+  await login.getByText('点击登录即默认同意').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(top(page)).toHaveAttribute('data-route', R.home)
+}
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
+
+test.describe('account', () => {
+  test('change the password by the old one, then sign in with the new one', async ({ page }) => {
+    const { phone } = await signedIn(page)
+    await open(page, R.security)
+    await top(page).getByText('修改密码').click()
+    await top(page).getByText('旧密码验证修改').click()
+    const form = top(page)
+    await form.getByPlaceholder('请输入旧密码').fill(PASSWORD)
+    await form.getByPlaceholder('请输入新密码').fill('changed42')
+    await form.getByPlaceholder('请再次输入新密码').fill('changed42')
+    await form.getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => storedToken(page)).toBeFalsy()
+    await passwordLogin(page, phone, 'changed42')
+  })
+
+  test('change the phone number through both codes, then sign in with the new number', async ({ page }) => {
+    const { phone } = await signedIn(page)
+    await open(page, R.security)
+    await top(page).getByText('修改绑定手机号').click()
+    const verify = top(page)
+    await expect(verify).toHaveAttribute('data-route', R.verify)
+    await expect(verify.getByText(`${phone.slice(0, 3)}****${phone.slice(7)}`)).toBeVisible()
+    await verify.getByRole('button', { name: '获取验证码' }).click()
+    await expect(verify.getByText(/^重新获取\(\d+\)$/)).toBeVisible()
+    for (const digit of await codeSent(phone, 'changemobile1')) await verify.locator('.code-pad__key', { hasText: digit }).click()
+    await expect(verify.locator('[data-test="code-pad"]')).toHaveCount(0)
+    await verify.getByRole('button', { name: '下一步' }).click()
+
+    const next = newPhone()
+    const form = top(page)
+    await expect(form).toHaveAttribute('data-route', R.newPhone)
+    await form.getByPlaceholder('请输入新的手机号').fill(next)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await form.getByPlaceholder('请输入验证码').fill(await codeSent(next, 'changemobile'))
+    await form.getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => storedToken(page)).toBeFalsy()
+    await passwordLogin(page, next, PASSWORD)
+  })
+
+  test('file feedback with two pictures and see it in the records', async ({ page }) => {
+    await signedIn(page)
+    await open(page, R.feedback)
+    const form = top(page)
+    const text = '地图 & = ? # % 😀'
+    await form.getByRole('radio', { name: '其他' }).click()
+    await form.getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题').fill(text)
+    await form.getByPlaceholder('手机号/邮箱/QQ号').fill('<b>me@example.test</b>')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'b.png', mimeType: 'image/png', buffer: PNG },
+    ])
+    await expect(form.locator('.feedback__picture')).toHaveCount(2)
+    const filed = page.waitForResponse((r) => r.url().endsWith('/system_feedback/setFeedbackData'))
+    await form.getByRole('button', { name: '提交' }).click()
+    expect((await (await filed).json()).code).toBe(1)
+
+    await open(page, R.records)
+    const record = top(page).locator('[data-test="feedback-record"]').first()
+    await expect(record).toContainText(text)
+    await expect(record).toContainText('联系方式：<b>me@example.test</b>')
+    await expect(record).toContainText('反馈类型：其他')
+    await expect(record.locator('.records__pictures img')).toHaveCount(2)
+    await expect(top(page)).toContainText('已加载全部数据')
+  })
+
+  test('read a bulletin from the messages', async ({ page }) => {
+    await signedIn(page)
+    await open(page, R.messages)
+    await top(page).locator('.messages__entry').click()
+    const list = top(page)
+    await expect(list).toHaveAttribute('data-route', R.bulletins)
+    const first = list.locator('.bulletins__item').first()
+    const title = ((await first.locator('.bulletins__title').textContent()) ?? '').trim()
+    expect(title).not.toBe('')
+    await first.click()
+    const detail = top(page)
+    await expect(detail).toHaveAttribute('data-route', R.bulletin)
+    await expect(detail.locator('.bulletin__title')).toHaveText(title)
+    await expect(detail.locator('[data-test="bulletin-content"]')).not.toBeEmpty()
+    expect(await detail.locator('[data-test="bulletin-content"] script').count()).toBe(0)
+  })
+
+  test('favour two houses from their details, see them in the favourites, remove one', async ({ page }) => {
+    await signedIn(page)
+    const listed = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '2', type: '1' } })
+    const houses = (await listed.json()).data.data as { id: number; name: string }[]
+    for (const h of houses) {
+      await open(page, `${R.details}?id=${h.id}`)
+      const heart = top(page).locator('[data-test="collect"]')
+      await heart.click()
+      await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    }
+    await open(page, R.favourites)
+    const fav = top(page)
+    await expect(fav.locator('[data-test="favourite"]')).toHaveCount(2)
+    for (const h of houses) await expect(fav).toContainText(h.name)
+    await fav.getByRole('button', { name: '编辑' }).click()
+    await fav.locator('[data-test="favourite"]').first().getByRole('checkbox').click()
+    await fav.getByRole('button', { name: '删除' }).click()
+    await expect(page.locator('.van-toast:visible')).toHaveText('删除成功')
+    await expect(fav.locator('[data-test="favourite"]')).toHaveCount(1)
+  })
+
+  test('deregister and see the result', async ({ page }) => {
+    await signedIn(page)
+    await open(page, R.security)
+    await top(page).getByRole('button', { name: '注销账号' }).click()
+    await top(page).getByRole('button', { name: '填写注销申请' }).click()
+    const reason = top(page)
+    await expect(reason.locator('input[type="radio"]').first()).toBeChecked()
+    await reason.locator('textarea').fill('不用了 & = ? # % 😀')
+    await reason.getByRole('button', { name: '下一步' }).click()
+    await top(page).getByRole('button', { name: '我已清楚风险，确定继续' }).click()
+    await top(page).getByRole('button', { name: '确定', exact: true }).click()
+    const result = top(page)
+    await expect(result).toHaveAttribute('data-route', R.result)
+    await expect(result.getByText('注销申请提交成功')).toBeVisible()
+    // Asking again while the request is pending is refused on the security screen.
+    await open(page, R.security)
+    await top(page).getByRole('button', { name: '注销账号' }).click()
+    await expect(page.locator('.van-toast:visible')).toContainText('审核中')
+    expect(await storedToken(page)).toBeTruthy()
+  })
+})

@@ -1,0 +1,8 @@
+export { default as NavRow } from './NavRow.vue'
+export { default as LabelledField } from './LabelledField.vue'
+export { default as PasswordChangeField } from './PasswordChangeField.vue'
+export { default as NewPasswordForm } from './NewPasswordForm.vue'
+export { default as CodeBoxes } from './CodeBoxes.vue'
+export { default as CodePad } from './CodePad.vue'
+export { useCodePad } from './code-pad'
+export { endLoginAfterChange, newPasswordProblem, maskMobile, type NewPassword } from './credentials'

@@ -1,0 +1,1 @@
+export { FEEDBACK_TYPES, MAX_PICTURES } from './feedback'

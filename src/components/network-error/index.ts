@@ -1,0 +1,1 @@
+export { default as NetworkError } from './NetworkError.vue'

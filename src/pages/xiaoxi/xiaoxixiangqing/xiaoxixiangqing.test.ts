@@ -1,0 +1,64 @@
+import { describe, it, expect, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { platform } from '@/platform'
+import { answer, requestsTo } from '@/test/service'
+import { openAccount } from '@/test/account'
+import { routes } from '@/settings'
+
+const MINE = routes.messages
+const LIST = routes.systemMessages
+const DETAIL = routes.messageDetail
+
+const SUMMARY = { icon: 'http://127.0.0.1/n.png', title: '平台消息', news: '春节放假通知', create_time: '2026-12-20 10:00' }
+
+describe('my messages', () => {
+  it.each([
+    ['the inner data', { data: SUMMARY }],
+    ['data itself', SUMMARY],
+  ])('shows the summary from %s and opens the bulletin list', async (_, data) => {
+    answer('getSystem', { code: 1, msg: '', data })
+    const app = await openAccount(MINE, { screens: { [LIST]: defineComponent({ setup: () => () => h('div', 'list') }) } })
+    expect(app.text()).toBe('消息 平台消息 春节放假通知 2026-12-20 10:00')
+    expect(requestsTo('getSystem')[0].form).toEqual([['token', 'tok-1']])
+    await app.tap('春节放假通知')
+    expect(app.route()).toBe(LIST)
+  })
+
+  it('a refusal leaves the entry blank; a visitor asks with the empty token', async () => {
+    answer('getSystem', { code: 0, msg: '', data: SUMMARY })
+    const app = await openAccount(MINE, { signedIn: false })
+    expect(app.text()).toBe('消息')
+    expect(requestsTo('getSystem')[0].fields.token).toBe('')
+  })
+})
+
+describe('bulletin detail', () => {
+  it('shows the time, the title and the cleaned content; nothing of the markup runs', async () => {
+    answer('getSystemBulletinDetails', { code: 1, msg: '', data: { create_time: '2026-12-20', title: '通知', content: '<p>放假<script>window.ran = 1</script><img src=x onerror="window.ran = 2"></p>' } })
+    const app = await openAccount(`${DETAIL}?id=5`)
+    expect(requestsTo('getSystemBulletinDetails')[0].form).toEqual([['id', '5'], ['token', 'tok-1']])
+    expect(app.text()).toBe('消息详情 2026-12-20 通知 放假')
+    const content = app.el('[data-test="bulletin-content"]')
+    expect(content.querySelector('script, [onerror]')).toBeNull()
+    expect((window as { ran?: number }).ran).toBeUndefined()
+  })
+
+  it('without an id it asks for the empty id; a refusal shows blanks', async () => {
+    answer('getSystemBulletinDetails', { code: 0, msg: '消息不存在', data: { title: '不该显示' } })
+    const app = await openAccount(DETAIL)
+    expect(requestsTo('getSystemBulletinDetails')[0].fields.id).toBe('')
+    expect(app.text()).toBe('消息详情')
+  })
+
+  it('a link opens only as a web address; other schemes open nothing', async () => {
+    vi.spyOn(platform.richText, 'sanitize').mockReturnValue('<a href="https://example.test/a">web</a><a href="mailto:x@y.z">mail</a><a href="/static/x.html">here</a>')
+    answer('getSystemBulletinDetails', { code: 1, msg: '', data: { title: 't', content: 'x' } })
+    const open = vi.spyOn(platform.device, 'openUrl').mockResolvedValue(true)
+    const app = await openAccount(`${DETAIL}?id=1`)
+    for (const text of ['web', 'mail', 'here']) await app.tap(text)
+    expect(open.mock.calls.map(([u]) => u)).toEqual(['https://example.test/a', 'mailto:x@y.z', `${location.origin}/static/x.html`])
+    // The platform refuses what is not http or https.
+    open.mockRestore()
+    expect(await platform.device.openUrl('mailto:x@y.z')).toBe(false)
+  })
+})
