@@ -200,7 +200,21 @@ const houseSearch: Migration = {
   },
 }
 
-const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_list_indexes': listIndexes, '0003_house_search': houseSearch }
+// Newest first over every kind (or several): an index of ids and kinds alone, so that a deep page steps through
+// small index entries instead of the houses' rows.
+const houseOrder: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('houses_id_type').on('houses').columns(['id', 'type']).execute()
+  },
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_list_indexes': listIndexes,
+  '0003_house_search': houseSearch,
+  '0004_house_order': houseOrder,
+}
 
 class InlineProvider implements MigrationProvider {
   async getMigrations() {

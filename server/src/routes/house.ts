@@ -62,7 +62,10 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
     }
     let q: HouseQuery = db.selectFrom('houses').select('id')
-    if (kinds) q = q.where('type', 'in', kinds)
+    // One kind reads its own index in order; several are read along the newest-first index, which the unary
+    // plus steers SQLite to (it does not change what matches).
+    if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
+    else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
     if (kw) {
       const pattern = likePattern(kw)
       q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
