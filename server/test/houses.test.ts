@@ -78,13 +78,14 @@ describe('getHouseList', () => {
         .slice(0, 50)
         .map((h) => h.id)
     // Long keywords take the index, short ones the row-by-row match; both must agree with a plain scan.
-    for (const keyword of ['永乐东区', '乐东区', '滨江', '文三路', '区', 'x"y', '号']) expect(await ids(keyword), keyword).toEqual(await scan(keyword))
+    for (const keyword of ['永乐东区', '乐东区', '滨江', '文三路', '区', 'x"y', '号', '%', '1']) expect(await ids(keyword), keyword).toEqual(await scan(keyword))
     expect(await ids('不存在的小区名')).toEqual([])
 
     const agent = (await t.db.selectFrom('agents').select('id').executeTakeFirstOrThrow()).id
     const row = { type: 1, name: 'Sunrise Court 试验楼', estate: '晨曦家园', address: '试验路1号', size: '1', direction: '南', house_type: '1室', floor: '1', price: '1', fitup: '', years: '', demand: '', admin_id: agent, images: '[]', recommend: 0, lng: 0, lat: 0, created_at: 0 }
     const { id } = await t.db.insertInto('houses').values(row).returning('id').executeTakeFirstOrThrow()
     expect(await ids('sunrise court')).toEqual([id])
+    expect(await ids('sU')).toEqual(await scan('sU'))
     await t.db.updateTable('houses').set({ name: '改名后的楼' }).where('id', '=', id).execute()
     expect(await ids('Sunrise')).toEqual([])
     expect(await ids('改名后的')).toEqual([id])

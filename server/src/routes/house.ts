@@ -66,7 +66,12 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     // plus steers SQLite to (it does not change what matches).
     if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
     else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
-    if (kw) {
+    if (kw && searchIndex && !/[a-z]/i.test(kw)) {
+      // Without a letter that has a case, a literal substring test finds the same houses, in a third of the time.
+      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+        eb.or((['name', 'estate', 'address'] as const).map((c) => sql<boolean>`instr(${eb.ref(c)}, ${kw}) > 0`)),
+      )
+    } else if (kw) {
       const pattern = likePattern(kw)
       q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
         eb.or([
