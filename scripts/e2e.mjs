@@ -3,36 +3,12 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromiumOrExit } from './chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const run = (cmd, args, opts = {}) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const file = path.join(dir, name)
-    if (dir && fs.existsSync(file)) return file
-  }
-  return ''
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  return onPath('chromium') || onPath('chromium-browser')
-}
-
-let chromium = findChromium()
-if (!chromium) {
-  if (process.getuid?.() === 0) {
-    console.log('[e2e] chromium missing: installing Debian\'s package')
-    run('apt-get', ['update'])
-    run('apt-get', ['install', '-y', 'chromium'])
-    chromium = findChromium()
-  }
-  if (!chromium) {
-    console.error('[e2e] chromium not found. Install it (as root: apt-get update && apt-get install -y chromium) or set CHROMIUM_PATH.')
-    process.exit(1)
-  }
-}
+const chromium = chromiumOrExit('e2e')
 
 // The journeys' own build, apart from dist/ (which `npm start` serves), with the map on the reference service.
 const port = process.env.E2E_PORT || '4183'

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The one test command: lint, type check, unit/screen/service tests (on SQLite and on PostgreSQL),
-# the production install, browser journeys.
+# the production install, browser journeys, the hostile suite.
 # Ends on a plain "N passed, N failed" line that adds up every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -21,5 +21,7 @@ node scripts/with-services.mjs -- bash -c '
 ' || fail=1
 node scripts/production-check.mjs || fail=1
 node scripts/e2e.mjs || fail=1
+# The hostile browser run takes the build the journeys just made.
+HOSTILE_DIST="test-results/e2e-${E2E_PORT:-4183}/dist" node scripts/hostile.mjs || fail=1
 node scripts/tally.mjs
 exit $fail

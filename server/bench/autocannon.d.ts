@@ -1,5 +1,15 @@
 // The few parts of autocannon's API the benchmark uses.
 declare module 'autocannon' {
+  interface Request {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
+  }
+  interface RequestStep extends Request {
+    setupRequest?: (req: Request, context: Record<string, unknown>) => Request
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
+  }
   interface Options {
     url: string
     method?: string
@@ -7,6 +17,7 @@ declare module 'autocannon' {
     duration?: number
     headers?: Record<string, string>
     body?: string
+    requests?: RequestStep[]
   }
   interface Histogram {
     average: number

@@ -14,7 +14,11 @@ import type { Config } from './config.ts'
 import type { Ctx } from './context.ts'
 import type { Db } from './db/connect.ts'
 import { fail, Refusal } from './lib/envelope.ts'
+import { capConnectionsPerAddress } from './lib/connections.ts'
+import { Counters } from './lib/counters.ts'
 import { FailureGuard } from './lib/guard.ts'
+import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks } from './lib/replies.ts'
+import { sweep } from './lib/sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
 import houseRoutes from './routes/house.ts'
@@ -24,6 +28,7 @@ import systemRoutes from './routes/system.ts'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
 import { SmsCodes } from './sms/codes.ts'
+import { smsCodeKey } from './sms/key.ts'
 import type { SmsSender } from './sms/sender.ts'
 import { serveUploads } from './uploads/serve.ts'
 import { openStore, type UploadStore } from './uploads/store.ts'
@@ -75,13 +80,15 @@ export function clientCsp(config: Config, scriptHashes: string[] = []): string {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const now = opts.now ?? Date.now
+  const counters = new Counters(db)
   const ctx: Ctx = {
     db,
     config,
     now,
-    sms: new SmsCodes(db, opts.sms, now),
+    sms: new SmsCodes(db, opts.sms, now, await smsCodeKey(db, config.smsCodeKey)),
     uploads: opts.uploads ?? openStore(config),
-    guard: new FailureGuard(config.guardMaxFailures, config.guardWindowMinutes * 60_000, now),
+    guard: new FailureGuard(counters, { windowMs: config.guardWindowMinutes * 60_000, firstLockMs: 60_000, maxLockMs: config.guardMaxLockMinutes * 60_000 }, now),
+    counters,
   }
 
   const logger = opts.logger
@@ -95,6 +102,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    // Slow clients: the headers, then the whole request, must arrive in time; idle keep-alive ends soon.
+    requestTimeout: config.bodyTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    http: { headersTimeout: Math.min(config.headersTimeoutSeconds, config.bodyTimeoutSeconds) * 1000, connectionsCheckingInterval: 1000 },
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { keywords: TEXT_KEYWORDS, verbose: true } },
   })
@@ -109,10 +122,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   app.decorateRequest('user', null)
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    return payload
-  })
+  const routes: string[] = []
+  app.addHook('onRoute', (r) => void routes.push(r.url))
+  app.decorate('routeList', routes)
+  installReplyHooks(app, config)
+  // Behind a proxy every connection comes from the proxy: the cap would refuse everyone at once.
+  if (!config.trustProxy) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress)
+  const sweeper = setInterval(() => {
+    sweep(ctx).catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+  }, config.sweepMinutes * 60_000)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+  app.decorate('sweep', () => sweep(ctx))
 
   const serial = Buffer.from(config.serial)
   app.addHook('onRequest', async (req, reply) => {
@@ -133,15 +154,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (error.validation) return reply.code(200).send(fail(validationText(error.validation)))
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     const status = error.statusCode ?? 500
-    if (status === 413) return reply.code(413).send(fail('文件过大，图片不能超过10MB'))
-    if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式不正确'))
+    if (status >= 400 && status < 500) return reply.code(status).send(fail(httpErrorText(error)))
     req.log.error({ err: error }, 'request failed')
     return reply.code(500).send(fail('服务器错误，请稍后重试'))
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.code(404).send(fail(req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'))
   })
 
   await app.register(

@@ -26,9 +26,31 @@ export interface Config {
   kefuPhone: string
   smsCodeFile: string
   logLevel: string
-  /** Failures per account or address within the window before logins and code checks are refused. */
+  /** Failures of one address on one account before that address is locked out of it. */
   guardMaxFailures: number
+  /** Failures on one account from all addresses before the account itself is locked. */
+  guardAccountMaxFailures: number
+  /** Failures of one address over all accounts (and answers telling whether a number is registered). */
+  guardAddressMaxFailures: number
+  /** Failures are forgotten after this long without one. */
   guardWindowMinutes: number
+  /** The first lock lasts a minute and doubles with each further failure, up to this. */
+  guardMaxLockMinutes: number
+  /** Key of the SMS codes' hash; empty: one made once and kept in the database. */
+  smsCodeKey: string
+  smsAddressPerHour: number
+  smsMobilePerDay: number
+  smsTotalPerHour: number
+  uploadMaxPerHour: number
+  uploadMaxMbPerHour: number
+  headersTimeoutSeconds: number
+  bodyTimeoutSeconds: number
+  keepAliveTimeoutSeconds: number
+  /** Open connections one address may hold; 0 for no cap (always none behind a proxy). */
+  maxConnectionsPerAddress: number
+  /** Host header values answered when PUBLIC_ORIGIN is empty; empty list: any (loopback only). */
+  allowedHosts: string[]
+  sweepMinutes: number
   /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
   /** The sample account written into a new database. */
@@ -56,6 +78,29 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean)
 }
 
+function count(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i
+
+/** A scheme and host, parsed, with nothing else: no path, query, fragment or user part. */
+function originSetting(value: string): string {
+  if (!value) return ''
+  let u: URL | null = null
+  try {
+    u = new URL(value)
+  } catch {
+    /* refused below */
+  }
+  if (!u || !/^https?:$/.test(u.protocol) || u.username || u.password || u.pathname !== '/' || u.search || u.hash || value.replace(/\/$/, '') !== u.origin)
+    throw new Error(`setting PUBLIC_ORIGIN must be a scheme and host, got "${value}"`)
+  return u.origin
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -66,10 +111,16 @@ function int(value: string | undefined, fallback: number, name: string): number 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const abs = (p: string) => (path.isAbsolute(p) ? p : path.resolve(cwd, p))
   const database = env.DATABASE_URL || env.DATABASE_FILE || 'data/marovia.db'
-  const publicOrigin = (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, '')
-  if (publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) throw new Error(`setting PUBLIC_ORIGIN must be a scheme and host, got "${publicOrigin}"`)
+  const publicOrigin = originSetting((env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''))
+  const host = env.HOST || '127.0.0.1'
+  const allowedHosts = list(env.ALLOWED_HOSTS, []).map((h) => h.toLowerCase())
+  for (const h of allowedHosts) if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(h)) throw new Error(`setting ALLOWED_HOSTS holds a malformed host "${h}"`)
+  // Full addresses in replies are built from this origin; off loopback a caller's Host header must not choose it.
+  if (!publicOrigin && !allowedHosts.length && !LOOPBACK.test(host)) throw new Error(`setting PUBLIC_ORIGIN (or ALLOWED_HOSTS) is needed when listening on ${host}`)
+  const smsCodeKey = env.SMS_CODE_KEY ?? ''
+  if (smsCodeKey && smsCodeKey.length < 32) throw new Error('setting SMS_CODE_KEY must be at least 32 characters')
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: int(env.PORT, 8080, 'PORT'),
     database: database === ':memory:' || /^postgres(ql)?:\/\//i.test(database) ? database : abs(database),
     uploadDir: abs(env.UPLOAD_DIR || 'data/uploads'),
@@ -98,7 +149,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smsCodeFile: env.SMS_CODE_FILE ? abs(env.SMS_CODE_FILE) : '',
     logLevel: env.LOG_LEVEL || 'info',
     guardMaxFailures: int(env.GUARD_MAX_FAILURES, 10, 'GUARD_MAX_FAILURES'),
+    guardAccountMaxFailures: int(env.GUARD_ACCOUNT_MAX_FAILURES, 50, 'GUARD_ACCOUNT_MAX_FAILURES'),
+    guardAddressMaxFailures: int(env.GUARD_ADDRESS_MAX_FAILURES, 30, 'GUARD_ADDRESS_MAX_FAILURES'),
     guardWindowMinutes: int(env.GUARD_WINDOW_MINUTES, 15, 'GUARD_WINDOW_MINUTES'),
+    guardMaxLockMinutes: int(env.GUARD_MAX_LOCK_MINUTES, 60, 'GUARD_MAX_LOCK_MINUTES'),
+    smsCodeKey,
+    smsAddressPerHour: int(env.SMS_ADDRESS_PER_HOUR, 20, 'SMS_ADDRESS_PER_HOUR'),
+    smsMobilePerDay: int(env.SMS_MOBILE_PER_DAY, 10, 'SMS_MOBILE_PER_DAY'),
+    smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
+    uploadMaxPerHour: int(env.UPLOAD_MAX_PER_HOUR, 30, 'UPLOAD_MAX_PER_HOUR'),
+    uploadMaxMbPerHour: int(env.UPLOAD_MAX_MB_PER_HOUR, 100, 'UPLOAD_MAX_MB_PER_HOUR'),
+    headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
+    bodyTimeoutSeconds: int(env.BODY_TIMEOUT_SECONDS, 60, 'BODY_TIMEOUT_SECONDS'),
+    keepAliveTimeoutSeconds: int(env.KEEPALIVE_TIMEOUT_SECONDS, 5, 'KEEPALIVE_TIMEOUT_SECONDS'),
+    maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    allowedHosts,
+    sweepMinutes: int(env.SWEEP_MINUTES, 10, 'SWEEP_MINUTES'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',

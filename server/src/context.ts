@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawReplyDefaul
 import type { Config } from './config.ts'
 import type { Db } from './db/connect.ts'
 import type { User } from './db/types.ts'
+import type { Counters } from './lib/counters.ts'
 import type { FailureGuard } from './lib/guard.ts'
 import type { SmsCodes } from './sms/codes.ts'
 import type { UploadStore } from './uploads/store.ts'
@@ -13,6 +14,7 @@ export interface Ctx {
   now: () => number
   sms: SmsCodes
   guard: FailureGuard
+  counters: Counters
   uploads: UploadStore
 }
 
@@ -22,6 +24,12 @@ export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression,
 export type AuthMode = 'none' | 'optional' | 'required'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Removes what has run out now, as the periodic sweep does. */
+    sweep(): Promise<Record<string, number>>
+    /** Every route's address, as registered. */
+    routeList: string[]
+  }
   interface FastifyRequest {
     user: User | null
   }
@@ -32,15 +40,29 @@ declare module 'fastify' {
   }
 }
 
-/** The origin for full addresses: the configured one, else the one the caller used. */
+/**
+ * The origin for full addresses: the configured one, else the one the caller used, taken only in the form
+ * of a host (the allowed ones when set; any on loopback, where the service refuses to start otherwise).
+ */
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.config.publicOrigin || `${req.protocol}://${req.host}`
+  if (ctx.config.publicOrigin) return ctx.config.publicOrigin
+  try {
+    const u = new URL(`${req.protocol === 'https' ? 'https' : 'http'}://${req.host}`)
+    if (u.host && !u.username && !u.password && u.pathname === '/') return u.origin
+  } catch {
+    /* a malformed Host: fall back to the listening address */
+  }
+  return `http://${ctx.config.host.includes(':') ? `[${ctx.config.host}]` : ctx.config.host}:${ctx.config.port}`
 }
 
-/** A stored path made into a full address; full addresses and empty values pass unchanged. */
+/** A stored path made into a full address on our origin; full addresses and empty values pass unchanged. */
 export function fullUrl(ctx: Ctx, req: FastifyRequest, path: string): string {
   if (!path || /^https?:\/\//i.test(path)) return path
-  return originOf(ctx, req) + path
+  const origin = originOf(ctx, req)
+  // Only a plain path under our origin: "@host", "//host" or "\\host" must not move the address elsewhere.
+  if (!path.startsWith('/') || /^\/[/\\]/.test(path)) return ''
+  const u = new URL(path, origin)
+  return u.origin === origin ? u.href : ''
 }
 
 export function requireUser(req: FastifyRequest): User {

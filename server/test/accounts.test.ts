@@ -113,6 +113,13 @@ describe('login token', () => {
 })
 
 describe('profile', () => {
+  it('takes a leap day and today in China as birthdays', async () => {
+    const token = await login(t)
+    expect((await t.post('/user/profile', { nickname: 'a', birthday: '2024-2-29' }, token)).code).toBe(1)
+    // 2026-12-01 02:00 UTC is ten in the morning of that day in China.
+    expect((await t.post('/user/profile', { nickname: 'a', birthday: '2026-12-01' }, token)).code).toBe(1)
+  })
+
   it('saves nickname, sex and birthday but never the bound number', async () => {
     const token = await login(t)
     const r = await t.post('/user/profile', { nickname: '新昵称', gender: 2, birthday: '1992-3-4', avatar: '', mobile: '13999999999' }, token)
@@ -126,6 +133,10 @@ describe('profile', () => {
     [{ nickname: '一二三四五六七八九十一二三' }, '昵称不能超过12个字'],
     [{ nickname: 'a', gender: '7' }, '性别不正确'],
     [{ nickname: 'a', birthday: '2999-01-01' }, '生日格式不正确'],
+    [{ nickname: 'a', birthday: '1990-02-31' }, '生日格式不正确'],
+    [{ nickname: 'a', birthday: '2023-2-29' }, '生日格式不正确'],
+    [{ nickname: 'a', birthday: '0000-01-01' }, '生日格式不正确'],
+    [{ nickname: 'a', birthday: '2026-12-02' }, '生日格式不正确'],
     [{ nickname: 'a', avatar: 'https://evil.example/x.png' }, '图片地址不正确'],
     [{ nickname: 'a', avatar: '/uploads/seed/livingRoom-1.png' }, '图片不存在，请重新上传'],
   ])('refuses %j', async (fields, msg) => {
@@ -198,53 +209,101 @@ describe('password and phone changes', () => {
 })
 
 describe('guards', () => {
-  it('refuses password logins after 10 failures in 15 minutes, saying when to try again', async () => {
-    for (let i = 0; i < 10; i++) expect((await t.post('/user/login', { account: DEMO.mobile, password: 'wrong999' })).msg).toBe('账号或密码错误')
-    const blocked = await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })
-    expect(blocked).toMatchObject({ code: 0, msg: '尝试次数过多，请15分钟后再试' })
-    t.clock.advance(15 * 60_000)
-    expect((await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })).code).toBe(1)
+  /** A form post from a given address. */
+  const from = async (address: string, url: string, fields: Record<string, string>) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `/api/v1${url}`,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+    ).json()
+  const wrong = { account: DEMO.mobile, password: 'wrong999' }
+  const right = { account: DEMO.mobile, password: DEMO.password }
+
+  it('locks the failing address out of the account for a time that grows, saying when to try again', async () => {
+    for (let i = 0; i < 10; i++) expect((await t.post('/user/login', wrong)).msg).toBe('账号或密码错误')
+    expect(await t.post('/user/login', right)).toMatchObject({ code: 0, msg: '尝试次数过多，请1分钟后再试' })
+    t.clock.advance(60_000)
+    expect((await t.post('/user/login', wrong)).msg).toBe('账号或密码错误')
+    expect((await t.post('/user/login', right)).msg).toBe('尝试次数过多，请2分钟后再试')
+    t.clock.advance(2 * 60_000)
+    expect((await t.post('/user/login', wrong)).msg).toBe('账号或密码错误')
+    expect((await t.post('/user/login', right)).msg).toBe('尝试次数过多，请4分钟后再试')
+    t.clock.advance(4 * 60_000)
+    expect((await t.post('/user/login', right)).code).toBe(1)
+    // The success cleared this address's count.
+    expect((await t.post('/user/login', wrong)).msg).toBe('账号或密码错误')
+    expect((await t.post('/user/login', right)).code).toBe(1)
   })
 
-  it('counts attempts sent in parallel before their outcome is known', async () => {
-    const burst = await Promise.all(Array.from({ length: 30 }, () => t.post('/user/login', { account: DEMO.mobile, password: 'wrong999' })))
-    expect(burst.filter((r) => r.msg === '账号或密码错误').length).toBeLessThanOrEqual(10)
-    expect(burst.filter((r) => r.msg.startsWith('尝试次数过多')).length).toBeGreaterThanOrEqual(20)
-    expect((await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })).msg).toMatch(/^尝试次数过多/)
+  it('does not lock the owner out from another address, nor out of the SMS login anywhere', async () => {
+    for (let i = 0; i < 12; i++) await from('10.0.0.1', '/user/login', wrong)
+    expect((await from('10.0.0.1', '/user/login', right)).msg).toMatch(/^尝试次数过多/)
+    expect((await from('10.0.0.2', '/user/login', right)).code).toBe(1)
+    await from('10.0.0.1', '/sms/send', { mobile: DEMO.mobile, event: 'mobilelogin' })
+    expect((await from('10.0.0.1', '/user/mobilelogin', { mobile: DEMO.mobile, captcha: t.sms.last(DEMO.mobile)! })).code).toBe(1)
   })
 
-  it('keeps an account\'s count through refusals that are not a success', async () => {
-    // Each attempt from its own address, so that only the account's count can block.
-    const from = async (n: number, url: string, fields: Record<string, string>) =>
-      (
-        await t.app.inject({
-          method: 'POST',
-          url: `/api/v1${url}`,
-          remoteAddress: `10.0.0.${n}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams(fields).toString(),
-        })
-      ).json()
-    for (let i = 0; i < 9; i++) await from(i, '/user/login', { account: DEMO.mobile, password: 'wrong999' })
-    expect(await from(20, '/user/register', { mobile: DEMO.mobile, code: '1234', password: 'abc12345' })).toMatchObject({ code: 0, msg: '该手机号已注册' })
-    await from(21, '/user/login', { account: DEMO.mobile, password: 'wrong999' })
-    expect((await from(22, '/user/login', { account: DEMO.mobile, password: DEMO.password })).msg).toMatch(/^尝试次数过多/)
+  it('locks the account for every address once it passes its own, higher threshold', async () => {
+    const small = await createTestApp({ GUARD_ACCOUNT_MAX_FAILURES: '15' })
+    try {
+      const post = (address: string, fields: Record<string, string>) =>
+        small.app.inject({ method: 'POST', url: '/api/v1/user/login', remoteAddress: address, payload: fields }).then((r) => r.json())
+      for (let i = 0; i < 15; i++) expect((await post(`10.0.1.${i}`, wrong)).msg).toBe('账号或密码错误')
+      expect((await post('10.0.2.1', right)).msg).toBe('尝试次数过多，请1分钟后再试')
+      small.clock.advance(60_000)
+      expect((await post('10.0.2.1', right)).code).toBe(1)
+    } finally {
+      await small.close()
+    }
   })
 
-  it('limits by address too, across accounts', async () => {
-    for (let i = 0; i < 10; i++) await t.post('/user/login', { account: `1370000000${i}`, password: 'wrong999' })
-    expect((await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })).msg).toMatch(/^尝试次数过多/)
+  it('lets no more than the limit of parallel guesses through', async () => {
+    const burst = await Promise.all(Array.from({ length: 30 }, () => t.post('/user/login', wrong)))
+    expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(10)
+    expect(burst.filter((r) => r.msg.startsWith('尝试次数过多'))).toHaveLength(20)
+    expect((await t.post('/user/login', right)).msg).toMatch(/^尝试次数过多/)
   })
 
-  it('counts wrong SMS codes as failures', async () => {
-    for (let i = 0; i < 10; i++) {
+  it('never refuses correct logins for running in parallel, even next to the limit', async () => {
+    const many = await Promise.all(Array.from({ length: 40 }, () => t.post('/user/login', right)))
+    expect(many.map((r) => r.code)).toEqual(Array(40).fill(1))
+    for (let i = 0; i < 9; i++) await t.post('/user/login', wrong)
+    const near = await Promise.all(Array.from({ length: 20 }, () => t.post('/user/login', right)))
+    expect(near.map((r) => r.code)).toEqual(Array(20).fill(1))
+  })
+
+  it('limits one address across accounts', async () => {
+    for (let i = 0; i < 30; i++) await t.post('/user/login', { account: `137000000${String(i).padStart(2, '0')}`, password: 'wrong999' })
+    expect((await t.post('/user/login', right)).msg).toMatch(/^尝试次数过多/)
+    expect((await from('10.0.0.9', '/user/login', right)).code).toBe(1)
+  })
+
+  it('counts wrong SMS codes as failures of the code login', async () => {
+    for (let i = 0; i < 2; i++) {
       t.clock.advance(61_000)
       await t.post('/sms/send', { mobile: DEMO.mobile, event: 'mobilelogin' })
-      await t.post('/user/mobilelogin', { mobile: DEMO.mobile, captcha: wrongCode(t.sms.last(DEMO.mobile)!) })
+      const code = t.sms.last(DEMO.mobile)!
+      for (let j = 0; j < 5; j++) await t.post('/user/mobilelogin', { mobile: DEMO.mobile, captcha: wrongCode(code) })
     }
-    t.clock.advance(61_000)
-    await t.post('/sms/send', { mobile: DEMO.mobile, event: 'mobilelogin' })
-    expect((await t.post('/user/mobilelogin', { mobile: DEMO.mobile, captcha: t.sms.last(DEMO.mobile)! })).msg).toMatch(/^尝试次数过多/)
+    expect((await t.post('/user/mobilelogin', { mobile: DEMO.mobile, captcha: '0000' })).msg).toBe('尝试次数过多，请1分钟后再试')
+    // Wrong codes do not block the password.
+    expect((await t.post('/user/login', right)).code).toBe(1)
+  })
+
+  it.each([
+    ['sms/send for registration', '/sms/send', (n: string) => ({ mobile: n, event: 'register' }), true],
+    ['sms/send for a code login', '/sms/send', (n: string) => ({ mobile: n, event: 'mobilelogin' }), false],
+    ['registration', '/user/register', (n: string) => ({ mobile: n, code: '1234', password: 'abc12345' }), true],
+    ['password reset', '/user/resetpwd', (n: string) => ({ mobile: n, captcha: '1234', password: 'abc12345' }), false],
+  ])('counts each answer of %s that tells whether a number is registered, per address', async (_name, url, fields, registered) => {
+    const number = (i: number) => (registered ? DEMO.mobile : `137100000${String(i).padStart(2, '0')}`)
+    for (let i = 0; i < 30; i++) expect((await from('10.0.3.1', url, fields(number(i)))).msg).toMatch(/^该手机号|^验证码/)
+    expect((await from('10.0.3.1', url, fields(number(31)))).msg).toMatch(/^尝试次数过多/)
+    expect((await from('10.0.3.2', url, fields(number(31)))).msg).not.toMatch(/^尝试次数过多/)
   })
 })
 

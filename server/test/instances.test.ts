@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, PNG_1PX } from './helpers.ts'
-import { type ServiceProcess, startService } from './processes.ts'
+import { lastSmsCode, type ServiceProcess, startService } from './processes.ts'
 
 // Two instances behind one load balancer: one PostgreSQL database and one bucket, nothing else shared.
 const ready = process.env.TEST_DATABASE_URL && process.env.TEST_S3_ENDPOINT
@@ -13,10 +13,12 @@ describe.skipIf(!ready)('two service instances on one database and one bucket', 
   let db: Awaited<ReturnType<typeof freshDatabase>>
   let a: ServiceProcess
   let b: ServiceProcess
+  let smsFile: string
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-instances-'))
     db = await freshDatabase()
+    smsFile = path.join(dir, 'sms.jsonl')
     const env = (name: string) => ({
       DATABASE_URL: db.url,
       S3_ENDPOINT: process.env.TEST_S3_ENDPOINT!,
@@ -25,8 +27,9 @@ describe.skipIf(!ready)('two service instances on one database and one bucket', 
       S3_SECRET_ACCESS_KEY: process.env.TEST_S3_SECRET_ACCESS_KEY!,
       UPLOAD_DIR: path.join(dir, name, 'uploads'),
       CLIENT_DIR: path.join(dir, 'no-client'),
-      SMS_CODE_FILE: path.join(dir, 'sms.jsonl'),
+      SMS_CODE_FILE: smsFile,
     })
+    // No SMS_CODE_KEY: the codes' key is made once in the database and shared.
     // Both start at once on the empty database: both migrate and try to seed.
     ;[a, b] = await Promise.all([startService(env('a')), startService(env('b'))])
   }, 60_000)
@@ -58,5 +61,21 @@ describe.skipIf(!ready)('two service instances on one database and one bucket', 
     expect(served.status).toBe(200)
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1PX)).toBe(true)
     expect(served.headers.get('content-security-policy')).toBe("default-src 'none'")
+  })
+
+  it('verifies through one instance a code sent through the other', async () => {
+    const mobile = '13912347101'
+    expect((await a.post('/sms/send', { mobile, event: 'register' })).code).toBe(1)
+    const code = lastSmsCode(smsFile, mobile)!
+    expect(await b.post('/user/register', { mobile, code, password: 'abc12345' })).toMatchObject({ code: 1 })
+    expect((await a.post('/user/login', { account: mobile, password: 'abc12345' })).code).toBe(1)
+  })
+
+  it('counts failed logins across both: wrong passwords through one, then the limit holds on the other', async () => {
+    const mobile = '13912347102'
+    expect((await b.post('/sms/send', { mobile, event: 'register' })).code).toBe(1)
+    expect((await a.post('/user/register', { mobile, code: lastSmsCode(smsFile, mobile)!, password: 'abc12345' })).code).toBe(1)
+    for (let i = 0; i < 10; i++) expect((await a.post('/user/login', { account: mobile, password: 'wrong999' })).msg).toBe('账号或密码错误')
+    expect((await b.post('/user/login', { account: mobile, password: 'abc12345' })).msg).toMatch(/^尝试次数过多/)
   })
 })

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process'
+import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 
@@ -59,4 +60,11 @@ export async function startService(env: Record<string, string>): Promise<Service
       return exited
     },
   }
+}
+
+/** The latest code the file sender wrote for a number, as the phone would receive it. */
+export function lastSmsCode(file: string, mobile: string): string | undefined {
+  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean) : []
+  const sent = lines.map((l) => JSON.parse(l) as { mobile: string; code: string }).filter((m) => m.mobile === mobile)
+  return sent.at(-1)?.code
 }

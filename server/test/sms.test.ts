@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { SmsCodes } from '../src/sms/codes.ts'
+import { smsCodeKey } from '../src/sms/key.ts'
 import { MemorySmsSender } from '../src/sms/sender.ts'
-import { createTestApp, DEMO, type TestApp, wrongCode } from './helpers.ts'
+import { createTestApp, DEMO, login, type TestApp, wrongCode } from './helpers.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -61,6 +62,12 @@ describe('sendcode', () => {
     await t.post('/sms/send', { mobile: '13912345679', event: 'register' })
     t.sms.send = send
     expect((await t.post('/sms/send', { mobile: '13912345679', event: 'register' })).code).toBe(1)
+  })
+
+  it('sends a new number\'s phone-change code only to a signed-in user, before telling whether it is registered', async () => {
+    expect((await t.post('/sms/send', { mobile: DEMO.mobile, event: 'changemobile' })).code).toBe(-201)
+    expect((await t.post('/sms/send', { mobile: NEW, event: 'changemobile' })).code).toBe(-201)
+    expect(t.sms.sent).toHaveLength(0)
   })
 
   it('never puts the code in the reply', async () => {
@@ -133,6 +140,86 @@ describe('code checks in parallel', () => {
       expect(twice.sort()).toEqual(['none', 'ok'])
     } finally {
       sqlite.close()
+    }
+  })
+})
+
+describe('send limits', () => {
+  const send = (app: TestApp, mobile: string, address = '10.1.0.1') =>
+    app.app
+      .inject({ method: 'POST', url: '/api/v1/sms/send', remoteAddress: address, payload: { mobile, event: 'register' } })
+      .then((r) => r.json() as { code: number; msg: string })
+  const number = (i: number) => `1391000${String(i).padStart(4, '0')}`
+
+  it('stops one address at its hourly count of sends to any numbers, saying when to try again', async () => {
+    for (let i = 0; i < 20; i++) expect((await send(t, number(i))).code).toBe(1)
+    expect(await send(t, number(20))).toMatchObject({ code: 0, msg: '验证码发送次数过多，请1小时后再试' })
+    expect((await send(t, number(21), '10.1.0.2')).code).toBe(1)
+    t.clock.advance(40 * 60_000)
+    expect((await send(t, number(22))).msg).toBe('验证码发送次数过多，请20分钟后再试')
+    t.clock.advance(20 * 60_000)
+    expect((await send(t, number(23))).code).toBe(1)
+    expect(t.sms.sent).toHaveLength(22)
+  })
+
+  it('stops one number at its daily count, from any address', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await send(t, NEW, `10.2.0.${i}`)).code).toBe(1)
+      t.clock.advance(61_000)
+    }
+    expect((await send(t, NEW, '10.2.1.1')).msg).toMatch(/^该手机号今日获取验证码次数已达上限，请\d+小时后再试$/)
+    t.clock.advance(24 * 3600_000)
+    expect((await send(t, NEW, '10.2.1.1')).code).toBe(1)
+  })
+
+  it('stops the service at its hourly count over all addresses', async () => {
+    const small = await createTestApp({ SMS_TOTAL_PER_HOUR: '3' })
+    try {
+      for (let i = 0; i < 3; i++) expect((await send(small, number(i), `10.3.0.${i}`)).code).toBe(1)
+      expect((await send(small, number(9), '10.3.1.1')).msg).toBe('短信发送繁忙，请1小时后再试')
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('does not let a pumping address spend the overall count', async () => {
+    const small = await createTestApp({ SMS_TOTAL_PER_HOUR: '25' })
+    try {
+      for (let i = 0; i < 60; i++) await send(small, number(i))
+      expect((await send(small, number(99), '10.3.2.1')).code).toBe(1)
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('the codes\' key', () => {
+  it('is made once and kept in the database, so another instance checks the codes this one sent', async () => {
+    const { db, sqlite } = openDatabase(':memory:')
+    try {
+      await migrate(db)
+      const sender = new MemorySmsSender()
+      const now = () => Date.UTC(2026, 11, 1)
+      const one = new SmsCodes(db, sender, now, await smsCodeKey(db, ''))
+      const other = new SmsCodes(db, sender, now, await smsCodeKey(db, ''))
+      await one.issue(NEW, 'register')
+      expect(await other.check(NEW, 'register', sender.last(NEW)!)).toBe('ok')
+      expect((await smsCodeKey(db, '')).equals(await smsCodeKey(db, ''))).toBe(true)
+      expect((await smsCodeKey(db, 'k'.repeat(32))).toString()).toBe('k'.repeat(32))
+    } finally {
+      sqlite.close()
+    }
+  })
+
+  it('comes from SMS_CODE_KEY when set, which must not be short', async () => {
+    await expect(createTestApp({ SMS_CODE_KEY: 'short' })).rejects.toThrow(/SMS_CODE_KEY/)
+    const keyed = await createTestApp({ SMS_CODE_KEY: 'x'.repeat(40) })
+    try {
+      const token = await login(keyed)
+      expect(token).toMatch(/^[0-9a-f]{64}$/)
+      expect(await keyed.db.selectFrom('secrets').selectAll().execute()).toEqual([])
+    } finally {
+      await keyed.close()
     }
   })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, login, multipart, PNG_1PX, type TestApp, upload } from './helpers.ts'
+import { createTestApp, login, multipart, newUser, PNG_1PX, type TestApp, upload } from './helpers.ts'
 
 let t: TestApp
 let token: string
@@ -24,7 +24,7 @@ describe('picture upload', () => {
     expect(r.code).toBe(1)
     const ext = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }[kind]
     expect(r.data.url).toMatch(new RegExp(`^/uploads/\\d{6}/[0-9a-f]{32}\\.${ext}$`))
-    expect(r.data.fullurl).toBe(`http://localhost:80${r.data.url}`)
+    expect(r.data.fullurl).toBe(`http://localhost${r.data.url}`)
     expect(r.data.id).toEqual(expect.any(Number))
     const file = path.join(t.config.uploadDir, r.data.url.replace('/uploads/', ''))
     expect(fs.readFileSync(file).equals(data)).toBe(true)
@@ -65,6 +65,40 @@ describe('picture upload', () => {
     expect(Math.max(...sizes)).toBeLessThan(10 * 1024 * 1024)
   })
 
+  it('checks the token before reading the body, and answers a malformed body with 400 in the envelope', async () => {
+    const junk = { 'content-type': 'multipart/form-data; boundary=x' }
+    const unread = await t.app.inject({ method: 'POST', url: '/api/v1//common/upload', payload: '--x\r\njunk', headers: { ...junk, token: 'nope' } })
+    expect(unread.json().code).toBe(-202)
+    expect(unread.headers.connection).toBe('close')
+    for (const [headers, payload] of [
+      [junk, '--x\r\njunk'],
+      [{ 'content-type': 'multipart/form-data' }, 'junk'],
+      [junk, '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n' + 'a'.repeat(100)],
+    ] as const) {
+      const r = await t.app.inject({ method: 'POST', url: '/api/v1//common/upload', payload, headers: { ...headers, token } })
+      expect(r.statusCode).toBe(400)
+      expect(r.json()).toMatchObject({ code: 0, msg: '上传内容格式不正确' })
+    }
+  })
+
+  it.each([
+    ['a declared length over the picture limit', { 'content-length': String(11 * 1024 * 1024) }, 413, '文件过大，图片不能超过10MB'],
+    ['no declared length', { 'content-length': '', 'transfer-encoding': 'chunked' }, 411, '请求缺少内容长度'],
+  ])('refuses %s before reading the body', async (_name, extra, status, msg) => {
+    const body = multipart({}, { name: 'a.png', type: 'image/png', data: PNG_1PX })
+    const r = await t.app.inject({ method: 'POST', url: '/api/v1//common/upload', payload: body.payload, headers: { ...body.headers, token, ...extra } })
+    expect(r.statusCode).toBe(status)
+    expect(r.json()).toMatchObject({ code: 0, msg })
+  })
+
+  it('says what was too large: too many form fields', async () => {
+    const fields = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`f${i}`, 'x']))
+    const body = multipart(fields, { name: 'a.png', type: 'image/png', data: PNG_1PX })
+    const r = await t.app.inject({ method: 'POST', url: '/api/v1//common/upload', payload: body.payload, headers: { ...body.headers, token } })
+    expect(r.statusCode).toBe(413)
+    expect(r.json()).toMatchObject({ code: 0, msg: '表单内容过多，一次只能上传一张图片' })
+  })
+
   it('refuses a form without the "file" field', async () => {
     const body = multipart({}, { name: 'a.png', type: 'image/png', data: PNG_1PX, field: 'picture' })
     const r = await t.app.inject({ method: 'POST', url: '/api/v1//common/upload', payload: body.payload, headers: { ...body.headers, token } })
@@ -74,6 +108,55 @@ describe('picture upload', () => {
   it('keeps uploads out of reach of path tricks', async () => {
     for (const url of ['/uploads/../marovia.db', '/uploads/%2e%2e/%2e%2e/etc/passwd', '/uploads/seed/']) {
       expect((await t.app.inject({ url })).statusCode).toBeGreaterThanOrEqual(400)
+    }
+  })
+})
+
+describe('upload quota and sweep', () => {
+  it.each([
+    [{ UPLOAD_MAX_PER_HOUR: '3' }, PNG_1PX, 3, '上传过于频繁，请1小时后再试'],
+    [{ UPLOAD_MAX_MB_PER_HOUR: '1' }, Buffer.concat([PNG_1PX, Buffer.alloc(400 * 1024)]), 2, '上传的图片过多，请1小时后再试'],
+  ])('refuses uploads past the account\'s hourly quota %j', async (env, data, allowed, msg) => {
+    const q = await createTestApp(env)
+    try {
+      const mine = await login(q)
+      for (let i = 0; i < allowed; i++) expect((await upload(q, mine, data)).code).toBe(1)
+      expect(await upload(q, mine, data)).toMatchObject({ code: 0, msg })
+      // A refused picture is not kept, even one refused only once written.
+      const months = fs.readdirSync(q.config.uploadDir).filter((d) => /^\d{6}$/.test(d))
+      expect(months.flatMap((m) => fs.readdirSync(path.join(q.config.uploadDir, m)))).toHaveLength(allowed)
+      // Another account has its own quota; an hour later this one has its quota back.
+      expect((await upload(q, await newUser(q, '13912346001'), data)).code).toBe(1)
+      q.clock.advance(3600_000)
+      expect((await upload(q, mine, data)).code).toBe(1)
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('removes, after a day, uploads nothing refers to, with expired sessions, codes and counters', async () => {
+    const s = await createTestApp()
+    try {
+      const mine = await login(s)
+      const kept = (await upload(s, mine)).data
+      const orphan = (await upload(s, mine)).data
+      expect((await s.post('/user/profile', { nickname: 'a', avatar: kept.url }, mine)).code).toBe(1)
+      await s.post('/sms/send', { mobile: '13912346002', event: 'register' })
+      await s.post('/user/login', { account: '13800138000', password: 'wrong999' })
+      const file = (u: string) => path.join(s.config.uploadDir, u.replace('/uploads/', ''))
+      s.clock.advance(24 * 3600_000 - 1000)
+      const young = (await upload(s, mine)).data
+      expect(await s.app.sweep()).toMatchObject({ uploads: 0, codes: 1, counters: expect.any(Number) })
+      s.clock.advance(31 * 24 * 3600_000)
+      await s.db.updateTable('uploads').set({ created_at: s.clock.now }).where('path', '=', young.url).execute()
+      expect(await s.app.sweep()).toMatchObject({ uploads: 1, sessions: 1 })
+      expect(fs.existsSync(file(orphan.url))).toBe(false)
+      expect(fs.existsSync(file(kept.url))).toBe(true)
+      expect(fs.existsSync(file(young.url))).toBe(true)
+      expect(await s.db.selectFrom('uploads').select('path').where('path', 'not like', '/uploads/seed/%').orderBy('path').execute()).toEqual([kept.url, young.url].sort().map((p) => ({ path: p })))
+      expect(await s.db.selectFrom('counters').selectAll().execute()).toEqual([])
+    } finally {
+      await s.close()
     }
   })
 })

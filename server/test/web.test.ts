@@ -73,6 +73,68 @@ describe('every endpoint', () => {
   })
 })
 
+describe('replies outside the routes', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp({}, { seed: false })
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['a broken escape in the address', { method: 'GET', url: '/api/v1/%zz' }, 400],
+    ['a broken escape outside the API', { method: 'GET', url: '/%zz' }, 400],
+    ['a preflight without Origin', { method: 'OPTIONS', url: '/api/v1/house/getHouseList' }, 400],
+    ['a missing page', { method: 'GET', url: '/no/such/page' }, 404],
+    ['an unknown body type', { method: 'POST', url: '/api/v1/user/login', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 415],
+    ['a form body over 1 MB', { method: 'POST', url: '/api/v1/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a='.padEnd(1024 * 1024 + 10, 'x') }, 413],
+  ] as const)('answers %s in the envelope, with the security headers', async (_name, request, status) => {
+    const res = await t.app.inject(request as never)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code: 0, msg: expect.any(String), data: null })
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+  })
+
+  it('says what was too large', async () => {
+    const big = await t.app.inject({ method: 'POST', url: '/api/v1/user/login', payload: 'a='.padEnd(1024 * 1024 + 10, 'x'), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(big.json().msg).toBe('请求内容过大，不能超过1MB')
+  })
+})
+
+describe('full addresses', () => {
+  it('are built from a checked origin: a stored "@host" or "//host" path cannot move them', async () => {
+    const t = await createTestApp()
+    try {
+      await t.db.updateTable('houses').set({ images: JSON.stringify(['@evil.example/x.png', '//evil.example/y.png', '/\\evil.example/z.png']) }).execute()
+      const [h] = (await t.post('/house/getHouseList', { type: 5, page: 1, limit: 1 })).data.data
+      expect(h.image).toBe('')
+      const details = (await t.post('/house/getHouseDetails', { id: h.id })).data
+      expect(details.images).toEqual(['', '', ''])
+      const forged = await t.app.inject({ method: 'POST', url: '/api/v1/house/getHouseList', headers: { host: 'a@evil.example' }, payload: { type: '5', page: '1', limit: '1' } })
+      expect(forged.json().data.data[0].image).not.toContain('evil.example')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('need PUBLIC_ORIGIN or ALLOWED_HOSTS off loopback; with ALLOWED_HOSTS other Host values are refused', async () => {
+    await expect(createTestApp({ HOST: '0.0.0.0' })).rejects.toThrow(/PUBLIC_ORIGIN/)
+    await expect(createTestApp({ HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://a@fang.example.com' })).rejects.toThrow(/PUBLIC_ORIGIN/)
+    const t = await createTestApp({ HOST: '0.0.0.0', ALLOWED_HOSTS: 'fang.example.com' })
+    try {
+      const ask = (host: string) => t.app.inject({ method: 'POST', url: '/api/v1/house/getHouseList', headers: { host }, payload: { type: '5', page: '1', limit: '1' } })
+      const good = await ask('fang.example.com')
+      expect(good.json().data.data[0].image).toMatch(/^http:\/\/fang\.example\.com\/uploads\//)
+      const bad = await ask('evil.example')
+      expect(bad.statusCode).toBe(421)
+      expect(bad.json().code).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 const GUARD = "document.documentElement.className+=' x'"
 
 describe('serving the client', () => {

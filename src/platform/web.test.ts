@@ -3,7 +3,7 @@ import { http as mswHttp, HttpResponse, delay } from 'msw'
 import { platform } from '@/platform'
 import { platformFromAgent, telAddress } from '@/platform/device'
 import { server } from '@/test/service'
-import { createRichText } from '@/platform/rich-text'
+import { createRichText, safeImage, safeLink } from '@/platform/rich-text'
 
 describe('web device', () => {
   it.each([
@@ -65,6 +65,36 @@ describe('rich text', () => {
     expect(out).not.toMatch(/[<>]/)
     expect(out).toContain('hi')
     expect(out).toContain('a &#60; b')
+  })
+
+  it.each([
+    ['https://ok.example/a?b=1', 'https://ok.example/a?b=1'],
+    ['http://ok.example', 'http://ok.example/'],
+    ['/pages/index/index', `${location.origin}/pages/index/index`],
+    ['#top', `${location.href.replace(/#.*/, '')}#top`],
+    ['/\\evil.example/x', null],
+    // A scheme-relative address leaves the app's origin: it is not one of its routes.
+    ['//evil.example/x', null],
+    ['\\\\evil.example', null],
+    ['java\tscript:alert(1)', null],
+    [' JAVASCRIPT:alert(1)', null],
+    ['data:text/html,x', null],
+    ['mailto:a@b.example', null],
+    ['', null],
+  ])('keeps the link %j as %j', (raw, kept) => {
+    expect(safeLink(raw)).toBe(kept)
+  })
+
+  it.each([
+    ['/static/a.png', true],
+    [`${location.origin}/uploads/x.png`, true],
+    ['https://tracker.example/p.gif', false],
+    ['//tracker.example/p.gif', false],
+    ['/\\tracker.example/p.gif', false],
+    ['data:image/svg+xml,<svg/>', false],
+    ['javascript:alert(1)', false],
+  ])('loads the picture %j: %s', (raw, allowed) => {
+    expect(safeImage(raw) !== null).toBe(allowed)
   })
 
   it('gives "" for nothing', () => {

@@ -28,3 +28,8 @@ function mapHost(value: string | undefined, publicHost: string): string {
 export const GEOCODE_HOST = mapHost(env.VITE_GEOCODE_HOST, 'https://restapi.amap.com')
 /** Host of the map marker page. */
 export const MARKER_HOST = mapHost(env.VITE_MARKER_HOST, 'https://uri.amap.com')
+/** Further hosts whose pictures rich text (agreements, notices, house details) may show, besides the service's. */
+export const IMAGE_HOSTS = (env.VITE_IMAGE_HOSTS ?? '')
+  .split(',')
+  .map((h) => trimSlash(h.trim()))
+  .filter(Boolean)

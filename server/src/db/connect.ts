@@ -24,6 +24,8 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  // A commit is on disk before it is acknowledged, power loss included (NORMAL may lose the last ones).
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })

@@ -159,6 +159,32 @@ const initial: Migration = {
   },
 }
 
+/**
+ * Shared counters (failed logins, SMS and upload limits) and the service's own secrets, kept in the
+ * database so that every instance on it counts and checks alike. Text keys, millisecond times as int8.
+ */
+const limits: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8 } = columnTypes(db)
+    await db.schema
+      .createTable('counters')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', int8, (c) => c.notNull())
+      .addColumn('last_at', int8, (c) => c.notNull())
+      .addColumn('expires_at', int8, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('counters_expires').on('counters').column('expires_at').execute()
+    await db.schema
+      .createTable('secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('uploads_user_created').on('uploads').columns(['user_id', 'created_at']).execute()
+    await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute()
+  },
+}
+
 // An index for every list's filter and order, so that no list reads the table to find its page.
 const listIndexes: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
@@ -169,7 +195,6 @@ const listIndexes: Migration = {
     await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'expires_at']).execute()
   },
 }
-
 
 // The keyword search: name, estate and address in trigram indexes, so that a substring of three characters
 // or more is found without reading every house. SQLite keeps a full-text table in step with the houses by
@@ -211,9 +236,10 @@ const houseOrder: Migration = {
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
-  '0002_list_indexes': listIndexes,
-  '0003_house_search': houseSearch,
-  '0004_house_order': houseOrder,
+  '0002_limits': limits,
+  '0003_list_indexes': listIndexes,
+  '0004_house_search': houseSearch,
+  '0005_house_order': houseOrder,
 }
 
 class InlineProvider implements MigrationProvider {

@@ -169,6 +169,19 @@ export interface UploadTable {
   created_at: number
 }
 
+/** A shared count under a text key (guard failures, send and upload limits); gone once `expires_at` passes. */
+export interface CounterTable {
+  key: string
+  count: number
+  last_at: number
+  expires_at: number
+}
+
+export interface SecretTable {
+  name: string
+  value: string
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -188,6 +201,8 @@ export interface Database {
   logout_logs: LogoutLogTable
   shares: ShareTable
   uploads: UploadTable
+  counters: CounterTable
+  secrets: SecretTable
 }
 
 export type User = Selectable<UserTable>

@@ -1,65 +1,145 @@
+import { type Count, type Counters, waitWords } from './counters.ts'
+
+/** A counted key and the failures it may have before it is locked. */
+export interface GuardRule {
+  key: string
+  max: number
+}
+
+export interface GuardOptions {
+  /** Failures are forgotten once a key has had none for this long. */
+  windowMs: number
+  /** The first lock; each further failure doubles it, up to `maxLockMs`. */
+  firstLockMs: number
+  maxLockMs: number
+}
+
 /**
- * Counts failures per key within a sliding window; once a key reaches the limit it is refused
- * until its oldest failure leaves the window.
+ * Counts failures per key in the shared counters. A key with `max` failures is locked for a time that
+ * grows with each further failure. Attempts run in parallel while far from a limit; near it, a new
+ * attempt waits for those under way to end rather than being refused, so that a correct login is never
+ * turned away for concurrency alone and parallel guesses cannot pass the limit between them.
  */
 export class FailureGuard {
-  private failures = new Map<string, number[]>()
-  /** Attempts under way, per key: parallel attempts count before their outcome is known. */
   private pending = new Map<string, number>()
+  /** Bumped whenever an attempt on the key ends, so that a read made before it is not trusted. */
+  private version = new Map<string, number>()
+  private waiters = new Map<string, Array<() => void>>()
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly counters: Counters,
+    private readonly opts: GuardOptions,
     private readonly now: () => number,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since)
-    if (list.length) this.failures.set(key, list)
-    else this.failures.delete(key)
-    return list
+  lockMs(failures: number, max: number): number {
+    if (failures < max) return 0
+    return Math.min(this.opts.firstLockMs * 2 ** Math.min(failures - max, 30), this.opts.maxLockMs)
   }
 
-  /** Milliseconds until the first of the keys may try again; 0 when none is blocked. */
-  blockedFor(keys: string[]): number {
+  private waitOf(rules: GuardRule[], counts: Map<string, Count>): number {
     let wait = 0
-    for (const key of keys) {
-      const list = this.recent(key)
-      if (list.length >= this.max) wait = Math.max(wait, list[list.length - this.max] + this.windowMs - this.now())
-      // Blocked only by attempts still running: their outcome is due in moments.
-      else if (list.length + (this.pending.get(key) ?? 0) >= this.max) wait = Math.max(wait, 1)
+    for (const r of rules) {
+      const c = counts.get(r.key)
+      if (c) wait = Math.max(wait, c.lastAt + this.lockMs(c.count, r.max) - this.now())
     }
     return wait
   }
 
-  /** Holds a place for an attempt until the returned release is called. */
-  begin(keys: string[]): () => void {
-    for (const key of keys) this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
-    let released = false
-    return () => {
-      if (released) return
-      released = true
-      for (const key of keys) {
-        const n = (this.pending.get(key) ?? 1) - 1
-        if (n > 0) this.pending.set(key, n)
-        else this.pending.delete(key)
+  /** Milliseconds until every one of the rules lets an attempt through; 0 when none is locked. */
+  async blockedFor(rules: GuardRule[]): Promise<number> {
+    return this.waitOf(rules, await this.counters.read(rules.map((r) => r.key), this.now()))
+  }
+
+  /**
+   * Runs one attempt. `failed` marks it a failure of every rule, or of the rules with the given keys;
+   * `clearOnSuccess` keys are forgotten when the attempt reports success. Throws `locked(ms)` when a rule
+   * is locked.
+   */
+  async run<T>(
+    rules: GuardRule[],
+    locked: (ms: number) => Error,
+    attempt: (failed: (keys?: string[]) => void) => Promise<{ value: T; success: boolean }>,
+    clearOnSuccess: string[] = [],
+  ): Promise<T> {
+    const keys = rules.map((r) => r.key)
+    let woken = false
+    for (;;) {
+      const seen = keys.map((k) => this.version.get(k) ?? 0)
+      const counts = await this.counters.read(keys, this.now())
+      // Attempts that ended during the read may have failed unseen: count them as failures.
+      const missed = keys.map((k, i) => (this.version.get(k) ?? 0) - seen[i])
+      const wait = this.waitOf(rules, counts)
+      if (wait > 0) {
+        // The ones queued behind this one see the lock too.
+        if (woken) for (const k of keys) this.wakeOne(k)
+        throw locked(wait)
+      }
+      // At or past a limit (a lock that has run out) attempts go one at a time, each failure locking anew.
+      const full = rules.find((r, i) => {
+        const running = (this.pending.get(r.key) ?? 0) + missed[i]
+        return running > 0 && (counts.get(r.key)?.count ?? 0) + running >= r.max
+      })
+      if (full && missed.some((n) => n > 0)) continue
+      // First come, first served: a newcomer does not pass those already waiting.
+      const behind = full ?? (woken ? undefined : rules.find((r) => (this.waiters.get(r.key)?.length ?? 0) > 0))
+      if (!behind) {
+        for (const k of keys) this.pending.set(k, (this.pending.get(k) ?? 0) + 1)
+        // Room for more: let the next in line try as well.
+        for (const r of rules) if ((counts.get(r.key)?.count ?? 0) + (this.pending.get(r.key) ?? 0) < r.max) this.wakeOne(r.key)
+        break
+      }
+      // Held on another key: whoever waits behind this one on the others need not wait for it.
+      if (woken) for (const k of keys) if (k !== behind.key) this.wakeOne(k)
+      await new Promise<void>((resolve) => {
+        const queue = this.waiters.get(behind.key) ?? []
+        // One woken but still held goes back to the head of the line.
+        if (woken) queue.unshift(resolve)
+        else queue.push(resolve)
+        this.waiters.set(behind.key, queue)
+      })
+      woken = true
+    }
+    let failed: GuardRule[] = []
+    let success = false
+    try {
+      const result = await attempt((only) => {
+        failed = only ? rules.filter((r) => only.includes(r.key)) : rules
+      })
+      success = result.success
+      return result.value
+    } finally {
+      try {
+        if (failed.length) await Promise.all(failed.map((r) => this.fail(r)))
+        else if (success) await Promise.all(clearOnSuccess.map((k) => this.counters.clear(k)))
+      } finally {
+        for (const k of keys) {
+          const n = (this.pending.get(k) ?? 1) - 1
+          if (n > 0) this.pending.set(k, n)
+          else this.pending.delete(k)
+          this.version.set(k, (this.version.get(k) ?? 0) + 1)
+          this.wakeOne(k)
+        }
+        // Versions of keys with nothing under way serve no one; the map would grow with every address.
+        if (this.version.size > 10_000) for (const k of [...this.version.keys()]) if (!this.pending.has(k)) this.version.delete(k)
       }
     }
   }
 
-  fail(keys: string[]): void {
-    for (const key of keys) this.failures.set(key, [...this.recent(key), this.now()])
-    // Keys sprayed by a caller would otherwise pile up; stale ones go once the map grows.
-    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.recent(key)
+  private wakeOne(key: string): void {
+    const queue = this.waiters.get(key)
+    const next = queue?.shift()
+    if (queue && !queue.length) this.waiters.delete(key)
+    next?.()
   }
 
-  clear(key: string): void {
-    this.failures.delete(key)
+  /** Counts one failure without an attempt around it (an answer that tells whether a number is registered). */
+  async fail(rule: GuardRule): Promise<void> {
+    const now = this.now()
+    const c = await this.counters.add(rule.key, 1, now, this.opts.windowMs, 'sliding')
+    const lock = this.lockMs(c.count, rule.max)
+    if (lock > this.opts.windowMs) await this.counters.extend(rule.key, now + lock)
   }
 }
 
-export const waitText = (ms: number) => {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000))
-  return `尝试次数过多，请${minutes}分钟后再试`
-}
+export const waitText = (ms: number) => `尝试次数过多，请${waitWords(ms)}后再试`

@@ -6,10 +6,12 @@ import { createSession, endSessions } from '../auth.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { isUniqueViolation } from '../db/connect.ts'
 import type { User } from '../db/types.ts'
-import { type Envelope, fail, ok, Refusal, type Reply } from '../lib/envelope.ts'
-import { waitText } from '../lib/guard.ts'
+import { fail, ok, Refusal, type Reply } from '../lib/envelope.ts'
+import { isPastDay } from '../lib/dates.ts'
+import { guarded, lookup } from '../lib/login-guard.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { CHECK_TEXT, SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
+import { countSmsSend } from '../sms/limits.ts'
 import { needUser, ownUpload } from './access.ts'
 import { userInfo } from './records.ts'
 
@@ -20,31 +22,6 @@ const inviteCode = () => randomBytes(6).toString('hex')
 export default function userRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
   const byMobile = (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-
-  /**
-   * Refuses while the account or the caller's address has failed too often. Only a success clears
-   * the account's count: a refusal of another kind (say, "already registered") must not reset it.
-   */
-  const guarded = async <E extends Envelope>(req: FastifyRequest, account: string, work: (failed: () => void) => Promise<E>): Promise<E> => {
-    const keys = [`a:${account}`, `ip:${req.ip}`]
-    const wait = ctx.guard.blockedFor(keys)
-    if (wait > 0) throw new Refusal(waitText(wait))
-    const release = ctx.guard.begin(keys)
-    let failed = false
-    let succeeded = false
-    try {
-      const result = await work(() => {
-        failed = true
-      })
-      succeeded = result.code === 1
-      return result
-    } finally {
-      // A refusal thrown by a code check still counts as a failure.
-      if (failed) ctx.guard.fail(keys)
-      else if (succeeded) ctx.guard.clear(`a:${account}`)
-      release()
-    }
-  }
 
   /** Checks a code; a wrong one counts as a guard failure and ends the request. */
   const checkCode = async (mobile: string, event: SmsEvent, code: string, failed: () => void) => {
@@ -70,23 +47,32 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   app.post(paths.sendcode, { schema: { body: bodies.sendcode }, config: { auth: 'optional' } }, async (req): Promise<Reply<'sendcode'>> => {
     const { mobile, event: ev } = req.body
     if (!isSmsEvent(ev)) return fail('短信类型不正确')
-    const registered = await byMobile(mobile)
-    if ((ev === 'register' || ev === 'changemobile') && registered) return fail('该手机号已注册')
-    if ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered) return fail('该手机号未注册')
     if (ev === 'changemobile' || ev === 'changemobile1' || ev === 'editpwd') {
       const user = await needUser(ctx, req)
       if (ev !== 'changemobile' && user.mobile !== mobile) return fail('手机号与当前账号不一致')
     }
-    const wait = await ctx.sms.waitSeconds(mobile, ev)
-    if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
-    await ctx.sms.issue(mobile, ev)
-    return ok(null, '验证码已发送')
+    // Every answer from here on tells whether the number is registered (even "too soon" or a send), so each
+    // counts against the address, and parallel probes wait their turn near the limit.
+    return lookup(ctx, req, async (looked) => {
+      looked()
+      const registered = await byMobile(mobile)
+      if ((ev === 'register' || ev === 'changemobile') && registered) return fail('该手机号已注册')
+      if ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered) return fail('该手机号未注册')
+      const wait = await ctx.sms.waitSeconds(mobile, ev)
+      if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
+      await countSmsSend(ctx, req.ip, mobile)
+      await ctx.sms.issue(mobile, ev)
+      return ok(null, '验证码已发送')
+    })
   })
 
   app.post(paths.postregister, { schema: { body: bodies.postregister } }, async (req): Promise<Reply<'postregister'>> => {
     const { mobile, code, password } = req.body
-    return guarded(req, mobile, async (failed) => {
-      if (await byMobile(mobile)) return fail('该手机号已注册')
+    return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
+      if (await byMobile(mobile)) {
+        looked()
+        return fail('该手机号已注册')
+      }
       await checkCode(mobile, 'register', code, failed)
       const password_hash = await hashPassword(password)
       try {
@@ -104,7 +90,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req): Promise<Reply<'postlogin'>> => {
     const { account, password } = req.body
-    return guarded(req, account, async (failed) => {
+    return guarded(ctx, req, 'password', account, async (failed) => {
       const user = await byMobile(account)
       const good = await verifyPassword(password, user?.password_hash ?? (await dummyHash()))
       if (!user || !good) {
@@ -117,7 +103,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.mobilelogin, { schema: { body: bodies.mobilelogin } }, async (req): Promise<Reply<'mobilelogin'>> => {
     const { mobile, captcha } = req.body
-    return guarded(req, mobile, async (failed) => {
+    return guarded(ctx, req, 'code', mobile, async (failed) => {
       await checkCode(mobile, 'mobilelogin', captcha, failed)
       const user = await byMobile(mobile)
       if (!user) return fail('该手机号未注册')
@@ -127,9 +113,12 @@ export default function userRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.postresetpwd, { schema: { body: bodies.postresetpwd } }, async (req): Promise<Reply<'postresetpwd'>> => {
     const { mobile, captcha, password } = req.body
-    return guarded(req, mobile, async (failed) => {
+    return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
       const user = await byMobile(mobile)
-      if (!user) return fail('该手机号未注册')
+      if (!user) {
+        looked()
+        return fail('该手机号未注册')
+      }
       await checkCode(mobile, 'resetpwd', captcha, failed)
       await setPassword(user, password)
       return ok(null, '密码重置成功，请重新登录')
@@ -143,10 +132,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   app.post(paths.profile, { schema: { body: bodies.profile }, config: { auth: 'required' } }, async (req): Promise<Reply<'profile'>> => {
     const user = requireUser(req)
     const { nickname, gender = '', birthday = '', avatar = '' } = req.body
-    if (birthday) {
-      const d = new Date(`${birthday.replace(/-(\d)(?=-|$)/g, '-0$1')}T00:00:00Z`)
-      if (Number.isNaN(d.getTime()) || d.getTime() > ctx.now()) return fail('生日格式不正确')
-    }
+    if (birthday && !isPastDay(birthday, ctx.now())) return fail('生日格式不正确')
     let avatarPath = user.avatar
     const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
     if (!sameAvatar) avatarPath = await ownUpload(ctx, user.id, avatar)
@@ -163,7 +149,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     const user = requireUser(req)
     const { oldpassword, newpassword, password } = req.body
     if (newpassword !== password) return fail('两次输入的密码不一致')
-    return guarded(req, user.mobile, async (failed) => {
+    return guarded(ctx, req, 'password', user.mobile, async (failed) => {
       if (!(await verifyPassword(oldpassword, user.password_hash))) {
         failed()
         return fail('旧密码错误')
@@ -177,7 +163,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   const verify = async (req: FastifyRequest, fields: BodyOf<'testMobileSms'>, purpose: 'editpwd' | 'changemobile', event: SmsEvent) => {
     const user = requireUser(req)
     const { mobile, captcha } = fields
-    return guarded(req, user.mobile, async (failed) => {
+    return guarded(ctx, req, 'code', user.mobile, async (failed) => {
       if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
       await checkCode(mobile, event, captcha, failed)
       await db.insertInto('verifications').values({ user_id: user.id, purpose, created_at: ctx.now(), used: 0 }).execute()
@@ -222,8 +208,11 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     const check = await verification(user.id, 'changemobile')
     if (!check) return fail('请先验证原手机号')
     if (mobile === user.mobile) return fail('新手机号不能与原手机号相同')
-    if (await byMobile(mobile)) return fail('该手机号已注册')
-    return guarded(req, user.mobile, async (failed) => {
+    return guarded(ctx, req, 'code', user.mobile, async (failed, looked) => {
+      if (await byMobile(mobile)) {
+        looked()
+        return fail('该手机号已注册')
+      }
       await checkCode(mobile, 'changemobile', captcha, failed)
       try {
         await db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()

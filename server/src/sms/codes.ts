@@ -20,16 +20,15 @@ export const CHECK_TEXT: Record<Exclude<CheckResult, 'ok'>, string> = {
 
 /**
  * Four-digit codes, valid 10 minutes, one send per number and event a minute, spent after five
- * wrong tries or one right one. Only a keyed hash is stored; the key lives for the process, so a
- * restart voids outstanding codes rather than keeping guessable hashes on disk.
+ * wrong tries or one right one. Only a keyed hash is stored; the key is the same for every instance
+ * on the database (a setting, or one kept in the database), else a random one for this process.
  */
 export class SmsCodes {
-  private readonly key = randomBytes(32)
-
   constructor(
     private readonly db: Db,
     private readonly sender: SmsSender,
     private readonly now: () => number,
+    private readonly key: Buffer = randomBytes(32),
   ) {}
 
   private hash(mobile: string, event: string, code: string) {

@@ -1,0 +1,59 @@
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { type Envelope, Refusal } from './envelope.ts'
+import { type GuardRule, waitText } from './guard.ts'
+
+/** Passwords and SMS codes are counted apart: a run of wrong passwords never blocks the SMS login. */
+export type GuardKind = 'password' | 'code'
+
+const locked = (ms: number) => new Refusal(waitText(ms))
+
+/**
+ * One address failing on one account locks only that pair; the account as a whole, and the address over
+ * all accounts, have higher thresholds of their own.
+ */
+export function guardRules(ctx: Ctx, address: string, kind: GuardKind, account: string): GuardRule[] {
+  const c = ctx.config
+  return [
+    { key: `${kind}:ip:${address}|${account}`, max: c.guardMaxFailures },
+    { key: `${kind}:a:${account}`, max: c.guardAccountMaxFailures },
+    { key: `${kind}:ip:${address}`, max: c.guardAddressMaxFailures },
+  ]
+}
+
+const addressRule = (ctx: Ctx, address: string): GuardRule => ({ key: `code:ip:${address}`, max: ctx.config.guardAddressMaxFailures })
+
+/**
+ * Runs a login or code check under the guard. `failed` counts a failure on the account and the address;
+ * `looked` counts only on the address an answer that tells whether a number is registered. A success
+ * clears this address's count on the account, never the account's own.
+ */
+export function guarded<E extends Envelope>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  kind: GuardKind,
+  account: string,
+  work: (failed: () => void, looked: () => void) => Promise<E>,
+): Promise<E> {
+  const rules = guardRules(ctx, req.ip, kind, account)
+  return ctx.guard.run(
+    rules,
+    locked,
+    async (failed) => {
+      const value = await work(
+        () => failed(),
+        () => failed([addressRule(ctx, req.ip).key]),
+      )
+      return { value, success: value.code === 1 }
+    },
+    [rules[0].key],
+  )
+}
+
+/**
+ * A lookup outside a login (an SMS send): run under the address's count, so that parallel probes cannot
+ * pass it either; `looked` counts an answer that told whether a number is registered.
+ */
+export function lookup<T>(ctx: Ctx, req: FastifyRequest, work: (looked: () => void) => Promise<T>): Promise<T> {
+  return ctx.guard.run([addressRule(ctx, req.ip)], locked, async (failed) => ({ value: await work(() => failed()), success: false }))
+}

@@ -1,0 +1,19 @@
+import type { Ctx } from '../context.ts'
+import { removeUpload } from '../routes/upload.ts'
+import { sweepUploads } from '../uploads/sweep.ts'
+
+const VERIFIED_MS = 10 * 60_000
+
+/** Removes what has run out: counters, sessions, SMS codes, phone checks, and uploads nothing refers to. */
+export async function sweep(ctx: Ctx) {
+  const now = ctx.now()
+  const { db } = ctx
+  const n = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
+  return {
+    counters: await ctx.counters.sweep(now),
+    sessions: n(await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()),
+    codes: n(await db.deleteFrom('sms_codes').where('expires_at', '<=', now).executeTakeFirst()),
+    verifications: n(await db.deleteFrom('verifications').where('created_at', '<=', now - VERIFIED_MS).executeTakeFirst()),
+    uploads: await sweepUploads(ctx, (path) => removeUpload(ctx, path)),
+  }
+}
