@@ -128,8 +128,15 @@ describe('profile', () => {
     expect(info).toMatchObject({ nickname: '新昵称', gender: 2, birthday: '1992-3-4', mobile: DEMO.mobile })
   })
 
+  it('keeps a nickname with emoji as sent, trimmed', async () => {
+    const token = await newUser(t, '13912345002')
+    expect((await t.post('/user/profile', { nickname: ' 小明😀🏠 ' }, token)).code).toBe(1)
+    expect((await t.post('/user/getUserinfo', {}, token)).data.nickname).toBe('小明😀🏠')
+  })
+
   it.each([
     [{ nickname: '' }, '请输入昵称'],
+    [{ nickname: '   ' }, '请输入昵称'],
     [{ nickname: '一二三四五六七八九十一二三' }, '昵称不能超过12个字'],
     [{ nickname: 'a', gender: '7' }, '性别不正确'],
     [{ nickname: 'a', birthday: '2999-01-01' }, '生日格式不正确'],

@@ -8,7 +8,8 @@ import { lastSmsCode, type ServiceProcess, startService } from './processes.ts'
 // Two instances behind one load balancer: one PostgreSQL database and one bucket, nothing else shared.
 const ready = process.env.TEST_DATABASE_URL && process.env.TEST_S3_ENDPOINT
 
-describe.skipIf(!ready)('two service instances on one database and one bucket', () => {
+// Each case crosses two processes and a real database: a loaded machine needs more than the default.
+describe.skipIf(!ready)('two service instances on one database and one bucket', { timeout: 30_000 }, () => {
   let dir: string
   let db: Awaited<ReturnType<typeof freshDatabase>>
   let a: ServiceProcess
@@ -40,7 +41,6 @@ describe.skipIf(!ready)('two service instances on one database and one bucket', 
     if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  // Waits for both start-ups (up to 30 s each), which a busy machine stretches past the default time-out.
   it('both come up, and the sample data is written once', async () => {
     expect([await a.up, await b.up], a.output() + b.output()).toEqual([true, true])
     const count = (table: 'houses' | 'users') => db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -49,7 +49,7 @@ describe.skipIf(!ready)('two service instances on one database and one bucket', 
     const list = await b.post('/house/getHouseList', { type: '5', page: '1', limit: '1' })
     const picture = await fetch(list.data.data[0].image.replace(/^https?:\/\/[^/]+/, a.base))
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png'])
-  }, 40_000)
+  })
 
   it('serves through one instance what was uploaded through the other, to a session signed in on either', async () => {
     const login = await a.post('/user/login', { account: '13800138000', password: 'demo1234' })

@@ -1,3 +1,4 @@
+import { SYSTEM_CONFIG } from '@/settings'
 import type { DeviceService, ShareService } from './types'
 
 /** Only http and https addresses may leave the app. */
@@ -45,8 +46,43 @@ function pickFiles(count: number, camera: boolean): Promise<string[]> {
       const files = [...(input.files ?? [])].slice(0, count)
       resolve(files.map((f) => URL.createObjectURL(f)))
     }
+    // A closed chooser picks nothing.
+    input.addEventListener('cancel', () => resolve([]))
     input.click()
   })
+}
+
+/** The login stays when the cache is cleared; everything else the app stored is cache. */
+const KEPT_KEYS = ['token']
+
+function storedKeys(): string[] {
+  try {
+    const ls = globalThis.localStorage
+    return Array.from({ length: ls?.length ?? 0 }, (_, i) => ls.key(i) ?? '').filter((k) => k && !KEPT_KEYS.includes(k))
+  } catch {
+    return []
+  }
+}
+
+/** What the app keeps in Cache Storage and in its own storage besides the login, in bytes. */
+async function webCacheBytes(): Promise<number> {
+  let total = 0
+  for (const k of storedKeys()) total += (k.length + (globalThis.localStorage.getItem(k) ?? '').length) * 2
+  try {
+    const c = globalThis.caches
+    if (c) {
+      for (const name of await c.keys()) {
+        const cache = await c.open(name)
+        for (const req of await cache.keys()) {
+          const res = await cache.match(req)
+          total += res ? (await res.blob()).size : 0
+        }
+      }
+    }
+  } catch {
+    /* Cache Storage refused: count what was read */
+  }
+  return total
 }
 
 export function createWebDevice(): DeviceService {
@@ -77,7 +113,8 @@ export function createWebDevice(): DeviceService {
       el?.blur?.()
     },
     async getVersion() {
-      return ''
+      // The web build's own version: the service compares it with the build it serves.
+      return SYSTEM_CONFIG.appVersion
     },
     chooseImages(o = {}) {
       return pickFiles(o.count ?? 1, !!o.camera)
@@ -91,21 +128,27 @@ export function createWebDevice(): DeviceService {
     restart() {
       globalThis.location?.reload()
     },
-    async getCacheSize() {
-      try {
-        const est = await globalThis.navigator?.storage?.estimate?.()
-        return Number(est?.usage) || 0
-      } catch {
-        return 0
-      }
-    },
+    getCacheSize: webCacheBytes,
     async clearCache() {
+      for (const k of storedKeys()) globalThis.localStorage.removeItem(k)
       try {
         const c = globalThis.caches
         if (c) for (const k of await c.keys()) await c.delete(k)
       } catch {
         /* nothing cached */
       }
+    },
+    async listCache() {
+      return []
+    },
+    async removeCacheEntry() {
+      throw new Error('no cache directory on the web')
+    },
+    async writeImage(file) {
+      return URL.createObjectURL(file)
+    },
+    releaseImage(path) {
+      if (typeof path === 'string' && path.startsWith('blob:')) URL.revokeObjectURL(path)
     },
   }
 }

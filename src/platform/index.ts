@@ -15,6 +15,7 @@ export * from './types'
 export { parseUrl, formatUrl, type Navigator, type StackEntry, type ScreenLoader } from './nav'
 export { isWebAddress } from './device'
 export type { MapService } from './map'
+export { decodeScaled, encodeCanvas, imageType, MAX_DECODE_SIDE, type DecodedPicture } from './pictures'
 
 export interface Platform {
   nav: Navigator

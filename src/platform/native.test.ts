@@ -15,11 +15,18 @@ const plugins = vi.hoisted(() => ({
     if (o.path === 'a.bin') throw new Error('not a folder')
   }),
   deleteFile: vi.fn(async (_o: { path: string }) => undefined),
+  install: vi.fn(async (_o: { path: string; force: boolean }) => undefined),
+  getPhoto: vi.fn(async (_o: { source: string }) => ({ webPath: 'blob:one' })),
+  writeFile: vi.fn(async (_o: { path: string; data: string; directory: string }) => ({ uri: 'file:///cache/pictures/x.jpg' })),
 }))
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => plugins.native, isPluginAvailable: (n: string) => plugins.available.has(n) },
-  registerPlugin: () => ({ share: plugins.messagingShare }),
+  Capacitor: {
+    isNativePlatform: () => plugins.native,
+    isPluginAvailable: (n: string) => plugins.available.has(n),
+    convertFileSrc: (uri: string) => uri.replace('file://', 'http://localhost/_capacitor_file_'),
+  },
+  registerPlugin: (name: string) => (name === 'PackageInstaller' ? { install: plugins.install } : { share: plugins.messagingShare }),
 }))
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -33,9 +40,9 @@ vi.mock('@capacitor/app', () => ({
 }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.browserOpen } }))
 vi.mock('@capacitor/camera', () => ({
-  Camera: { getPhoto: async () => ({ webPath: 'blob:one' }), pickImages: async () => ({ photos: [{ webPath: 'blob:a' }, { webPath: 'blob:b' }] }) },
+  Camera: { getPhoto: plugins.getPhoto, pickImages: async () => ({ photos: [{ webPath: 'blob:a' }, { webPath: 'blob:b' }] }) },
   CameraResultType: { Uri: 'uri' },
-  CameraSource: { Camera: 'CAMERA', Prompt: 'PROMPT' },
+  CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS', Prompt: 'PROMPT' },
 }))
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
@@ -47,6 +54,7 @@ vi.mock('@capacitor/filesystem', () => ({
     }),
     rmdir: plugins.rmdir,
     deleteFile: plugins.deleteFile,
+    writeFile: plugins.writeFile,
   },
 }))
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }))
@@ -89,6 +97,10 @@ describe('inside a native shell', () => {
     expect(await platform.device.getVersion()).toBe('1.1.4')
     expect(await platform.device.chooseImages({ count: 2 })).toEqual(['blob:a', 'blob:b'])
     expect(await platform.device.chooseImages({ camera: true })).toEqual(['blob:one'])
+    await platform.device.chooseImages({ album: true })
+    expect(plugins.getPhoto.mock.calls.map((c) => c[0].source)).toEqual(['CAMERA', 'PHOTOS'])
+    plugins.getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'))
+    expect(await platform.device.chooseImages({ camera: true })).toEqual([])
     platform.device.exitApp()
     expect(plugins.exitApp).toHaveBeenCalled()
   })
@@ -118,9 +130,29 @@ describe('inside a native shell', () => {
     await choosePlatform()
     expect(await platform.device.getCacheSize()).toBe(150)
     await platform.device.clearCache()
-    expect(plugins.rmdir.mock.calls.map((c) => c[0].path)).toEqual(['a.bin', 'pics'])
+    expect(plugins.rmdir.mock.calls.map((c) => c[0].path)).toEqual(['pics'])
     expect(plugins.deleteFile).toHaveBeenCalledWith({ path: 'a.bin', directory: 'CACHE' })
+    expect(await platform.device.listCache()).toEqual([{ name: 'a.bin', kind: 'file' }, { name: 'pics', kind: 'directory' }])
+    await expect(platform.device.removeCacheEntry({ name: '?', kind: 'unknown' })).rejects.toThrow()
     await expect(platform.device.installPackage('/x.apk')).rejects.toMatchObject({ code: 'unsupported' })
+  })
+
+  it('writes a cropped picture into the cache directory and answers the address the web view reads it by', async () => {
+    await choosePlatform()
+    const path = await platform.device.writeImage(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'jpg')
+    expect(path).toBe('http://localhost/_capacitor_file_/cache/pictures/x.jpg')
+    const sent = plugins.writeFile.mock.calls[0][0]
+    expect(sent).toMatchObject({ directory: 'CACHE', data: '/9j/' })
+    expect(sent.path).toMatch(/^pictures\/\d+-[a-z0-9]+\.jpg$/)
+  })
+
+  it('installs through the shell\'s package installer, which refuses a package of another signature', async () => {
+    await choosePlatform()
+    plugins.available.add('PackageInstaller')
+    await platform.device.installPackage('file:///cache/app.apk', { force: true })
+    expect(plugins.install).toHaveBeenCalledWith({ path: 'file:///cache/app.apk', force: true })
+    plugins.install.mockRejectedValueOnce({ code: 'signature', message: 'not the installed application\'s' })
+    await expect(platform.device.installPackage('file:///cache/other.apk')).rejects.toEqual({ code: 'signature', message: 'not the installed application\'s' })
   })
 
   it('reads the launch URL and passes on the back key and opened links', async () => {

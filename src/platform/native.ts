@@ -8,7 +8,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import type { DeviceService, ShareService, ShareRequest } from './types'
+import type { CacheEntry, DeviceService, ShareService, ShareRequest } from './types'
 import { createWebDevice, isWebAddress, safeAreaTop, telAddress } from './device'
 
 export function createNativeDevice(): DeviceService {
@@ -44,23 +44,32 @@ export function createNativeDevice(): DeviceService {
     },
     async chooseImages(o = {}) {
       const count = o.count ?? 1
-      if (o.camera || count <= 1) {
-        const photo = await Camera.getPhoto({
-          resultType: CameraResultType.Uri,
-          source: o.camera ? CameraSource.Camera : CameraSource.Prompt,
-          quality: 80,
-        })
-        return photo.webPath ? [photo.webPath] : []
+      const source = o.camera ? CameraSource.Camera : o.album ? CameraSource.Photos : CameraSource.Prompt
+      try {
+        if (o.camera || count <= 1) {
+          const photo = await Camera.getPhoto({ resultType: CameraResultType.Uri, source, quality: 80 })
+          return photo.webPath ? [photo.webPath] : []
+        }
+        const { photos } = await Camera.pickImages({ limit: count, quality: 80 })
+        return photos.map((p) => p.webPath).filter(Boolean)
+      } catch {
+        // The plugin rejects when the user backs out of the camera or the album.
+        return []
       }
-      const { photos } = await Camera.pickImages({ limit: count, quality: 80 })
-      return photos.map((p) => p.webPath).filter(Boolean)
     },
     exitApp() {
       void App.exitApp()
     },
-    async installPackage() {
-      // No official plugin installs packages; the shell must bundle one, so this fails with a code.
-      throw { code: 'unsupported', message: 'no package installer in this shell' }
+    async installPackage(path, o = {}) {
+      // No official plugin installs packages: a shell that bundles one installs through it, and the plugin
+      // refuses a package whose signature is not the installed application's. Elsewhere this fails with a code.
+      if (!Capacitor.isPluginAvailable('PackageInstaller')) throw { code: 'unsupported', message: 'no package installer in this shell' }
+      try {
+        await PackageInstaller.install({ path, force: !!o.force })
+      } catch (e) {
+        const r = (e ?? {}) as { code?: unknown; message?: unknown }
+        throw { code: typeof r.code === 'string' || typeof r.code === 'number' ? r.code : 'failed', message: String(r.message ?? '') }
+      }
     },
     restart() {
       globalThis.location?.reload()
@@ -69,18 +78,48 @@ export function createNativeDevice(): DeviceService {
       return cacheBytes('')
     },
     async clearCache() {
-      try {
-        const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache })
-        for (const f of files) {
-          await Filesystem.rmdir({ path: f.name, directory: Directory.Cache, recursive: true }).catch(() =>
-            Filesystem.deleteFile({ path: f.name, directory: Directory.Cache }),
-          )
-        }
-      } catch {
-        /* an empty cache */
-      }
+      for (const entry of await listCacheDir()) await removeEntry(entry).catch(() => undefined)
+    },
+    listCache: listCacheDir,
+    removeCacheEntry: removeEntry,
+    async writeImage(file, ext) {
+      const { uri } = await Filesystem.writeFile({
+        path: `pictures/${Date.now()}-${Math.random().toString(36).slice(2, 8)}.${ext.replace(/[^a-z0-9]/gi, '') || 'jpg'}`,
+        data: await base64Of(file),
+        directory: Directory.Cache,
+        recursive: true,
+      })
+      // The web view reads the file through its own address for it.
+      return Capacitor.convertFileSrc(uri)
+    },
+    releaseImage() {
+      // The file stays in the cache directory until the cache is cleared.
     },
   }
+}
+
+async function listCacheDir(): Promise<CacheEntry[]> {
+  try {
+    const { files } = await Filesystem.readdir({ path: '', directory: Directory.Cache })
+    return files.map((f) => ({ name: f.name, kind: f.type === 'directory' ? 'directory' : f.type === 'file' ? 'file' : 'unknown' }))
+  } catch {
+    return []
+  }
+}
+
+async function removeEntry(entry: CacheEntry): Promise<void> {
+  if (entry.kind === 'directory') await Filesystem.rmdir({ path: entry.name, directory: Directory.Cache, recursive: true })
+  else if (entry.kind === 'file') await Filesystem.deleteFile({ path: entry.name, directory: Directory.Cache })
+  else throw new Error('unresolved cache entry')
+}
+
+function base64Of(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ''))
+    r.onerror = () => reject(r.error)
+    r.readAsDataURL(file)
+  })
 }
 
 async function cacheBytes(dir: string): Promise<number> {
@@ -96,6 +135,12 @@ async function cacheBytes(dir: string): Promise<number> {
     return 0
   }
 }
+
+interface PackageInstallerPlugin {
+  /** Installs the downloaded package after checking its signature against the installed application's. */
+  install(o: { path: string; force: boolean }): Promise<void>
+}
+const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller')
 
 interface MessagingSharePlugin {
   share(r: ShareRequest): Promise<void>

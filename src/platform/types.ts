@@ -116,6 +116,20 @@ export interface DeviceService {
   /** Bytes held in the application's cache. */
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>
+  /** The entries directly inside the application's cache directory ([] where there is none, as on the web). */
+  listCache(): Promise<CacheEntry[]>
+  /** Removes one entry of `listCache` (a directory with everything under it); rejects when that fails. */
+  removeCacheEntry(entry: CacheEntry): Promise<void>
+  /** Keeps a picture the app made (a cropped one) as a local file; answers its address for upload and `<img src>`. */
+  writeImage(file: Blob, ext: string): Promise<string>
+  /** Lets go of a local file `writeImage` made once it is no longer needed (it has been uploaded). */
+  releaseImage(path: string): void
+}
+
+export interface CacheEntry {
+  name: string
+  /** "unknown": the entry could not be resolved. */
+  kind: 'directory' | 'file' | 'unknown'
 }
 
 export interface ShareRequest {

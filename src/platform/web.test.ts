@@ -26,6 +26,30 @@ describe('web device', () => {
     expect(telAddress('+86 138?x=<script>')).toBe('tel:+86138')
   })
 
+  it('counts and clears what the app stored besides the login as its cache', async () => {
+    localStorage.setItem('token', 'tok')
+    localStorage.setItem('VERSION', '1.1.4')
+    expect(await platform.device.getCacheSize()).toBe(('VERSION' + '1.1.4').length * 2)
+    await platform.device.clearCache()
+    expect([localStorage.getItem('token'), localStorage.getItem('VERSION')]).toEqual(['tok', null])
+    expect(await platform.device.getCacheSize()).toBe(0)
+    expect(await platform.device.listCache()).toEqual([])
+  })
+
+  it('picks nothing when the file chooser is closed, and takes the camera only when asked', async () => {
+    const inputs: HTMLInputElement[] = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      inputs.push(this)
+    })
+    const camera = platform.device.chooseImages({ camera: true })
+    const album = platform.device.chooseImages({ album: true })
+    expect(inputs.map((i) => [i.accept, i.getAttribute('capture')])).toEqual([['image/*', 'environment'], ['image/*', null]])
+    inputs[0].dispatchEvent(new Event('cancel'))
+    expect(await camera).toEqual([])
+    inputs[1].dispatchEvent(new Event('cancel'))
+    await album
+  })
+
   it('share rejects where the Web Share API is missing', async () => {
     await expect(platform.share.share({ title: 't', href: 'https://x.test' })).rejects.toThrow()
   })

@@ -3,10 +3,11 @@ import { defineComponent, h, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { useFormBindings, type RadioOption } from '@/service/form-bindings'
 import type { UploadedPicture } from '@/service'
+import { routes } from '@/settings'
 import { mountApp } from '@/test/app'
 import { answerUpload, requests } from '@/test/service'
 
-const HOME = 'pages/wodeshouye/shouye/shouye'
+const HOME = routes.home
 const screens = { [HOME]: defineComponent({ setup: () => () => h('p', 'home') }) }
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 const pic = (id: number): UploadedPicture => ({ id, url: `/u/${id}.png`, fullurl: `http://x/u/${id}.png` })

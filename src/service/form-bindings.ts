@@ -15,7 +15,7 @@ export interface RadioOption {
   title?: string
 }
 
-export type FormRecord = Record<string, string>
+export type FormRecord = Record<string, unknown>
 
 export interface ChooseImageOptions {
   /** Put the first upload in place of the list's first picture instead of appending. */

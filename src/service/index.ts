@@ -10,7 +10,7 @@ export { getToken, setToken, isSignedIn, signOut, loginGate, navigateToLogin, LO
 export { Notice, sayMsg, type NoticeRequest } from './notice'
 export { validate, type RuleName } from './validate'
 export { handleEven, type TapAction, type TapActionType, type NavigateParams } from './tap-action'
-export { UploadImage, type UploadedPicture } from './upload'
+export { UploadImage, uploadPicture, type UploadedPicture, type DirectUpload } from './upload'
 export { usePagedList, type PagedEndpoint, type PagedList, type PagedListOptions, type ListState } from './paged-list'
 export { usePaginator, type Paginator, type PaginatorOptions } from './paginator'
 export { useFormBindings, showModal, type RadioOption, type FormRecord, type ChooseImageOptions } from './form-bindings'

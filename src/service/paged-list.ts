@@ -18,8 +18,8 @@ export interface PagedListOptions {
   limit?: number
   /** Shown with a blocking mask while a page loads. */
   loadingText?: string
-  /** Check `code`: append only on 1, otherwise show `msg`. Lists that ignore `code` leave this off. */
-  checkCode?: boolean
+  /** Check `code`: append only on 1, otherwise show `msg` ("silent": show nothing). Lists that ignore `code` leave this off. */
+  checkCode?: boolean | 'silent'
   /** Keeps records a screen can show; the rest of a reply is dropped. */
   accept?: (item: unknown) => boolean
   /**
@@ -93,7 +93,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     if (!reply) return
     if (options.checkCode && !reply.ok) {
       // A refusal without a text must not read "操作成功".
-      sayMsg(reply.envelope)
+      if (options.checkCode !== 'silent') sayMsg(reply.envelope)
       return
     }
     // Lists that ignore `code` take the items of a refusal too; each entry is checked by `accept`.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { HttpResponse } from 'msw'
-import { UploadImage, setToken } from '@/service'
+import { UploadImage, setToken, uploadPicture } from '@/service'
 import { mountApp } from '@/test/app'
 import { answerUpload, requests } from '@/test/service'
 import { routes } from '@/settings'
@@ -57,5 +57,29 @@ describe('UploadImage', () => {
     await UploadImage([], { complete })
     expect(complete).toHaveBeenCalledWith([])
     expect(requests).toHaveLength(0)
+  })
+})
+
+describe('uploadPicture', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo='
+
+  it('sends the file under "file" with the token header and answers url and fullurl', async () => {
+    setToken('tok')
+    await mountApp({ screens })
+    answerUpload(() => ({ code: 1, msg: '', data: { id: 3, url: '/uploads/a.jpg', fullurl: 'http://x/uploads/a.jpg' } }))
+    expect(await uploadPicture(PNG)).toEqual({ url: '/uploads/a.jpg', fullurl: 'http://x/uploads/a.jpg' })
+    expect(requests[0].headers.token).toBe('tok')
+  })
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ code: 0, msg: '只能上传图片', data: null })],
+    ['an HTTP failure', () => new HttpResponse('', { status: 413 })],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
+    ['a success without a url', () => HttpResponse.json({ code: 1, msg: '', data: { id: 1 } })],
+  ])('answers null, silently, for %s', async (_name, reply) => {
+    const app = await mountApp({ screens })
+    answerUpload(reply)
+    expect(await uploadPicture(PNG)).toBeNull()
+    expect(app.notice()).toBe('')
   })
 })

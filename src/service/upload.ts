@@ -61,3 +61,34 @@ export async function UploadImage(paths: Array<string | Blob>, req: UploadReques
   }
   return records
 }
+
+export interface DirectUpload {
+  url: string
+  fullurl: string
+}
+
+/**
+ * The one-picture upload of the viewing form and the profile: the file under "file" with the token header, and
+ * the reply's `url` and `fullurl` on `code` 1. Silent: a refusal, a failure or a reply that is not the
+ * envelope answers null. The local file is let go of once it has been sent.
+ */
+export async function uploadPicture(path: string): Promise<DirectUpload | null> {
+  if (typeof path !== 'string' || !path) return null
+  const res = await platform.http.upload({ url: settings.UPLOAD_IMAGE_URL, filePath: path, name: 'file', header: { token: getToken() } })
+  platform.device.releaseImage(path)
+  if (res.statusCode !== 200) return null
+  let env: unknown = res.data
+  if (typeof env === 'string') {
+    try {
+      env = JSON.parse(env)
+    } catch {
+      return null
+    }
+  }
+  if (!isOk(env)) return null
+  const d = (env as { data?: unknown }).data
+  if (typeof d !== 'object' || d === null) return null
+  const r = d as Record<string, unknown>
+  if (typeof r.url !== 'string' || !r.url) return null
+  return { url: r.url, fullurl: typeof r.fullurl === 'string' && r.fullurl ? r.fullurl : r.url }
+}

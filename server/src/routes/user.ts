@@ -132,6 +132,9 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   app.post(paths.profile, { schema: { body: bodies.profile }, config: { auth: 'required' } }, async (req): Promise<Reply<'profile'>> => {
     const user = requireUser(req)
     const { nickname, gender = '', birthday = '', avatar = '' } = req.body
+    // Spaces alone are no nickname: refused rather than reported saved while the old one stays.
+    const name = nickname.trim()
+    if (!name) return fail('请输入昵称')
     if (birthday && !isPastDay(birthday, ctx.now())) return fail('生日格式不正确')
     let avatarPath = user.avatar
     const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
@@ -139,7 +142,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
     await db
       .updateTable('users')
-      .set({ nickname: nickname.trim() || user.nickname, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
+      .set({ nickname: name, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
       .where('id', '=', user.id)
       .execute()
     return ok(null, '操作成功')

@@ -9,7 +9,7 @@ import { call, getToken, isRecord, loginGate, Notice, type Received } from '@/se
 import type { HouseDetail, ShareInfo } from '@contract'
 import { routes, routeUrl, t } from '@/settings'
 import { isSecondHand, displayText, typeLabel } from '@/components/house'
-import type { ShareKind } from '@/components/share-panel'
+import { shareInfoOf, shareLink, type ShareKind } from '@/components/share-panel'
 
 /** What the screens show: every field as display text, blank when the record lacks it. */
 export interface HouseView {
@@ -65,10 +65,7 @@ function innerRecord(data: unknown): unknown {
   return isRecord(data) && isRecord(data.data) ? data.data : data
 }
 
-export function shareInfoOf(raw: unknown): ShareInfo | null {
-  if (!isRecord(raw)) return null
-  return { img_url: displayText(raw.img_url), title: displayText(raw.title), link: displayText(raw.link), desc: displayText(raw.desc) }
-}
+export { shareInfoOf }
 
 /**
  * `withShare`: the share record is asked for at load (signed in only). Without it the screen asks for it
@@ -135,16 +132,8 @@ export function useHouseDetail(options: { withShare: boolean }) {
     if (!loginGate(LOGIN_GATE_REPLACE, 'redirectTo')) return
     if (shareRequest) await shareRequest
     else if (!options.withShare && !shareInfo.value) await loadShare()
-    const info = shareInfo.value
     try {
-      await platform.share.share({
-        provider: 'weixin',
-        scene: kind === 1 ? 'WXSceneSession' : 'WXSenceTimeline',
-        imageUrl: info?.img_url ?? '',
-        title: info?.title ?? '',
-        href: info?.link ?? '',
-        summary: info?.desc ?? '',
-      })
+      await shareLink(kind, shareInfo.value)
     } catch {
       Notice.info('分享失败')
     }

@@ -1,2 +1,3 @@
 export { default as SharePanel } from './SharePanel.vue'
 export type { ShareKind } from './types'
+export { shareInfoOf, shareLink, type ShareInfo } from './share'

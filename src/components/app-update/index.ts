@@ -1,0 +1,2 @@
+export { default as AppUpdate } from './AppUpdate.vue'
+export { useAppUpdate, DEFAULT_DESCRIBE, type AppUpdateState } from './update'

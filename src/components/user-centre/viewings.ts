@@ -1,0 +1,18 @@
+/** The user's booked viewings, page by page, each card opening its house rather than the appointment. */
+import { computed } from 'vue'
+import type { Appointment } from '@contract'
+import { getToken, usePagedList, usePaginator } from '@/service'
+
+export function useViewings() {
+  const list = usePagedList<Appointment>({
+    endpoint: 'getSeeHouseLog',
+    fields: () => ({ token: getToken() }),
+    limit: 10,
+    // A refused page shows nothing and leaves the list as it was.
+    checkCode: 'silent',
+  })
+  const { items, state } = usePaginator(list)
+  const cards = computed(() => items.value.map((record) => ({ record, house: { ...record, id: record.house_id } })))
+  const empty = computed(() => items.value.length === 0 && state.value !== 'loading')
+  return { cards, empty, state }
+}
