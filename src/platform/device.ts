@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import { SYSTEM_CONFIG } from '@/settings'
 import type { DeviceService, ShareService } from './types'
 
@@ -107,7 +106,7 @@ export function createWebDevice(): DeviceService {
     },
     previewImages(urls, index = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u)
-      if (images.length) showImagePreview({ images, startPosition: index })
+      if (images.length) void import('./picture-preview').then((m) => m.showImagePreview({ images, startPosition: index }))
     },
     hideKeyboard() {
       const el = globalThis.document?.activeElement as HTMLElement | null

@@ -1,5 +1,9 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import type { NoticeService } from './types'
+
+// A blocking mask is a transparent layer over the page, not the library's click lock: that lock sets a class
+// on <body>, which restyles every element of a long list each time a page of it loads.
+const MASK = { overlay: true, overlayClass: 'app-notice-mask', overlayStyle: { background: 'transparent' } }
 
 // Vant's toast is a single instance: a new toast replaces the one showing, as on the phone platforms.
 export function createNotice(): NoticeService {
@@ -16,12 +20,13 @@ export function createNotice(): NoticeService {
       })
     },
     showLoading({ title, mask }) {
-      showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, className: 'app-notice' })
+      showLoadingToast({ message: title, ...(mask ? MASK : { overlay: false }), duration: 0, className: 'app-notice' })
     },
     hideLoading() {
       closeToast()
     },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const { showDialog, showConfirmDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
       try {
         await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
@@ -31,11 +36,12 @@ export function createNotice(): NoticeService {
       }
     },
     async alert(text) {
+      const { showDialog } = await import('./dialog')
       await showDialog({ message: text, className: 'app-modal' }).catch(() => undefined)
     },
     showWaiting(text = '') {
       waiting = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-notice' })
+      showLoadingToast({ message: text, ...MASK, duration: 0, className: 'app-notice' })
     },
     closeWaiting() {
       if (waiting) closeToast()
