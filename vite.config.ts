@@ -1,21 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/compress.ts'
+import { iconFontFile, vantStyles } from './build/vant-styles.ts'
+import { preloadFirstScreen } from './build/first-screen.ts'
+import { firstPaint, readTemplate } from './build/first-paint.ts'
 
-// The component library's icon font carries a remote fall-back after its inline copy; the app loads nothing
-// from other hosts, so the remote sources are dropped.
-function localIconFont(): Plugin {
-  return {
-    name: 'local-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/node_modules\/vant\/.*\.css/.test(id)) return null
-      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, ''), map: null }
-    },
-  }
-}
+const HOME = 'src/pages/wodeshouye/shouye/shouye.vue'
 
 // The installable web app: its manifest, and a service worker that precaches the shell and every screen's
 // chunk (so screens open offline), keeps the pictures it has shown, and waits for the person's word before
@@ -66,7 +58,28 @@ const installable = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), localIconFont(), installable],
+  plugins: [
+    vue(),
+    iconFontFile(fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))),
+    vantStyles(),
+    preloadFirstScreen(HOME),
+    installable,
+    firstPaint({
+      screenFile: HOME,
+      route: 'pages/wodeshouye/shouye/shouye',
+      template: readTemplate(fileURLToPath(new URL('./build/first-paint.html', import.meta.url))),
+      // Home's tiles and the tab bar as the app draws them (the settings need the platform, which a build has
+      // not); a browser journey holds the drawn screen to the live one.
+      tiles: ['二手房', '租房', '出租出售', '发展客户', '我的店铺', '共享后台'].map((label, i) => [label, `/static/images/${i % 2 ? 9 : 8}.png`]),
+      tabs: [
+        { text: '首页', icon: '/static/tab/tab0_active.png', color: '#2193FF' },
+        { text: '二手房', icon: '/static/tab/tab1.png', color: '#333333' },
+        { text: '租房', icon: '/static/tab/tab2.png', color: '#333333' },
+        { text: '我的', icon: '/static/tab/tab3.png', color: '#333333' },
+      ],
+    }),
+    precompress(),
+  ],
   // Pictures live under public/static and are served at /static, the paths the screens use.
   publicDir: 'public',
   resolve: {

@@ -6,7 +6,7 @@
  */
 import { expectAccessible } from './support/access'
 import { pullDown } from './support/app'
-import { expect, test, type Route } from '@playwright/test'
+import { expect, test, type Page, type Route } from '@playwright/test'
 
 const HOME = '#/pages/wodeshouye/shouye/shouye'
 const SECOND_HAND = '#/pages/wodeshouye/ershoufang/ershoufang'
@@ -106,4 +106,45 @@ test('launch arguments in the address open their screen once and leave the addre
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   await expect(page).toHaveURL(new RegExp(HOME + '$'))
   await expect(page.locator('[data-screen="pages/wodeshouye/sousuo/sousuo"]')).toHaveCount(0)
+})
+
+test.describe('the first paint', () => {
+  const PARTS = ['.home__search', '.home__ads', '.home__tile-row', '.home__tile-label', '.home__heading', '.app-tabbar']
+  const boxes = (page: Page, root: string) =>
+    page.evaluate(
+      ([parts, root]) => parts.map((s) => {
+        const r = document.querySelector(`${root} ${s}`)?.getBoundingClientRect()
+        return r ? [s, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)] : [s, 'missing']
+      }),
+      [PARTS, root] as const,
+    )
+
+  test('the page draws Home before any script runs, where the live screen then stands', async ({ browser }) => {
+    const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, javaScriptEnabled: false })
+    const still = await bare.newPage()
+    await still.goto('/')
+    await expect(still.locator('#first-paint')).toContainText('热门房源')
+    const drawn = await boxes(still, '#first-paint')
+    await bare.close()
+
+    const live = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const page = await live.newPage()
+    await page.goto('/')
+    await expect(page.locator('#first-paint')).toHaveCount(0)
+    await expect(page.locator('[data-screen="pages/wodeshouye/shouye/shouye"]').getByText('热门房源')).toBeVisible()
+    expect(await boxes(page, '#app')).toEqual(drawn)
+    await live.close()
+  })
+
+  test('an address naming another screen never shows the drawn Home', async ({ page }) => {
+    // Hidden by the page's own check before the drawing is laid out, not merely removed once the app is up.
+    for (const url of ['/#/pages/wodeshouye/sousuo/sousuo', '/?path=/pages/wodeshouye/sousuo/sousuo']) {
+      await page.goto('about:blank')
+      await page.goto(url)
+      await expect(page.locator('html'), url).toHaveClass(/first-paint-off/)
+    }
+    await page.goto('about:blank')
+    await page.goto('/#/pages/wodeshouye/shouye/shouye')
+    await expect(page.locator('html')).not.toHaveClass(/first-paint-off/)
+  })
 })

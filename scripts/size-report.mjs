@@ -1,5 +1,6 @@
-// Gzip size of the JavaScript Home needs on first load: the entry chunk and what it imports statically, plus
-// Home's own chunk and its static imports. Builds with a manifest first (`--no-build` reads the last build).
+// Gzip size of what Home needs on first load: the JavaScript of the entry chunk and what it imports statically,
+// plus Home's own chunk and its static imports; and the CSS of those chunks plus what the page inlines.
+// Builds with a manifest first (`--no-build` reads the last build).
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,7 +11,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // A build of its own, so that the dist/ which `npm start` serves is left as it is.
 const outDir = path.join(root, 'test-results', 'size-dist')
 const HOME = 'src/pages/wodeshouye/shouye/shouye.vue'
-const GOAL_KB = 150
+const GOAL_KB = 90
+const CSS_GOAL_KB = 20
 
 if (!process.argv.includes('--no-build')) {
   const r = spawnSync('npx', ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
@@ -48,3 +50,19 @@ for (const k of chunks) {
 rows.sort((a, b) => b[2] - a[2])
 for (const [file, size, gz] of rows) console.log(`${file.padEnd(48)} ${kb(size).padStart(8)} kB  gzip ${kb(gz).padStart(7)} kB`)
 console.log(`Home's first-load JavaScript: ${rows.length} files, ${kb(raw)} kB, gzip ${kb(total)} kB (goal ${GOAL_KB} kB or less)`)
+
+// Stylesheets: those of the same chunks, and the styles inlined into the page (counted once each).
+const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
+const css = new Set()
+// The entry's own stylesheet is inlined into the page (and no longer linked); Home's are fetched as well.
+for (const k of chunks) for (const f of manifest[k].css ?? []) if (!manifest[k].isEntry || html.includes(f)) css.add(f)
+const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
+let cssGz = zlib.gzipSync(inline, { level: 9 }).length
+console.log(`${'(inlined in index.html)'.padEnd(48)} ${kb(inline.length).padStart(8)} kB  gzip ${kb(cssGz).padStart(7)} kB`)
+for (const f of css) {
+  const buf = fs.readFileSync(path.join(outDir, f))
+  const gz = zlib.gzipSync(buf, { level: 9 }).length
+  cssGz += gz
+  console.log(`${f.padEnd(48)} ${kb(buf.length).padStart(8)} kB  gzip ${kb(gz).padStart(7)} kB`)
+}
+console.log(`Home's first-load CSS: ${css.size} files and the inlined styles, gzip ${kb(cssGz)} kB (goal ${CSS_GOAL_KB} kB or less)`)

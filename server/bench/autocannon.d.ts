@@ -27,7 +27,7 @@ declare module 'autocannon' {
     max: number
     total: number
   }
-  interface Result {
+  export interface Result {
     latency: Histogram
     requests: Histogram
     non2xx: number

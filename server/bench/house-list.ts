@@ -1,45 +1,114 @@
-// Median latency of getHouseList under 50 connections for 10 s on loopback.
-// Run: npx tsx server/bench/house-list.ts   (starts its own service on a fresh database)
-import net from 'node:net'
-import autocannon from 'autocannon'
-import { startService } from './service.ts'
+// The service under load on loopback (autocannon), beside a bare Fastify route answering a fixed body of the
+// same size, at 66 houses (the sample) and at 100,000 (made by make-houses.ts), in one run.
+// Run: npm run bench:service   (CONNECTIONS=50 DURATION=10 HOUSES=100066; ports 4297 and 4299)
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import autocannon, { type Result } from 'autocannon'
+import { makeHouses } from './make-houses.ts'
 
+const root = path.resolve(import.meta.dirname, '../..')
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-'))
 const connections = Number(process.env.CONNECTIONS || 50)
 const duration = Number(process.env.DURATION || 10)
+const houses = Number(process.env.HOUSES || 100_066)
+const SERVICE_PORT = 4297
+const BARE_PORT = 4299
 
-const port = await new Promise<number>((resolve) => {
-  const s = net.createServer().listen(0, '127.0.0.1', () => {
-    const { port } = s.address() as net.AddressInfo
-    s.close(() => resolve(port))
-  })
-})
-const service = await startService(port)
-const url = `${service.base}/api/v1/house/getHouseList`
+function start(script: string, port: number, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env } })
+}
+async function up(url: string) {
+  for (let i = 0; i < 300; i++) {
+    if (await fetch(url, { method: 'POST' }).then(() => true, () => false)) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`${url} did not start`)
+}
+async function stop(p: ChildProcess) {
+  if (p.exitCode !== null) return
+  const gone = new Promise((r) => p.once('exit', r))
+  p.kill('SIGTERM')
+  await gone
+}
+const rssMb = (p: ChildProcess) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p.pid}/status`, 'utf8'))
+  return m ? Math.round(Number(m[1]) / 1024) : NaN
+}
+const form = (fields: Record<string, string>) => new URLSearchParams({ token: '', limit: '10', ...fields }).toString()
+const run = (port: number, endpoint: string, body: string, conns = connections, seconds = duration) =>
+  autocannon({ url: `http://127.0.0.1:${port}/api/v1/house/${endpoint}`, method: 'POST', connections: conns, duration: seconds, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
 
-const result = await autocannon({
-  url,
-  method: 'POST',
-  connections,
-  duration,
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams({ token: '', keyword: '', type: '4', page: '1', limit: '10' }).toString(),
-})
-service.stop()
+const CASES: Record<string, Record<string, string>> = {
+  'page 1': { keyword: '', type: '4', page: '1' },
+  'matching keyword': { keyword: '阳光花园', type: '5', page: '1' },
+  'keyword matching nothing': { keyword: '不存在的小区名', type: '5', page: '1' },
+  'short keyword matching nothing': { keyword: '无此', type: '5', page: '1' },
+  'page 5,000': { keyword: '', type: '5', page: '5000' },
+}
 
-const l = result.latency
-console.log(
-  JSON.stringify(
-    {
-      endpoint: 'getHouseList (type 4, page 1, limit 10)',
-      connections,
-      durationSeconds: duration,
-      requests: result.requests.total,
-      requestsPerSecond: result.requests.average,
-      latencyMs: { median: l.p50, p90: l.p90, p99: l.p99, max: l.max },
-      non2xx: result.non2xx,
-      errors: result.errors,
-    },
-    null,
-    2,
-  ),
-)
+type Figures = { rps: number; p50: number; p99: number; errors: number }
+const figures = (r: Result): Figures => ({ rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })
+
+async function measure(dbFile: string) {
+  const service = start('server/src/main.ts', SERVICE_PORT, { DATABASE_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'uploads') })
+  await up(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`)
+  const out: Record<string, Figures> = {}
+  for (const [name, fields] of Object.entries(CASES)) out[name] = figures(await run(SERVICE_PORT, 'getHouseList', form(fields)))
+  // An unrelated request alone, then while five connections keep the slowest search busy.
+  const recommend = form({ page: '1' })
+  out['recommended, idle'] = figures(await run(SERVICE_PORT, 'getRecommendHouseList', recommend, 1, 5))
+  const slow = run(SERVICE_PORT, 'getHouseList', form(CASES['short keyword matching nothing']), 5, 6)
+  await new Promise((r) => setTimeout(r, 500))
+  out['recommended, during 5 slow searches'] = figures(await run(SERVICE_PORT, 'getRecommendHouseList', recommend, 1, 5))
+  await slow
+  const rss = rssMb(service)
+  const sample = await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(CASES['page 1']) })).text()
+  await stop(service)
+  return { cases: out, rss, sample }
+}
+
+try {
+  const small = path.join(dir, 'sample.db')
+  const large = path.join(dir, 'large.db')
+  await makeHouses(small, 0, path.join(dir, 'uploads'))
+  await makeHouses(large, houses, path.join(dir, 'uploads'))
+  const atSample = await measure(small)
+  const atLarge = await measure(large)
+
+  const bodyFile = path.join(dir, 'body.json')
+  fs.writeFileSync(bodyFile, atSample.sample)
+  const bare = start('server/bench/bare.ts', BARE_PORT, { BODY_FILE: bodyFile })
+  await up(`http://127.0.0.1:${BARE_PORT}/api/v1/house/getHouseList`)
+  const bareFigures = figures(await run(BARE_PORT, 'getHouseList', form(CASES['page 1'])))
+  const bareRss = rssMb(bare)
+  await stop(bare)
+
+  const report = {
+    connections,
+    durationSeconds: duration,
+    houses: { sample: 66, large: houses },
+    bareRoute: { ...bareFigures, rssMb: bareRss, bodyBytes: Buffer.byteLength(atSample.sample) },
+    atSample: { ...atSample.cases, rssMb: atSample.rss },
+    atLarge: { ...atLarge.cases, rssMb: atLarge.rss },
+  }
+  fs.mkdirSync(path.join(root, 'test-results'), { recursive: true })
+  fs.writeFileSync(path.join(root, 'test-results', 'bench-service.json'), JSON.stringify(report, null, 2))
+
+  const pad = (s: string | number, n: number) => String(s).padStart(n)
+  console.log(`${connections} connections, ${duration} s each; p50 and p99 in ms`)
+  console.log(`${'query'.padEnd(38)}${pad('66: rps', 9)}${pad('p50', 6)}${pad('p99', 6)}${pad(`${houses}: rps`, 14)}${pad('p50', 6)}${pad('p99', 6)}${pad('p50 ratio', 11)}`)
+  for (const name of Object.keys(atSample.cases)) {
+    const a = atSample.cases[name]
+    const b = atLarge.cases[name]
+    console.log(`${name.padEnd(38)}${pad(a.rps, 9)}${pad(a.p50, 6)}${pad(a.p99, 6)}${pad(b.rps, 14)}${pad(b.p50, 6)}${pad(b.p99, 6)}${pad((b.p50 / Math.max(a.p50, 1)).toFixed(2) + 'x', 11)}`)
+  }
+  console.log(`bare route: ${bareFigures.rps} rps, p50 ${bareFigures.p50} ms, RSS ${bareRss} MB; service RSS ${atSample.rss} MB at 66 houses, ${atLarge.rss} MB at ${houses}`)
+  console.log(`getHouseList page 1 at 66 houses: ${(atSample.cases['page 1'].rps / bareFigures.rps).toFixed(2)}x the bare route's throughput (goal 0.5x)`)
+  for (const [label, c] of [['66', atSample.cases], [String(houses), atLarge.cases]] as const) {
+    console.log(`unrelated request at ${label} houses: p50 ${c['recommended, idle'].p50} ms idle, ${c['recommended, during 5 slow searches'].p50} ms during five slow searches`)
+  }
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true })
+}

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { timingSafeEqual } from 'node:crypto'
+import zlib from 'node:zlib'
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -21,6 +23,7 @@ import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
 import houseRoutes from './routes/house.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
+import { clientPage } from './routes/client-page.ts'
 import systemRoutes from './routes/system.ts'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -49,12 +52,17 @@ export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 const hasNul = (body: unknown): boolean =>
   !!body && typeof body === 'object' && Object.values(body).some((v) => (Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && x.includes('\0')))
 
-export function clientCsp(config: Config): string {
+/** Hashes of the page's own inline scripts (the first paint's address check), which alone may run inline. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+export function clientCsp(config: Config, scriptHashes: string[] = []): string {
   const extra = config.cspOrigins.join(' ')
   const withExtra = (s: string) => (extra ? `${s} ${extra}` : s)
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     // Vant and Vue set style attributes at run time.
     "style-src 'self' 'unsafe-inline'",
     withExtra("img-src 'self' data: blob:"),
@@ -158,6 +166,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (scope) => {
+      // Replies over 1 kB go compressed; brotli at a low quality, since a reply is compressed on every request.
+      await scope.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+        zlibOptions: { level: 6 },
+      })
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       userRoutes(api, ctx)
       houseRoutes(api, ctx)
@@ -172,13 +187,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await serveUploads(app, ctx.uploads)
 
-  const csp = clientCsp(config)
-  if (fs.existsSync(path.join(config.clientDir, 'index.html'))) {
+  const indexFile = path.join(config.clientDir, 'index.html')
+  const csp = clientCsp(config, fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])
+  if (fs.existsSync(indexFile)) {
+    clientPage(app, ctx, fs.readFileSync(indexFile, 'utf8'), { 'content-security-policy': csp, 'referrer-policy': 'strict-origin-when-cross-origin' })
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
-      index: 'index.html',
+      // `/` is the page above; the files keep their own names.
+      index: false,
       dotfiles: 'deny',
+      // The build writes .br and .gz beside each script, stylesheet, SVG and page.
+      preCompressed: true,
       setHeaders: (res, file) => {
         res.header('content-security-policy', csp)
         res.header('referrer-policy', 'strict-origin-when-cross-origin')

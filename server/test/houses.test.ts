@@ -70,6 +70,34 @@ describe('getHouseList', () => {
     expect((await list({ type: 5, keyword: "' or 1=1 --" })).data.data).toEqual([])
   })
 
+  it('finds through the search index exactly what a substring match finds, and keeps the index in step', async () => {
+    const ids = async (keyword: string, type = 5) => (await list({ type, keyword })).data.data.map((h: { id: number }) => h.id)
+    const scan = async (keyword: string) =>
+      (await t.db.selectFrom('houses').select(['id', 'name', 'estate', 'address']).orderBy('id', 'desc').execute())
+        .filter((h) => [h.name, h.estate, h.address].some((f) => f.toLowerCase().includes(keyword.toLowerCase())))
+        .slice(0, 50)
+        .map((h) => h.id)
+    // Long keywords take the index, short ones the row-by-row match; both must agree with a plain scan.
+    for (const keyword of ['永乐东区', '乐东区', '滨江', '文三路', '区', 'x"y', '号', '%', '1']) expect(await ids(keyword), keyword).toEqual(await scan(keyword))
+    expect(await ids('不存在的小区名')).toEqual([])
+
+    const agent = (await t.db.selectFrom('agents').select('id').executeTakeFirstOrThrow()).id
+    const row = { type: 1, name: 'Sunrise Court 试验楼', estate: '晨曦家园', address: '试验路1号', size: '1', direction: '南', house_type: '1室', floor: '1', price: '1', fitup: '', years: '', demand: '', admin_id: agent, images: '[]', recommend: 0, lng: 0, lat: 0, created_at: 0 }
+    const { id } = await t.db.insertInto('houses').values(row).returning('id').executeTakeFirstOrThrow()
+    expect(await ids('sunrise court')).toEqual([id])
+    expect(await ids('sU')).toEqual(await scan('sU'))
+    await t.db.updateTable('houses').set({ name: '改名后的楼' }).where('id', '=', id).execute()
+    expect(await ids('Sunrise')).toEqual([])
+    expect(await ids('改名后的')).toEqual([id])
+    await t.db.deleteFrom('houses').where('id', '=', id).execute()
+    expect(await ids('改名后的')).toEqual([])
+  })
+
+  it('answers pages past the documented bound with an empty list', async () => {
+    expect((await list({ type: 5, page: 2001, limit: 50 })).data.data).toEqual([])
+    expect((await t.post('/house/getRecommendHouseList', { page: 10_001, limit: 10 })).data.data).toEqual([])
+  })
+
   it('pages without overlap and clamps page and size', async () => {
     const first = (await list({ type: 5, page: 1, limit: 10 })).data.data
     const second = (await list({ type: 5, page: 2, limit: 10 })).data.data

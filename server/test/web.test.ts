@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routePaths } from '../../contract/index.ts'
 import { bodies } from '../../contract/schemas.ts'
@@ -133,14 +135,22 @@ describe('full addresses', () => {
   })
 })
 
+const GUARD = "document.documentElement.className+=' x'"
+
 describe('serving the client', () => {
   let t: TestApp
   let clientDir: string
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-client-'))
     fs.mkdirSync(path.join(clientDir, 'assets'))
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="/assets/app.js"></script>')
+    fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><script>${GUARD}</script><div id="app"></div><script type="module" src="/assets/app.js"></script>`)
     fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
+    // Stand-ins whose bodies tell which copy was sent.
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big.js'), 'plain')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big.js.br'), 'brotli')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big.js.gz'), 'gzip')
+    fs.writeFileSync(path.join(clientDir, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(clientDir, 'index.html'))))
+    fs.writeFileSync(path.join(clientDir, 'index.html.gz'), zlib.gzipSync(fs.readFileSync(path.join(clientDir, 'index.html'))))
     t = await createTestApp({ CLIENT_DIR: clientDir, CSP_ORIGINS: 'https://maps.example.com' }, { seed: false })
   })
   afterAll(async () => {
@@ -153,7 +163,9 @@ describe('serving the client', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('id="app"')
     const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("script-src 'self'")
+    // The page's own inline script runs by its hash, and nothing else inline does.
+    const hash = `'sha256-${createHash('sha256').update(GUARD).digest('base64')}'`
+    expect(csp).toContain(`script-src 'self' ${hash};`)
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
     expect(csp).toContain("img-src 'self' data: blob: https://maps.example.com")
     expect(csp).toContain("connect-src 'self' blob: https://maps.example.com")
@@ -161,6 +173,75 @@ describe('serving the client', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     const js = await t.app.inject({ url: '/assets/app.js' })
     expect(js.headers['cache-control']).toContain('immutable')
+  })
+
+  it('sends the build\'s compressed copies by Accept-Encoding, and the plain file to a caller without one', async () => {
+    const cases: Array<[string | undefined, string | undefined, string]> = [
+      ['br, gzip', 'br', 'brotli'],
+      ['gzip', 'gzip', 'gzip'],
+      [undefined, undefined, 'plain'],
+    ]
+    for (const [accept, encoding, body] of cases) {
+      const res = await t.app.inject({ url: '/assets/big.js', headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(res.headers['content-encoding'], accept).toBe(encoding)
+      expect(res.body, accept).toBe(body)
+      expect(res.headers['content-type'], accept).toMatch(/javascript/)
+      // The page itself, at / and with launch arguments.
+      for (const url of ['/', '/?path=/pages/x']) {
+        const page = await t.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} })
+        expect(page.statusCode, url).toBe(200)
+        expect(page.headers['content-encoding'], url).toBe(accept ? encoding : undefined)
+      }
+    }
+  })
+})
+
+describe('the page at /', () => {
+  let t: TestApp
+  let clientDir: string
+  beforeAll(async () => {
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-client-'))
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<div class="ads"><!--first-ad:<img class="ad" src="{src}">--></div>')
+    t = await createTestApp({ CLIENT_DIR: clientDir })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it('draws Home\'s first advertisement into the first paint, compressed as asked, and nothing when there is none', async () => {
+    const [first] = (await t.post('/system_ads/getSystemAdsList', { type: 2 })).data
+    const plain = await t.app.inject({ url: '/' })
+    expect(plain.body).toBe(`<div class="ads"><img class="ad" src="${first.image.replace(/^https?:\/\/[^/]+/, '')}"></div>`)
+    expect(plain.headers['content-security-policy']).toContain("default-src 'self'")
+    const br = await t.app.inject({ url: '/?path=/pages/x', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body)
+
+    // An address elsewhere is not put into the page; no advertisement leaves the frame empty.
+    await t.db.updateTable('system_ads').set({ image: '//elsewhere.example/x.png' }).execute()
+    expect((await t.app.inject({ url: '/' })).body).toBe('<div class="ads"></div>')
+    await t.db.deleteFrom('system_ads').execute()
+    expect((await t.app.inject({ url: '/' })).body).toBe('<div class="ads"></div>')
+  })
+})
+
+describe('compressed API replies', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('compresses a reply over 1 kB for a caller that takes it, and leaves small ones as they are', async () => {
+    const list = await t.app.inject({ method: 'POST', url: '/api/v1/house/getHouseList', headers: { 'accept-encoding': 'br' }, payload: { limit: '20' } })
+    expect(list.headers['content-encoding']).toBe('br')
+    const env = JSON.parse(zlib.brotliDecompressSync(list.rawPayload).toString())
+    expect(env.code).toBe(1)
+    expect(env.data.data.length).toBeGreaterThan(5)
+    const small = await t.app.inject({ method: 'POST', url: '/api/v1/index/getAboutUsData', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(1)
   })
 })
 

@@ -1,5 +1,5 @@
 // Start-up: language, store, launch and show events, the first screens, the address and the back key.
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, nextTick, type App as VueApp } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { platform, choosePlatform } from '@/platform'
 import { chooseLanguage } from '@/settings/texts'
@@ -49,6 +49,11 @@ export async function start(el: string | Element, opts: { pinia?: Pinia } = {}):
   app.config.errorHandler = (e) => console.error(e)
   openInitial(globalThis.location?.hash ?? '')
   app.mount(el)
+  // The first screen drawn into the page lies over the app until the live screens are up.
+  void platform.nav
+    .settled()
+    .then(() => nextTick())
+    .then(() => globalThis.document?.getElementById('first-paint')?.remove())
 
   const offs: Array<() => void> = []
   const exit = () => platform.device.exitApp()

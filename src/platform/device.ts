@@ -1,5 +1,4 @@
 import { nextTick } from 'vue'
-import { showImagePreview } from 'vant'
 import { SYSTEM_CONFIG } from '@/settings'
 import type { DeviceService, ShareService } from './types'
 import { openOverlay } from './overlay'
@@ -114,23 +113,24 @@ export function createWebDevice(): DeviceService {
     previewImages(urls, index = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u)
       if (!images.length) return
-      // The back key closes the preview through the overlay list, not the component's own history hook,
-      // which would let the same back close the screen under it too.
-      let off = () => undefined as void
-      const preview = showImagePreview({
-        images,
-        startPosition: index,
-        closeOnPopstate: false,
-        className: 'app-preview',
-        overlayClass: 'app-preview__overlay',
-        onClose: () => {
-          off()
-          named?.disconnect()
-        },
+      void import('./picture-preview').then(({ showImagePreview }) => {
+        // The back key closes the preview through the overlay list, not the component's own history hook,
+        // which would let the same back close the screen under it too.
+        let named: MutationObserver | undefined
+        const preview = showImagePreview({
+          images,
+          startPosition: index,
+          closeOnPopstate: false,
+          className: 'app-preview',
+          overlayClass: 'app-preview__overlay',
+          onClose: () => {
+            off()
+            named?.disconnect()
+          },
+        })
+        const off = openOverlay(() => preview?.close())
+        void nextTick(() => (named = namePreview(images.length)))
       })
-      off = openOverlay(() => preview?.close())
-      let named: MutationObserver | undefined
-      void nextTick(() => (named = namePreview(images.length)))
     },
     hideKeyboard() {
       const el = globalThis.document?.activeElement as HTMLElement | null

@@ -1,6 +1,5 @@
 // The platform services screens use. `platform` is one shared record whose members are swapped once at
 // start inside a native shell (choosePlatform) and rebuilt between tests (resetPlatform).
-import { Capacitor } from '@capacitor/core'
 import type { NoticeService, StorageService, TimerService, EventService, HttpService, DeviceService, ShareService, RichTextService } from './types'
 import { createNavigator, type Navigator, type ScreenLoader } from './nav'
 import { createNotice } from './notice'
@@ -63,8 +62,16 @@ export function setScreens(map: Record<string, ScreenLoader>): void {
   for (const [route, load] of Object.entries(map)) platform.nav.registerScreen(route, load)
 }
 
-/** Inside a native shell, take the Capacitor implementations. */
+/** The shells' bridge is on the window before any script runs; a browser has none of it. */
+function bridgePresent(): boolean {
+  const w = globalThis as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } }; Capacitor?: { isNativePlatform?: () => boolean } }
+  return !!(w.androidBridge || w.webkit?.messageHandlers?.bridge || w.Capacitor?.isNativePlatform?.())
+}
+
+/** Inside a native shell, take the Capacitor implementations; a browser never loads their code. */
 export async function choosePlatform(): Promise<boolean> {
+  if (!bridgePresent()) return false
+  const { Capacitor } = await import('@capacitor/core')
   if (!Capacitor.isNativePlatform()) return false
   const native = await import('./native')
   platform.device = native.createNativeDevice()

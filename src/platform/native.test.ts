@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { routes } from '@/settings'
 
 const plugins = vi.hoisted(() => ({
@@ -73,12 +73,18 @@ let bindNativeApp: typeof import('@/platform/native').bindNativeApp
 
 beforeEach(async () => {
   plugins.native = true
+  // What the shell's bridge puts on the window.
+  ;(globalThis as { androidBridge?: unknown }).androidBridge = {}
   plugins.available.clear()
   plugins.removed.length = 0
   vi.clearAllMocks()
   vi.resetModules()
   ;({ platform, choosePlatform } = await import('@/platform'))
   ;({ nativeLaunchUrl, bindNativeApp } = await import('@/platform/native'))
+})
+
+afterAll(() => {
+  delete (globalThis as { androidBridge?: unknown }).androidBridge
 })
 
 describe('inside a native shell', () => {
@@ -183,8 +189,11 @@ describe('inside a native shell', () => {
     expect(plugins.removed.sort()).toEqual(['appUrlOpen', 'backButton', 'pause', 'resume'])
   })
 
-  it('stays on the web implementations in a browser', async () => {
+  it('stays on the web implementations in a browser, with or without a bridge-like global', async () => {
     plugins.native = false
+    expect(await choosePlatform()).toBe(false)
+    delete (globalThis as { androidBridge?: unknown }).androidBridge
+    plugins.native = true
     expect(await choosePlatform()).toBe(false)
     expect(platform.native).toBe(false)
   })

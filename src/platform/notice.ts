@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast, type DialogOptions } from 'vant'
 import type { NoticeService } from './types'
 import { openOverlay } from './overlay'
 
@@ -7,7 +7,8 @@ import { openOverlay } from './overlay'
  * A dialog that the back key dismisses as a cancel (its own history hook is off: the back goes through the
  * overlay list, so it never closes the screen under the dialog as well).
  */
-async function dialog(open: typeof showDialog, options: Parameters<typeof showDialog>[0]): Promise<boolean> {
+async function dialog(open: (o: DialogOptions) => Promise<unknown>, options: DialogOptions): Promise<boolean> {
+  const { closeDialog } = await import('./dialog')
   let off = () => undefined as void
   const backed = new Promise<boolean>((resolve) => {
     off = openOverlay(() => {
@@ -37,6 +38,10 @@ function markNotices(): void {
   })
 }
 
+// A blocking mask is a transparent layer over the page, not the library's click lock: that lock sets a class
+// on <body>, which restyles every element of a long list each time a page of it loads.
+const MASK = { overlay: true, overlayClass: 'app-notice-mask', overlayStyle: { background: 'transparent' } }
+
 // Vant's toast is a single instance: a new toast replaces the one showing, as on the phone platforms.
 export function createNotice(): NoticeService {
   let waiting = false
@@ -53,23 +58,25 @@ export function createNotice(): NoticeService {
       markNotices()
     },
     showLoading({ title, mask }) {
-      showLoadingToast({ message: title, forbidClick: !!mask, duration: 0, className: 'app-notice' })
+      showLoadingToast({ message: title, ...(mask ? MASK : { overlay: false }), duration: 0, className: 'app-notice' })
       markNotices()
     },
     hideLoading() {
       closeToast()
     },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const { showDialog, showConfirmDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
       const confirm = await dialog(open, { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
       return { confirm }
     },
     async alert(text) {
+      const { showDialog } = await import('./dialog')
       await dialog(showDialog, { message: text, className: 'app-modal' })
     },
     showWaiting(text = '') {
       waiting = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-notice' })
+      showLoadingToast({ message: text, ...MASK, duration: 0, className: 'app-notice' })
       markNotices()
     },
     closeWaiting() {

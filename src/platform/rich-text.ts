@@ -1,6 +1,14 @@
-import createDOMPurify from 'dompurify'
+import { shallowRef } from 'vue'
 import { IMAGE_HOSTS, SERVICE_ORIGIN } from '@/settings/deploy'
 import type { RichTextService } from './types'
+
+// The cleaner is a chunk of its own, fetched once the first screen is up (or on first use): only a few screens
+// show service HTML. Until it is in, markup is shown as its text; a screen that reads it in a computed gets
+// the cleaned markup as soon as it arrives.
+type PurifyFactory = typeof import('dompurify').default
+const purifier = shallowRef<PurifyFactory | null>(null)
+let fetching: Promise<unknown> | undefined
+const fetchPurifier = () => (fetching ??= import('dompurify').then((m) => (purifier.value = m.default)))
 
 const FORBID = [
   'script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'frame',
@@ -74,24 +82,29 @@ function plainText(html: string): string {
 
 export function createRichText(): RichTextService {
   const window = globalThis.window
-  const purify = window ? createDOMPurify(window) : null
-  purify?.addHook('afterSanitizeAttributes', (node) => {
-    const style = node.getAttribute('style')
-    if (style !== null && LOADING_STYLE.test(style)) node.removeAttribute('style')
-    if (node.tagName === 'IMG') {
-      const src = node.getAttribute('src')
-      const kept = src === null ? null : safeImage(src)
-      if (kept) node.setAttribute('src', kept)
-      else node.removeAttribute('src')
-    }
-    if (node.tagName !== 'A') return
-    const href = node.getAttribute('href')
-    const kept = href === null ? null : safeLink(href)
-    if (kept) node.setAttribute('href', kept)
-    else node.removeAttribute('href')
-    node.setAttribute('rel', 'noopener noreferrer')
-    node.setAttribute('target', '_blank')
-  })
+  if (window?.document?.readyState === 'complete') globalThis.setTimeout(fetchPurifier, 0)
+  else window?.addEventListener?.('load', () => globalThis.setTimeout(fetchPurifier, 0), { once: true })
+  let purify: ReturnType<PurifyFactory> | null = null
+  const setUp = (createDOMPurify: PurifyFactory) => {
+    purify = window ? createDOMPurify(window) : null
+    purify?.addHook('afterSanitizeAttributes', (node) => {
+      const style = node.getAttribute('style')
+      if (style !== null && LOADING_STYLE.test(style)) node.removeAttribute('style')
+      if (node.tagName === 'IMG') {
+        const src = node.getAttribute('src')
+        const kept = src === null ? null : safeImage(src)
+        if (kept) node.setAttribute('src', kept)
+        else node.removeAttribute('src')
+      }
+      if (node.tagName !== 'A') return
+      const href = node.getAttribute('href')
+      const kept = href === null ? null : safeLink(href)
+      if (kept) node.setAttribute('href', kept)
+      else node.removeAttribute('href')
+      node.setAttribute('rel', 'noopener noreferrer')
+      node.setAttribute('target', '_blank')
+    })
+  }
   const clean = (html: string) =>
     String(purify!.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: FORBID, FORBID_ATTR, ALLOW_DATA_ATTR: false }))
   let trusted: boolean | undefined
@@ -99,6 +112,12 @@ export function createRichText(): RichTextService {
   return {
     sanitize(html) {
       if (typeof html !== 'string' || !html) return ''
+      const createDOMPurify = purifier.value
+      if (!createDOMPurify) {
+        void fetchPurifier()
+        return plainText(html)
+      }
+      if (trusted === undefined) setUp(createDOMPurify)
       trusted ??= !!purify?.isSupported && works(clean(CANARY))
       return trusted ? clean(html) : plainText(html)
     },

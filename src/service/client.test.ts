@@ -43,6 +43,37 @@ describe('the configured client', () => {
   })
 })
 
+describe('calls sent ahead', () => {
+  it('the same call made later takes the answer already on its way; another field or a later call asks anew', async () => {
+    vi.useFakeTimers()
+    let n = 0
+    answer('getRecommendHouseList', () => ({ code: 1, msg: '', data: { data: [{ id: ++n }] } }))
+    http.prefetch('getRecommendHouseList', { token: '', page: 1, limit: 10 })
+    // It leaves at once, before anyone asks.
+    await vi.waitFor(() => expect(requests).toHaveLength(1))
+    const same = await http.post(callPaths.getRecommendHouseList, { token: '', page: '1', limit: '10' })
+    const other = await http.post(callPaths.getRecommendHouseList, { token: '', page: 2, limit: 10 })
+    const firstId = (r: { data: { data: unknown } }) => (r.data.data as { data: Array<{ id: number }> }).data[0].id
+    expect([firstId(same), firstId(other)]).toEqual([1, 2])
+    expect(requests.map((r) => r.fields.page)).toEqual(['1', '2'])
+    // Taken once: the next identical call goes out again.
+    await http.post(callPaths.getRecommendHouseList, { token: '', page: 1, limit: 10 })
+    http.prefetch('getRecommendHouseList', { token: '', page: 1, limit: 10 })
+    await vi.advanceTimersByTimeAsync(10_001)
+    await http.post(callPaths.getRecommendHouseList, { token: '', page: 1, limit: 10 })
+    expect(requests.map((r) => r.fields.page)).toEqual(['1', '2', '1', '1', '1'])
+    vi.useRealTimers()
+  })
+
+  it('a call sent ahead with another token is not taken', async () => {
+    answer('getUserinfo', { code: 1, msg: '', data: {} })
+    http.prefetch('getUserinfo', {})
+    setToken('t-2')
+    await http.post(callPaths.getUserinfo, {})
+    await vi.waitFor(() => expect(requests.map((r) => r.headers.token).sort()).toEqual(['', 't-2']))
+  })
+})
+
 describe('failures', () => {
   it.each([
     [404, '请求出错(404)'],

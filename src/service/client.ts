@@ -104,6 +104,17 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+// How long an answer sent ahead waits for the call that takes it.
+const EARLY_MS = 10_000
+
+const transportOf = (req: SentRequest) => ({ url: req.url, method: req.method, header: req.header, data: req.data, dataType: req.dataType, timeout: req.timeout })
+
+/** Two requests with the same key would send the same bytes. */
+function sentKey(req: SentRequest): string {
+  const fields = Object.entries(req.data ?? {}).map(([k, v]) => [k, v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)])
+  return JSON.stringify([req.method, req.url, req.dataType, req.header, fields])
+}
+
 /** Resolves on every HTTP 200, rejects on an HTTP failure after showing it, never settles on a login expiry. */
 export class ServiceClient {
   config: ClientConfig
@@ -158,12 +169,56 @@ export class ServiceClient {
     return callOn(this, name, { ...fields }, options)
   }
 
+  /**
+   * Sends a POST now, before the screen that makes it has loaded; the same call made within a few seconds
+   * takes this answer instead of asking again. Notices and sign-out happen when the call is made, as usual.
+   */
+  prefetch<N extends CallName>(name: N, fields: CallFields<N>): void {
+    const { req, cancelled } = this.prepare({ url: callPaths[name], data: { ...fields }, method: 'POST' })
+    if (cancelled !== null) return
+    const key = sentKey(req)
+    const answer = platform.http.request(transportOf(req))
+    // Untaken, a failed early request has no one to tell; taken, the caller sees it as usual.
+    answer.catch(() => undefined)
+    this.early.set(key, answer)
+    globalThis.setTimeout(() => {
+      if (this.early.get(key) === answer) this.early.delete(key)
+    }, EARLY_MS)
+  }
+
+  private early = new Map<string, Promise<HttpResponse>>()
+
   request<T = ServiceEnvelope>(options: RequestOptions = {}): Promise<ServiceResponse<T>> {
+    const cfg = this.config
+    if (!options.url) return Promise.reject(undefined)
+    const { req, cancelled } = this.prepare({ ...options, url: options.url })
+    if (cancelled !== null) {
+      const failure: CancelFailure = { errMsg: cancelled, config: req }
+      cfg.fail?.(failure)
+      cfg.complete?.(failure)
+      return Promise.reject(failure)
+    }
+    const key = sentKey(req)
+    const early = this.early.get(key)
+    this.early.delete(key)
+
+    return new Promise<ServiceResponse<T>>((resolve, reject) => {
+      // A transport that throws counts as no answer; completion itself runs once, whatever a callback does.
+      void (early ?? platform.http.request(transportOf(req)))
+        .catch((e): HttpResponse => {
+          console.error(e)
+          return { statusCode: undefined, data: '', header: {} }
+        })
+        .then((raw) => this.complete(raw, req, resolve as (r: ServiceResponse) => void, reject))
+        .catch((e) => console.error(e))
+    })
+  }
+
+  /** The request as it goes out, after the request hook, or the hook's reason for cancelling it. */
+  private prepare(options: RequestOptions & { url: string }): { req: SentRequest; cancelled: string | null } {
     const cfg = this.config
     const baseUrl = options.baseUrl ?? cfg.baseUrl
     const dataType = options.dataType ?? cfg.dataType
-    if (!options.url) return Promise.reject(undefined)
-
     let url = ServiceClient.posUrl(options.url) ? options.url : baseUrl + options.url
     if (cfg.apiVersion !== 'v1') url = url.replace('/v1/', '/' + cfg.apiVersion + '/')
 
@@ -185,25 +240,9 @@ export class ServiceClient {
     const extra = this.before(req, (msg?: string) => {
       cancelled = msg || 'handle cancel'
     })
-    if (cancelled !== null) {
-      const failure: CancelFailure = { errMsg: cancelled, config: req }
-      cfg.fail?.(failure)
-      cfg.complete?.(failure)
-      return Promise.reject(failure)
-    }
+    if (cancelled !== null) return { req, cancelled }
     if (isRecord(extra)) req = { ...req, ...extra }
-
-    return new Promise<ServiceResponse<T>>((resolve, reject) => {
-      // A transport that throws counts as no answer; completion itself runs once, whatever a callback does.
-      void platform.http
-        .request({ url: req.url, method: req.method, header: req.header, data: req.data, dataType: req.dataType, timeout: req.timeout })
-        .catch((e): HttpResponse => {
-          console.error(e)
-          return { statusCode: undefined, data: '', header: {} }
-        })
-        .then((raw) => this.complete(raw, req, resolve as (r: ServiceResponse) => void, reject))
-        .catch((e) => console.error(e))
-    })
+    return { req, cancelled: null }
   }
 
   private complete(raw: HttpResponse, req: SentRequest, resolve: (r: ServiceResponse) => void, reject: (e: ServiceFailure) => void) {

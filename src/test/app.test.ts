@@ -44,6 +44,10 @@ describe('the screen-test harness', () => {
     platform.notice.showLoading({ title: '搜索中...', mask: true })
     await app.flush()
     expect(app.notice()).toBe('搜索中...')
+    // The mask is a layer of its own over the page; the page's own elements keep their styles.
+    const mask = document.querySelector<HTMLElement>('.app-notice-mask')
+    expect(mask && getComputedStyle(mask).display).not.toBe('none')
+    expect(document.body.className).not.toMatch(/unclickable/)
     platform.notice.hideLoading()
     platform.notice.showWaiting('安装中,请稍后...')
     await app.flush()

@@ -13,6 +13,9 @@ import { resetAppValues } from '@/settings'
 import { setLaunchArgs } from '@/app/lifecycle'
 import { server, requests } from './service'
 import { stopApps } from './app'
+// Loaded ahead, as a browser has them by the time a person taps: the app fetches these on first use.
+import '@/platform/dialog'
+import '@/platform/picture-preview'
 
 setScreens(screenMap)
 

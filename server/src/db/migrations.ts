@@ -185,7 +185,62 @@ const limits: Migration = {
   },
 }
 
-const migrations: Record<string, Migration> = { '0001_initial': initial, '0002_limits': limits }
+// An index for every list's filter and order, so that no list reads the table to find its page.
+const listIndexes: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('houses_recommend').on('houses').columns(['recommend', 'id']).execute()
+    await db.schema.createIndex('collects_user_id').on('collects').columns(['user_id', 'id']).execute()
+    await db.schema.createIndex('bulletins_created').on('bulletins').columns(['created_at', 'id']).execute()
+    await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'expires_at']).execute()
+  },
+}
+
+// The keyword search: name, estate and address in trigram indexes, so that a substring of three characters
+// or more is found without reading every house. SQLite keeps a full-text table in step with the houses by
+// triggers; PostgreSQL's trigram indexes serve the case-blind substring match itself.
+const houseSearch: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    if (engineOf(db) === 'postgres') {
+      await sql`create extension if not exists pg_trgm`.execute(db)
+      for (const column of ['name', 'estate', 'address']) {
+        // On lower(column): the keyword is matched without regard to case.
+        await sql`create index ${sql.id(`houses_${column}_trgm`)} on houses using gin (lower(${sql.id(column)}) gin_trgm_ops)`.execute(db)
+      }
+      return
+    }
+    await sql`create virtual table houses_search using fts5(name, estate, address, content='houses', content_rowid='id', tokenize='trigram')`.execute(db)
+    await sql`create trigger houses_search_ai after insert on houses begin
+      insert into houses_search(rowid, name, estate, address) values (new.id, new.name, new.estate, new.address);
+    end`.execute(db)
+    await sql`create trigger houses_search_ad after delete on houses begin
+      insert into houses_search(houses_search, rowid, name, estate, address) values ('delete', old.id, old.name, old.estate, old.address);
+    end`.execute(db)
+    await sql`create trigger houses_search_au after update of name, estate, address on houses begin
+      insert into houses_search(houses_search, rowid, name, estate, address) values ('delete', old.id, old.name, old.estate, old.address);
+      insert into houses_search(rowid, name, estate, address) values (new.id, new.name, new.estate, new.address);
+    end`.execute(db)
+    await sql`insert into houses_search(houses_search) values ('rebuild')`.execute(db)
+  },
+}
+
+// Newest first over every kind (or several): an index of ids and kinds alone, so that a deep page steps through
+// small index entries instead of the houses' rows.
+const houseOrder: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('houses_id_type').on('houses').columns(['id', 'type']).execute()
+  },
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_limits': limits,
+  '0003_list_indexes': listIndexes,
+  '0004_house_search': houseSearch,
+  '0005_house_order': houseOrder,
+}
 
 class InlineProvider implements MigrationProvider {
   async getMigrations() {

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { type ExpressionBuilder, sql } from 'kysely'
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely'
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import type { Database } from '../db/types.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
+import { ReadPool } from '../lib/read-pool.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { needUser, ownUpload } from './access.ts'
 import { houseSummary, imagesOf, summaryColumns } from './records.ts'
@@ -15,17 +16,62 @@ const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '
 /** `%` and `_` in a keyword are matched literally; the match ignores case on either engine. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
+/** The keyword as one phrase of the full-text index: every character literal. */
+const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
+
+// A trigram index holds substrings of three characters; a shorter keyword is matched row by row.
+const INDEXED_KEYWORD = 3
+
+type HouseQuery = SelectQueryBuilder<Database, 'houses', { id: number }>
+
+/** Pages past this many houses answer an empty list (the service's documented bound). */
+const MAX_OFFSET = 100_000
+// From this offset on a page is a long read and goes to the read workers.
+const DEEP_OFFSET = 1_000
+
 export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
+  const searchIndex = db.getExecutor().adapter instanceof SqliteAdapter
+  const file = ctx.config.database
+  const reads = searchIndex && file !== ':memory:' ? new ReadPool(file) : null
+  app.addHook('onClose', async () => reads?.close())
+
+  /**
+   * The rows of one page: the page's ids first (from an index alone where one serves), then only those rows,
+   * so that a deep page steps through index entries rather than through the houses before it. A long read
+   * runs on a read worker, never on the thread that serves the other requests.
+   */
+  async function pageOfHouses(ids: Expression<number>, p: { offset: number }, long: boolean) {
+    if (p.offset >= MAX_OFFSET) return []
+    const query = db.selectFrom('houses').select(summaryColumns).where('id', 'in', ids).orderBy('id', 'desc')
+    if (reads && (long || p.offset >= DEEP_OFFSET)) return reads.all<Awaited<ReturnType<typeof query.execute>>[number]>(query.compile())
+    return query.execute()
+  }
+  const pageIds = (q: HouseQuery, p: { limit: number; offset: number }) => q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).$castTo<number>()
 
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
     const { keyword = '', type = '5', page, limit } = req.body
     const p = clampPage(page, limit)
     const kinds = KINDS[type]
     const kw = keyword.trim()
-    let q = db.selectFrom('houses').select(summaryColumns)
-    if (kinds) q = q.where('type', 'in', kinds)
-    if (kw) {
+    if (kw && searchIndex && [...kw].length >= INDEXED_KEYWORD) {
+      // The index hands its matches out newest first, so a page stops reading at its last house.
+      const type = kinds ? sql`and h.type in (${sql.join(kinds)})` : sql``
+      const ids = sql<number>`(select h.id from houses_search s join houses h on h.id = s.rowid where houses_search match ${phrase(kw)} ${type} order by s.rowid desc limit ${p.limit} offset ${p.offset})`
+      const rows = await pageOfHouses(ids, p, false)
+      return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
+    }
+    let q: HouseQuery = db.selectFrom('houses').select('id')
+    // One kind reads its own index in order; several are read along the newest-first index, which the unary
+    // plus steers SQLite to (it does not change what matches).
+    if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
+    else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
+    if (kw && searchIndex && !/[a-z]/i.test(kw)) {
+      // Without a letter that has a case, a literal substring test finds the same houses, in a third of the time.
+      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+        eb.or((['name', 'estate', 'address'] as const).map((c) => sql<boolean>`instr(${eb.ref(c)}, ${kw}) > 0`)),
+      )
+    } else if (kw) {
       const pattern = likePattern(kw)
       q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
         eb.or([
@@ -35,14 +81,15 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
         ]),
       )
     }
-    const rows = await q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+    // A keyword too short for the index is matched row by row: a long read.
+    const rows = await pageOfHouses(pageIds(q, p), p, !!kw)
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
   app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req): Promise<Reply<'getRecommendHouseList'>> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
-    const rows = await db.selectFrom('houses').select(summaryColumns).where('recommend', '=', 1).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+    const rows = await pageOfHouses(pageIds(db.selectFrom('houses').select('id').where('recommend', '=', 1), p), p, false)
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 

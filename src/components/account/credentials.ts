@@ -1,6 +1,5 @@
-import { platform } from '@/platform'
-import { routes, routeUrl } from '@/settings'
 import { signOut } from '@/service'
+import { toMeTabAfter } from '@/components/user-centre'
 
 /**
  * A changed password or phone number ends the login on this device: everything stored goes at once,
@@ -8,7 +7,7 @@ import { signOut } from '@/service'
  */
 export function endLoginAfterChange(): void {
   signOut()
-  platform.timers.setTimeout(() => platform.nav.switchTab(routeUrl(routes.me)), 500)
+  toMeTabAfter(500)
 }
 
 export interface NewPassword {

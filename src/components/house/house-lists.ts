@@ -5,6 +5,7 @@ import { useQueryWriter } from '@/platform/page'
 import { getToken } from '@/service/session'
 import { usePagedList } from '@/service/paged-list'
 import { usePaginator, type Paginator } from '@/service/paginator'
+import { HOME_LIMIT, homeHousesFields } from '@/service/home-calls'
 import type { HouseSummary } from './house'
 
 const PAGE_SIZE = 10
@@ -67,8 +68,9 @@ export function useShopHouses(): Paginator<HouseSummary> {
 export function useRecommendedHouses(): Paginator<HouseSummary> {
   const list = usePagedList<HouseSummary>({
     endpoint: 'getRecommendHouseList',
-    fields: () => ({ token: getToken() }),
-    limit: PAGE_SIZE,
+    // The fields start-up sends ahead, so that Home takes that answer.
+    fields: homeHousesFields,
+    limit: HOME_LIMIT,
     checkCode: true,
   })
   return usePaginator(list, { pullDown: true })

@@ -3,6 +3,7 @@ import { mountApp } from '@/test/app'
 import { answer, answerHeld, requestsTo, HttpResponse } from '@/test/service'
 import { platform } from '@/platform'
 import { settings, routes } from '@/settings'
+import { sendHomeCallsEarly } from '@/service/home-calls'
 
 import { house as listHouse, ok, pages } from '@/components/house/test-fixtures'
 
@@ -46,6 +47,20 @@ describe('Home', () => {
     expect([img.getAttribute('loading'), img.getAttribute('decoding')]).toEqual(['lazy', 'async'])
   })
 
+  it('takes the answers of the calls start-up sent ahead instead of asking again', async () => {
+    recommend({ 1: pageOf(1, 3) })
+    sendHomeCallsEarly()
+    const app = await mountApp()
+    expect(requestsTo('getSystemAdsList')).toHaveLength(1)
+    expect(requestsTo('getRecommendHouseList')).toHaveLength(1)
+    expect(requestsTo('getAboutUsData')).toHaveLength(1)
+    expect(cards()).toHaveLength(3)
+    expect(app.text()).toContain('已加载全部数据')
+    // Only the first advertisement is fetched at once, and first.
+    const ads = [...document.querySelectorAll<HTMLImageElement>('.home__ad')]
+    expect(ads.map((i) => [i.getAttribute('loading'), i.getAttribute('fetchpriority')])).toEqual([['eager', 'high'], ['lazy', 'low']])
+  })
+
   it('pages by the rule: 10 then 3 asks page 2 and then nothing', async () => {
     recommend({ 1: pageOf(1, 10), 2: pageOf(11, 3) })
     const app = await mountApp()
@@ -81,9 +96,19 @@ describe('Home', () => {
     expect(ids).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10'])
   })
 
-  it('an empty list shows the closing line and the empty view together', async () => {
-    recommend({})
+  it('shows the loading line, not the closing line or the empty view, until the first page answers', async () => {
+    let release: (() => void) | undefined
+    answer('getRecommendHouseList', async () => {
+      await new Promise<void>((r) => (release = r))
+      return ok({ data: [] })
+    })
     const app = await mountApp()
+    expect(app.text()).toContain('加载中')
+    expect(app.text()).not.toContain('已加载全部数据')
+    expect(app.text()).not.toContain('暂无数据')
+    release!()
+    await app.flush()
+    // An empty recommendation list then shows the closing line and the empty view together.
     expect(app.text()).toContain('已加载全部数据')
     expect(app.text()).toContain('暂无数据')
   })

@@ -1,0 +1,93 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import type { Plugin, Rollup } from 'vite'
+
+export interface FirstPaintOptions {
+  /** The entry screen's file, whose stylesheets are inlined and whose scope the markup takes. */
+  screenFile: string
+  /** The markup of the first screen, with `data-v-home` for the screen's scope and slots for tiles and tabs. */
+  template: string
+  tiles: Array<[string, string]>
+  tabs: Array<{ text: string; icon: string; color: string }>
+  /** The route whose address shows this first screen; any other named screen hides it. */
+  route: string
+}
+
+const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The `script-src` source that lets one inline script run under the page's policy. */
+export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+
+/**
+ * The first screen drawn into the page itself with the styles it needs, so that a phone paints it before any
+ * script has arrived. It lies over the app until the live screen is up (start-up removes it), and it is hidden
+ * at once when the address names another screen.
+ */
+export function firstPaint(opts: FirstPaintOptions): Plugin {
+  return {
+    name: 'first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const items = Object.values(bundle)
+        const chunks = items.filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const cssOf = (c: Rollup.OutputChunk) => [...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
+        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(opts.screenFile))
+        if (!screen) return html
+        const source = (name: string) => {
+          const a = bundle[name]
+          return a && a.type === 'asset' ? String(a.source) : ''
+        }
+        const entryCss = chunks.filter((c) => c.isEntry).flatMap(cssOf)
+        const screenCss = new Set<string>()
+        const visit = (c: Rollup.OutputChunk | undefined, seen = new Set<string>()) => {
+          if (!c || seen.has(c.fileName) || c.isEntry) return
+          seen.add(c.fileName)
+          cssOf(c).forEach((f) => screenCss.add(f))
+          c.imports.forEach((i) => visit(chunks.find((x) => x.fileName === i), seen))
+        }
+        visit(screen)
+        const own = [...screenCss].map(source).join('\n')
+        const scope = /\.home__tiles\[(data-v-[0-9a-f]+)\]/.exec(own)?.[1]
+        if (!scope) throw new Error('first paint: the entry screen has no scoped tile styles to draw with')
+
+        const tile = (label: string, pic: string) =>
+          `<button type="button" data-v-home class="home__tile"><img data-v-home class="home__tile-pic" src="${pic}" alt="" decoding="async"><span data-v-home class="home__tile-text"><span data-v-home class="home__tile-label">${escape(label)}</span><span data-v-home class="home__tile-hint">点击</span></span></button>`
+        const rows: string[] = []
+        for (let i = 0; i < opts.tiles.length; i += 2) {
+          rows.push(`<div data-v-home class="home__tile-row">${opts.tiles.slice(i, i + 2).map(([l, p]) => tile(l, p)).join('')}</div>`)
+        }
+        const tabs = opts.tabs
+          .map(
+            (t, i) =>
+              `<div role="tab" class="van-tabbar-item${i === 0 ? ' van-tabbar-item--active' : ''}" style="color: ${t.color}"><div class="van-badge__wrapper van-tabbar-item__icon"><img class="app-tabbar__icon" src="${t.icon}" alt=""></div><div class="van-tabbar-item__text"> ${escape(t.text)}</div></div>`,
+          )
+          .join('')
+        const markup = opts.template
+          .trim()
+          .replace('<!--tiles-->', rows.join(''))
+          .replace('<!--tabs-->', tabs)
+          .replace(/data-v-home/g, `${scope}=""`)
+
+        // An address naming another screen (in its hash, or as launch arguments) must not show Home first.
+        const guard = `(function(){var h=location.hash.replace(/^#\\/?/,'').split('?')[0];if((h&&h!==${JSON.stringify(opts.route)})||/[?&]path=/.test(location.search))document.documentElement.className+=' first-paint-off'})()`
+        const style = [
+          ...entryCss.map(source),
+          own,
+          '#first-paint{position:fixed;inset:0;z-index:1}.first-paint-off #first-paint{display:none}',
+        ].join('\n')
+
+        let out = html
+        for (const f of entryCss) out = out.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
+        out = out.replace('</head>', `  <style>${style}</style>\n  </head>`)
+        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <div id="first-paint" aria-hidden="true">${markup}</div>`)
+        return out
+      },
+    },
+  }
+}
+
+export const readTemplate = (file: string) => fs.readFileSync(file, 'utf8')
