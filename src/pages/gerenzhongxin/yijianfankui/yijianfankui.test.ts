@@ -47,6 +47,10 @@ describe('feedback form', () => {
     for (const name of ['', '会员付费问题', '其他']) {
       if (name) await app.tap(name)
       await app.tap('提交')
+      // A second tap while the notice is read, before Settings opens, files nothing more.
+      await app.tap('提交')
+      await app.advance(500)
+      await app.back()
     }
     expect(requestsTo('setFeedbackData').map((r) => r.fields.type_name)).toEqual(['下载/加载问题', '会员付费问题', '其他'])
     expect(highlighted(app)).toEqual(['其他'])
