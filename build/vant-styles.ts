@@ -33,8 +33,8 @@ export function vantStyles(): Plugin {
       if (id.includes('node_modules') || !/\.(?:vue|ts)$/.test(id) || !code.includes('vant')) return null
       const dirs = new Set<string>()
       for (const m of code.matchAll(IMPORT)) {
-        for (const spec of m[1].split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0].trim()
+        for (const specifier of m[1].split(',')) {
+          const name = specifier.trim().split(/\s+as\s+/)[0].trim()
           if (!name || name.startsWith('type ')) continue
           const dir = FUNCTIONS[name] ?? kebab(name)
           if (hasStyle(dir)) dirs.add(dir)
