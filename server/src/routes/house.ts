@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import { CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely'
+import { type Compilable, CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely'
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import type { Database } from '../db/types.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { ReadPool } from '../lib/read-pool.ts'
+import { WhileUnchanged } from '../lib/while-unchanged.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { needUser, ownUpload } from './access.ts'
 import { houseSummary, imagesOf, type SummaryRow, summaryColumns } from './records.ts'
@@ -58,19 +59,25 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
    * A filtered list's page. Near the top the rows are read in one pass along the newest-first order, which
    * stops at the page's last house; deeper pages take their ids from an index first (above). A list without
    * a keyword has one query for each kind, built and compiled on its first use and reused with each page's
-   * bounds, since building it cost more than running it.
+   * bounds, since building it cost more than running it; on SQLite its pages are kept while nothing changes.
    */
   async function pageOfList(filtered: () => HouseQuery, p: { limit: number; offset: number }, long: boolean, shape?: string) {
     if (long || p.offset >= SHALLOW_OFFSET) return pageOfHouses(pageIds(filtered(), p), p, long)
     const top = (bounds: { limit: number; offset: number }) =>
       filtered().clearSelect().select(summaryColumns).orderBy('id', 'desc').limit(bounds.limit).offset(bounds.offset)
     if (!shape) return top(p).execute()
+    if (!kept) return compiledTop(shape, top, p)
+    return kept.get(`${shape} ${p.limit} ${p.offset}`, () => compiledTop(shape, top, p))
+  }
+  async function compiledTop(shape: string, top: (bounds: { limit: number; offset: number }) => Compilable<SummaryRow>, p: { limit: number; offset: number }) {
     let compiled = shapes.get(shape)
     if (!compiled) shapes.set(shape, (compiled = top({ limit: LIMIT_MARK, offset: OFFSET_MARK }).compile()))
     const parameters = compiled.parameters.map((v) => (v === LIMIT_MARK ? p.limit : v === OFFSET_MARK ? p.offset : v))
     return (await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))).rows as SummaryRow[]
   }
   const shapes = new Map<string, CompiledQuery>()
+  // Home and the list screens ask for the same first pages over and over, and houses change seldom.
+  const kept = searchIndex ? new WhileUnchanged<SummaryRow[]>(db) : null
 
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
     const { keyword = '', type = '5', page, limit } = req.body
