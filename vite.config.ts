@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/compress.ts'
 import { iconFontFile, vantStyles } from './build/vant-styles.ts'
 import { preloadFirstScreen } from './build/first-screen.ts'
@@ -8,12 +9,61 @@ import { firstPaint, readTemplate } from './build/first-paint.ts'
 
 const HOME = 'src/pages/wodeshouye/shouye/shouye.vue'
 
+// The installable web app: its manifest, and a service worker that precaches the shell and every screen's
+// chunk (so screens open offline), keeps the pictures it has shown, and waits for the person's word before
+// a new build takes over (the app asks; `src/app/web-app.ts`).
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  includeAssets: [],
+  manifest: {
+    id: '/',
+    name: 'Marovia 房源',
+    short_name: 'Marovia',
+    description: '二手房、租房与房源详情',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#2193ff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/static/icons/app-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/static/icons/app-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/static/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/tab/*.png', 'static/logo.png', 'static/icons/*.png'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    // The service's own pages and API are never answered by the app shell.
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/share/, /^\/marker/, /^\/portal/, /^\/v3\//],
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Pictures once shown stay available offline: the app's own and the houses' uploads.
+        urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
   plugins: [
     vue(),
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))),
     vantStyles(),
     preloadFirstScreen(HOME),
+    installable,
     firstPaint({
       screenFile: HOME,
       route: 'pages/wodeshouye/shouye/shouye',

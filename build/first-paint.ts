@@ -55,7 +55,7 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         if (!scope) throw new Error('first paint: the entry screen has no scoped tile styles to draw with')
 
         const tile = (label: string, pic: string) =>
-          `<div data-v-home class="home__tile"><img data-v-home class="home__tile-pic" src="${pic}" alt="" decoding="async"><div data-v-home class="home__tile-text"><div data-v-home class="home__tile-label">${escape(label)}</div><div data-v-home class="home__tile-hint">点击</div></div></div>`
+          `<button type="button" data-v-home class="home__tile"><img data-v-home class="home__tile-pic" src="${pic}" alt="" decoding="async"><span data-v-home class="home__tile-text"><span data-v-home class="home__tile-label">${escape(label)}</span><span data-v-home class="home__tile-hint">点击</span></span></button>`
         const rows: string[] = []
         for (let i = 0; i < opts.tiles.length; i += 2) {
           rows.push(`<div data-v-home class="home__tile-row">${opts.tiles.slice(i, i + 2).map(([l, p]) => tile(l, p)).join('')}</div>`)

@@ -4,6 +4,8 @@
  * arguments in the address open their screen once.
  * Against the reference service when it is in the tree; otherwise the API is answered here (E2E_API=intercept).
  */
+import { expectAccessible } from './support/access'
+import { pullDown } from './support/app'
 import { expect, test, type Page, type Route } from '@playwright/test'
 
 const HOME = '#/pages/wodeshouye/shouye/shouye'
@@ -28,20 +30,6 @@ async function answerApi(route: Route) {
   return envelope({})
 }
 
-/** A finger drag straight down from the top of the screen (chromium's touch input). */
-async function pullDown(page: Page) {
-  const box = await page.locator('[data-screen="pages/wodeshouye/shouye/shouye"]').boundingBox()
-  if (!box) throw new Error('Home is not on screen')
-  const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', box.y + 120)
-  for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 120 + i * 30)
-  await touch('touchEnd', 0)
-  await cdp.detach()
-}
-
 test.beforeEach(async ({ page }) => {
   if (process.env.E2E_API === 'intercept') await page.route('**/api/v1/**', answerApi)
 })
@@ -54,6 +42,7 @@ test('Home, pull-down refresh, tabs, the login gate and the back button', async 
   await expect(page.getByText('热门房源')).toBeVisible()
   const cards = page.locator('[data-test="house-card"]')
   await expect(cards.first()).toBeVisible()
+  await expectAccessible(page, 'Home')
   const count = await cards.count()
   expect(count).toBeGreaterThan(0)
 
@@ -90,6 +79,7 @@ test('Home, pull-down refresh, tabs, the login gate and the back button', async 
   await expect(page).toHaveURL(new RegExp(HOME + '$'))
   await expect(tabs).toBeVisible()
   await expect(cards.first()).toBeVisible()
+  await expectAccessible(page, 'Home')
 })
 
 test('an address naming a screen opens Home with that screen on top, and back returns to Home', async ({ page }) => {

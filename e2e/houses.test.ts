@@ -4,6 +4,7 @@
  * The demo account comes from E2E_PHONE / E2E_PASSWORD (defaults: the reference service's seeded account).
  */
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './support/access'
 
 const PHONE = process.env.E2E_PHONE ?? '13800138000'
 const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234'
@@ -57,6 +58,7 @@ test.describe('house browsing', () => {
     const total = Number((await counter.textContent())!.split('/')[1])
     expect(total).toBeGreaterThan(1)
     await expect(details.getByText('看房要求')).toBeVisible()
+    await expectAccessible(page, 'the rental details')
 
     // The photos sit in a fixed box: the title stays put while they load and swipe.
     const before = await details.locator('[data-test="title"]').boundingBox()
@@ -69,6 +71,7 @@ test.describe('house browsing', () => {
     await details.locator('[data-test="photo"]').nth(1).click()
     const preview = page.locator('.van-image-preview')
     await expect(preview).toBeVisible()
+    await expectAccessible(page, 'the photo preview')
     await expect(preview).toContainText(`2 / ${total}`)
     await preview.tap()
     await expect(preview).toBeHidden()
@@ -128,6 +131,7 @@ test.describe('house browsing', () => {
     const search = screen(page, SEARCH)
     await expect(search).toBeVisible()
     await expect(search.locator('[data-test="house-row"]').first()).toBeVisible()
+    await expectAccessible(page, 'search with its results')
     const field = search.getByPlaceholder('请输入小区名或地址')
     await field.fill(name)
     await field.press('Enter')
@@ -156,6 +160,7 @@ test.describe('house browsing', () => {
     await expect(page).toHaveURL(/myShop\?id=\w+/)
     await expect(shop.getByText('我的店铺').first()).toBeVisible()
     await expect(shop.locator('[data-test="house-card"]').first()).toBeVisible()
+    await expectAccessible(page, 'the agent shop')
   })
 
   test('the second-hand details screen: split price, share panel, "预约看房" to the result and back', async ({ page }) => {
@@ -172,6 +177,7 @@ test.describe('house browsing', () => {
     await details.locator('[data-test="open-share"]').click()
     const panel = details.locator('.share-panel')
     await expect(panel).toBeVisible()
+    await expectAccessible(page, 'the second-hand details with the share panel')
     await expect(panel).toContainText('分享到')
     await panel.locator('[data-test="share-close"]').click()
     await expect(panel).toBeHidden()
@@ -179,6 +185,7 @@ test.describe('house browsing', () => {
     await details.getByRole('button', { name: '预约看房' }).last().click()
     const result = screen(page, RESULT)
     await expect(result.getByText('提交成功')).toBeVisible()
+    await expectAccessible(page, 'the submission result')
     await expect(page).toHaveURL(new RegExp(`#/${RESULT}$`))
     await result.locator('.top-nav__left').click()
     await expect(screen(page, RESULT)).toHaveCount(0)
@@ -187,7 +194,7 @@ test.describe('house browsing', () => {
 
   // Runs when the client was built with its map hosts on the reference service (VITE_GEOCODE_HOST and
   // VITE_MARKER_HOST set to "service" or to its origin), which then stands in for the public map service.
-  test('the location opens the marker page of the house', async ({ page, baseURL }) => {
+  test('the location opens the marker page of the house inside the app, with a way back', async ({ page, baseURL }) => {
     const origin = new URL(baseURL ?? 'http://127.0.0.1').origin
     const hosts = [process.env.VITE_GEOCODE_HOST, process.env.VITE_MARKER_HOST]
       .map((h) => (h ?? '').replace(/\/+$/, ''))
@@ -198,11 +205,24 @@ test.describe('house browsing', () => {
     const details = screen(page, DETAILS)
     const address = ((await details.locator('[data-test="location"] .detail__ellipsis').textContent()) ?? '').trim()
     expect(address).not.toBe('')
-    const [map] = await Promise.all([page.waitForEvent('popup'), details.locator('[data-test="location"]').click()])
-    const url = new URL(map.url())
+    await details.locator('[data-test="location"]').click()
+    const frame = page.locator('.app-webview iframe')
+    await expect(frame).toBeVisible()
+    // The page sits 44 px below the top, under the bar with the way back.
+    expect((await frame.boundingBox())?.y).toBe(44)
+    const url = new URL((await frame.getAttribute('src')) ?? '')
     expect(url.origin + url.pathname).toBe(`${origin}/marker`)
     expect(url.searchParams.get('name')).toBe(address)
     expect(url.searchParams.get('position')).toMatch(/^-?\d+\.\d+,-?\d+\.\d+$/)
-    await expect(map.getByRole('heading', { name: address })).toBeVisible()
+    await expect(page.frameLocator('.app-webview iframe').getByRole('heading', { name: address })).toBeVisible()
+    await expectAccessible(page, 'the in-app map view')
+    // The browser's back closes the view first; the details stay.
+    await page.goBack()
+    await expect(page.locator('.app-webview')).toHaveCount(0)
+    await expect(details).toBeVisible()
+    await details.locator('[data-test="location"]').click()
+    await page.locator('[data-test="webview-back"]').click()
+    await expect(page.locator('.app-webview')).toHaveCount(0)
+    await expect(details).toBeVisible()
   })
 })

@@ -7,6 +7,7 @@
  * SMS_CODE_FILE, which playwright.config.ts sets for the service and for these tests alike.
  */
 import fs from 'node:fs'
+import { expectAccessible } from './support/access'
 import { expect, test, type Page } from '@playwright/test'
 
 const HOME = 'pages/wodeshouye/shouye/shouye'
@@ -66,10 +67,11 @@ test.describe('signing in', () => {
     await reg.getByPlaceholder('请输入手机号').fill(phone)
     await reg.getByText('获取验证码').click()
     await expect(reg.getByText(/^\d+s后重新获取$/)).toBeVisible()
+    await expectAccessible(page, 'registration with the code on its way')
     await reg.getByPlaceholder('请输入验证码').fill(await codeSent(phone, 'register'))
     await reg.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(PASSWORD)
     await reg.getByText('点击登录即默认同意').click()
-    await reg.getByRole('button', { name: '注册' }).click()
+    await reg.getByRole('button', { name: '注册', exact: true }).click()
 
     // The login takes the registration's place: Home below it, nothing else.
     await expect(top(page)).toHaveAttribute('data-route', LOGIN)
@@ -89,6 +91,7 @@ test.describe('signing in', () => {
     await top(page).getByRole('button', { name: '验证码登录' }).click()
     const sms = top(page)
     await expect(sms).toHaveAttribute('data-route', 'pages/dengluzhuce/yanzhengmadenglu/yanzhengmadenglu')
+    await expectAccessible(page, 'the SMS code login')
     await sms.getByPlaceholder('请输入手机号').fill(phone)
     await sms.getByText('获取验证码').click()
     await sms.getByPlaceholder('请输入验证码').fill(await codeSent(phone, 'mobilelogin'))

@@ -69,7 +69,8 @@ export function clientCsp(config: Config, scriptHashes: string[] = []): string {
     withExtra("font-src 'self' data:"),
     // blob: is the app's own local files (a picked photo, a cropped picture) read for cropping and upload.
     withExtra("connect-src 'self' blob:"),
-    withExtra("frame-src 'self'"),
+    // The map marker page opens inside the app's in-app view (its default host; others go in CSP_ORIGINS).
+    withExtra("frame-src 'self' https://uri.amap.com"),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

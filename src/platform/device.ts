@@ -1,5 +1,8 @@
+import { nextTick } from 'vue'
 import { SYSTEM_CONFIG } from '@/settings'
 import type { DeviceService, ShareService } from './types'
+import { openOverlay } from './overlay'
+import { t } from '@/settings/texts'
 
 /** Only http and https addresses may leave the app. */
 export function isWebAddress(url: unknown): url is string {
@@ -97,8 +100,11 @@ export function createWebDevice(): DeviceService {
     },
     async openUrl(url, o = {}) {
       if (!isWebAddress(url)) return false
+      if (o.inApp && globalThis.document?.body) {
+        openInAppView(url.trim())
+        return true
+      }
       const w = globalThis.window?.open(url.trim(), '_blank', 'noopener,noreferrer')
-      void o
       return w !== undefined
     },
     makePhoneCall(number) {
@@ -106,7 +112,25 @@ export function createWebDevice(): DeviceService {
     },
     previewImages(urls, index = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u)
-      if (images.length) void import('./picture-preview').then((m) => m.showImagePreview({ images, startPosition: index }))
+      if (!images.length) return
+      void import('./picture-preview').then(({ showImagePreview }) => {
+        // The back key closes the preview through the overlay list, not the component's own history hook,
+        // which would let the same back close the screen under it too.
+        let named: MutationObserver | undefined
+        const preview = showImagePreview({
+          images,
+          startPosition: index,
+          closeOnPopstate: false,
+          className: 'app-preview',
+          overlayClass: 'app-preview__overlay',
+          onClose: () => {
+            off()
+            named?.disconnect()
+          },
+        })
+        const off = openOverlay(() => preview?.close())
+        void nextTick(() => (named = namePreview(images.length)))
+      })
     },
     hideKeyboard() {
       const el = globalThis.document?.activeElement as HTMLElement | null
@@ -153,11 +177,72 @@ export function createWebDevice(): DeviceService {
   }
 }
 
+/**
+ * The preview as the component library draws it has no names; it gets them once shown, and its pictures
+ * (drawn as each one loads) get theirs as they come.
+ */
+function namePreview(count: number): MutationObserver | undefined {
+  const view = globalThis.document?.querySelector('.app-preview')
+  if (!view) return undefined
+  view.setAttribute('aria-label', t('图片预览'))
+  globalThis.document.querySelector('.app-preview__overlay')?.setAttribute('aria-label', t('关闭'))
+  const name = () =>
+    view.querySelectorAll('.van-swipe-item').forEach((item, i) => {
+      const img = item.querySelector('img')
+      if (img && !img.getAttribute('alt')) img.setAttribute('alt', `${t('图片')} ${i + 1}/${count}`)
+    })
+  name()
+  if (typeof MutationObserver === 'undefined') return undefined
+  const watch = new MutationObserver(name)
+  watch.observe(view, { subtree: true, childList: true })
+  return watch
+}
+
+/**
+ * An address shown inside the app: a frame 44 px below the top under a bar with a way back, as the shells'
+ * in-app browser does. The back key closes it first.
+ */
+export function openInAppView(url: string): void {
+  const doc = globalThis.document
+  const view = doc.createElement('div')
+  view.className = 'app-webview'
+  view.setAttribute('role', 'dialog')
+  view.setAttribute('aria-modal', 'true')
+  view.setAttribute('aria-label', t('网页'))
+  const bar = doc.createElement('div')
+  bar.className = 'app-webview__bar'
+  const back = doc.createElement('button')
+  back.type = 'button'
+  back.className = 'app-webview__back'
+  back.textContent = t('返回')
+  back.setAttribute('data-test', 'webview-back')
+  bar.appendChild(back)
+  const frame = doc.createElement('iframe')
+  frame.className = 'app-webview__frame'
+  frame.title = t('网页')
+  frame.src = url
+  frame.setAttribute('referrerpolicy', 'no-referrer')
+  view.append(bar, frame)
+  const root = doc.querySelector('.app-shell') ?? doc.body
+  root.appendChild(view)
+  back.focus()
+  const off = openOverlay(() => view.remove())
+  back.addEventListener('click', () => {
+    off()
+    view.remove()
+  })
+}
+
 export function createWebShare(): ShareService {
   return {
     async share(r) {
       const nav = globalThis.navigator as Navigator | undefined
-      if (!nav?.share) throw new Error('share:unavailable')
+      if (!nav?.share) {
+        // No share sheet here (most desktop and some in-app browsers): the link goes to the clipboard.
+        if (!r.href || !nav?.clipboard?.writeText) throw new Error('share:unavailable')
+        await nav.clipboard.writeText(r.href)
+        return 'copied'
+      }
       await nav.share({ title: r.title, text: r.summary, url: r.href })
     },
   }

@@ -1,4 +1,4 @@
 // Loaded by the first modal dialog: it is not part of the app's first load.
-import { showDialog, showConfirmDialog } from 'vant'
+import { showDialog, showConfirmDialog, closeDialog } from 'vant'
 
-export { showDialog, showConfirmDialog }
+export { showDialog, showConfirmDialog, closeDialog }

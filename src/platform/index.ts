@@ -10,6 +10,7 @@ import { createHttp } from './http'
 import { createWebDevice, createWebShare } from './device'
 import { createRichText } from './rich-text'
 import { createDefaultMap, type MapService } from './map'
+import { bindOverlays } from './overlay'
 
 export * from './types'
 export { parseUrl, formatUrl, type Navigator, type StackEntry, type ScreenLoader } from './nav'
@@ -33,8 +34,10 @@ export interface Platform {
 }
 
 function webPlatform(screens: Record<string, ScreenLoader>): Platform {
+  const nav = createNavigator(screens)
+  bindOverlays(nav.pushOverlay)
   return {
-    nav: createNavigator(screens),
+    nav,
     notice: createNotice(),
     storage: createStorage(),
     timers: createTimers(),

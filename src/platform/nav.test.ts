@@ -176,6 +176,39 @@ describe('page events', () => {
   })
 })
 
+describe('a screen file that fails to load', () => {
+  it('shows a notice with retry and back, and is asked for again when the network returns or on a tap', async () => {
+    let attempts = 0
+    const app = await boot()
+    platform.nav.registerScreen(SEARCH, async () => {
+      attempts++
+      if (attempts < 3) throw new TypeError('Failed to fetch dynamically imported module')
+      return probe('search')
+    })
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    expect(app.text()).toContain('网络不给力')
+    expect(app.text()).toContain('返回')
+    window.dispatchEvent(new Event('online'))
+    await app.flush()
+    expect(attempts).toBe(2)
+    expect(app.text()).toContain('网络不给力')
+    await app.tap('重试')
+    expect(attempts).toBe(3)
+    expect(app.text()).toBe('search screen')
+    expect(log).toContain('search load ')
+  })
+
+  it('its back control closes it', async () => {
+    const app = await boot()
+    platform.nav.registerScreen(SEARCH, async () => Promise.reject(new Error('offline')))
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    await app.tap('返回')
+    expect(app.stack()).toEqual([HOME])
+  })
+})
+
 describe('the system back', () => {
   it('closes the top screen after its back-press event, which may veto', async () => {
     let veto = true
@@ -189,6 +222,38 @@ describe('the system back', () => {
     expect(await app.back()).toBe('closed')
     expect(app.route()).toBe(HOME)
     expect(await app.back()).toBe('exit')
+  })
+
+  it('closes the overlays first, the last opened first, before the screen hears the back press', async () => {
+    let vetoes = 0
+    const app = await mountApp({ screens: { ...screens(), [SEARCH]: probe('search', { veto: () => (vetoes++, false) }) } })
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    const closed: string[] = []
+    platform.nav.pushOverlay(() => closed.push('sheet'))
+    const offPicker = platform.nav.pushOverlay(() => closed.push('picker'))
+    platform.nav.pushOverlay(() => closed.push('dialog'))
+    offPicker() // closed by its own control: the back key skips it
+    expect(await app.back()).toBe('vetoed')
+    expect(await app.back()).toBe('vetoed')
+    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(vetoes).toBe(0)
+    expect(app.route()).toBe(SEARCH)
+    expect(await app.back()).toBe('closed')
+    expect(vetoes).toBe(1)
+  })
+
+  it('the browser back button closes an open overlay and leaves the screen', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    let open = true
+    platform.nav.pushOverlay(() => (open = false))
+    history.back()
+    await app.flush()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(open).toBe(false)
+    expect(app.route()).toBe(SEARCH)
   })
 
   it('the browser back button closes the top screen and keeps the app on its spare history entry', async () => {

@@ -32,8 +32,21 @@ export interface Navigator {
   stopPullDownRefresh(): void
   current(): { route: string; query: Record<string, string> } | undefined
   stack(): string[]
-  /** The system back (browser back, Android back key): 'vetoed', 'closed', or 'exit' on a quit point. */
+  /**
+   * The system back (browser back, Android back key): the top overlay closes first ('vetoed': the screen
+   * stays), then the screen's back-press handlers may veto, then the screen closes, or 'exit' on a quit point.
+   */
   systemBack(): 'vetoed' | 'closed' | 'exit'
+  /**
+   * An overlay (preview, panel, popup, picker, dialog, in-app view) is open; the system back calls `close`
+   * before anything else. Returns the function that takes it off (call it when the overlay closes).
+   */
+  pushOverlay(close: () => void): () => void
+  /**
+   * Changes a screen's query in place (the top one by default; an empty text removes a key); the address
+   * follows, so a reload or a shared address opens the same state.
+   */
+  setQuery(patch: Record<string, string>, entry?: StackEntry): void
   /** Fires reach-bottom on the top screen (the shell calls it when the screen's scroll nears its end). */
   reachBottom(): void
   /** Starts a pull-down refresh on the top screen when its route enables it. */
@@ -96,6 +109,7 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
   const state = shallowReactive<NavState>({ tabs: [], activeTab: null, pages: [], tabBarShown: true })
   const listeners = new Set<() => void>()
   let nextId = 1
+  const overlays: Array<{ close: () => void }> = []
   const inflight = new Set<Promise<unknown>>()
 
   const changed = () => {
@@ -169,10 +183,11 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
     return t
   }
 
-  function activateTab(route: string) {
+  function activateTab(route: string, query: Record<string, string> = {}) {
     let entry = state.tabs.find((e) => e.route === route)
     if (!entry) {
-      entry = makeEntry(route, {})
+      // A tab opened first from an address (a reload) takes that address's query.
+      entry = makeEntry(route, query)
       state.tabs = [...state.tabs, entry]
     }
     state.activeTab = entry
@@ -219,7 +234,7 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
       if (before && before.route !== t.route) hide(before)
       closePages(state.pages.length)
       if (state.activeTab && state.activeTab.route !== t.route) hide(state.activeTab)
-      show(activateTab(t.route))
+      show(activateTab(t.route, t.query))
       changed()
       return true
     },
@@ -262,10 +277,38 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
       return [...(state.activeTab ? [state.activeTab.route] : []), ...state.pages.map((e) => e.route)]
     },
     systemBack() {
+      const overlay = overlays.pop()
+      if (overlay) {
+        try {
+          overlay.close()
+        } catch (err) {
+          console.error(err)
+        }
+        return 'vetoed'
+      }
       const e = top()
       if (!e) return 'exit'
       if (fire(e, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return 'vetoed'
       return nav.navigateBack(1) ? 'closed' : 'exit'
+    },
+    pushOverlay(close) {
+      const item = { close }
+      overlays.push(item)
+      return () => {
+        const i = overlays.indexOf(item)
+        if (i >= 0) overlays.splice(i, 1)
+      }
+    },
+    setQuery(patch, entry) {
+      const e = entry ?? top()
+      if (!e || (!state.tabs.includes(e) && !state.pages.includes(e))) return
+      const next: Record<string, string> = { ...e.query }
+      for (const [k, v] of Object.entries(patch)) {
+        if (v === '') delete next[k]
+        else next[k] = v
+      }
+      e.query = markRaw(next)
+      changed()
     },
     reachBottom() {
       const e = top()

@@ -1,5 +1,42 @@
-import { showToast, showLoadingToast, closeToast } from 'vant'
+import { nextTick } from 'vue'
+import { showToast, showLoadingToast, closeToast, type DialogOptions } from 'vant'
 import type { NoticeService } from './types'
+import { openOverlay } from './overlay'
+
+/**
+ * A dialog that the back key dismisses as a cancel (its own history hook is off: the back goes through the
+ * overlay list, so it never closes the screen under the dialog as well).
+ */
+async function dialog(open: (o: DialogOptions) => Promise<unknown>, options: DialogOptions): Promise<boolean> {
+  const { closeDialog } = await import('./dialog')
+  let off = () => undefined as void
+  const backed = new Promise<boolean>((resolve) => {
+    off = openOverlay(() => {
+      closeDialog()
+      resolve(false)
+    })
+  })
+  const answered = open({ ...options, closeOnPopstate: false }).then(() => true, () => false)
+  try {
+    return await Promise.race([answered, backed])
+  } finally {
+    off()
+  }
+}
+
+/**
+ * A toast is a status line, not a dialog: screen readers announce it and focus stays where it was. The
+ * component library draws it as an unnamed dialog, so its element is told what it is once shown.
+ */
+function markNotices(): void {
+  void nextTick(() => {
+    for (const el of globalThis.document?.querySelectorAll('.van-toast.app-notice') ?? []) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
+}
 
 // A blocking mask is a transparent layer over the page, not the library's click lock: that lock sets a class
 // on <body>, which restyles every element of a long list each time a page of it loads.
@@ -18,9 +55,11 @@ export function createNotice(): NoticeService {
         duration,
         className: 'app-notice',
       })
+      markNotices()
     },
     showLoading({ title, mask }) {
       showLoadingToast({ message: title, ...(mask ? MASK : { overlay: false }), duration: 0, className: 'app-notice' })
+      markNotices()
     },
     hideLoading() {
       closeToast()
@@ -28,20 +67,17 @@ export function createNotice(): NoticeService {
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog, showConfirmDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
-        return { confirm: true }
-      } catch {
-        return { confirm: false }
-      }
+      const confirm = await dialog(open, { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
+      return { confirm }
     },
     async alert(text) {
       const { showDialog } = await import('./dialog')
-      await showDialog({ message: text, className: 'app-modal' }).catch(() => undefined)
+      await dialog(showDialog, { message: text, className: 'app-modal' })
     },
     showWaiting(text = '') {
       waiting = true
       showLoadingToast({ message: text, ...MASK, duration: 0, className: 'app-notice' })
+      markNotices()
     },
     closeWaiting() {
       if (waiting) closeToast()

@@ -1,6 +1,7 @@
 // Page events, called in a screen's <script setup>; they reach the stack entry the shell provides.
-import { inject, getCurrentInstance, onUnmounted, type InjectionKey } from 'vue'
+import { inject, getCurrentInstance, onUnmounted, watch, type InjectionKey } from 'vue'
 import type { StackEntry, PageEvent } from './nav'
+import { platform } from './index'
 
 export const PAGE_ENTRY: InjectionKey<StackEntry> = Symbol('page-entry')
 
@@ -37,4 +38,36 @@ export function onPullDownRefresh(fn: () => void): void {
 /** The query of the screen this component belongs to. */
 export function usePageQuery(): Record<string, string> {
   return { ...(inject(PAGE_ENTRY, null)?.query ?? {}) }
+}
+
+/** Writes fields into the query of the screen this component belongs to (an empty text removes one). */
+export function useQueryWriter(): (patch: Record<string, string>) => void {
+  const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
+  return (patch) => {
+    if (entry) platform.nav.setQuery(patch, entry)
+  }
+}
+
+/**
+ * Ties an overlay's open state to the system back: while `open()` is true, the back key calls `close`
+ * (and not the screen's back). Every popup, panel, picker and sheet of a screen uses this.
+ */
+export function useOverlayBack(open: () => boolean, close: () => void): void {
+  let off: (() => void) | null = null
+  const release = () => {
+    off?.()
+    off = null
+  }
+  watch(
+    open,
+    (isOpen) => {
+      if (isOpen && !off) off = platform.nav.pushOverlay(() => {
+        off = null
+        close()
+      })
+      else if (!isOpen) release()
+    },
+    { immediate: true },
+  )
+  if (getCurrentInstance()) onUnmounted(release)
 }

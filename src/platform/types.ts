@@ -141,7 +141,8 @@ export interface ShareRequest {
   summary?: string
 }
 export interface ShareService {
-  share(r: ShareRequest): Promise<void>
+  /** Resolves 'copied' where no share sheet exists and the link went to the clipboard instead. */
+  share(r: ShareRequest): Promise<void | 'copied'>
 }
 
 export interface RichTextService {

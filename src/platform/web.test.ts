@@ -13,12 +13,31 @@ describe('web device', () => {
 
   it('opens only http and https addresses', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    expect(await platform.device.openUrl('https://admin.example.test/a?b=1', { inApp: true })).toBe(true)
+    expect(await platform.device.openUrl('https://admin.example.test/a?b=1')).toBe(true)
     expect(open).toHaveBeenCalledWith('https://admin.example.test/a?b=1', '_blank', 'noopener,noreferrer')
     for (const bad of ['javascript:alert(1)', 'JAVASCRIPT:alert(1)', ' data:text/html,x', '', 'ftp://x.test', '/relative']) {
       expect(await platform.device.openUrl(bad)).toBe(false)
+      expect(await platform.device.openUrl(bad, { inApp: true })).toBe(false)
     }
     expect(open).toHaveBeenCalledTimes(1)
+    expect(document.querySelector('.app-webview')).toBeNull()
+    open.mockRestore()
+  })
+
+  it('shows an in-app address inside the app, closed by its back item or the back key', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    expect(await platform.device.openUrl('https://map.example.test/marker?p=1', { inApp: true })).toBe(true)
+    expect(open).not.toHaveBeenCalled()
+    expect(document.querySelector<HTMLIFrameElement>('.app-webview iframe')?.src).toBe('https://map.example.test/marker?p=1')
+    expect(platform.nav.systemBack()).toBe('vetoed')
+    expect(document.querySelector('.app-webview')).toBeNull()
+
+    await platform.device.openUrl('https://map.example.test/marker?p=2', { inApp: true })
+    document.querySelector<HTMLButtonElement>('[data-test="webview-back"]')!.click()
+    expect(document.querySelector('.app-webview')).toBeNull()
+    // Its entry left the overlay list with it: the next back is the screen's own.
+    expect(platform.nav.systemBack()).toBe('exit')
+    open.mockRestore()
   })
 
   it('dials only the number', () => {
@@ -50,8 +69,18 @@ describe('web device', () => {
     await album
   })
 
-  it('share rejects where the Web Share API is missing', async () => {
-    await expect(platform.share.share({ title: 't', href: 'https://x.test' })).rejects.toThrow()
+  it('without the Web Share API, share copies the link, and rejects only where nothing can take it', async () => {
+    const writeText = vi.fn(async () => undefined)
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } })
+    try {
+      await expect(platform.share.share({ title: 't', href: 'https://x.test/h?id=1' })).resolves.toBe('copied')
+      expect(writeText).toHaveBeenCalledWith('https://x.test/h?id=1')
+      await expect(platform.share.share({ title: 't', href: '' })).rejects.toThrow()
+      vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: undefined })
+      await expect(platform.share.share({ title: 't', href: 'https://x.test' })).rejects.toThrow()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

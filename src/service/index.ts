@@ -13,5 +13,6 @@ export { handleEven, type TapAction, type TapActionType, type NavigateParams } f
 export { UploadImage, uploadPicture, type UploadedPicture, type DirectUpload } from './upload'
 export { usePagedList, type PagedEndpoint, type PagedList, type PagedListOptions, type ListState } from './paged-list'
 export { usePaginator, type Paginator, type PaginatorOptions } from './paginator'
+export { useSubmit, type Submit } from './submit'
 export { useFormBindings, showModal, type RadioOption, type FormRecord, type ChooseImageOptions } from './form-bindings'
 export { usePagedListLoader, type PagedListLoader, type PagedListLoaderOptions, type ListFooterFlags } from './paged-list-loader'

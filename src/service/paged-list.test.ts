@@ -135,13 +135,32 @@ describe('usePagedList', () => {
     void list.reachBottom()
     await reply(1, page(houses(10, 10)))
     void list.reachBottom()
-    // Page 3 is still on its way when the user pulls down.
+    // Page 3 is still on its way when the user pulls down: the rows stay until page 1 replaces them.
     void list.restart()
-    expect(list.items.value).toEqual([])
+    expect(list.items.value).toHaveLength(20)
     await reply(2, page(houses(20, 10)))
+    expect(list.items.value).toHaveLength(20)
     await reply(3, page(houses(0, 10)))
     expect(list.items.value.map((h) => (h as { id: number }).id)).toEqual(houses(0, 10).map((h) => h.id))
     expect(sent[3].fields.page).toBe(1)
+  })
+
+  it.each([
+    ['fails', (i: number) => sent[i].fail()],
+    ['is refused', (i: number) => sent[i].answer({ code: 0, msg: '稍后再试' })],
+  ])('a restart that %s keeps the rows on show; the next reply replaces them', async (_, end) => {
+    const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), checkCode: true })
+    void list.restart()
+    await reply(0, page(houses(0, 10)))
+    void list.restart()
+    end(1)
+    await flush()
+    expect(list.items.value).toHaveLength(10)
+    expect(list.state.value).toBe('error')
+    void list.restart()
+    await reply(2, page(houses(50, 3)))
+    expect(list.items.value.map((h) => (h as { id: number }).id)).toEqual([50, 51, 52])
+    expect(list.state.value).toBe('done')
   })
 
   it.each([

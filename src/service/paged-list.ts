@@ -66,6 +66,9 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // service sent, so a dropped junk entry must not end the paging.
   let received = 0
   let kept: Record<string, unknown> = {}
+  // The rows on show stay until the first reply after a restart replaces them: a failed refresh or a
+  // failed new search leaves what the person was reading.
+  let replacing = false
   const ended = ref(false)
   const failed = ref(false)
   const state = computed<ListState>(() => {
@@ -101,6 +104,11 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     received += entries.length
     ended.value = received < page.value * limit
     const batch = entries.filter(accept) as T[]
+    if (replacing) {
+      replacing = false
+      items.value = batch
+      return
+    }
     if (batch.length === 0) return
     // A new array, so that list components see the change; rows already shown keep their records and are not re-rendered.
     items.value = items.value.concat(batch)
@@ -115,7 +123,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     const now = options.fields()
     kept = Object.fromEntries((options.keep ?? []).filter((name) => name in now).map((name) => [name, now[name]]))
     page.value = 1
-    items.value = []
+    replacing = true
     return ask()
   }
 

@@ -84,6 +84,20 @@ export function answer(name: EndpointName | string, reply: Answer): void {
   server.use(mswHttp.post(api(name), handler), mswHttp.get(api(name), handler))
 }
 
+/**
+ * Holds every request to an endpoint until the test calls the returned `release`; then answers `reply`.
+ * For what a screen shows, or ignores, while a request is on its way.
+ */
+export function answerHeld(name: EndpointName | string, reply: Envelope): () => void {
+  let release: () => void = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  answer(name, async () => {
+    await held
+    return reply
+  })
+  return release
+}
+
 /** Answers picture uploads to UPLOAD_IMAGE_URL; `n` counts the uploads from 1. */
 export function answerUpload(reply: (n: number, request: Request) => Envelope | Response): void {
   let n = 0

@@ -5,9 +5,9 @@ import { toMeTabAfter } from '@/components/user-centre'
  * A changed password or phone number ends the login on this device: everything stored goes at once,
  * and the Me tab shows its visitor view once the notice has been read.
  */
-export function endLoginAfterChange(): void {
+export function endLoginAfterChange(): Promise<void> {
   signOut()
-  toMeTabAfter(500)
+  return toMeTabAfter(500)
 }
 
 export interface NewPassword {

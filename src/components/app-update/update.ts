@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { webUpdate } from '@/platform/web-update'
 import { getToken, VERSION_PATH } from '@/service'
 import { settings, t } from '@/settings'
 
@@ -56,6 +57,8 @@ export function useAppUpdate(options: { force: () => boolean }) {
   }
 
   async function getVerison(): Promise<void> {
+    // On the web, a new build waiting in the service worker is the update the row offers.
+    if (!platform.native && webUpdate.ready.value) return webUpdate.ask()
     await ready
     const res = await platform.http.request({
       url: settings.API_BASE_URL + VERSION_PATH,

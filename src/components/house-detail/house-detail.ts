@@ -74,6 +74,8 @@ export { shareInfoOf }
 export function useHouseDetail(options: { withShare: boolean }) {
   const id = ref('')
   const house = ref<HouseView>(houseView({}))
+  // True until the first details reply (or its failure): the screen shows a placeholder, not empty fields.
+  const loading = ref(true)
   const uCurrent = ref(0)
   const currents = ref(0)
   const shareInfo = ref<ShareInfo | null>(null)
@@ -96,6 +98,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
     // A failure has been shown by the client.
     let next = reply?.ok ? houseView(innerRecord(reply.data)) : null
     if (seq !== houseRequest) return
+    loading.value = false
     if (!next) {
       if (reload) return
       next = houseView({})
@@ -177,6 +180,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
   return {
     id,
     house,
+    loading,
     uCurrent,
     currents,
     shareInfo,

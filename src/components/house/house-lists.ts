@@ -1,6 +1,7 @@
 // One composable per kind of house list: each asks its endpoint ten houses a page and binds its screen's
 // page events, so that a list screen is its state, its header and one call.
 import { ref, type Ref } from 'vue'
+import { useQueryWriter } from '@/platform/page'
 import { getToken } from '@/service/session'
 import { usePagedList } from '@/service/paged-list'
 import { usePaginator, type Paginator } from '@/service/paginator'
@@ -13,12 +14,19 @@ export interface HouseSearch extends Paginator<HouseSummary> {
   keyword: Ref<string>
 }
 
+export interface HouseSearchOptions {
+  /** A kind the person chooses (the rental kind): kept in the query as `kind`, like the keyword. */
+  kind?: { value: Ref<string>; allowed: readonly string[] }
+}
+
 /**
  * The keyword lists (second-hand, rentals, search): `type` is read at each request. A keyword typed but
- * not confirmed stays out of the next page.
+ * not confirmed stays out of the next page. The list's keyword (and chosen kind) live in the screen's
+ * address query, so a reload or a shared address opens the same list.
  */
-export function useHouseSearch(type: () => string): HouseSearch {
+export function useHouseSearch(type: () => string, options: HouseSearchOptions = {}): HouseSearch {
   const keyword = ref('')
+  const kind = options.kind
   const list = usePagedList<HouseSummary>({
     endpoint: 'getHouseList',
     fields: () => ({ token: getToken(), keyword: keyword.value, type: type() }),
@@ -26,7 +34,18 @@ export function useHouseSearch(type: () => string): HouseSearch {
     loadingText: '搜索中...',
     keep: ['keyword'],
   })
-  return { keyword, ...usePaginator(list) }
+  const writeQuery = useQueryWriter()
+  const paginator = usePaginator(list, {
+    onLoad: (query) => {
+      if (typeof query.keyword === 'string') keyword.value = query.keyword
+      if (kind && kind.allowed.includes(query.kind)) kind.value.value = query.kind
+    },
+  })
+  function restart(): Promise<void> {
+    writeQuery({ keyword: keyword.value, ...(kind ? { kind: kind.value.value } : {}) })
+    return paginator.restart()
+  }
+  return { keyword, ...paginator, restart }
 }
 
 /** An agent's shop; the query's `id` names the agent, none the signed-in user's own shop. */

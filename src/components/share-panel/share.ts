@@ -1,7 +1,8 @@
 /** The web-link share to the messaging app, as the share panel's two targets start it. */
 import { platform } from '@/platform'
 import type { ShareInfo } from '@contract'
-import { isRecord } from '@/service'
+import { isRecord, Notice } from '@/service'
+import { t } from '@/settings'
 import { displayText as text } from '@/components/house'
 import type { ShareKind } from './types'
 
@@ -14,8 +15,8 @@ export function shareInfoOf(raw: unknown): ShareInfo | null {
 }
 
 /** Kind 1 the chat scene, kind 2 the timeline; without a record the share carries empty values. Rejects when the share fails. */
-export function shareLink(kind: ShareKind | string, info: ShareInfo | null): Promise<void> {
-  return platform.share.share({
+export async function shareLink(kind: ShareKind | string, info: ShareInfo | null): Promise<void> {
+  const done = await platform.share.share({
     provider: 'weixin',
     scene: Number(kind) === 1 ? 'WXSceneSession' : 'WXSenceTimeline',
     imageUrl: info?.img_url ?? '',
@@ -23,4 +24,6 @@ export function shareLink(kind: ShareKind | string, info: ShareInfo | null): Pro
     href: info?.link ?? '',
     summary: info?.desc ?? '',
   })
+  // Where the browser has no share sheet the link went to the clipboard instead.
+  if (done === 'copied') Notice.info(t('链接已复制'))
 }

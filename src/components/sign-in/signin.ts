@@ -36,7 +36,27 @@ export async function submitLogin<N extends LoginEndpoint>(endpoint: N, fields: 
   }
   sayMsg(reply.envelope)
   setToken(token)
-  platform.timers.setTimeout(() => platform.nav.switchTab(HOME_ROUTE), 500)
+  // Settles once the screen has gone, so that a submit guard takes no second tap in the meantime.
+  await later(500, () => platform.nav.switchTab(HOME_ROUTE))
+}
+
+function later(ms: number, then: () => void): Promise<void> {
+  return new Promise((resolve) =>
+    platform.timers.setTimeout(() => {
+      then()
+      resolve()
+    }, ms),
+  )
+}
+
+/**
+ * Back to the login screen: where it lies just under this screen, the app returns to it rather than
+ * stacking a second one.
+ */
+export function returnToLogin(): void {
+  const stack = platform.nav.stack()
+  if (stack.length >= 2 && stack[stack.length - 2] === LOGIN_ROUTE.replace(/^\//, '')) platform.nav.navigateBack(1)
+  else platform.nav.redirectTo(LOGIN_ROUTE)
 }
 
 /** Sends a registration or reset form; on success the login takes this screen's place 500 ms later. */
@@ -44,13 +64,16 @@ export async function submitThenLogin<N extends ThenLoginEndpoint>(endpoint: N, 
   const reply = await call(endpoint, fields)
   if (!reply) return
   sayMsg(reply.envelope)
-  if (reply.ok) {
-    platform.timers.setTimeout(() => platform.nav.redirectTo(LOGIN_ROUTE), 500)
-  }
+  if (reply.ok) await later(500, returnToLogin)
 }
 
-/** The fixed links between the sign-in screens: opened on top, no login check. */
+/**
+ * The fixed links between the sign-in screens: opened on top, no login check. A link to the screen just
+ * under this one goes back to it, so that login, registration, login ... never pile up.
+ */
 export function openOnTop(route: string): void {
+  const stack = platform.nav.stack()
+  if (stack.length >= 2 && stack[stack.length - 2] === route.replace(/^\//, '') && platform.nav.navigateBack(1)) return
   handleEven('navigate', { auth: false, type: 'navigateTo', url: `${route}?` })
 }
 

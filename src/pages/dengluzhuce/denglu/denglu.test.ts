@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
-import { answer, requestsTo } from '@/test/service'
+import { answer, answerHeld, requestsTo } from '@/test/service'
 import { GOOD_PHONE, HOME, LOGIN, openScreen } from '@/test/sign-in'
 import { routes } from '@/settings'
 
@@ -103,6 +103,26 @@ describe('password login', () => {
     expect(app.route()).toBe(LOGIN)
     await app.advance(1)
     expect(app.stack()).toEqual([HOME])
+  })
+
+  it('one tap, one login: taps while the request is on its way send nothing and the button shows it is busy', async () => {
+    const release = answerHeld('postlogin', { code: 0, msg: '密码错误' })
+    const app = await filled()
+    const button = () => app.page()!.querySelector<HTMLButtonElement>('button[type="submit"]')!
+    await app.tap(button())
+    expect(button().getAttribute('aria-busy')).toBe('true')
+    // A tap on the busy control and a second submit of the form (the Enter key) are both ignored.
+    await app.tap(button())
+    button().form!.requestSubmit()
+    await app.flush()
+    release()
+    await app.flush()
+    expect(requestsTo('postlogin')).toHaveLength(1)
+    expect(app.notice()).toBe('密码错误')
+    expect(button().getAttribute('aria-busy')).toBeNull()
+    // The reply ends the guard: the person may try again.
+    await app.tap(button())
+    expect(requestsTo('postlogin')).toHaveLength(2)
   })
 
   it('opened above registration, a success still leaves Home alone', async () => {

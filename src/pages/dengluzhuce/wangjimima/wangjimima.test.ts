@@ -50,7 +50,7 @@ describe('password reset', () => {
     return app
   }
 
-  it('a success puts the login in its place 500 ms later; back leads to the screen that opened the reset', async () => {
+  it('a success returns to the login under it 500 ms later, never stacking a second one', async () => {
     platform.storage.setItem('token', 'kept')
     answer('sendcode', { code: 1, msg: '发送成功' })
     answer('postresetpwd', { code: 1, msg: '重置成功' })
@@ -62,10 +62,10 @@ describe('password reset', () => {
     await app.advance(499)
     expect(app.route()).toBe(RESET)
     await app.advance(1)
-    expect(app.stack()).toEqual([HOME, LOGIN, LOGIN])
+    expect(app.stack()).toEqual([HOME, LOGIN])
     expect(platform.storage.getItem('token')).toBe('kept')
     await app.back()
-    expect(app.stack()).toEqual([HOME, LOGIN])
+    expect(app.stack()).toEqual([HOME])
   })
 
   it('a refused code request unlocks the control at once; a refused reset keeps the form', async () => {

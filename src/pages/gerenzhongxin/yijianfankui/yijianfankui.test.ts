@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { platform } from '@/platform'
-import { answer, answerUpload, requestsTo } from '@/test/service'
+import { answer, answerHeld, answerUpload, requestsTo } from '@/test/service'
 import { openAccount, type AccountApp } from '@/test/account'
 import { routes } from '@/settings'
 
@@ -47,6 +47,10 @@ describe('feedback form', () => {
     for (const name of ['', '会员付费问题', '其他']) {
       if (name) await app.tap(name)
       await app.tap('提交')
+      // A second tap while the notice is read, before Settings opens, files nothing more.
+      await app.tap('提交')
+      await app.advance(500)
+      await app.back()
     }
     expect(requestsTo('setFeedbackData').map((r) => r.fields.type_name)).toEqual(['下载/加载问题', '会员付费问题', '其他'])
     expect(highlighted(app)).toEqual(['其他'])
@@ -71,6 +75,18 @@ describe('feedback form', () => {
     expect(app.stack().slice(-2)).toEqual([FORM, SETTINGS])
     await app.back()
     expect(app.field(CONTACT).value).toBe(contact)
+  })
+
+  it('a double tap files one feedback', async () => {
+    const release = answerHeld('setFeedbackData', { code: 1, msg: '' })
+    const app = await openAccount(FORM, { screens })
+    await app.type(BODY, '打不开')
+    await app.type(CONTACT, '13800000000')
+    await app.tap('提交')
+    await app.tap('提交')
+    release()
+    await app.flush()
+    expect(requestsTo('setFeedbackData')).toHaveLength(1)
   })
 
   it('six pictures hide the add tile; removing one after confirming brings it back; cancelling keeps it', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
+import { resetPlatform } from '@/platform'
 import { answer, requestsTo } from '@/test/service'
 import { clearMark, held, house, ok, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
 import { routes } from '@/settings'
@@ -14,9 +15,42 @@ function byKind() {
   answer('getHouseList', (f) => ok({ data: [house(Number(f.type) * 100 + 1, f.type === '4' ? 1 : Number(f.type))] }))
 }
 
+/** Rentals with the keyword "花园" searched, then the kind "合租" chosen. */
+async function gardenShared() {
+  byKind()
+  const app = await open()
+  await app.type('请输入搜索关键字', '花园')
+  submitSearch()
+  await app.flush()
+  await app.tap(kindTab('合租'))
+  return app
+}
+
 beforeEach(() => vi.useFakeTimers())
 
 describe('Rentals list', () => {
+  it('keeps the kind and the keyword in the address, and a reload of that address opens the same list', async () => {
+    const app = await gardenShared()
+    expect(app.query()).toEqual({ keyword: '花园', kind: '2' })
+    expect(location.hash).toBe('#/' + routes.rentals + '?keyword=%E8%8A%B1%E5%9B%AD&kind=2')
+    const address = location.hash
+    // A reload: a new page stack from the same address.
+    app.unmount()
+    resetPlatform()
+
+    await mountApp({ url: address.slice(1), screens: { [routes.home]: { render: () => null } } })
+    expect(sent().at(-1)).toEqual({ token: '', keyword: '花园', type: '2', page: '1', limit: '10' })
+    expect(kindTab('合租').getAttribute('aria-selected')).toBe('true')
+    expect(document.querySelector<HTMLInputElement>('input[placeholder="请输入搜索关键字"]')!.value).toBe('花园')
+    expect(rowIds()).toEqual(['201'])
+  })
+
+  it.each([['kind=9'], ['kind=']])('an unknown kind in the address (%s) leaves 全部', async (q) => {
+    byKind()
+    await mountApp({ url: `/${routes.rentals}?${q}`, screens: { [routes.home]: { render: () => null } } })
+    expect(sent()[0].type).toBe('4')
+  })
+
   it('loads page 1 of all rentals; rows show the rental badge and always 元/月', async () => {
     answer('getHouseList', ok({ data: [house(1, 1), house(2, '2'), house(3, 3, { price: '350万' })] }))
     const app = await open()
@@ -32,13 +66,8 @@ describe('Rentals list', () => {
     expect(app.text()).toContain('已加载全部数据')
   })
 
-  it('switching kinds empties the list and reloads page 1 of that kind, keeping the keyword', async () => {
-    byKind()
-    const app = await open()
-    await app.type('请输入搜索关键字', '花园')
-    submitSearch()
-    await app.flush()
-    await app.tap(kindTab('合租'))
+  it('switching kinds replaces the list with page 1 of that kind, keeping the keyword', async () => {
+    const app = await gardenShared()
     expect(rowIds()).toEqual(['201'])
     expect(kindTab('合租').getAttribute('aria-selected')).toBe('true')
     await app.tap(kindTab('全部'))

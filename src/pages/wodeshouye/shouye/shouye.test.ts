@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
-import { answer, requestsTo, HttpResponse } from '@/test/service'
+import { answer, answerHeld, requestsTo, HttpResponse } from '@/test/service'
 import { platform } from '@/platform'
 import { settings, routes } from '@/settings'
 import { sendHomeCallsEarly } from '@/service/home-calls'
@@ -120,6 +120,21 @@ describe('Home', () => {
     expect(cards()).toHaveLength(0)
     expect(document.querySelectorAll('.home__ad')).toHaveLength(0)
     expect(['广告暂停', '推荐维护中']).toContain(app.notice())
+  })
+
+  it('a double tap on "出租出售" files one demand and opens one result screen', async () => {
+    localStorage.setItem('token', 'tok')
+    answer('getSystemAdsList', { code: 0 })
+    answer('getRecommendHouseList', { code: 0, msg: '' })
+    const release = answerHeld('setHouseDemand', { code: 1, msg: '提交成功', data: null })
+    const app = await mountApp({ screens: { [routes.submitted]: { render: () => null } } })
+    const tile = document.querySelector<HTMLElement>('[data-test="tile-出租出售"]')!
+    await app.tap(tile)
+    await app.tap(tile)
+    release()
+    await app.flush()
+    expect(requestsTo('setHouseDemand')).toHaveLength(1)
+    expect(app.stack()).toEqual([routes.home, routes.submitted])
   })
 
   it.each([

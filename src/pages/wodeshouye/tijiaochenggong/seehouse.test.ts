@@ -111,6 +111,9 @@ describe('viewing appointment form', () => {
     expect(app.notice()).toBe('预约成功，经纪人会尽快与您联系')
     await app.advance(499)
     expect(app.route()).toBe(FORM)
+    // A tap while the notice is read books nothing more.
+    await app.tap('提交')
+    expect(requestsTo('setSeeHouseLog')).toHaveLength(1)
     await app.advance(1)
     expect(app.stack()).toEqual([ME])
   })

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { settings, routes } from '@/settings'
 import { mountApp, type MountedApp } from '@/test/app'
 import { detailStubs, el, openDetails, textOf } from '@/test/house-detail'
-import { answer, requestsTo, server } from '@/test/service'
+import { answer, answerHeld, requestsTo, server } from '@/test/service'
 
 const ROUTE = routes.rentalDetails
 const LOGIN = routes.login
@@ -50,6 +50,18 @@ beforeEach(() => {
 })
 
 describe('house details: loading', () => {
+  it('shows a placeholder, not empty fields, while the first reply is awaited', async () => {
+    const release = answerHeld('getHouseDetails', { code: 0, msg: '房源不存在' })
+    const app = await mountApp({ url: `/${ROUTE}?id=99`, screens: detailStubs })
+    expect(document.querySelector('[data-test="detail-loading"]')).not.toBeNull()
+    for (const blank of ['·', '元/月', '1/0']) expect(app.text()).not.toContain(blank)
+    release()
+    await app.flush()
+    // After a refusal the screen shows its plain empty view.
+    expect(document.querySelector('[data-test="detail-loading"]')).toBeNull()
+    expect(textOf('[data-test="title"]')).toBe('·')
+  })
+
   it('asks for the house and, signed in, its share record; shows the rental', async () => {
     signIn()
     const app = await open()
@@ -162,6 +174,37 @@ describe('house details: photos', () => {
     const preview = vi.spyOn(platform.device, 'previewImages').mockImplementation(() => {})
     await app.tap(document.querySelectorAll<HTMLElement>('[data-test="photo"]')[2])
     expect(preview).toHaveBeenCalledWith(PHOTOS, 2)
+  })
+})
+
+describe('house details: the back key over overlays', () => {
+  it('closes the photo preview, then the share panel, then a dialog, each before the screen', async () => {
+    signIn()
+    const app = await open()
+    await app.tap(document.querySelectorAll<HTMLElement>('[data-test="photo"]')[1])
+    await app.advance(400)
+    expect(document.querySelector('.van-image-preview')).not.toBeNull()
+    expect(await app.back()).toBe('vetoed')
+    await app.advance(400)
+    expect(app.route()).toBe(ROUTE)
+    expect(document.querySelector<HTMLElement>('.van-image-preview')?.style.display ?? 'none').toBe('none')
+
+    await app.tap(el('[data-test="open-share"]'))
+    expect(app.text()).toContain('分享到')
+    expect(await app.back()).toBe('vetoed')
+    await app.advance(400)
+    expect(app.route()).toBe(ROUTE)
+    expect(app.text()).not.toContain('分享到')
+
+    const asked = platform.notice.showModal({ content: '确定吗' })
+    await app.advance(400)
+    expect(await app.back()).toBe('vetoed')
+    expect(await asked).toEqual({ confirm: false })
+    expect(app.route()).toBe(ROUTE)
+
+    // With every overlay gone, the back closes the screen.
+    expect(await app.back()).toBe('closed')
+    expect(app.route()).toBe(routes.home)
   })
 })
 

@@ -1,0 +1,45 @@
+/**
+ * Every screen of the app, as a visitor and signed in, through the shared access check. The routes are the
+ * screen files under src/pages, so a screen added later is checked without touching this file; details
+ * screens get a real house.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { accessViolations, settle } from './support/access'
+import { signIn, top } from './support/app'
+
+
+function screenRoutes(dir = path.join(process.cwd(), 'src/pages')): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+    const file = path.join(dir, d.name)
+    if (d.isDirectory()) return screenRoutes(file)
+    return d.name.endsWith('.vue') ? [path.relative(path.join(process.cwd(), 'src'), file).replace(/\.vue$/, '')] : []
+  })
+}
+
+async function firstHouseId(page: Page): Promise<string> {
+  const res = await page.request.post('/api/v1/house/getRecommendHouseList', { form: { page: '1', limit: '1', token: '' } })
+  const body = (await res.json()) as { data?: { data?: Array<{ id: number | string }> } }
+  return String(body.data?.data?.[0]?.id ?? '1')
+}
+
+for (const who of ['visitor', 'signed in'] as const) {
+  test(`every screen passes the access check (${who})`, async ({ page }) => {
+    test.setTimeout(180_000)
+    const id = await firstHouseId(page)
+    await page.goto('/')
+    await expect(top(page)).toBeVisible()
+    if (who === 'signed in') await signIn(page)
+    for (const route of screenRoutes()) {
+      await page.goto(`/#/${route}?id=${id}`)
+      await page.reload()
+      // A screen behind a gate may hand over to the login at once: the check runs on what is on top.
+      await expect(top(page)).toBeAttached()
+      await page.waitForLoadState('networkidle')
+      await settle(page)
+      // Soft: one run names every screen that fails, not only the first.
+      expect.soft(await accessViolations(page), `serious or critical access violations on ${route} (${who})`).toEqual([])
+    }
+  })
+}
