@@ -16,7 +16,7 @@ export function preloadFirstScreen(screenFile: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
@@ -40,10 +40,12 @@ export function preloadFirstScreen(screenFile: string): Plugin {
           if (entry.has(name)) continue
           const chunk = byName.get(name) as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
           for (const f of chunk?.viteMetadata?.importedCss ?? []) css.add(f)
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' })
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + name }, injectTo: 'head' })
         }
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' })
-        return tags
+        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: base + f }, injectTo: 'head' })
+        // The first paint is drawn from the page itself; the scripts come after its largest picture, not
+        // beside it over a slow line.
+        return { html: html.replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src='), tags }
       },
     },
   }

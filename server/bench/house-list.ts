@@ -1,6 +1,6 @@
 // The service under load on loopback (autocannon), beside a bare Fastify route answering a fixed body of the
 // same size, at 66 houses (the sample) and at 100,000 (made by make-houses.ts), in one run.
-// Run: npm run bench:service   (CONNECTIONS=50 DURATION=10 HOUSES=100066; ports 4297 and 4299)
+// Run: npm run bench:service   (CONNECTIONS=50 DURATION=10 HOUSES=100066; SERVICE_PORT=4297 BARE_PORT=4299)
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,8 +13,9 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-'))
 const connections = Number(process.env.CONNECTIONS || 50)
 const duration = Number(process.env.DURATION || 10)
 const houses = Number(process.env.HOUSES || 100_066)
-const SERVICE_PORT = 4297
-const BARE_PORT = 4299
+// Other runs on the same machine take their own ports.
+const SERVICE_PORT = Number(process.env.SERVICE_PORT || 4297)
+const BARE_PORT = Number(process.env.BARE_PORT || 4299)
 
 function start(script: string, port: number, env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env } })

@@ -46,6 +46,14 @@ declare module 'fastify' {
  */
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.config.publicOrigin) return ctx.config.publicOrigin
+  // A list reply asks once for each house: the origin is worked out once a request.
+  let origin = origins.get(req)
+  if (origin === undefined) origins.set(req, (origin = requestOrigin(ctx, req)))
+  return origin
+}
+const origins = new WeakMap<FastifyRequest, string>()
+
+function requestOrigin(ctx: Ctx, req: FastifyRequest): string {
   try {
     const u = new URL(`${req.protocol === 'https' ? 'https' : 'http'}://${req.host}`)
     if (u.host && !u.username && !u.password && u.pathname === '/') return u.origin
@@ -55,12 +63,16 @@ export function originOf(ctx: Ctx, req: FastifyRequest): string {
   return `http://${ctx.config.host.includes(':') ? `[${ctx.config.host}]` : ctx.config.host}:${ctx.config.port}`
 }
 
+const PLAIN_PATH = /^(?:\/[\w~-][\w.~-]*)+$/
+
 /** A stored path made into a full address on our origin; full addresses and empty values pass unchanged. */
 export function fullUrl(ctx: Ctx, req: FastifyRequest, path: string): string {
   if (!path || /^https?:\/\//i.test(path)) return path
   const origin = originOf(ctx, req)
   // Only a plain path under our origin: "@host", "//host" or "\\host" must not move the address elsewhere.
   if (!path.startsWith('/') || /^\/[/\\]/.test(path)) return ''
+  // A stored picture's path (letters, digits, "-_.~/", no dot segment or empty one) joins as it stands.
+  if (PLAIN_PATH.test(path)) return origin + path
   const u = new URL(path, origin)
   return u.origin === origin ? u.href : ''
 }

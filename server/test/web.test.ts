@@ -201,7 +201,7 @@ describe('the page at /', () => {
   let clientDir: string
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-client-'))
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<div class="ads"><!--first-ad:<img class="ad" src="{src}">--></div>')
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<title>M</title><div class="ads"><!--first-ad:<img class="ad" src="{src}">--></div>')
     t = await createTestApp({ CLIENT_DIR: clientDir })
   })
   afterAll(async () => {
@@ -212,7 +212,9 @@ describe('the page at /', () => {
   it('draws Home\'s first advertisement into the first paint, compressed as asked, and nothing when there is none', async () => {
     const [first] = (await t.post('/system_ads/getSystemAdsList', { type: 2 })).data
     const plain = await t.app.inject({ url: '/' })
-    expect(plain.body).toBe(`<div class="ads"><img class="ad" src="${first.image.replace(/^https?:\/\/[^/]+/, '')}"></div>`)
+    // The picture is asked for from the page's head, ahead of the scripts.
+    const src = first.image.replace(/^https?:\/\/[^/]+/, '')
+    expect(plain.body).toBe(`<title>M</title><link rel="preload" as="image" fetchpriority="high" href="${src}"><div class="ads"><img class="ad" src="${src}"></div>`)
     expect(plain.headers['content-security-policy']).toContain("default-src 'self'")
     const br = await t.app.inject({ url: '/?path=/pages/x', headers: { 'accept-encoding': 'gzip, br' } })
     expect(br.headers['content-encoding']).toBe('br')
@@ -220,9 +222,9 @@ describe('the page at /', () => {
 
     // An address elsewhere is not put into the page; no advertisement leaves the frame empty.
     await t.db.updateTable('system_ads').set({ image: '//elsewhere.example/x.png' }).execute()
-    expect((await t.app.inject({ url: '/' })).body).toBe('<div class="ads"></div>')
+    expect((await t.app.inject({ url: '/' })).body).toBe('<title>M</title><div class="ads"></div>')
     await t.db.deleteFrom('system_ads').execute()
-    expect((await t.app.inject({ url: '/' })).body).toBe('<div class="ads"></div>')
+    expect((await t.app.inject({ url: '/' })).body).toBe('<title>M</title><div class="ads"></div>')
   })
 })
 

@@ -23,7 +23,9 @@ export function clientPage(app: FastifyInstance, ctx: Ctx, html: string, headers
   const variant = (image: string): Variant => {
     let v = variants.get(image)
     if (!v) {
-      const raw = Buffer.from(slot ? html.replace(SLOT, image ? slot[1].replace('{src}', attr(image)) : '') : html)
+      // The picture is also named at the top of the head, so that it is asked for ahead of the scripts.
+      const page = slot && image ? html.replace('</title>', `</title><link rel="preload" as="image" fetchpriority="high" href="${attr(image)}">`) : html
+      const raw = Buffer.from(slot ? page.replace(SLOT, image ? slot[1].replace('{src}', attr(image)) : '') : page)
       v = { raw, br: zlib.brotliCompressSync(raw), gzip: zlib.gzipSync(raw, { level: 9 }) }
       // Pictures change rarely; a few pages are kept, the oldest let go.
       if (variants.size >= 8) variants.delete(variants.keys().next().value!)

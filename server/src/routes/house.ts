@@ -1,14 +1,15 @@
 import type { FastifyRequest } from 'fastify'
-import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely'
+import { type Compilable, CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely'
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import type { Database } from '../db/types.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { ReadPool } from '../lib/read-pool.ts'
+import { WhileUnchanged } from '../lib/while-unchanged.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { needUser, ownUpload } from './access.ts'
-import { houseSummary, imagesOf, summaryColumns } from './records.ts'
+import { houseSummary, imagesOf, type SummaryRow, summaryColumns } from './records.ts'
 
 /** The list kinds a screen asks for: one kind, both rentals (4) or all (5). */
 const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '4': [1, 2], '5': null }
@@ -28,6 +29,11 @@ type HouseQuery = SelectQueryBuilder<Database, 'houses', { id: number }>
 const MAX_OFFSET = 100_000
 // From this offset on a page is a long read and goes to the read workers.
 const DEEP_OFFSET = 1_000
+// Up to this offset a page reads its rows directly: the two-step read costs more than the houses it skips.
+const SHALLOW_OFFSET = 100
+// Stand-ins for a page's bounds in a query compiled once; no page asks for these.
+const LIMIT_MARK = -1_000_000_001
+const OFFSET_MARK = -1_000_000_002
 
 export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
@@ -49,6 +55,30 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   }
   const pageIds = (q: HouseQuery, p: { limit: number; offset: number }) => q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).$castTo<number>()
 
+  /**
+   * A filtered list's page. Near the top the rows are read in one pass along the newest-first order, which
+   * stops at the page's last house; deeper pages take their ids from an index first (above). A list without
+   * a keyword has one query for each kind, built and compiled on its first use and reused with each page's
+   * bounds, since building it cost more than running it; on SQLite its pages are kept while nothing changes.
+   */
+  async function pageOfList(filtered: () => HouseQuery, p: { limit: number; offset: number }, long: boolean, shape?: string) {
+    if (long || p.offset >= SHALLOW_OFFSET) return pageOfHouses(pageIds(filtered(), p), p, long)
+    const top = (bounds: { limit: number; offset: number }) =>
+      filtered().clearSelect().select(summaryColumns).orderBy('id', 'desc').limit(bounds.limit).offset(bounds.offset)
+    if (!shape) return top(p).execute()
+    if (!kept) return compiledTop(shape, top, p)
+    return kept.get(`${shape} ${p.limit} ${p.offset}`, () => compiledTop(shape, top, p))
+  }
+  async function compiledTop(shape: string, top: (bounds: { limit: number; offset: number }) => Compilable<SummaryRow>, p: { limit: number; offset: number }) {
+    let compiled = shapes.get(shape)
+    if (!compiled) shapes.set(shape, (compiled = top({ limit: LIMIT_MARK, offset: OFFSET_MARK }).compile()))
+    const parameters = compiled.parameters.map((v) => (v === LIMIT_MARK ? p.limit : v === OFFSET_MARK ? p.offset : v))
+    return (await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))).rows as SummaryRow[]
+  }
+  const shapes = new Map<string, CompiledQuery>()
+  // Home and the list screens ask for the same first pages over and over, and houses change seldom.
+  const kept = searchIndex ? new WhileUnchanged<SummaryRow[]>(db) : null
+
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
     const { keyword = '', type = '5', page, limit } = req.body
     const p = clampPage(page, limit)
@@ -61,35 +91,38 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       const rows = await pageOfHouses(ids, p, false)
       return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
     }
-    let q: HouseQuery = db.selectFrom('houses').select('id')
-    // One kind reads its own index in order; several are read along the newest-first index, which the unary
-    // plus steers SQLite to (it does not change what matches).
-    if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
-    else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
-    if (kw && searchIndex && !/[a-z]/i.test(kw)) {
-      // Without a letter that has a case, a literal substring test finds the same houses, in a third of the time.
-      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-        eb.or((['name', 'estate', 'address'] as const).map((c) => sql<boolean>`instr(${eb.ref(c)}, ${kw}) > 0`)),
-      )
-    } else if (kw) {
-      const pattern = likePattern(kw)
-      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-        eb.or([
-          sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
-          sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
-          sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
-        ]),
-      )
+    const filtered = (): HouseQuery => {
+      let q: HouseQuery = db.selectFrom('houses').select('id')
+      // One kind reads its own index in order; several are read along the newest-first index, which the unary
+      // plus steers SQLite to (it does not change what matches).
+      if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
+      else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
+      if (kw && searchIndex && !/[a-z]/i.test(kw)) {
+        // Without a letter that has a case, a literal substring test finds the same houses, in a third of the time.
+        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+          eb.or((['name', 'estate', 'address'] as const).map((c) => sql<boolean>`instr(${eb.ref(c)}, ${kw}) > 0`)),
+        )
+      } else if (kw) {
+        const pattern = likePattern(kw)
+        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+          eb.or([
+            sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
+            sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
+            sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
+          ]),
+        )
+      }
+      return q
     }
     // A keyword too short for the index is matched row by row: a long read.
-    const rows = await pageOfHouses(pageIds(q, p), p, !!kw)
+    const rows = await pageOfList(filtered, p, !!kw, kw ? undefined : `list ${type}`)
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
   app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req): Promise<Reply<'getRecommendHouseList'>> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
-    const rows = await pageOfHouses(pageIds(db.selectFrom('houses').select('id').where('recommend', '=', 1), p), p, false)
+    const rows = await pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, false, 'recommended')
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 

@@ -1,0 +1,51 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { WhileUnchanged } from '../src/lib/while-unchanged.ts'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-unchanged-'))
+const file = path.join(dir, 'db.sqlite')
+const own = new SQLite(file)
+own.pragma('journal_mode = WAL')
+own.exec('create table t (n integer)')
+own.exec('insert into t values (1)')
+const db = new Kysely<{ t: { n: number } }>({ dialect: new SqliteDialect({ database: own }) })
+const other = new SQLite(file)
+afterAll(async () => {
+  other.close()
+  await db.destroy()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('results kept while the database is unchanged', () => {
+  const kept = new WhileUnchanged<number[]>(db)
+  let reads = 0
+  const read = () => kept.get('all', async () => (reads++, (await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)))
+
+  it('reads once while nothing changes, and again after a change on its own connection or on another', async () => {
+    expect(await read()).toEqual([1])
+    expect(await read()).toEqual([1])
+    expect(reads).toBe(1)
+    await db.insertInto('t').values({ n: 2 }).execute()
+    expect(await read()).toEqual([1, 2])
+    other.prepare('insert into t values (3)').run()
+    expect(await read()).toEqual([1, 2, 3])
+    other.prepare('delete from t where n = 1').run()
+    expect(await read()).toEqual([2, 3])
+    expect(reads).toBe(4)
+  })
+
+  it('keeps no result read across a change that another request saw first', async () => {
+    let release!: () => void
+    const slow = kept.get('slow', () => new Promise<number[]>((r) => (release = () => r([0]))))
+    await new Promise((r) => setTimeout(r, 10))
+    other.prepare('insert into t values (4)').run()
+    expect(await read()).toEqual([2, 3, 4])
+    release()
+    expect(await slow).toEqual([0])
+    expect(await kept.get('slow', async () => [5])).toEqual([5])
+  })
+})
