@@ -1,4 +1,4 @@
-import { signOut } from '@/service'
+import { Notice, signOut, useSubmit } from '@/service'
 import { toMeTabAfter } from '@/components/user-centre'
 
 /**
@@ -8,6 +8,23 @@ import { toMeTabAfter } from '@/components/user-centre'
 export function endLoginAfterChange(): Promise<void> {
   signOut()
   return toMeTabAfter(500)
+}
+
+/**
+ * The submit of both password changes: the screen's own first check, the shared new-password checks,
+ * then the change, which ends the login. A refusal is silent and keeps the form as typed; one tap, one change.
+ */
+export function usePasswordChange(
+  form: NewPassword,
+  change: () => Promise<{ ok: boolean } | undefined>,
+  firstProblem: () => string = () => '',
+): () => Promise<void> {
+  return useSubmit(async () => {
+    const problem = firstProblem() || newPasswordProblem(form)
+    if (problem) return Notice.info(problem)
+    const reply = await change()
+    if (reply?.ok) await endLoginAfterChange()
+  }).run
 }
 
 export interface NewPassword {
