@@ -18,6 +18,31 @@ const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};
 /** The `script-src` source that lets one inline script run under the page's policy. */
 export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
 
+/** How long the app's scripts wait at most for the first advertisement, on a line too slow to bring it soon. */
+export const PICTURE_WAIT_MS = 1500
+
+/**
+ * The page's loader: the app's scripts are asked for once the drawn screen is on view with its largest
+ * picture, so that on a slow line they do not share it with that picture nor hold the main thread before the
+ * picture is painted. Without a picture (the native shells' copy, offline) or when another screen is named,
+ * they are asked for at once. The service allows inline scripts by hash and reads them up to the first `<`.
+ */
+export function loaderCode(p: { scripts: string[]; modules: string[]; styles: string[] }): string {
+  const code = `(function(){var d=document,done=0,add=function(t,a){var e=d.createElement(t);for(var k in a)e[k]=a[k];d.head.appendChild(e)},go=function(){if(done)return;done=1;${JSON.stringify(p.modules)}.forEach(function(u){add('link',{rel:'modulepreload',crossOrigin:'',href:u})});${JSON.stringify(p.styles)}.forEach(function(u){add('link',{rel:'preload',as:'style',href:u})});${JSON.stringify(p.scripts)}.forEach(function(u){add('script',{type:'module',crossOrigin:'',src:u})})},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');setTimeout(go,${PICTURE_WAIT_MS});if(!i||/first-paint-off/.test(d.documentElement.className))go();else if(i.complete)shown();else{i.addEventListener('load',shown);i.addEventListener('error',go)}})()`
+  if (code.includes('<')) throw new Error('first paint: the loader must not hold a "<"')
+  return code
+}
+
+/** Takes the tags a pattern matches out of the page, giving back the page and each tag's address. */
+function takeTags(html: string, tag: RegExp): [string, string[]] {
+  const found: string[] = []
+  const rest = html.replace(tag, (whole) => {
+    found.push(/\s(?:src|href)="([^"]+)"/.exec(whole)![1])
+    return ''
+  })
+  return [rest, found]
+}
+
 /**
  * The first screen drawn into the page itself with the styles it needs, so that a phone paints it before any
  * script has arrived. It lies over the app until the live screen is up (start-up removes it), and it is hidden
@@ -80,10 +105,16 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
           '#first-paint{position:fixed;inset:0;z-index:1}.first-paint-off #first-paint{display:none}',
         ].join('\n')
 
+        // The scripts and their preloads move into the loader, which asks for them after the first picture.
         let out = html
+        let scripts: string[], modules: string[], styles: string[]
+        ;[out, scripts] = takeTags(out, /\s*<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/g)
+        ;[out, modules] = takeTags(out, /\s*<link rel="modulepreload"[^>]*>/g)
+        ;[out, styles] = takeTags(out, /\s*<link rel="preload" as="style"[^>]*>/g)
+        if (!scripts.length) throw new Error('first paint: the page names no module script to load')
         for (const f of entryCss) out = out.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
         out = out.replace('</head>', `  <style>${style}</style>\n  </head>`)
-        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <div id="first-paint" aria-hidden="true">${markup}</div>`)
+        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <div id="first-paint" aria-hidden="true">${markup}</div>\n    <script>${loaderCode({ scripts, modules, styles })}</script>`)
         return out
       },
     },

@@ -3,7 +3,7 @@ import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rollup } from 'vite'
 type OutputChunk = Rollup.OutputChunk
 
 /**
- * The entry screen's chunks and stylesheets are named in the page itself, so that the browser fetches them
+ * The entry screen's chunks and stylesheets are named in the page itself (the first paint's loader asks for them), so that the browser fetches them
  * beside the main script instead of after it has run.
  */
 export function preloadFirstScreen(screenFile: string): Plugin {
@@ -40,12 +40,10 @@ export function preloadFirstScreen(screenFile: string): Plugin {
           if (entry.has(name)) continue
           const chunk = byName.get(name) as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
           for (const f of chunk?.viteMetadata?.importedCss ?? []) css.add(f)
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + name }, injectTo: 'head' })
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' })
         }
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: base + f }, injectTo: 'head' })
-        // The first paint is drawn from the page itself; the scripts come after its largest picture, not
-        // beside it over a slow line.
-        return { html: html.replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src='), tags }
+        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' })
+        return tags
       },
     },
   }

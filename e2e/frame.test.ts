@@ -136,6 +136,19 @@ test.describe('the first paint', () => {
     await live.close()
   })
 
+  test('the app\'s scripts are asked for only once the drawn advertisement has come', async ({ page }) => {
+    test.skip(process.env.E2E_API !== 'service', 'only the service draws the advertisement into the page')
+    const src = /class="home__ad" src="([^"]+)"/.exec(await (await page.request.get('/')).text())?.[1]
+    expect(src).toBeTruthy()
+    const events: string[] = []
+    page.on('requestfinished', (r) => void (r.url().endsWith(src!) && events.push('picture')))
+    page.on('request', (r) => void (r.resourceType() === 'script' && events.push('script')))
+    await page.goto('/')
+    await expect(page.locator('#first-paint')).toHaveCount(0)
+    expect(events).toContain('picture')
+    expect(events.indexOf('picture')).toBeLessThan(events.indexOf('script'))
+  })
+
   test('an address naming another screen never shows the drawn Home', async ({ page }) => {
     // Hidden by the page's own check before the drawing is laid out, not merely removed once the app is up.
     for (const url of ['/#/pages/wodeshouye/sousuo/sousuo', '/?path=/pages/wodeshouye/sousuo/sousuo']) {
