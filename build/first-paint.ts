@@ -106,11 +106,10 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         ].join('\n')
 
         // The scripts and their preloads move into the loader, which asks for them after the first picture.
-        let out = html
-        let scripts: string[], modules: string[], styles: string[]
-        ;[out, scripts] = takeTags(out, /\s*<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/g)
-        ;[out, modules] = takeTags(out, /\s*<link rel="modulepreload"[^>]*>/g)
-        ;[out, styles] = takeTags(out, /\s*<link rel="preload" as="style"[^>]*>/g)
+        const [withoutScripts, scripts] = takeTags(html, /\s*<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/g)
+        const [withoutModules, modules] = takeTags(withoutScripts, /\s*<link rel="modulepreload"[^>]*>/g)
+        const [withoutPreloads, styles] = takeTags(withoutModules, /\s*<link rel="preload" as="style"[^>]*>/g)
+        let out = withoutPreloads
         if (!scripts.length) throw new Error('first paint: the page names no module script to load')
         for (const f of entryCss) out = out.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
         out = out.replace('</head>', `  <style>${style}</style>\n  </head>`)
