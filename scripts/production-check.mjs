@@ -66,7 +66,13 @@ try {
     if (!up) throw new Error(`the service did not come up:\n${output}`)
     const page = await fetch(`${base}/`)
     const html = await page.text()
-    if (page.status !== 200 || !/<script[^>]+src="\/assets\//.test(html)) throw new Error(`no client page at /: ${page.status}`)
+    // The scripts the page names (in tags, or in the first paint's loader that asks for them later) are served.
+    const named = [...html.matchAll(/"(\/assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    if (page.status !== 200 || !named.length) throw new Error(`no client page at /: ${page.status}`)
+    for (const src of named) {
+      const script = await fetch(base + src)
+      if (!script.ok || !/javascript/.test(script.headers.get('content-type') ?? '')) throw new Error(`the page's script ${src}: ${script.status}`)
+    }
     const list = await (
       await fetch(`${base}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=5&page=1&limit=5' })
     ).json()
