@@ -1,4 +1,5 @@
 export { default as AccountScreen } from './AccountScreen.vue'
+export { default as AccountForm } from './AccountForm.vue'
 export { default as NavRow } from './NavRow.vue'
 export { default as PasswordChangeScreen } from './PasswordChangeScreen.vue'
 export { default as CodeBoxes } from './CodeBoxes.vue'

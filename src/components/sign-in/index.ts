@@ -2,6 +2,7 @@
 export { default as SignScreen } from './SignScreen.vue'
 export { default as LoginLinks } from './LoginLinks.vue'
 export { default as PhoneField } from './PhoneField.vue'
+export { default as PhoneCodeFields } from './PhoneCodeFields.vue'
 export { default as CodeField } from './CodeField.vue'
 export { default as ConsentRow } from './ConsentRow.vue'
 export * from './signin'
