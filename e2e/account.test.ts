@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectAccessible } from './support/access'
 
 const R = {
   home: 'pages/wodeshouye/shouye/shouye',
@@ -138,6 +139,14 @@ test.describe('account', () => {
       { name: 'a.png', mimeType: 'image/png', buffer: PNG },
       { name: 'b.png', mimeType: 'image/png', buffer: PNG },
     ])
+    await expect(form.locator('.feedback__picture')).toHaveCount(2)
+    // The removal asks first, in a dialog with a title; cancelled, both pictures stay.
+    await form.getByRole('button', { name: '删除图片' }).first().click()
+    const asked = page.getByRole('dialog', { name: '友情提示' })
+    await expect(asked).toContainText('确定要删除图片吗？')
+    await expectAccessible(page, 'the picture removal question')
+    await asked.getByRole('button', { name: '取消' }).click()
+    await expect(asked).toBeHidden()
     await expect(form.locator('.feedback__picture')).toHaveCount(2)
     const filed = page.waitForResponse((r) => r.url().endsWith('/system_feedback/setFeedbackData'))
     await form.getByRole('button', { name: '提交' }).click()

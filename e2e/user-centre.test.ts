@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './support/access'
 
 const HOME = 'pages/wodeshouye/shouye/shouye'
 const LOGIN = 'pages/dengluzhuce/denglu/denglu'
@@ -139,8 +140,15 @@ test('the user centre: viewing with a cropped picture, profile, about, poster, l
   await expect(profile.locator('[data-test="birthday"]')).toHaveText(birthday)
   await page.goBack()
 
-  // About, through settings; the poster from the Me tab.
+  // About, through settings; the poster from the Me tab. The version check first: the web build is the
+  // service's own, so a dialog without a title says so.
   await screen(page, ME).getByText('系统设置').click()
+  await screen(page, SETTINGS).locator('[data-test="version-row"]').click()
+  const upToDate = page.getByRole('dialog', { name: '已经是最新版本' })
+  await expect(upToDate).toBeVisible()
+  await expectAccessible(page, 'the up-to-date notice')
+  await upToDate.getByRole('button', { name: '确定' }).click()
+  await expect(upToDate).toBeHidden()
   await screen(page, SETTINGS).getByText('关于我们').click()
   await expect(screen(page, ABOUT).getByText('Marovia V1.1.4')).toBeVisible()
   await page.goBack()
@@ -154,6 +162,8 @@ test('the user centre: viewing with a cropped picture, profile, about, poster, l
   // Log out: the visitor view at once.
   await screen(page, ME).getByText('系统设置').click()
   await screen(page, SETTINGS).getByText('退出登录').click()
+  await expect(page.getByRole('dialog', { name: '提示' })).toContainText('确定退出当前账号？')
+  await expectAccessible(page, 'the log-out question')
   await page.locator('[data-test="logout-dialog"] .confirm-panel__ok').click()
   await expect(screen(page, ME).getByText('未登录，请先登录')).toBeVisible()
   await expect(screen(page, ME).locator('.mine__avatar')).toHaveAttribute('src', '/static/images/0.png')

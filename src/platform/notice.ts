@@ -3,11 +3,14 @@ import { showToast, showLoadingToast, closeToast, type DialogOptions } from 'van
 import type { NoticeService } from './types'
 import { openOverlay } from './overlay'
 
+const ACCENT = '#1769d1'
+
 /**
  * A dialog that the back key dismisses as a cancel (its own history hook is off: the back goes through the
- * overlay list, so it never closes the screen under the dialog as well).
+ * overlay list, so it never closes the screen under the dialog as well). It is named by `name`: the library
+ * puts the title's text itself in aria-labelledby, which refers to no element and so names nothing.
  */
-async function dialog(open: (o: DialogOptions) => Promise<unknown>, options: DialogOptions): Promise<boolean> {
+async function dialog(open: (o: DialogOptions) => Promise<unknown>, options: DialogOptions, name: string): Promise<boolean> {
   const { closeDialog } = await import('./dialog')
   let off = () => undefined as void
   const backed = new Promise<boolean>((resolve) => {
@@ -16,7 +19,13 @@ async function dialog(open: (o: DialogOptions) => Promise<unknown>, options: Dia
       resolve(false)
     })
   })
-  const answered = open({ ...options, closeOnPopstate: false }).then(() => true, () => false)
+  // The library's blue confirm text reads 3.5:1 on white; the app's accent reads above 4.5:1. Attributes that
+  // are no dialog option fall through to the dialog's element.
+  const named = Object.assign(
+    { ...options, confirmButtonColor: ACCENT, closeOnPopstate: false },
+    { 'aria-labelledby': undefined, 'aria-label': name },
+  )
+  const answered = open(named).then(() => true, () => false)
   try {
     return await Promise.race([answered, backed])
   } finally {
@@ -67,12 +76,14 @@ export function createNotice(): NoticeService {
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog, showConfirmDialog } = await import('./dialog')
       const open = showCancel ? showConfirmDialog : showDialog
-      const confirm = await dialog(open, { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' })
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, className: 'app-modal' }
+      // Named by its title, or by what it says where it has none.
+      const confirm = await dialog(open, options, title || content)
       return { confirm }
     },
     async alert(text) {
       const { showDialog } = await import('./dialog')
-      await dialog(showDialog, { message: text, className: 'app-modal' })
+      await dialog(showDialog, { message: text, className: 'app-modal' }, text)
     },
     showWaiting(text = '') {
       waiting = true

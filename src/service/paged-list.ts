@@ -3,14 +3,14 @@ import { platform } from '@/platform'
 import type { PagedName } from '@contract'
 import { http } from './http'
 import { callOn } from './client'
-import { itemArray } from './envelope'
+import { isRecord, itemArray } from './envelope'
 import type { CallName } from './api-urls'
 import { sayMsg } from './notice'
 
 /** An endpoint whose reply is a paged list; the form client can post it. */
 export type PagedEndpoint = Extract<PagedName, CallName>
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = Record<string, unknown>> {
   /** The endpoint by its name in the contract (`'getHouseList'`). */
   endpoint: PagedEndpoint
   /** The screen's own fields, read at the moment of each request (token, keyword, kind ...). */
@@ -21,7 +21,7 @@ export interface PagedListOptions {
   /** Check `code`: append only on 1, otherwise show `msg` ("silent": show nothing). Lists that ignore `code` leave this off. */
   checkCode?: boolean | 'silent'
   /** Keeps records a screen can show; the rest of a reply is dropped. */
-  accept?: (item: unknown) => boolean
+  accept?: (item: unknown) => item is T
   /**
    * Fields taken at a restart and sent unchanged with the pages that follow: a keyword typed
    * but not yet confirmed must not reach page 2 of the list the old keyword started.
@@ -45,7 +45,11 @@ export interface PagedList<T> {
   reachBottom: () => Promise<void>
 }
 
-const isRecord = (x: unknown) => x !== null && typeof x === 'object' && !Array.isArray(x)
+/**
+ * By default an entry is kept when it is a record: its fields are the contract's, as a reply's `data` is, and
+ * the screens read them with checks where they show them.
+ */
+const isEntry = <T>(x: unknown): x is T => isRecord(x)
 
 /**
  * Page-by-page loading: each reply's items are appended in order; the next page is asked
@@ -53,9 +57,9 @@ const isRecord = (x: unknown) => x !== null && typeof x === 'object' && !Array.i
  * A restart bumps the generation, so replies to requests sent before it are dropped:
  * a new keyword or kind never shows houses of the old one.
  */
-export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions): PagedList<T> {
+export function usePagedList<T = Record<string, unknown>>(options: PagedListOptions<T>): PagedList<T> {
   const limit = options.limit ?? 10
-  const accept = options.accept ?? isRecord
+  const accept = options.accept ?? isEntry<T>
   const endpoint = options.endpoint
   const items = shallowRef<T[]>([])
   const page = ref(1)
@@ -103,7 +107,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     const entries = itemArray(reply.envelope)
     received += entries.length
     ended.value = received < page.value * limit
-    const batch = entries.filter(accept) as T[]
+    const batch = entries.filter(accept)
     if (replacing) {
       replacing = false
       items.value = batch

@@ -4,7 +4,7 @@ import { call, getToken, Notice, usePagedList, usePaginator } from '@/service'
 
 /** The key of a favourite; only records that carry one can be listed, selected and deleted. */
 const keyOf = (r: Favourite) => String(r.collect_id)
-const hasKey = (x: unknown): boolean => {
+const hasKey = (x: unknown): x is Favourite => {
   if (x === null || typeof x !== 'object' || Array.isArray(x) || !('collect_id' in x)) return false
   const id = x.collect_id
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^\d+$/.test(id))

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { call, handleEven, isRecord, LOGIN_ROUTE, Notice, setToken, type CallFields } from '@/service'
+import { call, handleEven, isRecord, LOGIN_ROUTE, Notice, setToken, useSubmit, validate, type CallFields } from '@/service'
 import { sayMsg } from '@/service/notice'
 import { routes, routeUrl, t } from '@/settings'
 
@@ -9,6 +9,35 @@ const HOME_ROUTE = routeUrl(routes.home)
 export type LoginEndpoint = 'postlogin' | 'mobilelogin'
 /** The forms after which the login takes the screen's place: sign-up and password reset. */
 export type ThenLoginEndpoint = 'postregister' | 'postresetpwd'
+
+/** What a sign-in form holds for its checks; a field the form does not have is left out. */
+export interface SignFormFields {
+  consent?: boolean
+  phone: string
+  password?: string
+  code?: string
+}
+
+/**
+ * The checks of the sign-in forms, in the one order they all keep: consent, phone, password, code (the
+ * password before the code). The text of the first that fails, or "".
+ */
+export function signFormProblem(f: SignFormFields): string {
+  if (f.consent === false) return '请勾选相关协议'
+  if (!f.phone) return '请输入手机号'
+  if (!validate(f.phone, 'phone')) return '请输入正确的手机号'
+  if (f.password !== undefined && !validate(f.password, 'password')) return '请输入6-12位字母+数字的密码'
+  if (f.code !== undefined && !f.code) return '请输入验证码'
+  return ''
+}
+
+/** A sign-in form's submit: its checks, then `send`; one tap, one request (`busy` while it is on its way). */
+export function useSignSubmit(fields: () => SignFormFields, send: () => Promise<void>) {
+  return useSubmit(() => {
+    const problem = signFormProblem(fields())
+    return problem ? Notice.info(problem) : send()
+  })
+}
 
 /** The token of a login reply's `data`, or "" when it carries none worth storing (the reply may be garbled). */
 export function tokenOf(data: unknown): string {
