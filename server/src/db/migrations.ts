@@ -234,12 +234,69 @@ const houseOrder: Migration = {
   },
 }
 
+/**
+ * The distinct one- and two-character substrings of one text, lower-cased, as one comma-separated list of
+ * ASCII tokens: each character as six hex digits of its code point, so that a pair is twelve and no tokenizer
+ * splits or folds them. Plain SQL (json_each over a run of zeros stands for a series, since a trigger cannot
+ * hold a WITH clause), so any connection that writes houses keeps the index in step without a function of ours.
+ */
+export function shortKeysSql(texts: string[]): string {
+  const positions = (length: string) => `json_each('[' || rtrim(replace(hex(zeroblob(${length})), '00', '0,'), ',') || ']')`
+  const code = (t: string, at: string) => `unicode(substr(${t}, ${at}, 1))`
+  const grams = texts.flatMap((text) => {
+    const t = `lower(${text})`
+    return [
+      `select printf('%06x', ${code(t, 'p.key + 1')}) as k from ${positions(`length(${t})`)} p`,
+      `select printf('%06x%06x', ${code(t, 'p.key + 1')}, ${code(t, 'p.key + 2')}) from ${positions(`length(${t}) - 1`)} p`,
+    ]
+  })
+  return `coalesce((select group_concat(distinct k) from (${grams.join(' union all ')})), '')`
+}
+
+/** A keyword of one or two characters as the token `shortKeysSql` writes for it (lower-cased as SQLite's lower()). */
+export const shortKeyToken = (keyword: string) =>
+  [...keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())].map((c) => c.codePointAt(0)!.toString(16).padStart(6, '0')).join('')
+
+// Keywords of one or two characters, too short for a trigram, from an index of their own. SQLite: a full-text
+// table whose one column lists each house's short substrings as tokens (contentless, and with no positions:
+// a keyword is one token's lookup), kept in step by triggers. PostgreSQL: a GIN index on the array of those
+// substrings, by an IMMUTABLE function; pg_trgm keeps serving the longer keywords.
+const houseShortKeys: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    if (engineOf(db) === 'postgres') {
+      await sql`create function house_short_keys(name text, estate text, address text) returns text[] language sql immutable parallel safe as $$
+        select coalesce(array_agg(distinct k), '{}') from unnest(array[lower(name), lower(estate), lower(address)]) t,
+          lateral (select substr(t, i, 1) from generate_series(1, char_length(t)) i
+                   union all select substr(t, i, 2) from generate_series(1, char_length(t) - 1) i) g(k)
+      $$`.execute(db)
+      await sql`create index houses_short_keys on houses using gin (house_short_keys(name, estate, address))`.execute(db)
+      return
+    }
+    const keys = (row: string) => sql.raw(shortKeysSql(['name', 'estate', 'address'].map((c) => `${row}${c}`)))
+    await sql`create virtual table houses_short_keys using fts5(keys, content='', contentless_delete=1, tokenize='ascii', detail='none')`.execute(db)
+    await sql`create trigger houses_short_keys_ai after insert on houses begin
+      insert into houses_short_keys(rowid, keys) values (new.id, ${keys('new.')});
+    end`.execute(db)
+    await sql`create trigger houses_short_keys_ad after delete on houses begin
+      delete from houses_short_keys where rowid = old.id;
+    end`.execute(db)
+    await sql`create trigger houses_short_keys_au after update of name, estate, address on houses begin
+      delete from houses_short_keys where rowid = old.id;
+      insert into houses_short_keys(rowid, keys) values (new.id, ${keys('new.')});
+    end`.execute(db)
+    // The houses already there.
+    await sql`insert into houses_short_keys(rowid, keys) select id, ${keys('')} from houses`.execute(db)
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
   '0003_list_indexes': listIndexes,
   '0004_house_search': houseSearch,
   '0005_house_order': houseOrder,
+  '0006_house_short_keys': houseShortKeys,
 }
 
 class InlineProvider implements MigrationProvider {
@@ -248,10 +305,11 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+/** Migrates to the latest schema, or up to the named migration (for tests of an upgrade). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider() })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
 }
