@@ -235,27 +235,22 @@ const houseOrder: Migration = {
 }
 
 /**
- * The distinct one- and two-character substrings of one text, lower-cased, as one comma-separated list of
- * ASCII tokens: each character as six hex digits of its code point, so that a pair is twelve and no tokenizer
- * splits or folds them. Plain SQL (json_each over a run of zeros stands for a series, since a trigger cannot
- * hold a WITH clause), so any connection that writes houses keeps the index in step without a function of ours.
+ * The one- and two-character substrings of some texts, lower-cased, as one comma-separated list of ASCII
+ * tokens: each substring as the hex of its UTF-8 bytes, which no tokenizer splits or folds, and which two
+ * different substrings never share. Plain SQL (json_each over a run of zeros stands for a series, since a
+ * trigger cannot hold a WITH clause), so any connection that writes houses keeps the index in step without a
+ * function of ours. A substring that comes twice is listed twice; the index keeps it once.
  */
 export function shortKeysSql(texts: string[]): string {
-  const positions = (length: string) => `json_each('[' || rtrim(replace(hex(zeroblob(${length})), '00', '0,'), ',') || ']')`
-  const code = (t: string, at: string) => `unicode(substr(${t}, ${at}, 1))`
-  const grams = texts.flatMap((text) => {
-    const t = `lower(${text})`
-    return [
-      `select printf('%06x', ${code(t, 'p.key + 1')}) as k from ${positions(`length(${t})`)} p`,
-      `select printf('%06x%06x', ${code(t, 'p.key + 1')}, ${code(t, 'p.key + 2')}) from ${positions(`length(${t}) - 1`)} p`,
-    ]
-  })
-  return `coalesce((select group_concat(distinct k) from (${grams.join(' union all ')})), '')`
+  const positions = (t: string) => `json_each('[' || rtrim(replace(hex(zeroblob(length(${t}))), '00', '0,'), ',') || ']')`
+  const keys = texts.map(
+    (t) => `select hex(lower(substr(${t}, p.key + 1, 1))) || iif(p.key + 1 < length(${t}), ',' || hex(lower(substr(${t}, p.key + 1, 2))), '') as k from ${positions(t)} p`,
+  )
+  return `coalesce((select group_concat(k) from (${keys.join(' union all ')})), '')`
 }
 
 /** A keyword of one or two characters as the token `shortKeysSql` writes for it (lower-cased as SQLite's lower()). */
-export const shortKeyToken = (keyword: string) =>
-  [...keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())].map((c) => c.codePointAt(0)!.toString(16).padStart(6, '0')).join('')
+export const shortKeyToken = (keyword: string) => Buffer.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()), 'utf8').toString('hex')
 
 // Keywords of one or two characters, too short for a trigram, from an index of their own. SQLite: a full-text
 // table whose one column lists each house's short substrings as tokens (contentless, and with no positions:
@@ -265,10 +260,22 @@ const houseShortKeys: Migration = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
   async up(db: Kysely<any>) {
     if (engineOf(db) === 'postgres') {
-      await sql`create function house_short_keys(name text, estate text, address text) returns text[] language sql immutable parallel safe as $$
-        select coalesce(array_agg(distinct k), '{}') from unnest(array[lower(name), lower(estate), lower(address)]) t,
-          lateral (select substr(t, i, 1) from generate_series(1, char_length(t)) i
-                   union all select substr(t, i, 2) from generate_series(1, char_length(t) - 1) i) g(k)
+      // A loop, twice as quick as a set-returning query; duplicates are harmless (GIN keeps each key once).
+      await sql`create function house_short_keys(name text, estate text, address text) returns text[] language plpgsql immutable parallel safe as $$
+        declare
+          t text;
+          n int;
+          keys text[] := '{}';
+        begin
+          foreach t in array array[lower(name), lower(estate), lower(address)] loop
+            n := char_length(t);
+            for i in 1..n loop
+              keys := keys || substr(t, i, 1);
+              if i < n then keys := keys || substr(t, i, 2); end if;
+            end loop;
+          end loop;
+          return keys;
+        end
       $$`.execute(db)
       await sql`create index houses_short_keys on houses using gin (house_short_keys(name, estate, address))`.execute(db)
       return

@@ -100,13 +100,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       // plus steers SQLite to (it does not change what matches).
       if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
       else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
-      if (kw && short) {
-        // The same expression as the index on PostgreSQL, so that the index serves it.
-        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-          sql<boolean>`house_short_keys(${eb.ref('name')}, ${eb.ref('estate')}, ${eb.ref('address')}) @> array[lower(cast(${kw} as text))]`,
-        )
-      } else if (kw) {
-        // pg_trgm's indexes on lower(column) serve this.
+      if (kw) {
+        // pg_trgm's indexes on lower(column) serve this for three characters and more.
         const pattern = likePattern(kw)
         q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
           eb.or([
@@ -114,6 +109,14 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
             sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
             sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
           ]),
+        )
+      }
+      if (kw && short) {
+        // The same houses as the match above, in the expression of the short keys' index so that it can serve
+        // a rare keyword. A common one is read along the newest-first order instead, where the cheap match
+        // above goes first and the keys are computed for the matches alone.
+        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+          sql<boolean>`house_short_keys(${eb.ref('name')}, ${eb.ref('estate')}, ${eb.ref('address')}) @> array[lower(cast(${kw} as text))]`,
         )
       }
       return q
