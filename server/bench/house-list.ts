@@ -45,7 +45,8 @@ const CASES: Record<string, Record<string, string>> = {
   'page 1': { keyword: '', type: '4', page: '1' },
   'matching keyword': { keyword: '阳光花园', type: '5', page: '1' },
   'keyword matching nothing': { keyword: '不存在的小区名', type: '5', page: '1' },
-  'two-character keyword': { keyword: '花园', type: '5', page: '1' },
+  // A short keyword that fills the page at 66 houses too, so that both sizes answer the same number of houses.
+  'two-character keyword': { keyword: '西湖', type: '5', page: '1' },
   'two-character keyword matching nothing': { keyword: '无此', type: '5', page: '1' },
   'one-character keyword': { keyword: '苑', type: '5', page: '1' },
   'one-character keyword matching nothing': { keyword: '龘', type: '5', page: '1' },
