@@ -75,7 +75,9 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
         return row?.id ?? null
       })
       if (from === null) return []
-      return pageOfHouses(pageIds(filtered().where('id', '<=', from), { limit: p.limit, offset: p.offset - k * ANCHOR_STEP }), p)
+      // From there the read is no longer than a page near the top, and stays on this thread as those do.
+      const rest = { limit: p.limit, offset: p.offset - k * ANCHOR_STEP }
+      return pageOfHouses(pageIds(filtered().where('id', '<=', from), rest), rest)
     }
     const top = (bounds: { limit: number; offset: number }) =>
       filtered().clearSelect().select(summaryColumns).orderBy('id', 'desc').limit(bounds.limit).offset(bounds.offset)
