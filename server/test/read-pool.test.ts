@@ -15,7 +15,7 @@ describe('long reads on the read workers', () => {
   let opened: ReturnType<typeof openDatabase>
   let app: Awaited<ReturnType<typeof buildApp>>
   beforeAll(async () => {
-    await makeHouses(file, 2_500, path.join(dir, 'uploads'), false)
+    await makeHouses(file, 1_200, path.join(dir, 'uploads'), false)
     opened = openDatabase(file)
     const config = loadConfig({ DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client') }, dir)
     app = await buildApp({ config, db: opened.db, sms: new MemorySmsSender() })
@@ -44,22 +44,5 @@ describe('long reads on the read workers', () => {
     // Several at once, spread over the workers, each with its own answer.
     const pages = await Promise.all([101, 102, 103, 104, 105, 106].map((n) => ids({ page: String(n) })))
     expect(pages).toEqual([1_000, 1_010, 1_020, 1_030, 1_040, 1_050].map((o) => direct('1', [], o)))
-  })
-
-  it('deep pages, from the positions kept while nothing changes, answer as a plain query does after houses come and go', async () => {
-    const kinds: Record<string, string> = { '5': '1', '4': 'type in (1, 2)', '1': 'type = 1' }
-    const check = async () => {
-      for (const [type, where] of Object.entries(kinds)) {
-        for (const page of [101, 150, 200, 201, 250, 251]) expect(await ids({ type, page: String(page) }), `${type} ${page}`).toEqual(direct(where, [], (page - 1) * 10))
-      }
-    }
-    await check()
-    expect(await ids({ type: '5', page: '201' })).toHaveLength(10)
-    // A new house moves every page on by one; one removed before a kept position moves the pages after it back.
-    const columns = 'type, name, estate, address, size, direction, house_type, floor, price, fitup, years, demand, admin_id, images, recommend, lng, lat, created_at'
-    opened.sqlite.prepare(`insert into houses (${columns}) select ${columns} from houses where id = 1`).run()
-    await check()
-    opened.sqlite.prepare('delete from houses where id in (select id from houses order by id desc limit 3 offset 500)').run()
-    await check()
   })
 })

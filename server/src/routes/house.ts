@@ -32,8 +32,6 @@ const MAX_OFFSET = 100_000
 const DEEP_OFFSET = 1_000
 // Up to this offset a page reads its rows directly: the two-step read costs more than the houses it skips.
 const SHALLOW_OFFSET = 100
-// Deep pages of a list without a keyword start from the house at a multiple of this many (see `anchors`).
-const ANCHOR_STEP = 1_000
 // Stand-ins for a page's bounds in a query compiled once; no page asks for these.
 const LIMIT_MARK = -1_000_000_001
 const OFFSET_MARK = -1_000_000_002
@@ -60,25 +58,12 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
 
   /**
    * A filtered list's page. Near the top the rows are read in one pass along the newest-first order, which
-   * stops at the page's last house; deeper pages take their ids from an index first (above), from a kept
-   * position on (below) where they are deeper than the first ANCHOR_STEP houses. A list without
+   * stops at the page's last house; deeper pages take their ids from an index first (above). A list without
    * a keyword has one query for each kind, built and compiled on its first use and reused with each page's
    * bounds, since building it cost more than running it; on SQLite its pages are kept while nothing changes.
    */
   async function pageOfList(filtered: () => HouseQuery, p: { limit: number; offset: number }, shape?: string) {
-    if (p.offset >= SHALLOW_OFFSET) {
-      const k = Math.floor(p.offset / ANCHOR_STEP)
-      if (!shape || !anchors || k === 0 || p.offset >= MAX_OFFSET) return pageOfHouses(pageIds(filtered(), p), p)
-      const from = await anchors.get(`${shape} ${k}`, async () => {
-        const query = filtered().orderBy('id', 'desc').limit(1).offset(k * ANCHOR_STEP)
-        const [row] = reads ? await reads.all<{ id: number }>(query.compile()) : await query.execute()
-        return row?.id ?? null
-      })
-      if (from === null) return []
-      // From there the read is no longer than a page near the top, and stays on this thread as those do.
-      const rest = { limit: p.limit, offset: p.offset - k * ANCHOR_STEP }
-      return pageOfHouses(pageIds(filtered().where('id', '<=', from), rest), rest)
-    }
+    if (p.offset >= SHALLOW_OFFSET) return pageOfHouses(pageIds(filtered(), p), p)
     const top = (bounds: { limit: number; offset: number }) =>
       filtered().clearSelect().select(summaryColumns).orderBy('id', 'desc').limit(bounds.limit).offset(bounds.offset)
     if (!shape) return top(p).execute()
@@ -94,10 +79,6 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   const shapes = new Map<string, CompiledQuery>()
   // Home and the list screens ask for the same first pages over and over, and houses change seldom.
   const kept = searchIndex ? new WhileUnchanged<SummaryRow[]>(db) : null
-  // A deep page starts from the house at the last multiple of ANCHOR_STEP before it (null: the list ends
-  // sooner), found by one long read and kept while the database is unchanged, so that the pages after it
-  // step through at most ANCHOR_STEP index entries instead of through every house before them.
-  const anchors = searchIndex ? new WhileUnchanged<number | null>(db, 1_024) : null
 
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
     const { keyword = '', type = '5', page, limit } = req.body
