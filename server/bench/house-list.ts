@@ -45,7 +45,11 @@ const CASES: Record<string, Record<string, string>> = {
   'page 1': { keyword: '', type: '4', page: '1' },
   'matching keyword': { keyword: '阳光花园', type: '5', page: '1' },
   'keyword matching nothing': { keyword: '不存在的小区名', type: '5', page: '1' },
-  'short keyword matching nothing': { keyword: '无此', type: '5', page: '1' },
+  // A short keyword that fills the page at 66 houses too, so that both sizes answer the same number of houses.
+  'two-character keyword': { keyword: '西湖', type: '5', page: '1' },
+  'two-character keyword matching nothing': { keyword: '无此', type: '5', page: '1' },
+  'one-character keyword': { keyword: '苑', type: '5', page: '1' },
+  'one-character keyword matching nothing': { keyword: '龘', type: '5', page: '1' },
   'page 5,000': { keyword: '', type: '5', page: '5000' },
 }
 
@@ -57,12 +61,12 @@ async function measure(dbFile: string) {
   await up(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`)
   const out: Record<string, Figures> = {}
   for (const [name, fields] of Object.entries(CASES)) out[name] = figures(await run(SERVICE_PORT, 'getHouseList', form(fields)))
-  // An unrelated request alone, then while five connections keep the slowest search busy.
+  // An unrelated request alone, then while five connections keep the slowest read (a deep page) busy.
   const recommend = form({ page: '1' })
   out['recommended, idle'] = figures(await run(SERVICE_PORT, 'getRecommendHouseList', recommend, 1, 5))
-  const slow = run(SERVICE_PORT, 'getHouseList', form(CASES['short keyword matching nothing']), 5, 6)
+  const slow = run(SERVICE_PORT, 'getHouseList', form(CASES['page 5,000']), 5, 6)
   await new Promise((r) => setTimeout(r, 500))
-  out['recommended, during 5 slow searches'] = figures(await run(SERVICE_PORT, 'getRecommendHouseList', recommend, 1, 5))
+  out['recommended, during 5 deep pages'] = figures(await run(SERVICE_PORT, 'getRecommendHouseList', recommend, 1, 5))
   await slow
   const rss = rssMb(service)
   const sample = await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(CASES['page 1']) })).text()
@@ -106,9 +110,12 @@ try {
     console.log(`${name.padEnd(38)}${pad(a.rps, 9)}${pad(a.p50, 6)}${pad(a.p99, 6)}${pad(b.rps, 14)}${pad(b.p50, 6)}${pad(b.p99, 6)}${pad((b.p50 / Math.max(a.p50, 1)).toFixed(2) + 'x', 11)}`)
   }
   console.log(`bare route: ${bareFigures.rps} rps, p50 ${bareFigures.p50} ms, RSS ${bareRss} MB; service RSS ${atSample.rss} MB at 66 houses, ${atLarge.rss} MB at ${houses}`)
+  const ratios = Object.keys(CASES).map((name) => [name, atLarge.cases[name].p50 / Math.max(atSample.cases[name].p50, 1)] as const)
+  const [worst, ratio] = ratios.reduce((a, b) => (b[1] > a[1] ? b : a))
+  console.log(`largest getHouseList p50 ratio at ${houses} houses: ${ratio.toFixed(2)}x (${worst}; goal at most 2x)`)
   console.log(`getHouseList page 1 at 66 houses: ${(atSample.cases['page 1'].rps / bareFigures.rps).toFixed(2)}x the bare route's throughput (goal 0.5x)`)
   for (const [label, c] of [['66', atSample.cases], [String(houses), atLarge.cases]] as const) {
-    console.log(`unrelated request at ${label} houses: p50 ${c['recommended, idle'].p50} ms idle, ${c['recommended, during 5 slow searches'].p50} ms during five slow searches`)
+    console.log(`unrelated request at ${label} houses: p50 ${c['recommended, idle'].p50} ms idle, ${c['recommended, during 5 deep pages'].p50} ms during five deep pages`)
   }
 } finally {
   fs.rmSync(dir, { recursive: true, force: true })

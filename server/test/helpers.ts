@@ -63,7 +63,10 @@ export interface Reply {
 }
 
 /** A fresh service on an in-memory database with the sample data, an in-process SMS sender and a hand-moved clock. */
-export async function createTestApp(env: Record<string, string> = {}, opts: { seed?: boolean; logger?: unknown } = {}): Promise<TestApp> {
+export async function createTestApp(
+  env: Record<string, string> = {},
+  opts: { seed?: boolean; logger?: unknown; prepare?: (db: Db) => Promise<void> } = {},
+): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
   let config: Config
   try {
@@ -74,7 +77,8 @@ export async function createTestApp(env: Record<string, string> = {}, opts: { se
   }
   const conn = await freshDatabase()
   const { db } = conn
-  await migrate(db)
+  // `prepare` stands in for the migration, to build the schema some other way first (an upgrade).
+  await (opts.prepare ?? migrate)(db)
   const clock = {
     now: Date.UTC(2026, 11, 1, 2, 0, 0),
     advance(ms: number) {

@@ -77,7 +77,7 @@ describe('getHouseList', () => {
         .filter((h) => [h.name, h.estate, h.address].some((f) => f.toLowerCase().includes(keyword.toLowerCase())))
         .slice(0, 50)
         .map((h) => h.id)
-    // Long keywords take the index, short ones the row-by-row match; both must agree with a plain scan.
+    // Long keywords take the trigram index, short ones the short keys' index; both must agree with a plain scan.
     for (const keyword of ['永乐东区', '乐东区', '滨江', '文三路', '区', 'x"y', '号', '%', '1']) expect(await ids(keyword), keyword).toEqual(await scan(keyword))
     expect(await ids('不存在的小区名')).toEqual([])
 

@@ -33,11 +33,14 @@ describe('long reads on the read workers', () => {
   const direct = (where: string, params: unknown[], offset: number) =>
     (opened.sqlite.prepare(`select id from houses where ${where} order by id desc limit 10 offset ${offset}`).all(...params) as Array<{ id: number }>).map((r) => r.id)
 
-  it('a deep page and a keyword too short for the index answer as a plain query does', async () => {
+  it('a deep page, with or without a short keyword, and a short keyword answer as a plain query does', async () => {
     expect(await ids({ page: '101' })).toEqual(direct('1', [], 1_000))
     expect(await ids({ page: '101' })).toHaveLength(10)
     expect(await ids({ keyword: '7号', page: '2' })).toEqual(direct("name like '%7号%' or estate like '%7号%' or address like '%7号%'", [], 10))
     expect(await ids({ keyword: '无此' })).toEqual([])
+    // The short keys' index read on a worker's read-only connection.
+    expect(await ids({ keyword: '号', page: '101' })).toEqual(direct("name like '%号%' or estate like '%号%' or address like '%号%'", [], 1_000))
+    expect(await ids({ keyword: '号', page: '101' })).toHaveLength(10)
     // Several at once, spread over the workers, each with its own answer.
     const pages = await Promise.all([101, 102, 103, 104, 105, 106].map((n) => ids({ page: String(n) })))
     expect(pages).toEqual([1_000, 1_010, 1_020, 1_030, 1_040, 1_050].map((o) => direct('1', [], o)))

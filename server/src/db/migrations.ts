@@ -234,12 +234,76 @@ const houseOrder: Migration = {
   },
 }
 
+/**
+ * The one- and two-character substrings of some texts, lower-cased, as one comma-separated list of ASCII
+ * tokens: each substring as the hex of its UTF-8 bytes, which no tokenizer splits or folds, and which two
+ * different substrings never share. Plain SQL (json_each over a run of zeros stands for a series, since a
+ * trigger cannot hold a WITH clause), so any connection that writes houses keeps the index in step without a
+ * function of ours. A substring that comes twice is listed twice; the index keeps it once.
+ */
+export function shortKeysSql(texts: string[]): string {
+  const positions = (t: string) => `json_each('[' || rtrim(replace(hex(zeroblob(length(${t}))), '00', '0,'), ',') || ']')`
+  const keys = texts.map(
+    (t) => `select hex(lower(substr(${t}, p.key + 1, 1))) || iif(p.key + 1 < length(${t}), ',' || hex(lower(substr(${t}, p.key + 1, 2))), '') as k from ${positions(t)} p`,
+  )
+  return `coalesce((select group_concat(k) from (${keys.join(' union all ')})), '')`
+}
+
+/** A keyword of one or two characters as the token `shortKeysSql` writes for it (lower-cased as SQLite's lower()). */
+export const shortKeyToken = (keyword: string) => Buffer.from(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()), 'utf8').toString('hex')
+
+// Keywords of one or two characters, too short for a trigram, from an index of their own. SQLite: a full-text
+// table whose one column lists each house's short substrings as tokens (contentless, and with no positions:
+// a keyword is one token's lookup), kept in step by triggers. PostgreSQL: a GIN index on the array of those
+// substrings, by an IMMUTABLE function; pg_trgm keeps serving the longer keywords.
+const houseShortKeys: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    if (engineOf(db) === 'postgres') {
+      // A loop, twice as quick as a set-returning query; duplicates are harmless (GIN keeps each key once).
+      await sql`create function house_short_keys(name text, estate text, address text) returns text[] language plpgsql immutable parallel safe as $$
+        declare
+          t text;
+          n int;
+          keys text[] := '{}';
+        begin
+          foreach t in array array[lower(name), lower(estate), lower(address)] loop
+            n := char_length(t);
+            for i in 1..n loop
+              keys := keys || substr(t, i, 1);
+              if i < n then keys := keys || substr(t, i, 2); end if;
+            end loop;
+          end loop;
+          return keys;
+        end
+      $$`.execute(db)
+      await sql`create index houses_short_keys on houses using gin (house_short_keys(name, estate, address))`.execute(db)
+      return
+    }
+    const keys = (row: string) => sql.raw(shortKeysSql(['name', 'estate', 'address'].map((c) => `${row}${c}`)))
+    await sql`create virtual table houses_short_keys using fts5(keys, content='', contentless_delete=1, tokenize='ascii', detail='none')`.execute(db)
+    await sql`create trigger houses_short_keys_ai after insert on houses begin
+      insert into houses_short_keys(rowid, keys) values (new.id, ${keys('new.')});
+    end`.execute(db)
+    await sql`create trigger houses_short_keys_ad after delete on houses begin
+      delete from houses_short_keys where rowid = old.id;
+    end`.execute(db)
+    await sql`create trigger houses_short_keys_au after update of name, estate, address on houses begin
+      delete from houses_short_keys where rowid = old.id;
+      insert into houses_short_keys(rowid, keys) values (new.id, ${keys('new.')});
+    end`.execute(db)
+    // The houses already there.
+    await sql`insert into houses_short_keys(rowid, keys) select id, ${keys('')} from houses`.execute(db)
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
   '0003_list_indexes': listIndexes,
   '0004_house_search': houseSearch,
   '0005_house_order': houseOrder,
+  '0006_house_short_keys': houseShortKeys,
 }
 
 class InlineProvider implements MigrationProvider {
@@ -248,10 +312,11 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+/** Migrates to the latest schema, or up to the named migration (for tests of an upgrade). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider() })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
 }

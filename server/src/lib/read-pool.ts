@@ -26,7 +26,7 @@ interface Pending {
 }
 
 /**
- * Worker threads for reads that may take long (a keyword too short for the search index, a deep page), so
+ * Worker threads for reads that may take long (a deep page), so
  * that they never hold up the requests queued behind them on the service's own thread. Needs a database
  * file: an in-memory database cannot be opened twice.
  */

@@ -3,6 +3,7 @@ import { type Compilable, CompiledQuery, type Expression, type ExpressionBuilder
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
+import { shortKeyToken } from '../db/migrations.ts'
 import type { Database } from '../db/types.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { ReadPool } from '../lib/read-pool.ts'
@@ -20,8 +21,8 @@ const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '
 /** The keyword as one phrase of the full-text index: every character literal. */
 const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 
-// A trigram index holds substrings of three characters; a shorter keyword is matched row by row.
-const INDEXED_KEYWORD = 3
+// A trigram index holds substrings of three characters; a shorter keyword has an index of its own.
+const TRIGRAM = 3
 
 type HouseQuery = SelectQueryBuilder<Database, 'houses', { id: number }>
 
@@ -47,10 +48,10 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
    * so that a deep page steps through index entries rather than through the houses before it. A long read
    * runs on a read worker, never on the thread that serves the other requests.
    */
-  async function pageOfHouses(ids: Expression<number>, p: { offset: number }, long: boolean) {
+  async function pageOfHouses(ids: Expression<number>, p: { offset: number }) {
     if (p.offset >= MAX_OFFSET) return []
     const query = db.selectFrom('houses').select(summaryColumns).where('id', 'in', ids).orderBy('id', 'desc')
-    if (reads && (long || p.offset >= DEEP_OFFSET)) return reads.all<Awaited<ReturnType<typeof query.execute>>[number]>(query.compile())
+    if (reads && p.offset >= DEEP_OFFSET) return reads.all<Awaited<ReturnType<typeof query.execute>>[number]>(query.compile())
     return query.execute()
   }
   const pageIds = (q: HouseQuery, p: { limit: number; offset: number }) => q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).$castTo<number>()
@@ -61,8 +62,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
    * a keyword has one query for each kind, built and compiled on its first use and reused with each page's
    * bounds, since building it cost more than running it; on SQLite its pages are kept while nothing changes.
    */
-  async function pageOfList(filtered: () => HouseQuery, p: { limit: number; offset: number }, long: boolean, shape?: string) {
-    if (long || p.offset >= SHALLOW_OFFSET) return pageOfHouses(pageIds(filtered(), p), p, long)
+  async function pageOfList(filtered: () => HouseQuery, p: { limit: number; offset: number }, shape?: string) {
+    if (p.offset >= SHALLOW_OFFSET) return pageOfHouses(pageIds(filtered(), p), p)
     const top = (bounds: { limit: number; offset: number }) =>
       filtered().clearSelect().select(summaryColumns).orderBy('id', 'desc').limit(bounds.limit).offset(bounds.offset)
     if (!shape) return top(p).execute()
@@ -84,11 +85,13 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const p = clampPage(page, limit)
     const kinds = KINDS[type]
     const kw = keyword.trim()
-    if (kw && searchIndex && [...kw].length >= INDEXED_KEYWORD) {
-      // The index hands its matches out newest first, so a page stops reading at its last house.
+    const short = [...kw].length < TRIGRAM
+    if (kw && searchIndex) {
+      // Either full-text table hands its matches out newest first, so a page stops reading at its last house.
+      const [table, match] = short ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
       const type = kinds ? sql`and h.type in (${sql.join(kinds)})` : sql``
-      const ids = sql<number>`(select h.id from houses_search s join houses h on h.id = s.rowid where houses_search match ${phrase(kw)} ${type} order by s.rowid desc limit ${p.limit} offset ${p.offset})`
-      const rows = await pageOfHouses(ids, p, false)
+      const ids = sql<number>`(select h.id from ${table} s join houses h on h.id = s.rowid where ${table} match ${match} ${type} order by s.rowid desc limit ${p.limit} offset ${p.offset})`
+      const rows = await pageOfHouses(ids, p)
       return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
     }
     const filtered = (): HouseQuery => {
@@ -97,12 +100,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       // plus steers SQLite to (it does not change what matches).
       if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
       else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
-      if (kw && searchIndex && !/[a-z]/i.test(kw)) {
-        // Without a letter that has a case, a literal substring test finds the same houses, in a third of the time.
-        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-          eb.or((['name', 'estate', 'address'] as const).map((c) => sql<boolean>`instr(${eb.ref(c)}, ${kw}) > 0`)),
-        )
-      } else if (kw) {
+      if (kw) {
+        // pg_trgm's indexes on lower(column) serve this for three characters and more.
         const pattern = likePattern(kw)
         q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
           eb.or([
@@ -112,17 +111,24 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
           ]),
         )
       }
+      if (kw && short) {
+        // The same houses as the match above, in the expression of the short keys' index so that it can serve
+        // a rare keyword. A common one is read along the newest-first order instead, where the cheap match
+        // above goes first and the keys are computed for the matches alone.
+        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+          sql<boolean>`house_short_keys(${eb.ref('name')}, ${eb.ref('estate')}, ${eb.ref('address')}) @> array[lower(cast(${kw} as text))]`,
+        )
+      }
       return q
     }
-    // A keyword too short for the index is matched row by row: a long read.
-    const rows = await pageOfList(filtered, p, !!kw, kw ? undefined : `list ${type}`)
+    const rows = await pageOfList(filtered, p, kw ? undefined : `list ${type}`)
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
   app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req): Promise<Reply<'getRecommendHouseList'>> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
-    const rows = await pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, false, 'recommended')
+    const rows = await pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, 'recommended')
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
   })
 
