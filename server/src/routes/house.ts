@@ -1,10 +1,10 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { type Compilable, CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely'
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
-import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
+import { type Api, type Ctx, fullUrl, originOf, requireUser } from '../context.ts'
 import type { Database } from '../db/types.ts'
-import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
+import { fail, ok, paged, type Reply, sendJson } from '../lib/envelope.ts'
 import { ReadPool } from '../lib/read-pool.ts'
 import { WhileUnchanged } from '../lib/while-unchanged.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
@@ -66,8 +66,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const top = (bounds: { limit: number; offset: number }) =>
       filtered().clearSelect().select(summaryColumns).orderBy('id', 'desc').limit(bounds.limit).offset(bounds.offset)
     if (!shape) return top(p).execute()
-    if (!kept) return compiledTop(shape, top, p)
-    return kept.get(`${shape} ${p.limit} ${p.offset}`, () => compiledTop(shape, top, p))
+    return compiledTop(shape, top, p)
   }
   async function compiledTop(shape: string, top: (bounds: { limit: number; offset: number }) => Compilable<SummaryRow>, p: { limit: number; offset: number }) {
     let compiled = shapes.get(shape)
@@ -76,10 +75,24 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     return (await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))).rows as SummaryRow[]
   }
   const shapes = new Map<string, CompiledQuery>()
-  // Home and the list screens ask for the same first pages over and over, and houses change seldom.
-  const kept = searchIndex ? new WhileUnchanged<SummaryRow[]>(db) : null
+  // Home and the list screens ask for the same first pages over and over, and houses change seldom: on SQLite
+  // those replies are kept as the JSON text they were sent as, for each origin their addresses are on.
+  const kept = searchIndex ? new WhileUnchanged<string>(db) : null
+  /** A list's reply; a first page of a list without a keyword is kept (above) while the database is unchanged. */
+  async function listReply<N extends 'getHouseList' | 'getRecommendHouseList'>(
+    req: FastifyRequest,
+    res: FastifyReply,
+    page: { page: number; limit: number; offset: number },
+    shape: string | undefined,
+    rows: () => Promise<SummaryRow[]>,
+  ): Promise<Reply<N> | FastifyReply> {
+    const reply = async (): Promise<Reply<N>> => ok(paged((await rows()).map((h) => houseSummary(ctx, req, h)), page.page, page.limit), '获取成功')
+    if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return reply()
+    const key = `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`
+    return sendJson(res, await kept.get(key, async () => JSON.stringify(await reply())))
+  }
 
-  app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
+  app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req, res): Promise<Reply<'getHouseList'> | FastifyReply> => {
     const { keyword = '', type = '5', page, limit } = req.body
     const p = clampPage(page, limit)
     const kinds = KINDS[type]
@@ -115,15 +128,14 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       return q
     }
     // A keyword too short for the index is matched row by row: a long read.
-    const rows = await pageOfList(filtered, p, !!kw, kw ? undefined : `list ${type}`)
-    return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
+    const shape = kw ? undefined : `list ${type}`
+    return listReply<'getHouseList'>(req, res, p, shape, () => pageOfList(filtered, p, !!kw, shape))
   })
 
-  app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req): Promise<Reply<'getRecommendHouseList'>> => {
+  app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req, res): Promise<Reply<'getRecommendHouseList'> | FastifyReply> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
-    const rows = await pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, false, 'recommended')
-    return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
+    return listReply<'getRecommendHouseList'>(req, res, p, 'recommended', () => pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, false, 'recommended'))
   })
 
   app.post(paths.getHouseDetails, { schema: { body: bodies.getHouseDetails }, config: { auth: 'optional' } }, async (req): Promise<Reply<'getHouseDetails'>> => {
