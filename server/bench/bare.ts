@@ -4,5 +4,7 @@ import Fastify from 'fastify'
 
 const body = fs.readFileSync(process.env.BODY_FILE!, 'utf8')
 const app = Fastify()
+// The form is read but not parsed: without a parser for it Fastify would answer every request 415.
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 app.post('/api/v1/house/getHouseList', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body))
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })

@@ -87,6 +87,8 @@ try {
   const bare = start('server/bench/bare.ts', BARE_PORT, { BODY_FILE: bodyFile })
   await up(`http://127.0.0.1:${BARE_PORT}/api/v1/house/getHouseList`)
   const bareFigures = figures(await run(BARE_PORT, 'getHouseList', form(CASES['page 1'])))
+  // A yardstick that answered errors (a refused form, say) would flatter the service.
+  if (bareFigures.errors) throw new Error(`the bare route answered ${bareFigures.errors} requests with an error`)
   const bareRss = rssMb(bare)
   await stop(bare)
 

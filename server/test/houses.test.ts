@@ -128,6 +128,22 @@ describe('recommended houses and details', () => {
     expect(r.data.data).toHaveLength(10)
   })
 
+  it('answers a first page asked again as before, on the asking origin, and a change at once', async () => {
+    const ask = (host: string) => t.post('/house/getRecommendHouseList', { page: 1, limit: 5 }, undefined, { host })
+    const first = await ask('a.example:8080')
+    const again = await ask('a.example:8080')
+    expect(again.data).toEqual(first.data)
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(first.data.data[0].image).toMatch(/^http:\/\/a\.example:8080\/uploads\//)
+    expect((await ask('b.example')).data.data[0].image).toMatch(/^http:\/\/b\.example\/uploads\//)
+
+    const top = first.data.data[0].id
+    await t.db.updateTable('houses').set({ recommend: 0 }).where('id', '=', top).execute()
+    expect((await ask('a.example:8080')).data.data.map((h: { id: number }) => h.id)).not.toContain(top)
+    await t.db.updateTable('houses').set({ recommend: 1 }).where('id', '=', top).execute()
+    expect((await ask('a.example:8080')).data.data[0].id).toBe(top)
+  })
+
   it('gives every HouseDetail field, and is_collect for the signed-in user', async () => {
     const visitor = await t.post('/house/getHouseDetails', { id: 2, token: '' })
     expect(visitor.code).toBe(1)

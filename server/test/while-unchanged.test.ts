@@ -3,24 +3,28 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
-import { WhileUnchanged } from '../src/lib/while-unchanged.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stampFrom, WhileUnchanged } from '../src/lib/while-unchanged.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-unchanged-'))
 const file = path.join(dir, 'db.sqlite')
 const own = new SQLite(file)
 own.pragma('journal_mode = WAL')
 own.exec('create table t (n integer)')
-own.exec('insert into t values (1)')
-const db = new Kysely<{ t: { n: number } }>({ dialect: new SqliteDialect({ database: own }) })
 const other = new SQLite(file)
+const dbs: Array<Kysely<{ t: { n: number } }>> = []
 afterAll(async () => {
   other.close()
-  await db.destroy()
+  for (const db of dbs) await db.destroy()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-describe('results kept while the database is unchanged', () => {
+// The stamp read through the query builder, or straight from the connection as the service's databases do.
+describe.each([['through the builder', false], ['from the connection', true]])('results kept while the database is unchanged, stamp read %s', (_how, direct) => {
+  const db = new Kysely<{ t: { n: number } }>({ dialect: new SqliteDialect({ database: own }) })
+  dbs.push(db)
+  if (direct) stampFrom(db, own)
+  beforeAll(() => void own.exec('delete from t; insert into t values (1)'))
   const kept = new WhileUnchanged<number[]>(db)
   let reads = 0
   const read = () => kept.get('all', async () => (reads++, (await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)))

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { reusingStatements } from '../lib/statements.ts'
+import { stampFrom } from '../lib/while-unchanged.ts'
 import type { Database } from './types.ts'
 
 export type Db = Kysely<Database>
@@ -29,6 +30,7 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  stampFrom(db, sqlite)
   return { db, sqlite }
 }
 

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { type Accepted, type EndpointName, LOGIN_EXPIRED, type Refused, type ReplyData, type RouteName } from '../../../contract/index.ts'
 
 export type { Paged } from '../../../contract/index.ts'
@@ -8,6 +9,8 @@ export type Envelope = Accepted<unknown> | Refused
 export type { EndpointName }
 
 export const ok = <const T>(data: T, msg = '操作成功'): Accepted<T> => ({ code: 1, msg, data })
+/** Sends a reply kept as the JSON text of its envelope, as it was first sent. */
+export const sendJson = (res: FastifyReply, json: string): FastifyReply => res.type('application/json; charset=utf-8').send(json)
 export const fail = (msg: string, data: null | '' = null): Refused => ({ code: 0, msg, data })
 
 /** The answer of a route that needs a login when the token is missing, unknown or expired. */

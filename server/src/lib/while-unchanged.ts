@@ -1,22 +1,42 @@
-import { type QueryExecutorProvider, sql } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import { CompiledQuery, type Kysely } from 'kysely'
+
+const STAMP_SQL =
+  "select total_changes() || ':' || (select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version) as stamp"
+const STAMP: CompiledQuery<{ stamp: string }> = CompiledQuery.raw(STAMP_SQL)
+
+// The databases opened by this service read their stamp straight from their connection: one synchronous call,
+// where a query through the builder's driver costs several times that and yields to other requests midway.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+const stamps = new WeakMap<Kysely<any>, () => string>()
+
+/** Lets the kept results of `db` read their stamp from `sqlite`, the connection `db` runs on. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database): void {
+  const statement = sqlite.prepare(STAMP_SQL).pluck()
+  stamps.set(db, () => statement.get() as string)
+}
 
 /**
  * Results of reads kept for as long as the SQLite database is unchanged: no row changed on this connection
  * (its count of changed rows), no commit by any other connection or instance (the data version), and the same
- * schema. The stamp is one small statement, where the lists it keeps cost several times that to read.
+ * schema. The stamp is one small statement, where what it keeps costs several times that to read and send.
  */
 export class WhileUnchanged<T> {
   #stamp = ''
   readonly #entries = new Map<string, T>()
+  readonly #read: () => string | Promise<string>
 
   constructor(
-    private readonly db: QueryExecutorProvider,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+    db: Kysely<any>,
     private readonly max = 256,
-  ) {}
+  ) {
+    this.#read = stamps.get(db) ?? (async () => (await db.getExecutor().executeQuery(STAMP)).rows[0].stamp)
+  }
 
   async get(key: string, read: () => Promise<T>): Promise<T> {
-    const { rows } = await sql<{ stamp: string }>`select total_changes() || ':' || (select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version) as stamp`.execute(this.db)
-    const stamp = rows[0].stamp
+    const stamp = await this.#read()
     if (stamp !== this.#stamp) {
       this.#entries.clear()
       this.#stamp = stamp

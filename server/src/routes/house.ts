@@ -1,11 +1,11 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { type Compilable, CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, SqliteAdapter, sql } from 'kysely'
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
-import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
+import { type Api, type Ctx, fullUrl, originOf, requireUser } from '../context.ts'
 import { shortKeyToken } from '../db/migrations.ts'
 import type { Database } from '../db/types.ts'
-import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
+import { fail, ok, paged, type Reply, sendJson } from '../lib/envelope.ts'
 import { ReadPool } from '../lib/read-pool.ts'
 import { WhileUnchanged } from '../lib/while-unchanged.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
@@ -60,15 +60,15 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
    * A filtered list's page. Near the top the rows are read in one pass along the newest-first order, which
    * stops at the page's last house; deeper pages take their ids from an index first (above). A list without
    * a keyword has one query for each kind, built and compiled on its first use and reused with each page's
-   * bounds, since building it cost more than running it; on SQLite its pages are kept while nothing changes.
+   * bounds, since building it cost more than running it; on SQLite the replies of its first pages are kept
+   * while nothing changes (`listReply`).
    */
   async function pageOfList(filtered: () => HouseQuery, p: { limit: number; offset: number }, shape?: string) {
     if (p.offset >= SHALLOW_OFFSET) return pageOfHouses(pageIds(filtered(), p), p)
     const top = (bounds: { limit: number; offset: number }) =>
       filtered().clearSelect().select(summaryColumns).orderBy('id', 'desc').limit(bounds.limit).offset(bounds.offset)
     if (!shape) return top(p).execute()
-    if (!kept) return compiledTop(shape, top, p)
-    return kept.get(`${shape} ${p.limit} ${p.offset}`, () => compiledTop(shape, top, p))
+    return compiledTop(shape, top, p)
   }
   async function compiledTop(shape: string, top: (bounds: { limit: number; offset: number }) => Compilable<SummaryRow>, p: { limit: number; offset: number }) {
     let compiled = shapes.get(shape)
@@ -77,10 +77,24 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     return (await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))).rows as SummaryRow[]
   }
   const shapes = new Map<string, CompiledQuery>()
-  // Home and the list screens ask for the same first pages over and over, and houses change seldom.
-  const kept = searchIndex ? new WhileUnchanged<SummaryRow[]>(db) : null
+  // Home and the list screens ask for the same first pages over and over, and houses change seldom: on SQLite
+  // those replies are kept as the JSON text they were sent as, for each origin their addresses are on.
+  const kept = searchIndex ? new WhileUnchanged<string>(db) : null
+  /** A list's reply; a first page of a list without a keyword is kept (above) while the database is unchanged. */
+  async function listReply<N extends 'getHouseList' | 'getRecommendHouseList'>(
+    req: FastifyRequest,
+    res: FastifyReply,
+    page: { page: number; limit: number; offset: number },
+    shape: string | undefined,
+    rows: () => Promise<SummaryRow[]>,
+  ): Promise<Reply<N> | FastifyReply> {
+    const reply = async (): Promise<Reply<N>> => ok(paged((await rows()).map((h) => houseSummary(ctx, req, h)), page.page, page.limit), '获取成功')
+    if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return reply()
+    const key = `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`
+    return sendJson(res, await kept.get(key, async () => JSON.stringify(await reply())))
+  }
 
-  app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req): Promise<Reply<'getHouseList'>> => {
+  app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req, res): Promise<Reply<'getHouseList'> | FastifyReply> => {
     const { keyword = '', type = '5', page, limit } = req.body
     const p = clampPage(page, limit)
     const kinds = KINDS[type]
@@ -121,15 +135,14 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       }
       return q
     }
-    const rows = await pageOfList(filtered, p, kw ? undefined : `list ${type}`)
-    return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
+    const shape = kw ? undefined : `list ${type}`
+    return listReply<'getHouseList'>(req, res, p, shape, () => pageOfList(filtered, p, shape))
   })
 
-  app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req): Promise<Reply<'getRecommendHouseList'>> => {
+  app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req, res): Promise<Reply<'getRecommendHouseList'> | FastifyReply> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
-    const rows = await pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, 'recommended')
-    return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
+    return listReply<'getRecommendHouseList'>(req, res, p, 'recommended', () => pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, 'recommended'))
   })
 
   app.post(paths.getHouseDetails, { schema: { body: bodies.getHouseDetails }, config: { auth: 'optional' } }, async (req): Promise<Reply<'getHouseDetails'>> => {
