@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/compress.ts'
 import { iconFontFile, vantStyles } from './build/vant-styles.ts'
-import { preloadFirstScreen } from './build/first-screen.ts'
 import { firstPaint, readTemplate } from './build/first-paint.ts'
 
 const HOME = 'src/pages/wodeshouye/shouye/shouye.vue'
@@ -62,7 +61,6 @@ export default defineConfig({
     vue(),
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))),
     vantStyles(),
-    preloadFirstScreen(HOME),
     installable,
     firstPaint({
       screenFile: HOME,

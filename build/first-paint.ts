@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
-import type { Plugin, Rollup } from 'vite'
+import type { Plugin, ResolvedConfig, Rollup } from 'vite'
 
 export interface FirstPaintOptions {
   /** The entry screen's file, whose stylesheets are inlined and whose scope the markup takes. */
@@ -49,9 +49,13 @@ function takeTags(html: string, tag: RegExp): [string, string[]] {
  * at once when the address names another screen.
  */
 export function firstPaint(opts: FirstPaintOptions): Plugin {
+  let config: ResolvedConfig | undefined
   return {
     name: 'first-paint',
     apply: 'build',
+    configResolved(c) {
+      config = c
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -67,14 +71,28 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
           return a && a.type === 'asset' ? String(a.source) : ''
         }
         const entryCss = chunks.filter((c) => c.isEntry).flatMap(cssOf)
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const screenCss = new Set<string>()
+        // The entry screen's chunks, first to last as they are reached from it.
+        const screenChunks: Rollup.OutputChunk[] = []
         const visit = (c: Rollup.OutputChunk | undefined, seen = new Set<string>()) => {
           if (!c || seen.has(c.fileName) || c.isEntry) return
           seen.add(c.fileName)
+          screenChunks.push(c)
           cssOf(c).forEach((f) => screenCss.add(f))
-          c.imports.forEach((i) => visit(chunks.find((x) => x.fileName === i), seen))
+          c.imports.forEach((i) => visit(byName.get(i), seen))
         }
         visit(screen)
+        // What the main script imports itself comes with it; the rest of the screen is preloaded beside it.
+        const withEntry = new Set<string>()
+        const reach = (name: string) => {
+          if (withEntry.has(name)) return
+          withEntry.add(name)
+          byName.get(name)?.imports.forEach(reach)
+        }
+        chunks.filter((c) => c.isEntry).forEach((c) => reach(c.fileName))
+        const ahead = screenChunks.filter((c) => !withEntry.has(c.fileName))
+        const base = config?.base ?? '/'
         const own = [...screenCss].map(source).join('\n')
         const scope = /\.home__tiles\[(data-v-[0-9a-f]+)\]/.exec(own)?.[1]
         if (!scope) throw new Error('first paint: the entry screen has no scoped tile styles to draw with')
@@ -105,11 +123,13 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
           '#first-paint{position:fixed;inset:0;z-index:1}.first-paint-off #first-paint{display:none}',
         ].join('\n')
 
-        // The scripts and their preloads move into the loader, which asks for them after the first picture.
+        // The main script and its preloads move into the loader, which asks for them after the first picture,
+        // with the entry screen's own chunks and stylesheets beside them rather than after the script has run.
         const [withoutScripts, scripts] = takeTags(html, /\s*<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/g)
-        const [withoutModules, modules] = takeTags(withoutScripts, /\s*<link rel="modulepreload"[^>]*>/g)
-        const [withoutPreloads, styles] = takeTags(withoutModules, /\s*<link rel="preload" as="style"[^>]*>/g)
-        let out = withoutPreloads
+        const [withoutModules, entryModules] = takeTags(withoutScripts, /\s*<link rel="modulepreload"[^>]*>/g)
+        const modules = [...entryModules, ...ahead.map((c) => base + c.fileName)]
+        const styles = [...new Set(ahead.flatMap(cssOf))].map((f) => base + f)
+        let out = withoutModules
         if (!scripts.length) throw new Error('first paint: the page names no module script to load')
         for (const f of entryCss) out = out.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
         out = out.replace('</head>', `  <style>${style}</style>\n  </head>`)
