@@ -1,10 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -14,6 +12,7 @@ import type { Config } from './config.ts'
 import type { Ctx } from './context.ts'
 import type { Db } from './db/connect.ts'
 import { fail, Refusal } from './lib/envelope.ts'
+import { compressReplies } from './lib/compression.ts'
 import { capConnectionsPerAddress } from './lib/connections.ts'
 import { Counters } from './lib/counters.ts'
 import { FailureGuard } from './lib/guard.ts'
@@ -136,18 +135,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweeper))
   app.decorate('sweep', () => sweep(ctx))
 
-  const serial = Buffer.from(config.serial)
-  app.addHook('onRequest', async (req, reply) => {
-    if (!config.serial || !req.url.startsWith('/api/') || req.routeOptions.config?.noSerial) return
-    const got = Buffer.from(String(req.headers['accept-serial'] ?? ''))
-    if (got.length !== serial.length || !timingSafeEqual(got, serial)) return reply.code(403).send(fail('应用标识无效'))
-  })
+  // The hooks below run on every request: they take a callback rather than each making a promise, and one
+  // that a setting turns on is there only when it is set.
+  if (config.serial) {
+    const serial = Buffer.from(config.serial)
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!req.url.startsWith('/api/') || req.routeOptions.config?.noSerial) return done()
+      const got = Buffer.from(String(req.headers['accept-serial'] ?? ''))
+      if (got.length !== serial.length || !timingSafeEqual(got, serial)) return void reply.code(403).send(fail('应用标识无效'))
+      done()
+    })
+  }
 
   // An empty form arrives as no body; the schemas expect an object.
-  app.addHook('preValidation', async (req, reply) => {
+  app.addHook('preValidation', (req, reply, done) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
     // No text field holds a NUL: PostgreSQL refuses to store one, so it is refused here on either engine.
-    if (hasNul(req.body)) return reply.code(200).send(fail('请求格式不正确'))
+    if (hasNul(req.body)) return void reply.code(200).send(fail('请求格式不正确'))
+    done()
   })
   app.addHook('preHandler', authHook(ctx))
 
@@ -166,13 +171,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (scope) => {
-      // Replies over 1 kB go compressed; brotli at a low quality, since a reply is compressed on every request.
-      await scope.register(compress, {
-        threshold: 1024,
-        encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-        zlibOptions: { level: 6 },
-      })
+      compressReplies(scope)
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       userRoutes(api, ctx)
       houseRoutes(api, ctx)

@@ -47,15 +47,18 @@ export const endSessions = (ctx: Ctx, userId: number) => ctx.db.deleteFrom('sess
 
 /** Runs after the body schema: attaches the user, or answers -201/-202/-203 for a route that needs one. */
 export function authHook(ctx: Ctx) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  // A callback rather than an async hook: most routes need no login, and they then pay for no promise.
+  return (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     req.user = null
     const mode = req.routeOptions.config.auth ?? 'none'
-    if (mode === 'none') return
-    const found = await lookupSession(ctx, tokenOf(req))
-    if ('user' in found) {
-      req.user = found.user
-      return
-    }
-    if (mode === 'required') return reply.send({ ...found.refusal, data: null })
+    if (mode === 'none') return done()
+    lookupSession(ctx, tokenOf(req)).then((found) => {
+      if ('user' in found) {
+        req.user = found.user
+        return done()
+      }
+      if (mode === 'required') return void reply.send({ ...found.refusal, data: null })
+      done()
+    }, done)
   }
 }

@@ -46,12 +46,19 @@ declare module 'fastify' {
  */
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.config.publicOrigin) return ctx.config.publicOrigin
-  // A list reply asks once for each house: the origin is worked out once a request.
-  let origin = origins.get(req)
-  if (origin === undefined) origins.set(req, (origin = requestOrigin(ctx, req)))
+  // Worked out once for each scheme and Host that callers send, not on every request: parsing it cost more
+  // than the rest of a kept reply. Few are ever sent; a flood of made-up ones only empties the list.
+  let known = origins.get(ctx.config)
+  if (!known) origins.set(ctx.config, (known = new Map()))
+  const key = `${req.protocol} ${req.host}`
+  let origin = known.get(key)
+  if (origin === undefined) {
+    if (known.size >= 64) known.clear()
+    known.set(key, (origin = requestOrigin(ctx, req)))
+  }
   return origin
 }
-const origins = new WeakMap<FastifyRequest, string>()
+const origins = new WeakMap<Ctx['config'], Map<string, string>>()
 
 function requestOrigin(ctx: Ctx, req: FastifyRequest): string {
   try {

@@ -7,6 +7,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routePaths } from '../../contract/index.ts'
 import { bodies } from '../../contract/schemas.ts'
+import { pickEncoding } from '../src/lib/compression.ts'
 import { createTestApp, DEMO, login, type TestApp } from './helpers.ts'
 
 const ENDPOINTS = [
@@ -244,6 +245,44 @@ describe('compressed API replies', () => {
     const small = await t.app.inject({ method: 'POST', url: '/api/v1/index/getAboutUsData', headers: { 'accept-encoding': 'br, gzip' } })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json().code).toBe(1)
+  })
+
+  it('sends a kept list the same, compressed or not, says that it varies by Accept-Encoding, and follows a change', async () => {
+    const list = (accept?: string) =>
+      t.app.inject({ method: 'POST', url: '/api/v1/house/getHouseList', headers: accept ? { 'accept-encoding': accept } : {}, payload: { limit: '20', type: '4' } })
+    const plain = await list()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+    for (const accept of ['gzip', 'gzip', 'br', 'br']) {
+      const res = await list(accept)
+      expect(res.headers['content-encoding']).toBe(accept)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect((accept === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync)(res.rawPayload).toString()).toBe(plain.body)
+    }
+    const newest = plain.json().data.data[0]
+    await t.db.updateTable('houses').set({ name: '改过名的房源' }).where('id', '=', newest.id).execute()
+    const changed = JSON.parse(zlib.gunzipSync((await list('gzip')).rawPayload).toString())
+    expect(changed.data.data[0].name).toBe('改过名的房源')
+  })
+})
+
+describe('choosing a compression by Accept-Encoding', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['GZIP;Q=1', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['deflate', null],
+    [['gzip', 'br;q=0.1'], 'gzip'],
+  ])('%j gives %s', (accept, expected) => {
+    expect(pickEncoding(accept)).toBe(expected)
   })
 })
 

@@ -27,6 +27,8 @@ describe.each([['through the builder', false], ['from the connection', true]])('
   beforeAll(() => void own.exec('delete from t; insert into t values (1)'))
   const kept = new WhileUnchanged<number[]>(db)
   let reads = 0
+  // Another connection's commit is seen from the next turn of the event loop on.
+  const nextTurn = () => new Promise((r) => setImmediate(r))
   const read = () => kept.get('all', async () => (reads++, (await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n)))
 
   it('reads once while nothing changes, and again after a change on its own connection or on another', async () => {
@@ -36,8 +38,10 @@ describe.each([['through the builder', false], ['from the connection', true]])('
     await db.insertInto('t').values({ n: 2 }).execute()
     expect(await read()).toEqual([1, 2])
     other.prepare('insert into t values (3)').run()
+    await nextTurn()
     expect(await read()).toEqual([1, 2, 3])
     other.prepare('delete from t where n = 1').run()
+    await nextTurn()
     expect(await read()).toEqual([2, 3])
     expect(reads).toBe(4)
   })
@@ -47,6 +51,7 @@ describe.each([['through the builder', false], ['from the connection', true]])('
     const slow = kept.get('slow', () => new Promise<number[]>((r) => (release = () => r([0]))))
     await new Promise((r) => setTimeout(r, 10))
     other.prepare('insert into t values (4)').run()
+    await nextTurn()
     expect(await read()).toEqual([2, 3, 4])
     release()
     expect(await slow).toEqual([0])

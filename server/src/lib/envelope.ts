@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { sendsKeptText } from './compression.ts'
 import { type Accepted, type EndpointName, LOGIN_EXPIRED, type Refused, type ReplyData, type RouteName } from '../../../contract/index.ts'
 
 export type { Paged } from '../../../contract/index.ts'
@@ -10,7 +11,10 @@ export type { EndpointName }
 
 export const ok = <const T>(data: T, msg = '操作成功'): Accepted<T> => ({ code: 1, msg, data })
 /** Sends a reply kept as the JSON text of its envelope, as it was first sent. */
-export const sendJson = (res: FastifyReply, json: string): FastifyReply => res.type('application/json; charset=utf-8').send(json)
+export const sendJson = (res: FastifyReply, json: string): FastifyReply => {
+  sendsKeptText(res)
+  return res.type('application/json; charset=utf-8').send(json)
+}
 export const fail = (msg: string, data: null | '' = null): Refused => ({ code: 0, msg, data })
 
 /** The answer of a route that needs a login when the token is missing, unknown or expired. */

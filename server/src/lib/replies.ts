@@ -10,6 +10,7 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
 }
+const SECURITY_ENTRIES = Object.entries(SECURITY_HEADERS)
 /** For replies that set no policy of their own (the API's JSON): load nothing, be framed by no one. */
 const DATA_CSP = "default-src 'none'; frame-ancestors 'none'"
 
@@ -53,13 +54,15 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
 
 /** Security headers on every reply; an API reply that a plugin wrote as text goes out in the envelope. */
 export function installReplyHooks(app: FastifyInstance, config: Config) {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!config.allowedHosts.length) return
-    if (!config.allowedHosts.includes(String(req.headers.host ?? '').toLowerCase())) return reply.code(421).send(fail('请求地址不正确'))
-  })
-  app.addHook('onSend', async (req, reply, payload) => {
+  if (config.allowedHosts.length) {
+    app.addHook('onRequest', (req, reply, done) => {
+      if (!config.allowedHosts.includes(String(req.headers.host ?? '').toLowerCase())) return void reply.code(421).send(fail('请求地址不正确'))
+      done()
+    })
+  }
+  app.addHook('onSend', (req, reply, payload, done) => {
     const csp = String(reply.getHeader('content-security-policy') ?? '')
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v)
+    for (const [k, v] of SECURITY_ENTRIES) if (!reply.hasHeader(k)) reply.header(k, v)
     // A page that may be framed by its own origin says so in its policy; the older header must agree.
     if (csp.includes("frame-ancestors 'self'")) reply.header('x-frame-options', 'SAMEORIGIN')
     const type = String(reply.getHeader('content-type') ?? '')
@@ -67,8 +70,8 @@ export function installReplyHooks(app: FastifyInstance, config: Config) {
     // The CORS plugin answers a bad preflight in plain text; the service's own pages keep theirs.
     if (reply.statusCode >= 400 && !type.startsWith('application/json') && !(type.startsWith('text/html') && !req.url.startsWith('/api/'))) {
       reply.type('application/json; charset=utf-8')
-      return JSON.stringify(fail(httpErrorText({ statusCode: reply.statusCode })))
+      return done(null, JSON.stringify(fail(httpErrorText({ statusCode: reply.statusCode }))))
     }
-    return payload
+    done(null, payload)
   })
 }

@@ -13,12 +13,13 @@ export function formatTime(ms: number): string {
   )
 }
 
+const num = (v: unknown, fallback: number) => {
+  const n = v === undefined || v === '' ? NaN : Math.trunc(Number(v))
+  return Number.isFinite(n) ? n : fallback
+}
+
 /** Clamps paging values: page at least 1, limit between 1 and 50. */
 export function clampPage(page: unknown, limit: unknown, defaultLimit = 10): { page: number; limit: number; offset: number } {
-  const num = (v: unknown, fallback: number) => {
-    const n = v === undefined || v === '' ? NaN : Math.trunc(Number(v))
-    return Number.isFinite(n) ? n : fallback
-  }
   const p = Math.min(Math.max(num(page, 1), 1), 100_000)
   const l = Math.min(Math.max(num(limit, defaultLimit), 1), 50)
   return { page: p, limit: l, offset: (p - 1) * l }

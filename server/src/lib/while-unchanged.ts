@@ -5,16 +5,33 @@ const STAMP_SQL =
   "select total_changes() || ':' || (select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version) as stamp"
 const STAMP: CompiledQuery<{ stamp: string }> = CompiledQuery.raw(STAMP_SQL)
 
-// The databases opened by this service read their stamp straight from their connection: one synchronous call,
+// Commits by other connections (other processes, or instances on the same file) and schema changes.
+const OTHERS_SQL = "select (select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version)"
+
+// The databases opened by this service read their stamp straight from their connection: synchronous calls,
 // where a query through the builder's driver costs several times that and yields to other requests midway.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 const stamps = new WeakMap<Kysely<any>, () => string>()
 
-/** Lets the kept results of `db` read their stamp from `sqlite`, the connection `db` runs on. */
+/**
+ * Lets the kept results of `db` read their stamp from `sqlite`, the connection `db` runs on. This connection's
+ * own changes are counted on every read (a call that touches no file); the part that must open a read
+ * transaction, other connections' commits, is read once for each turn of the event loop, so the requests that
+ * one turn serves share it. A commit made elsewhere is thus seen by every request read after its turn.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database): void {
-  const statement = sqlite.prepare(STAMP_SQL).pluck()
-  stamps.set(db, () => statement.get() as string)
+  const own = sqlite.prepare('select total_changes()').pluck()
+  const others = sqlite.prepare(OTHERS_SQL).pluck()
+  let seen: string | undefined
+  const forget = () => void (seen = undefined)
+  stamps.set(db, () => {
+    if (seen === undefined) {
+      seen = others.get() as string
+      setImmediate(forget)
+    }
+    return `${own.get() as number}:${seen}`
+  })
 }
 
 /**

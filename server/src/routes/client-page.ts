@@ -1,6 +1,7 @@
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
+import { pickEncoding } from '../lib/compression.ts'
 
 // The build leaves the first advertisement's picture in a comment of the page's first paint, with `{src}`
 // for its address, which only the service knows.
@@ -41,8 +42,7 @@ export function clientPage(app: FastifyInstance, ctx: Ctx, html: string, headers
     // Only an address on this service: the page's policy allows pictures from here alone.
     const image = ad && /^\/(?!\/)/.test(ad.image) ? ad.image : ''
     const v = variant(image)
-    const accept = String(req.headers['accept-encoding'] ?? '')
-    const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null
+    const encoding = pickEncoding(req.headers['accept-encoding'])
     reply.headers({ ...headers, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', vary: 'accept-encoding' })
     if (encoding) reply.header('content-encoding', encoding)
     return reply.send(encoding ? v[encoding] : v.raw)

@@ -80,6 +80,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   // Home and the list screens ask for the same first pages over and over, and houses change seldom: on SQLite
   // those replies are kept as the JSON text they were sent as, for each origin their addresses are on.
   const kept = searchIndex ? new WhileUnchanged<string>(db) : null
+  const listOf = (req: FastifyRequest, page: { page: number; limit: number }, rows: SummaryRow[]) =>
+    ok(paged(rows.map((h) => houseSummary(ctx, req, h)), page.page, page.limit), '获取成功')
   /** A list's reply; a first page of a list without a keyword is kept (above) while the database is unchanged. */
   async function listReply<N extends 'getHouseList' | 'getRecommendHouseList'>(
     req: FastifyRequest,
@@ -88,10 +90,37 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     shape: string | undefined,
     rows: () => Promise<SummaryRow[]>,
   ): Promise<Reply<N> | FastifyReply> {
-    const reply = async (): Promise<Reply<N>> => ok(paged((await rows()).map((h) => houseSummary(ctx, req, h)), page.page, page.limit), '获取成功')
-    if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return reply()
-    const key = `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`
-    return sendJson(res, await kept.get(key, async () => JSON.stringify(await reply())))
+    if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return listOf(req, page, await rows())
+    return sendJson(res, await kept.get(`${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`, async () => JSON.stringify(listOf(req, page, await rows()))))
+  }
+
+  /** The houses of a list without the full-text tables: by kind, and by keyword where one is given. */
+  const filteredHouses = (kinds: number[] | null, kw: string, short: boolean): HouseQuery => {
+    let q: HouseQuery = db.selectFrom('houses').select('id')
+    // One kind reads its own index in order; several are read along the newest-first index, which the unary
+    // plus steers SQLite to (it does not change what matches).
+    if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
+    else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
+    if (kw) {
+      // pg_trgm's indexes on lower(column) serve this for three characters and more.
+      const pattern = likePattern(kw)
+      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+        eb.or([
+          sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
+          sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
+          sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
+        ]),
+      )
+    }
+    if (kw && short) {
+      // The same houses as the match above, in the expression of the short keys' index so that it can serve
+      // a rare keyword. A common one is read along the newest-first order instead, where the cheap match
+      // above goes first and the keys are computed for the matches alone.
+      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+        sql<boolean>`house_short_keys(${eb.ref('name')}, ${eb.ref('estate')}, ${eb.ref('address')}) @> array[lower(cast(${kw} as text))]`,
+      )
+    }
+    return q
   }
 
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req, res): Promise<Reply<'getHouseList'> | FastifyReply> => {
@@ -105,38 +134,10 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       const [table, match] = short ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
       const type = kinds ? sql`and h.type in (${sql.join(kinds)})` : sql``
       const ids = sql<number>`(select h.id from ${table} s join houses h on h.id = s.rowid where ${table} match ${match} ${type} order by s.rowid desc limit ${p.limit} offset ${p.offset})`
-      const rows = await pageOfHouses(ids, p)
-      return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
-    }
-    const filtered = (): HouseQuery => {
-      let q: HouseQuery = db.selectFrom('houses').select('id')
-      // One kind reads its own index in order; several are read along the newest-first index, which the unary
-      // plus steers SQLite to (it does not change what matches).
-      if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
-      else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
-      if (kw) {
-        // pg_trgm's indexes on lower(column) serve this for three characters and more.
-        const pattern = likePattern(kw)
-        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-          eb.or([
-            sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
-            sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
-            sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
-          ]),
-        )
-      }
-      if (kw && short) {
-        // The same houses as the match above, in the expression of the short keys' index so that it can serve
-        // a rare keyword. A common one is read along the newest-first order instead, where the cheap match
-        // above goes first and the keys are computed for the matches alone.
-        q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-          sql<boolean>`house_short_keys(${eb.ref('name')}, ${eb.ref('estate')}, ${eb.ref('address')}) @> array[lower(cast(${kw} as text))]`,
-        )
-      }
-      return q
+      return listOf(req, p, await pageOfHouses(ids, p))
     }
     const shape = kw ? undefined : `list ${type}`
-    return listReply<'getHouseList'>(req, res, p, shape, () => pageOfList(filtered, p, shape))
+    return listReply<'getHouseList'>(req, res, p, shape, () => pageOfList(() => filteredHouses(kinds, kw, short), p, shape))
   })
 
   app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req, res): Promise<Reply<'getRecommendHouseList'> | FastifyReply> => {
