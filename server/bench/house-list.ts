@@ -1,6 +1,6 @@
 // The service under load on loopback (autocannon), beside a bare Fastify route answering a fixed body of the
 // same size, at 66 houses (the sample) and at 100,000 (made by make-houses.ts), in one run.
-// Run: npm run bench:service   (CONNECTIONS=50 DURATION=10 HOUSES=100066; SERVICE_PORT=4297 BARE_PORT=4299)
+// Run: npm run bench:service   (CONNECTIONS=50 DURATION=10 HOUSES=100066 ROUNDS=3; SERVICE_PORT=4297 BARE_PORT=4299)
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -13,6 +13,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-'))
 const connections = Number(process.env.CONNECTIONS || 50)
 const duration = Number(process.env.DURATION || 10)
 const houses = Number(process.env.HOUSES || 100_066)
+const ROUNDS = Number(process.env.ROUNDS || 3)
 // Other runs on the same machine take their own ports.
 const SERVICE_PORT = Number(process.env.SERVICE_PORT || 4297)
 const BARE_PORT = Number(process.env.BARE_PORT || 4299)
@@ -56,9 +57,36 @@ const CASES: Record<string, Record<string, string>> = {
 type Figures = { rps: number; p50: number; p99: number; errors: number }
 const figures = (r: Result): Figures => ({ rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })
 
-async function measure(dbFile: string) {
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/**
+ * The bare route beside the service's page 1, in rounds that take turns, so that a machine shared with other
+ * work slows both alike; the ratio is the median of the rounds' ratios.
+ */
+async function yardstick(sample: string) {
+  const bodyFile = path.join(dir, 'body.json')
+  fs.writeFileSync(bodyFile, sample)
+  const bare = start('server/bench/bare.ts', BARE_PORT, { BODY_FILE: bodyFile })
+  try {
+    await up(`http://127.0.0.1:${BARE_PORT}/api/v1/house/getHouseList`)
+    const rounds: Array<{ bare: Figures; service: Figures }> = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const b = figures(await run(BARE_PORT, 'getHouseList', form(CASES['page 1'])))
+      // A yardstick that answered errors (a refused form, say) would flatter the service.
+      if (b.errors) throw new Error(`the bare route answered ${b.errors} requests with an error`)
+      rounds.push({ bare: b, service: figures(await run(SERVICE_PORT, 'getHouseList', form(CASES['page 1']))) })
+    }
+    return { rounds, ratio: median(rounds.map((r) => r.service.rps / r.bare.rps)), rss: rssMb(bare) }
+  } finally {
+    await stop(bare)
+  }
+}
+
+async function measure(dbFile: string, withYardstick = false) {
   const service = start('server/src/main.ts', SERVICE_PORT, { DATABASE_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'uploads') })
   await up(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`)
+  const sample = await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(CASES['page 1']) })).text()
+  const against = withYardstick ? await yardstick(sample) : undefined
   const out: Record<string, Figures> = {}
   for (const [name, fields] of Object.entries(CASES)) out[name] = figures(await run(SERVICE_PORT, 'getHouseList', form(fields)))
   // An unrelated request alone, then while five connections keep the slowest read (a deep page) busy.
@@ -69,9 +97,8 @@ async function measure(dbFile: string) {
   out['recommended, during 5 deep pages'] = figures(await run(SERVICE_PORT, 'getRecommendHouseList', recommend, 1, 5))
   await slow
   const rss = rssMb(service)
-  const sample = await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(CASES['page 1']) })).text()
   await stop(service)
-  return { cases: out, rss, sample }
+  return { cases: out, rss, sample, against }
 }
 
 try {
@@ -79,24 +106,19 @@ try {
   const large = path.join(dir, 'large.db')
   await makeHouses(small, 0, path.join(dir, 'uploads'))
   await makeHouses(large, houses, path.join(dir, 'uploads'))
-  const atSample = await measure(small)
+  const atSample = await measure(small, true)
   const atLarge = await measure(large)
-
-  const bodyFile = path.join(dir, 'body.json')
-  fs.writeFileSync(bodyFile, atSample.sample)
-  const bare = start('server/bench/bare.ts', BARE_PORT, { BODY_FILE: bodyFile })
-  await up(`http://127.0.0.1:${BARE_PORT}/api/v1/house/getHouseList`)
-  const bareFigures = figures(await run(BARE_PORT, 'getHouseList', form(CASES['page 1'])))
-  // A yardstick that answered errors (a refused form, say) would flatter the service.
-  if (bareFigures.errors) throw new Error(`the bare route answered ${bareFigures.errors} requests with an error`)
-  const bareRss = rssMb(bare)
-  await stop(bare)
+  const against = atSample.against!
+  const bareFigures = { ...against.rounds[0].bare, rps: median(against.rounds.map((r) => r.bare.rps)) }
+  const bareRss = against.rss
 
   const report = {
     connections,
     durationSeconds: duration,
     houses: { sample: 66, large: houses },
     bareRoute: { ...bareFigures, rssMb: bareRss, bodyBytes: Buffer.byteLength(atSample.sample) },
+    page1Rounds: against.rounds,
+    page1Ratio: against.ratio,
     atSample: { ...atSample.cases, rssMb: atSample.rss },
     atLarge: { ...atLarge.cases, rssMb: atLarge.rss },
   }
@@ -115,7 +137,8 @@ try {
   const ratios = Object.keys(CASES).map((name) => [name, atLarge.cases[name].p50 / Math.max(atSample.cases[name].p50, 1)] as const)
   const [worst, ratio] = ratios.reduce((a, b) => (b[1] > a[1] ? b : a))
   console.log(`largest getHouseList p50 ratio at ${houses} houses: ${ratio.toFixed(2)}x (${worst}; goal at most 2x)`)
-  console.log(`getHouseList page 1 at 66 houses: ${(atSample.cases['page 1'].rps / bareFigures.rps).toFixed(2)}x the bare route's throughput (goal 0.5x)`)
+  const rounds = against.rounds.map((r) => `${r.service.rps}/${r.bare.rps}`).join(', ')
+  console.log(`getHouseList page 1 at 66 houses: ${against.ratio.toFixed(2)}x the bare route's throughput, median of ${ROUNDS} rounds taking turns (${rounds}; goal 0.5x)`)
   for (const [label, c] of [['66', atSample.cases], [String(houses), atLarge.cases]] as const) {
     console.log(`unrelated request at ${label} houses: p50 ${c['recommended, idle'].p50} ms idle, ${c['recommended, during 5 deep pages'].p50} ms during five deep pages`)
   }

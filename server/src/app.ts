@@ -15,6 +15,7 @@ import { fail, Refusal } from './lib/envelope.ts'
 import { compressReplies } from './lib/compression.ts'
 import { capConnectionsPerAddress } from './lib/connections.ts'
 import { Counters } from './lib/counters.ts'
+import { lazyChildLogger } from './lib/lazy-logger.ts'
 import { FailureGuard } from './lib/guard.ts'
 import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks } from './lib/replies.ts'
 import { sweep } from './lib/sweep.ts'
@@ -48,8 +49,13 @@ const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captch
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
 /** A NUL in a form field (the bodies are flat: strings, or lists of them for repeated fields). */
-const hasNul = (body: unknown): boolean =>
-  !!body && typeof body === 'object' && Object.values(body).some((v) => (Array.isArray(v) ? v : [v]).some((x) => typeof x === 'string' && x.includes('\0')))
+function hasNul(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false
+  for (const v of Object.values(body)) {
+    if (typeof v === 'string' ? v.includes('\0') : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\0'))) return true
+  }
+  return false
+}
 
 /** Hashes of the page's own inline scripts (the first paint's address check), which alone may run inline. */
 export function inlineScriptHashes(html: string): string[] {
@@ -106,6 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: config.bodyTimeoutSeconds * 1000,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     http: { headersTimeout: Math.min(config.headersTimeoutSeconds, config.bodyTimeoutSeconds) * 1000, connectionsCheckingInterval: 1000 },
+    childLoggerFactory: lazyChildLogger,
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },

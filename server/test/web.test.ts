@@ -340,6 +340,13 @@ describe('request log', () => {
       expect(log).not.toContain('secretkey')
       expect(log).not.toContain(`"${code}"`)
       expect(log).not.toContain('abc12345')
+      // Each request's lines name it, the same on its first line and on its last.
+      const entries = lines.join('').trim().split('\n').map((l) => JSON.parse(l) as { reqId?: string; msg: string })
+      const ids = (msg: string) => entries.filter((e) => e.msg === msg).map((e) => e.reqId)
+      expect(ids('incoming request').length).toBeGreaterThanOrEqual(5)
+      expect(ids('incoming request').every(Boolean)).toBe(true)
+      expect(new Set(ids('incoming request')).size).toBe(ids('incoming request').length)
+      expect(ids('request completed')).toEqual(ids('incoming request'))
     } finally {
       await t.close()
     }

@@ -46,6 +46,18 @@ describe.each([['through the builder', false], ['from the connection', true]])('
     expect(reads).toBe(4)
   })
 
+  it('hands out a kept result at once only while nothing changed, and only where the stamp is read at once', async () => {
+    const n = await read()
+    expect(kept.peek('all')).toEqual(direct ? n : undefined)
+    await db.insertInto('t').values({ n: 9 }).execute()
+    expect(kept.peek('all')).toBeUndefined()
+    expect(await read()).toContain(9)
+    other.prepare('delete from t where n = 9').run()
+    await nextTurn()
+    expect(kept.peek('all')).toBeUndefined()
+    expect(kept.peek('none')).toBeUndefined()
+  })
+
   it('keeps no result read across a change that another request saw first', async () => {
     let release!: () => void
     const slow = kept.get('slow', () => new Promise<number[]>((r) => (release = () => r([0]))))

@@ -43,13 +43,22 @@ export class WhileUnchanged<T> {
   #stamp = ''
   readonly #entries = new Map<string, T>()
   readonly #read: () => string | Promise<string>
+  readonly #now: (() => string) | undefined
 
   constructor(
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
     db: Kysely<any>,
     private readonly max = 256,
   ) {
-    this.#read = stamps.get(db) ?? (async () => (await db.getExecutor().executeQuery(STAMP)).rows[0].stamp)
+    this.#now = stamps.get(db)
+    this.#read = this.#now ?? (async () => (await db.getExecutor().executeQuery(STAMP)).rows[0].stamp)
+  }
+
+  /** The result kept for `key`, when the stamp can be read at once and nothing changed since it was kept. */
+  peek(key: string): T | undefined {
+    if (!this.#now) return undefined
+    const stamp = this.#now()
+    return stamp === this.#stamp ? this.#entries.get(key) : undefined
   }
 
   async get(key: string, read: () => Promise<T>): Promise<T> {

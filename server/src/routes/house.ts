@@ -91,7 +91,11 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     rows: () => Promise<SummaryRow[]>,
   ): Promise<Reply<N> | FastifyReply> {
     if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return listOf(req, page, await rows())
-    return sendJson(res, await kept.get(`${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`, async () => JSON.stringify(listOf(req, page, await rows()))))
+    const key = `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`
+    // Most requests find their reply kept, and are answered without waiting on anything.
+    const hit = kept.peek(key)
+    if (hit !== undefined) return sendJson(res, hit)
+    return sendJson(res, await kept.get(key, async () => JSON.stringify(listOf(req, page, await rows()))))
   }
 
   /** The houses of a list without the full-text tables: by kind, and by keyword where one is given. */
