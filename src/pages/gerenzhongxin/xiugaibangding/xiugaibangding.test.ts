@@ -122,6 +122,11 @@ describe('new phone number', () => {
     }
     await app.tap('获取验证码')
     expect(requestsTo('sendcode')[0].form).toEqual([['mobile', '13900000001'], ['event', 'changemobile']])
+    // Locked for the countdown, and still a button that says so rather than one taken out of reach.
+    const locked = app.el('.new-mobile__code')
+    expect([locked.textContent?.trim(), locked.getAttribute('aria-disabled'), locked.hasAttribute('disabled')]).toEqual(['60s后重新获取', 'true', false])
+    await app.tap(locked)
+    expect(requestsTo('sendcode')).toHaveLength(1)
     expect(requestsTo('changemobile')).toHaveLength(0)
   })
 
