@@ -136,6 +136,23 @@ test.describe('the first paint', () => {
     await live.close()
   })
 
+  test('nothing on Home moves while it loads, from the drawing to the live screen and its houses', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      Object.assign(window, { shifts: seen })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; sources?: Array<{ node?: Node }> }>) {
+          seen.push(`${e.value.toFixed(5)} ${(e.sources ?? []).map((s) => (s.node as Element | undefined)?.className ?? '?').join(', ')}`)
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto('/')
+    await expect(page.locator('#first-paint')).toHaveCount(0)
+    await expect(page.locator('[data-screen="pages/wodeshouye/shouye/shouye"] .house-card').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([])
+  })
+
   test('the app\'s scripts are asked for only once the drawn advertisement has come', async ({ page }) => {
     test.skip(process.env.E2E_API !== 'service', 'only the service draws the advertisement into the page')
     const src = /class="home__ad" src="([^"]+)"/.exec(await (await page.request.get('/')).text())?.[1]
