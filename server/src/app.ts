@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -47,6 +47,8 @@ const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captch
 
 /** Request lines for the log, with secrets in the query cut out. Bodies and headers are never logged. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+
+const isMultipart = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')
 
 /** A NUL in a form field (the bodies are flat: strings, or lists of them for repeated fields). */
 function hasNul(body: unknown): boolean {
@@ -120,7 +122,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -156,7 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // An empty form arrives as no body; the schemas expect an object.
   app.addHook('preValidation', (req, reply, done) => {
-    if (req.method === 'POST' && (req.body === undefined || req.body === null) && !req.isMultipart()) req.body = {}
+    if (req.method === 'POST' && (req.body === undefined || req.body === null) && !isMultipart(req)) req.body = {}
     // No text field holds a NUL: PostgreSQL refuses to store one, so it is refused here on either engine.
     if (hasNul(req.body)) return void reply.code(200).send(fail('请求格式不正确'))
     done()
@@ -184,7 +185,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       houseRoutes(api, ctx)
       systemRoutes(api, ctx)
       shareRoutes(api, ctx)
-      uploadRoutes(api, ctx)
+      // Only the upload route reads multipart bodies; registered for all, the plugin's hooks ran on every request.
+      await scope.register(async (uploads) => {
+        await uploads.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+        uploadRoutes(uploads, ctx)
+      })
     },
     { prefix: '/api/v1' },
   )

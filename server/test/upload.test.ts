@@ -34,6 +34,12 @@ describe('picture upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('takes a multipart body on the upload route alone, and refuses one elsewhere in the envelope', async () => {
+    const body = multipart({ token }, { name: 'a.png', type: 'image/png', data: PNG_1PX })
+    const elsewhere = await t.app.inject({ method: 'POST', url: '/api/v1/house/getHouseList', payload: body.payload, headers: body.headers })
+    expect([elsewhere.statusCode, elsewhere.json()]).toEqual([415, { code: 0, msg: '不支持的请求格式', data: null }])
+  })
+
   it('answers on the single-slash address as well', async () => {
     expect((await upload(t, token, PNG_1PX, '/api/v1/common/upload')).code).toBe(1)
   })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/connect.ts'
 import { stampFrom, WhileUnchanged } from '../src/lib/while-unchanged.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-unchanged-'))
@@ -19,11 +20,24 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-// The stamp read through the query builder, or straight from the connection as the service's databases do.
-describe.each([['through the builder', false], ['from the connection', true]])('results kept while the database is unchanged, stamp read %s', (_how, direct) => {
-  const db = new Kysely<{ t: { n: number } }>({ dialect: new SqliteDialect({ database: own }) })
+type T = Kysely<{ t: { n: number } }>
+const variants: Array<[string, () => { db: T; direct: boolean }]> = [
+  ['through the builder', () => ({ db: new Kysely({ dialect: new SqliteDialect({ database: own }) }), direct: false })],
+  [
+    'from the connection',
+    () => {
+      const db: T = new Kysely({ dialect: new SqliteDialect({ database: own }) })
+      stampFrom(db, own)
+      return { db, direct: true }
+    },
+  ],
+  // The service's own: its connection's writes counted as the builder runs them.
+  ['from the service\'s database, counting its writes', () => ({ db: openDatabase(file).db as unknown as T, direct: true })],
+]
+
+describe.each(variants)('results kept while the database is unchanged, stamp read %s', (_how, open) => {
+  const { db, direct } = open()
   dbs.push(db)
-  if (direct) stampFrom(db, own)
   beforeAll(() => void own.exec('delete from t; insert into t values (1)'))
   const kept = new WhileUnchanged<number[]>(db)
   let reads = 0

@@ -29,8 +29,10 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
-  stampFrom(db, sqlite)
+  // Every write of this connection goes through the builder: counting them is the kept results' cheap check.
+  let writes = 0
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, 500, () => void writes++) }) })
+  stampFrom(db, sqlite, () => writes)
   return { db, sqlite }
 }
 

@@ -3,8 +3,9 @@ import type SQLite from 'better-sqlite3'
 /**
  * The database as the query builder's driver sees it, but handing out one prepared statement per SQL text:
  * the same query is compiled once, not on every request. The oldest statements are let go past `max`.
+ * `onWrite` hears of each statement handed out that is not a read, which the driver runs at once.
  */
-export function reusingStatements(sqlite: SQLite.Database, max = 500): SQLite.Database {
+export function reusingStatements(sqlite: SQLite.Database, max = 500, onWrite?: () => void): SQLite.Database {
   const cache = new Map<string, SQLite.Statement>()
   const prepare = (source: string): SQLite.Statement => {
     let statement = cache.get(source)
@@ -15,6 +16,7 @@ export function reusingStatements(sqlite: SQLite.Database, max = 500): SQLite.Da
       if (cache.size >= max) cache.delete(cache.keys().next().value!)
     }
     cache.set(source, statement)
+    if (onWrite && !statement.reader) onWrite()
     return statement
   }
   return new Proxy(sqlite, {

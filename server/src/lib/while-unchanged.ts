@@ -15,13 +15,15 @@ const stamps = new WeakMap<Kysely<any>, () => string>()
 
 /**
  * Lets the kept results of `db` read their stamp from `sqlite`, the connection `db` runs on. This connection's
- * own changes are counted on every read (a call that touches no file); the part that must open a read
- * transaction, other connections' commits, is read once for each turn of the event loop, so the requests that
- * one turn serves share it. A commit made elsewhere is thus seen by every request read after its turn.
+ * own changes are counted on every read: by `ownWrites`, a count of the writes `db` ran, where the caller keeps
+ * one, else by the connection's count of changed rows. The part that must open a read transaction, other
+ * connections' commits, is read once for each turn of the event loop, so the requests that one turn serves
+ * share it. A commit made elsewhere is thus seen by every request read after its turn.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database): void {
-  const own = sqlite.prepare('select total_changes()').pluck()
+export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database, ownWrites?: () => number): void {
+  const changes = sqlite.prepare('select total_changes()').pluck()
+  const own = ownWrites ?? (() => changes.get() as number)
   const others = sqlite.prepare(OTHERS_SQL).pluck()
   let seen: string | undefined
   const forget = () => void (seen = undefined)
@@ -30,7 +32,7 @@ export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database): void {
       seen = others.get() as string
       setImmediate(forget)
     }
-    return `${own.get() as number}:${seen}`
+    return `${own()}:${seen}`
   })
 }
 

@@ -91,11 +91,17 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     rows: () => Promise<SummaryRow[]>,
   ): Promise<Reply<N> | FastifyReply> {
     if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return listOf(req, page, await rows())
-    const key = `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`
-    // Most requests find their reply kept, and are answered without waiting on anything.
-    const hit = kept.peek(key)
-    if (hit !== undefined) return sendJson(res, hit)
-    return sendJson(res, await kept.get(key, async () => JSON.stringify(listOf(req, page, await rows()))))
+    return sendJson(res, await kept.get(keptKey(req, shape, page), async () => JSON.stringify(listOf(req, page, await rows()))))
+  }
+  const keptKey = (req: FastifyRequest, shape: string, page: { limit: number; offset: number }) => `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`
+  /**
+   * The kept reply of a list's page sent at once, when there is one: most requests find theirs, and are
+   * answered before anything is built for reading the rows.
+   */
+  function sendKept(req: FastifyRequest, res: FastifyReply, page: { offset: number; limit: number }, shape: string | undefined): FastifyReply | undefined {
+    if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return undefined
+    const hit = kept.peek(keptKey(req, shape, page))
+    return hit === undefined ? undefined : sendJson(res, hit)
   }
 
   /** The houses of a list without the full-text tables: by kind, and by keyword where one is given. */
@@ -130,8 +136,11 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req, res): Promise<Reply<'getHouseList'> | FastifyReply> => {
     const { keyword = '', type = '5', page, limit } = req.body
     const p = clampPage(page, limit)
-    const kinds = KINDS[type]
     const kw = keyword.trim()
+    const shape = kw ? undefined : `list ${type}`
+    const sent = sendKept(req, res, p, shape)
+    if (sent) return sent
+    const kinds = KINDS[type]
     const short = [...kw].length < TRIGRAM
     if (kw && searchIndex) {
       // Either full-text table hands its matches out newest first, so a page stops reading at its last house.
@@ -140,13 +149,14 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       const ids = sql<number>`(select h.id from ${table} s join houses h on h.id = s.rowid where ${table} match ${match} ${type} order by s.rowid desc limit ${p.limit} offset ${p.offset})`
       return listOf(req, p, await pageOfHouses(ids, p))
     }
-    const shape = kw ? undefined : `list ${type}`
     return listReply<'getHouseList'>(req, res, p, shape, () => pageOfList(() => filteredHouses(kinds, kw, short), p, shape))
   })
 
   app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req, res): Promise<Reply<'getRecommendHouseList'> | FastifyReply> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
+    const sent = sendKept(req, res, p, 'recommended')
+    if (sent) return sent
     return listReply<'getRecommendHouseList'>(req, res, p, 'recommended', () => pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, 'recommended'))
   })
 
