@@ -3,7 +3,6 @@ import path from 'node:path'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,6 +13,7 @@ import type { Db } from './db/connect.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { compressReplies } from './lib/compression.ts'
 import { capConnectionsPerAddress } from './lib/connections.ts'
+import { allowCrossOrigin } from './lib/cors.ts'
 import { Counters } from './lib/counters.ts'
 import { lazyChildLogger } from './lib/lazy-logger.ts'
 import { FailureGuard } from './lib/guard.ts'
@@ -122,12 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'token', 'accept-serial'],
-    maxAge: 600,
-  })
+  allowCrossOrigin(app, { origins: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token', 'accept-serial'], maxAgeSeconds: 600 })
   app.decorateRequest('user', null)
 
   const routes: string[] = []

@@ -296,6 +296,36 @@ describe('cross-origin callers and the serial', () => {
         expect((await preflight(origin)).headers['access-control-allow-origin']).toBe(origin)
       }
       expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+      const ok = await preflight('capacitor://localhost')
+      expect([ok.statusCode, ok.body, ok.headers['content-length']]).toEqual([204, '', '0'])
+      expect(ok.headers).toMatchObject({
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'content-type, token, accept-serial',
+        'access-control-max-age': '600',
+        vary: expect.stringMatching(/origin/i),
+      })
+      // Not a preflight: no method asked for, or no origin.
+      for (const headers of [{ origin: 'http://localhost' }, { 'access-control-request-method': 'POST' }]) {
+        const bad = await t.app.inject({ method: 'OPTIONS', url: '/api/v1/house/getHouseList', headers })
+        expect([bad.statusCode, bad.json().code, bad.headers['access-control-allow-methods']]).toEqual([400, 0, undefined])
+      }
+      // A call itself: the allowed origin reflected, every answer marked as depending on the origin.
+      const call = (origin?: string) => t.app.inject({ method: 'POST', url: '/api/v1/index/getAboutUsData', headers: origin ? { origin } : {} })
+      for (const [origin, allowed] of [['http://localhost', 'http://localhost'], ['https://evil.example', undefined], [undefined, undefined]] as const) {
+        const res = await call(origin)
+        expect([res.statusCode, res.headers['access-control-allow-origin']], origin).toEqual([200, allowed])
+        expect(res.headers.vary, origin).toMatch(/origin/i)
+      }
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('allows any origin when CORS_ORIGINS is "*"', async () => {
+    const t = await createTestApp({ CORS_ORIGINS: '*' }, { seed: false })
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/api/v1/index/getAboutUsData', headers: { origin: 'https://any.example' } })
+      expect(res.headers['access-control-allow-origin']).toBe('*')
     } finally {
       await t.close()
     }
