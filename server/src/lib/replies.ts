@@ -67,7 +67,7 @@ export function installReplyHooks(app: FastifyInstance, config: Config) {
     if (csp.includes("frame-ancestors 'self'")) reply.header('x-frame-options', 'SAMEORIGIN')
     const type = String(reply.getHeader('content-type') ?? '')
     if (!csp && !type.startsWith('text/html')) reply.header('content-security-policy', DATA_CSP)
-    // The CORS plugin answers a bad preflight in plain text; the service's own pages keep theirs.
+    // Error replies written as plain text (a bad preflight, the framework's own) go in the envelope; the service's pages keep theirs.
     if (reply.statusCode >= 400 && !type.startsWith('application/json') && !(type.startsWith('text/html') && !req.url.startsWith('/api/'))) {
       reply.type('application/json; charset=utf-8')
       return done(null, JSON.stringify(fail(httpErrorText({ statusCode: reply.statusCode }))))
