@@ -1,5 +1,6 @@
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { varyOn } from './vary.ts'
 
 export type Encoding = 'br' | 'gzip'
 
@@ -63,11 +64,7 @@ const keptReplies = new WeakSet<FastifyReply>()
 /** Says that this reply's text is one the service keeps and sends again: its compressed copies are kept too. */
 export const sendsKeptText = (reply: FastifyReply) => void keptReplies.add(reply)
 
-function withVary(reply: FastifyReply) {
-  const vary = String(reply.getHeader('vary') ?? '')
-  if (!vary) reply.header('vary', 'accept-encoding')
-  else if (!/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/i.test(vary)) reply.header('vary', `${vary}, accept-encoding`)
-}
+const withVary = varyOn('accept-encoding')
 
 /**
  * Compresses the scope's replies over 1 kB for callers that take br or gzip. Brotli runs at a low quality,

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { varyOn } from './vary.ts'
 
 export interface CorsOptions {
   /** The origins allowed to call; "*" allows any. */
@@ -8,11 +9,7 @@ export interface CorsOptions {
   maxAgeSeconds: number
 }
 
-const withOriginInVary = (reply: FastifyReply) => {
-  const vary = reply.getHeader('vary')
-  if (vary === undefined) reply.header('vary', 'Origin')
-  else if (!/(?:^|,)\s*(?:origin|\*)\s*(?:,|$)/i.test(String(vary))) reply.header('vary', `${String(vary)}, Origin`)
-}
+const withOriginInVary = varyOn('Origin')
 
 /**
  * Cross-origin calls from the allowed origins: the caller's origin reflected to an allowed one, and the

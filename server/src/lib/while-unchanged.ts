@@ -1,17 +1,20 @@
 import type SQLite from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
 
-const STAMP_SQL =
-  "select total_changes() || ':' || (select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version) as stamp"
-const STAMP: CompiledQuery<{ stamp: string }> = CompiledQuery.raw(STAMP_SQL)
-
 // Commits by other connections (other processes, or instances on the same file) and schema changes.
-const OTHERS_SQL = "select (select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version)"
+const OTHERS = "(select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version)"
+const STAMP: CompiledQuery<{ stamp: string }> = CompiledQuery.raw(`select total_changes() || ':' || ${OTHERS} as stamp`)
 
 // The databases opened by this service read their stamp straight from their connection: synchronous calls,
 // where a query through the builder's driver costs several times that and yields to other requests midway.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 const stamps = new WeakMap<Kysely<any>, () => string>()
+
+/** The connection's count of rows changed since it opened. */
+function changedRows(sqlite: SQLite.Database): () => number {
+  const statement = sqlite.prepare('select total_changes()').pluck()
+  return () => statement.get() as number
+}
 
 /**
  * Lets the kept results of `db` read their stamp from `sqlite`, the connection `db` runs on. This connection's
@@ -22,9 +25,8 @@ const stamps = new WeakMap<Kysely<any>, () => string>()
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database, ownWrites?: () => number): void {
-  const changes = sqlite.prepare('select total_changes()').pluck()
-  const own = ownWrites ?? (() => changes.get() as number)
-  const others = sqlite.prepare(OTHERS_SQL).pluck()
+  const own = ownWrites ?? changedRows(sqlite)
+  const others = sqlite.prepare(`select ${OTHERS}`).pluck()
   let seen: string | undefined
   const forget = () => void (seen = undefined)
   stamps.set(db, () => {

@@ -90,17 +90,20 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     shape: string | undefined,
     rows: () => Promise<SummaryRow[]>,
   ): Promise<Reply<N> | FastifyReply> {
-    if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return listOf(req, page, await rows())
-    return sendJson(res, await kept.get(keptKey(req, shape, page), async () => JSON.stringify(listOf(req, page, await rows()))))
+    const key = keptKey(req, shape, page)
+    if (!kept || key === undefined) return listOf(req, page, await rows())
+    return sendJson(res, await kept.get(key, async () => JSON.stringify(listOf(req, page, await rows()))))
   }
-  const keptKey = (req: FastifyRequest, shape: string, page: { limit: number; offset: number }) => `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}`
+  /** Where a page's reply is kept: only a first page of a list with a shape (no keyword), and only on SQLite. */
+  const keptKey = (req: FastifyRequest, shape: string | undefined, page: { limit: number; offset: number }) =>
+    kept && shape && page.offset < SHALLOW_OFFSET ? `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}` : undefined
   /**
    * The kept reply of a list's page sent at once, when there is one: most requests find theirs, and are
    * answered before anything is built for reading the rows.
    */
   function sendKept(req: FastifyRequest, res: FastifyReply, page: { offset: number; limit: number }, shape: string | undefined): FastifyReply | undefined {
-    if (!kept || !shape || page.offset >= SHALLOW_OFFSET) return undefined
-    const hit = kept.peek(keptKey(req, shape, page))
+    const key = keptKey(req, shape, page)
+    const hit = kept && key !== undefined ? kept.peek(key) : undefined
     return hit === undefined ? undefined : sendJson(res, hit)
   }
 
