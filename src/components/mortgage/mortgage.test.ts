@@ -98,8 +98,9 @@ describe('refused values', () => {
     expect(fieldProblem(field, text)).toBe(problem)
   })
 
-  it('a fund part over the loan is refused', () => {
+  it('a part of a combined loan over the loan is refused', () => {
     expect(fieldProblem('fundAmount', '224.01', 224)).toBe('公积金贷款金额需在0到贷款总额之间')
+    expect(fieldProblem('commercialAmount', '-1', 224)).toBe('商业贷款金额需在0到贷款总额之间')
     expect(fieldProblem('fundAmount', '224', 224)).toBe('')
   })
 })

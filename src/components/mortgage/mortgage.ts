@@ -124,10 +124,10 @@ export function mortgagePlan(input: MortgageInput): MortgagePlan {
   }
 }
 
-export type MortgageField = 'price' | 'ratio' | 'years' | 'commercialRate' | 'fundRate' | 'fundAmount'
+export type MortgageField = 'price' | 'ratio' | 'years' | 'commercialRate' | 'fundRate' | 'fundAmount' | 'commercialAmount'
 
 /**
- * Why a typed value is refused, or '' when it is taken. `loan` (万) bounds the fund part of a combined loan.
+ * Why a typed value is refused, or '' when it is taken. `loan` (万) bounds the two parts of a combined loan.
  * A blank price is no refusal: the screen waits for one.
  */
 export function fieldProblem(field: MortgageField, text: string, loan = Infinity): string {
@@ -145,6 +145,8 @@ export function fieldProblem(field: MortgageField, text: string, loan = Infinity
       return blank || !(value >= LIMITS.rate.min && value <= LIMITS.rate.max) ? '年利率需在0%到20%之间' : ''
     case 'fundAmount':
       return blank || !(value >= 0 && value <= loan) ? '公积金贷款金额需在0到贷款总额之间' : ''
+    case 'commercialAmount':
+      return blank || !(value >= 0 && value <= loan) ? '商业贷款金额需在0到贷款总额之间' : ''
   }
 }
 
