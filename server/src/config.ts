@@ -43,6 +43,8 @@ export interface Config {
   smsTotalPerHour: number
   uploadMaxPerHour: number
   uploadMaxMbPerHour: number
+  /** Pixels a picture may have (width by height, all frames): more is refused on upload. */
+  uploadMaxPixels: number
   headersTimeoutSeconds: number
   bodyTimeoutSeconds: number
   keepAliveTimeoutSeconds: number
@@ -159,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
     uploadMaxPerHour: int(env.UPLOAD_MAX_PER_HOUR, 30, 'UPLOAD_MAX_PER_HOUR'),
     uploadMaxMbPerHour: int(env.UPLOAD_MAX_MB_PER_HOUR, 100, 'UPLOAD_MAX_MB_PER_HOUR'),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000, 'UPLOAD_MAX_PIXELS'),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
     bodyTimeoutSeconds: int(env.BODY_TIMEOUT_SECONDS, 60, 'BODY_TIMEOUT_SECONDS'),
     keepAliveTimeoutSeconds: int(env.KEEPALIVE_TIMEOUT_SECONDS, 5, 'KEEPALIVE_TIMEOUT_SECONDS'),
