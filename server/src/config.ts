@@ -1,5 +1,6 @@
 import net from 'node:net'
 import path from 'node:path'
+import { packageVersion } from './lib/package-version.ts'
 
 /** Everything the operator can set, read once from the environment. */
 export interface Config {
@@ -179,7 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     publicOrigin,
     corsOrigins: list(env.CORS_ORIGINS, ['capacitor://localhost', 'http://localhost', 'https://localhost']),
     cspOrigins: list(env.CSP_ORIGINS, []),
-    appVersion: env.APP_VERSION || '1.1.4',
+    appVersion: env.APP_VERSION || packageVersion(),
     appUpdateDetail: env.APP_UPDATE_DETAIL || '修复了一些问题，提升了使用体验。',
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     appIosUrl: env.APP_IOS_URL ?? '',
