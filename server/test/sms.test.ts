@@ -130,13 +130,13 @@ describe('code checks in parallel', () => {
       await codes.issue(NEW, 'register')
       const code = sender.last(NEW)!
       const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'))
-      const results = await Promise.all([...wrong, code].map((c) => codes.check(NEW, 'register', c)))
+      const results = await Promise.all([...wrong, code].map(async (c) => (await codes.check(NEW, 'register', c)).result))
       expect(results.filter((r) => r === 'wrong')).toHaveLength(4)
       expect(results).not.toContain('ok')
 
       await codes.issue(NEW, 'mobilelogin')
       const login = sender.last(NEW, 'mobilelogin')!
-      const twice = await Promise.all([codes.check(NEW, 'mobilelogin', login), codes.check(NEW, 'mobilelogin', login)])
+      const twice = (await Promise.all([codes.check(NEW, 'mobilelogin', login), codes.check(NEW, 'mobilelogin', login)])).map((c) => c.result)
       expect(twice.sort()).toEqual(['none', 'ok'])
     } finally {
       sqlite.close()
@@ -203,7 +203,7 @@ describe('the codes\' key', () => {
       const one = new SmsCodes(db, sender, now, await smsCodeKey(db, ''))
       const other = new SmsCodes(db, sender, now, await smsCodeKey(db, ''))
       await one.issue(NEW, 'register')
-      expect(await other.check(NEW, 'register', sender.last(NEW)!)).toBe('ok')
+      expect((await other.check(NEW, 'register', sender.last(NEW)!)).result).toBe('ok')
       expect((await smsCodeKey(db, '')).equals(await smsCodeKey(db, ''))).toBe(true)
       expect((await smsCodeKey(db, 'k'.repeat(32))).toString()).toBe('k'.repeat(32))
     } finally {

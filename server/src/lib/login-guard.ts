@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
+import { isKnownDevice } from './devices.ts'
 import { type Envelope, Refusal } from './envelope.ts'
 import { type GuardRule, waitText } from './guard.ts'
 
@@ -10,13 +11,14 @@ const locked = (ms: number) => new Refusal(waitText(ms))
 
 /**
  * One address failing on one account locks only that pair; the account as a whole, and the address over
- * all accounts, have higher thresholds of their own.
+ * all accounts, have higher thresholds of their own. The account's own lock is not applied to a device
+ * that has signed in to it before, so that guesses from everywhere else cannot lock its owner out.
  */
-export function guardRules(ctx: Ctx, address: string, kind: GuardKind, account: string): GuardRule[] {
+export function guardRules(ctx: Ctx, address: string, kind: GuardKind, account: string, knownDevice = false): GuardRule[] {
   const c = ctx.config
   return [
     { key: `${kind}:ip:${address}|${account}`, max: c.guardMaxFailures },
-    { key: `${kind}:a:${account}`, max: c.guardAccountMaxFailures },
+    ...(knownDevice ? [] : [{ key: `${kind}:a:${account}`, max: c.guardAccountMaxFailures }]),
     { key: `${kind}:ip:${address}`, max: c.guardAddressMaxFailures },
   ]
 }
@@ -26,16 +28,18 @@ const addressRule = (ctx: Ctx, address: string): GuardRule => ({ key: `code:ip:$
 /**
  * Runs a login or code check under the guard. `failed` counts a failure on the account and the address;
  * `looked` counts only on the address an answer that tells whether a number is registered. A success
- * clears this address's count on the account, never the account's own.
+ * clears this address's count on the account, never the account's own. A caller signed in to the account
+ * (a password or number change) or on a device that was is a known device.
  */
-export function guarded<E extends Envelope>(
+export async function guarded<E extends Envelope>(
   ctx: Ctx,
   req: FastifyRequest,
   kind: GuardKind,
   account: string,
   work: (failed: () => void, looked: () => void) => Promise<E>,
 ): Promise<E> {
-  const rules = guardRules(ctx, req.ip, kind, account)
+  const known = req.user?.mobile === account || (await isKnownDevice(ctx, req, account))
+  const rules = guardRules(ctx, req.ip, kind, account, known)
   return ctx.guard.run(
     rules,
     locked,
