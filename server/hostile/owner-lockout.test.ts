@@ -66,7 +66,8 @@ describe('wrong passwords from fifty addresses', () => {
     expect(owner.cookie).toMatch(/^device=/)
     expect(owner.cookie).not.toBe(planted)
     await spray()
-    for (const headers of [{}, { cookie: 'device=x' }, { cookie: planted }, { cookie: own.cookie }, { token: tokenOf(own) }, { token: 'f'.repeat(64) }])
+    const held: Record<string, string>[] = [{}, { cookie: 'device=x' }, { cookie: planted }, { cookie: own.cookie }, { token: tokenOf(own) }, { token: 'f'.repeat(64) }]
+    for (const headers of held)
       expect((await signIn('198.51.100.1', DEMO.mobile, DEMO.password, headers)).msg, JSON.stringify(headers)).toMatch(LOCKED)
   })
 })
@@ -86,6 +87,13 @@ describe('codes sent to the owner\'s number', () => {
     }
     expect(s.sms.sent).toHaveLength(3)
     expect(new Set(refused.map((m) => m.replace(/\d+/, 'N')))).toEqual(new Set(['该手机号获取验证码次数过多，请N小时后再试']))
+    expect((await send('mobilelogin', OWNER)).code).toBe(1)
+    expect((await post('/user/mobilelogin', { mobile: DEMO.mobile, captcha: s.sms.last(DEMO.mobile)! }, OWNER)).code).toBe(1)
+  })
+
+  it('checked from fifty addresses with no code sent leave the code login open to the owner on a new phone', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => post('/user/mobilelogin', { mobile: DEMO.mobile, captcha: '1234' }, `203.0.113.${i + 1}`)))
+    expect(replies.filter((r) => r.msg === '验证码已失效，请重新获取')).toHaveLength(60)
     expect((await send('mobilelogin', OWNER)).code).toBe(1)
     expect((await post('/user/mobilelogin', { mobile: DEMO.mobile, captcha: s.sms.last(DEMO.mobile)! }, OWNER)).code).toBe(1)
   })

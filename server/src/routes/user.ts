@@ -25,10 +25,10 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   const byMobile = (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
   /** Checks a code; a wrong one counts as a guard failure and ends the request. */
-  const checkCode = async (req: FastifyRequest, mobile: string, event: SmsEvent, code: string, failed: () => void) => {
+  const checkCode = async (req: FastifyRequest, mobile: string, event: SmsEvent, code: string, failed: (onAccount?: boolean) => void) => {
     const result = await checkSmsCode(ctx, req.ip, mobile, event, code)
     if (result !== 'ok') {
-      failed()
+      failed(result !== 'none')
       throw new Refusal(CHECK_TEXT[result])
     }
   }
