@@ -11,18 +11,15 @@ import { sha256 } from './passwords.ts'
  * ended. Only hashes are kept, each tied to one account, in the shared counters; no one gets either secret
  * without signing in to that account.
  */
-export const DEVICE_COOKIE = 'device'
+const COOKIE = 'device'
 
 const mark = (secret: string, account: string) => `device:${sha256(secret)}|${account}`
 
+const cookieOf = (req: FastifyRequest) => (req.headers.cookie ? parse(req.headers.cookie)[COOKIE] : undefined) || ''
+
 function secretsOf(req: FastifyRequest): string[] {
-  const out: string[] = []
   const token = req.headers.token
-  if (typeof token === 'string' && token) out.push(token)
-  const cookies = req.headers.cookie
-  const device = cookies ? parse(cookies)[DEVICE_COOKIE] : undefined
-  if (device) out.push(device)
-  return out
+  return [typeof token === 'string' ? token : '', cookieOf(req)].filter(Boolean)
 }
 
 /** True when the caller has signed in to `account` before, from this device. */
@@ -39,12 +36,12 @@ export async function isKnownDevice(ctx: Ctx, req: FastifyRequest, account: stri
 export async function rememberDevice(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, account: string, token: string): Promise<void> {
   const ttl = ctx.config.guardKnownDeviceDays * 24 * 3600_000
   const now = ctx.now()
-  const sent = req.headers.cookie ? parse(req.headers.cookie)[DEVICE_COOKIE] : undefined
-  const kept = sent !== undefined && (await ctx.counters.read([mark(sent, account)], now)).size > 0
-  const device = kept && sent ? sent : randomBytes(24).toString('base64url')
+  const sent = cookieOf(req)
+  const kept = sent !== '' && (await ctx.counters.read([mark(sent, account)], now)).size > 0
+  const device = kept ? sent : randomBytes(24).toString('base64url')
   await Promise.all([token, device].map((s) => ctx.counters.add(mark(s, account), 1, now, ttl, 'sliding')))
   reply.header(
     'set-cookie',
-    serialize(DEVICE_COOKIE, device, { httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', path: '/api/', maxAge: Math.floor(ttl / 1000) }),
+    serialize(COOKIE, device, { httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', path: '/api/', maxAge: Math.floor(ttl / 1000) }),
   )
 }

@@ -33,11 +33,11 @@ function steps(ctx: Ctx, address: string, mobile: string): Step[] {
  */
 async function countSmsSend(ctx: Ctx, address: string, mobile: string): Promise<{ steps: Step[]; at: number }> {
   const all = steps(ctx, address, mobile)
+  // One time for every count, so that a window this send opens is known to have taken it in.
   const at = ctx.now()
   for (const step of all) {
-    const now = ctx.now()
-    const c = await ctx.counters.add(step.key, 1, now, step.ttl, 'fixed')
-    if (c.count > step.max) throw new Refusal(step.text(waitWords(c.expiresAt - now)))
+    const c = await ctx.counters.add(step.key, 1, at, step.ttl, 'fixed')
+    if (c.count > step.max) throw new Refusal(step.text(waitWords(c.expiresAt - at)))
   }
   return { steps: all, at }
 }
