@@ -15,4 +15,3 @@ export { usePagedList, type PagedEndpoint, type PagedList, type PagedListOptions
 export { usePaginator, type Paginator, type PaginatorOptions } from './paginator'
 export { useSubmit, type Submit } from './submit'
 export { useFormBindings, showModal, type RadioOption, type FormRecord, type ChooseImageOptions } from './form-bindings'
-export { usePagedListLoader, type PagedListLoader, type PagedListLoaderOptions, type ListFooterFlags } from './paged-list-loader'

@@ -1,1 +1,2 @@
 export { FEEDBACK_TYPES, MAX_PICTURES } from './feedback'
+export { useFeedbackRecords } from './records'
