@@ -1,10 +1,6 @@
 export { call } from './http'
 export { VERSION_PATH, type CallName, type EndpointName } from './api-urls'
-export {
-  ServiceClient, statusText,
-  type CallFields, type CallResult,
-  type ClientConfig, type RequestOptions, type ServiceResponse, type ServiceFailure, type HttpFailure, type CancelFailure, type SentRequest,
-} from './client'
+export { ServiceClient, type CallFields, type CallResult } from './client'
 export { isRecord, isLoginExpired, type Received, type ServiceEnvelope } from './envelope'
 export { getToken, setToken, isSignedIn, signOut, loginGate, navigateToLogin, LOGIN_ROUTE } from './session'
 export { Notice, sayMsg, type NoticeRequest } from './notice'
