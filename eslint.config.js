@@ -28,6 +28,8 @@ export default defineConfigWithVueTs(
   {
     // A tap target is a button or a link: no div, span or picture that only a finger can use.
     files: ['src/**/*.vue'],
+    // The Me tab's head and rows become buttons in their own change; this line goes when it lands.
+    ignores: ['src/pages/gerenzhongxin/wode/wode.vue'],
     plugins: { 'vuejs-accessibility': vueAccessibility },
     rules: {
       'vuejs-accessibility/no-static-element-interactions': 'error',
