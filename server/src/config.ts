@@ -1,5 +1,6 @@
 import net from 'node:net'
 import path from 'node:path'
+import { packageVersion } from './lib/package-version.ts'
 
 /** Everything the operator can set, read once from the environment. */
 export interface Config {
@@ -40,13 +41,20 @@ export interface Config {
   guardWindowMinutes: number
   /** The first lock lasts a minute and doubles with each further failure, up to this. */
   guardMaxLockMinutes: number
+  /** A device that signed in to an account stays known to it this long after its last sign-in. */
+  guardKnownDeviceDays: number
   /** Key of the SMS codes' hash; empty: one made once and kept in the database. */
   smsCodeKey: string
   smsAddressPerHour: number
+  /** Codes sent and not used that one address may have had sent to one number in a day. */
+  smsAddressMobilePerDay: number
+  /** Codes sent and not used that one number may have had in a day, from all addresses. */
   smsMobilePerDay: number
   smsTotalPerHour: number
   uploadMaxPerHour: number
   uploadMaxMbPerHour: number
+  /** Pixels a picture may have (width by height, all frames): more is refused on upload. */
+  uploadMaxPixels: number
   headersTimeoutSeconds: number
   bodyTimeoutSeconds: number
   keepAliveTimeoutSeconds: number
@@ -187,7 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     publicOrigin,
     corsOrigins: list(env.CORS_ORIGINS, ['capacitor://localhost', 'http://localhost', 'https://localhost']),
     cspOrigins: list(env.CSP_ORIGINS, []),
-    appVersion: env.APP_VERSION || '1.1.4',
+    appVersion: env.APP_VERSION || packageVersion(),
     appUpdateDetail: env.APP_UPDATE_DETAIL || '修复了一些问题，提升了使用体验。',
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     appIosUrl: env.APP_IOS_URL ?? '',
@@ -202,12 +210,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     guardAddressMaxFailures: int(env.GUARD_ADDRESS_MAX_FAILURES, 30, 'GUARD_ADDRESS_MAX_FAILURES'),
     guardWindowMinutes: int(env.GUARD_WINDOW_MINUTES, 15, 'GUARD_WINDOW_MINUTES'),
     guardMaxLockMinutes: int(env.GUARD_MAX_LOCK_MINUTES, 60, 'GUARD_MAX_LOCK_MINUTES'),
+    guardKnownDeviceDays: int(env.GUARD_KNOWN_DEVICE_DAYS, 90, 'GUARD_KNOWN_DEVICE_DAYS'),
     smsCodeKey,
     smsAddressPerHour: int(env.SMS_ADDRESS_PER_HOUR, 20, 'SMS_ADDRESS_PER_HOUR'),
+    smsAddressMobilePerDay: int(env.SMS_ADDRESS_MOBILE_PER_DAY, 3, 'SMS_ADDRESS_MOBILE_PER_DAY'),
     smsMobilePerDay: int(env.SMS_MOBILE_PER_DAY, 10, 'SMS_MOBILE_PER_DAY'),
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
     uploadMaxPerHour: int(env.UPLOAD_MAX_PER_HOUR, 30, 'UPLOAD_MAX_PER_HOUR'),
     uploadMaxMbPerHour: int(env.UPLOAD_MAX_MB_PER_HOUR, 100, 'UPLOAD_MAX_MB_PER_HOUR'),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000, 'UPLOAD_MAX_PIXELS'),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
     bodyTimeoutSeconds: int(env.BODY_TIMEOUT_SECONDS, 60, 'BODY_TIMEOUT_SECONDS'),
     keepAliveTimeoutSeconds: int(env.KEEPALIVE_TIMEOUT_SECONDS, 5, 'KEEPALIVE_TIMEOUT_SECONDS'),
