@@ -22,7 +22,7 @@ async function set(page: Page, test: string, value: string) {
   await input.press('Tab')
 }
 
-const figures = (page: Page, test: string) => screen(page, CALCULATOR).locator(`[data-test="${test}"] dl > div, dl[data-test="${test}"] > div`)
+const figures = (page: Page, test: string) => screen(page, CALCULATOR).locator(`[data-test="${test}"] dl > div`)
 
 test('the calculator from a house for sale: both repayment kinds and a combined loan', async ({ page }) => {
   const house = await houseForSale(page)

@@ -15,7 +15,7 @@ function open(query = ''): Promise<MountedApp> {
 }
 
 const figures = (test: string) =>
-  [...document.querySelectorAll(`dl[data-test="${test}"] > div, [data-test="${test}"] dl > div`)].map((d) => (d.textContent ?? '').replace(/\s+/g, ''))
+  [...document.querySelectorAll(`[data-test="${test}"] dl > div`)].map((d) => (d.textContent ?? '').replace(/\s+/g, ''))
 const field = (name: string) => document.querySelector<HTMLInputElement>(`[data-test="${name}"]`)!
 
 beforeEach(() => {
