@@ -56,6 +56,9 @@ describe('a read worker that dies', () => {
   setup.exec('create table t (n integer); insert into t values (1), (2), (3)')
   setup.close()
   const pool = new ReadPool(file, 2)
+  const rows = { sql: 'select n from t order by n', parameters: [] }
+  // Both workers started, so that the two long queries below run side by side.
+  beforeAll(() => Promise.all([1, 2, 3, 4].map(() => pool.all(rows))))
   afterAll(async () => {
     await pool.close()
     fs.rmSync(dir, { recursive: true, force: true })
@@ -63,7 +66,6 @@ describe('a read worker that dies', () => {
 
   // Long enough to be running when its worker is killed.
   const slow = { sql: 'with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select count(*) as n from c', parameters: [2_000_000] }
-  const rows = { sql: 'select n from t order by n', parameters: [] }
   const settle = <T>(p: Promise<T>) => p.then((value) => ({ value }), (e: Error) => ({ error: e.message }))
 
   it('fails only the query it ran, is replaced, and the pool answers again', async () => {
