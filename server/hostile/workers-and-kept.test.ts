@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest'
 import { makeHouses } from '../bench/make-houses.ts'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
@@ -25,9 +25,11 @@ describe('read workers killed mid-query', () => {
   let opened: ReturnType<typeof openDatabase>
   let app: Awaited<ReturnType<typeof buildApp>>
   let request: ReturnType<typeof requestTo>
-  let pool: ReadPool | undefined
   const run = ReadPool.prototype.all
   let kill = false
+  let all: MockInstance<ReadPool['all']>
+  // The service's pool: the one its deep pages ran on.
+  const pool = () => all.mock.contexts.at(-1) as ReadPool
   beforeAll(async () => {
     await makeHouses(file, 1_200, path.join(dir, 'uploads'), false)
     opened = openDatabase(file)
@@ -35,9 +37,8 @@ describe('read workers killed mid-query', () => {
     app = await buildApp({ config, db: opened.db, sms: new MemorySmsSender() })
     await app.listen({ host: '127.0.0.1', port: 0 })
     request = requestTo((app.server.address() as AddressInfo).port)
-    // The service's pool, and its workers killed as a query is handed to them when asked.
-    vi.spyOn(ReadPool.prototype, 'all').mockImplementation(function (this: ReadPool, query) {
-      pool = this
+    // The pool's workers killed as a query is handed to them, when asked.
+    all = vi.spyOn(ReadPool.prototype, 'all').mockImplementation(function (this: ReadPool, query) {
       if (kill) {
         kill = false
         for (const worker of this.threads) void worker.terminate()
@@ -57,7 +58,7 @@ describe('read workers killed mid-query', () => {
   it('answers the killed queries with the internal-error envelope, the others with their page, and none hangs', async () => {
     const expected = await Promise.all(pages.map(async (page) => ids((await request(list({ page }))).body)))
     expect(expected.flat()).toHaveLength(120)
-    const size = pool!.threads.length
+    const size = pool().threads.length
 
     kill = true
     const replies = await Promise.all(pages.map((page) => request(list({ page }))))
@@ -70,7 +71,7 @@ describe('read workers killed mid-query', () => {
     // New workers in the dead ones' place answer every page again.
     const again = await Promise.all(pages.map(async (page) => ids((await request(list({ page }))).body)))
     expect(again).toEqual(expected)
-    expect(pool!.threads).toHaveLength(size)
+    expect(pool().threads).toHaveLength(size)
   }, 15_000)
 })
 
