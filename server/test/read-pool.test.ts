@@ -81,15 +81,14 @@ describe('a read worker that dies', () => {
     expect(pool.threads.map((t) => t.threadId)).not.toEqual(first)
   })
 
-  it('answers the queries of every worker with an error when all die at once, then serves from new ones', async () => {
+  it('answers every query handed to the workers with an error when all die at once, then serves from new ones', async () => {
+    // The third waits on a worker behind a long one.
     const running = [settle(pool.all(slow)), settle(pool.all(slow)), settle(pool.all(rows))]
     await new Promise((r) => setTimeout(r, 150))
     await Promise.all(pool.threads.map((t) => t.terminate()))
-    const outcomes = await Promise.all(running)
-    expect(outcomes.slice(0, 2)).toEqual([{ error: expect.stringMatching(/exited/) }, { error: expect.stringMatching(/exited/) }])
-    // The query that waited for a free worker ran on a new one.
-    expect(outcomes[2]).toEqual({ value: [{ n: 1 }, { n: 2 }, { n: 3 }] })
+    expect(await Promise.all(running)).toEqual(Array(3).fill({ error: expect.stringMatching(/exited/) }))
     expect(await pool.all(rows)).toHaveLength(3)
+    expect(pool.threads).toHaveLength(2)
   })
 
   it('fails a query that SQLite refuses without harming its worker', async () => {

@@ -10,7 +10,7 @@ const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1
 /**
  * Worker threads for reads that may take long (a deep page), so that they never hold up the requests queued
  * behind them on the service's own thread. Needs a database file: an in-memory database cannot be opened
- * twice. A worker that dies is replaced, and only the queries it was running fail.
+ * twice. A worker that dies is replaced, and only the queries handed to it fail.
  */
 export class ReadPool {
   readonly #pool: Piscina
@@ -20,6 +20,9 @@ export class ReadPool {
       filename: worker,
       minThreads: size,
       maxThreads: size,
+      // A worker's next query waits beside it instead of on the service's busy thread: handed over one at a
+      // time, deep pages under 50 connections measured about a fifth slower.
+      concurrentTasksPerWorker: 2,
       workerData: { file },
       // The service's own thread may run from source under a test runner's loader, which workers do not inherit.
       execArgv: source && !loaded(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
