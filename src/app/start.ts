@@ -6,15 +6,20 @@ import { ENTRY_ROUTE, findPage } from '@/settings/pages'
 import { onLaunch, onShow, onHide, setLaunchArgs } from './lifecycle'
 import { parseUrl } from '@/platform/nav'
 import App from './App.vue'
-import { bindHistory, routeFromHash } from './shell/history'
+import { bindHistory, routeFromHash, savedStack } from './shell/history'
 
 export interface Started {
   app: VueApp
   stop(): void
 }
 
-/** Opens Home, then the screen the address's hash names (an unknown route leaves Home alone). */
-export function openInitial(hash: string): void {
+/**
+ * Opens the stack the history state kept for this address (a reload), else Home, then the screen the
+ * address's hash names (an unknown route leaves Home alone).
+ */
+export function openInitial(hash: string, state: unknown = null): void {
+  const saved = savedStack(state, hash)
+  if (saved && platform.nav.restore(saved)) return
   platform.nav.switchTab('/' + ENTRY_ROUTE)
   const url = routeFromHash(hash)
   if (!url) return
@@ -42,7 +47,7 @@ export async function start(el: string | Element): Promise<Started> {
 
   const app = createApp(App)
   app.config.errorHandler = (e) => console.error(e)
-  openInitial(globalThis.location?.hash ?? '')
+  openInitial(globalThis.location?.hash ?? '', globalThis.history?.state)
   app.mount(el)
   // The first screen drawn into the page lies over the app until the live screens are up.
   void platform.nav

@@ -13,7 +13,11 @@ export interface StackEntry {
   /** Set by the shell when the screen's component has mounted. */
   mounted: boolean
   visible: boolean
+  /** Has been on view once; a screen restored below the top waits for this before its file loads. */
+  reached: boolean
   shown: boolean
+  /** Where the screen's own scroll was left, kept with the stack in the history. */
+  scroll: number
   refreshing: boolean
   hooks: { [K in PageEvent]: Set<(arg?: unknown) => unknown> }
 }
@@ -31,7 +35,9 @@ export function makeEntry(route: string, query: Record<string, string>): StackEn
     pullDown: !!findPage(route)?.pullDown,
     mounted: false,
     visible: false,
+    reached: false,
     shown: false,
+    scroll: 0,
     refreshing: false,
     hooks: markRaw({
       load: new Set(), show: new Set(), hide: new Set(), unload: new Set(),
@@ -61,6 +67,7 @@ export function fire(entry: StackEntry, ev: PageEvent, arg?: unknown): unknown[]
 export function showEntry(entry: StackEntry | null): void {
   if (!entry) return
   entry.visible = true
+  entry.reached = true
   if (entry.mounted && !entry.shown) {
     entry.shown = true
     fire(entry, 'show')

@@ -2,13 +2,20 @@
 import { shallowReactive, markRaw } from 'vue'
 import { findPage } from '@/settings/pages'
 import { dropEntry, hideEntry, makeEntry, showEntry, tabRoutes, type StackEntry } from './nav-entry'
-import { parseUrl } from './nav-url'
+import { formatUrl, parseUrl } from './nav-url'
 
 export interface NavState {
   tabs: StackEntry[]
   activeTab: StackEntry | null
   pages: StackEntry[]
   tabBarShown: boolean
+}
+
+/** A screen as the history keeps it: enough to open it again after a reload. */
+export interface SavedEntry {
+  route: string
+  query: Record<string, string>
+  scroll?: number
 }
 
 export interface PageStack {
@@ -22,6 +29,13 @@ export interface PageStack {
   navigateBack(delta?: number): boolean
   reLaunch(url: string): boolean
   setQuery(patch: Record<string, string>, entry?: StackEntry): void
+  /** The active tab (if any) and the pushed screens, bottom to top, as plain data. */
+  saved(): SavedEntry[]
+  /**
+   * Puts back a saved stack in place of the present one. Only the top is shown; the screens under it open
+   * when reached. False, and nothing changed, when any of it can no longer open.
+   */
+  restore(saved: SavedEntry[]): boolean
 }
 
 /**
@@ -130,6 +144,34 @@ export function createPageStack(hasScreen: (route: string) => boolean, changed: 
       }
       e.query = markRaw(next)
       changed()
+    },
+    saved() {
+      const list = state.activeTab ? [state.activeTab, ...state.pages] : state.pages
+      return list.map((e) => ({ route: e.route, query: { ...e.query }, ...(e.scroll > 0 ? { scroll: Math.round(e.scroll) } : {}) }))
+    },
+    restore(saved) {
+      const wanted = saved.map((s) => ({ t: target(formatUrl(s.route, s.query)), scroll: s.scroll ?? 0 }))
+      if (!wanted.length || wanted.some((w) => !w.t)) return false
+      const tab = wanted[0].t && tabRoutes.has(wanted[0].t.route) ? wanted.shift() : undefined
+      if (wanted.some((w) => tabRoutes.has(w.t!.route))) return false
+      if (!tab && !wanted.length) return false
+      const made = (w: { t: { route: string; query: Record<string, string> } | null; scroll: number }) => {
+        const e = makeEntry(w.t!.route, w.t!.query)
+        e.scroll = w.scroll
+        return e
+      }
+      hideEntry(top())
+      closePages(state.pages.length)
+      if (tab) {
+        const old = state.tabs.find((e) => e.route === tab.t!.route)
+        const entry = old ?? made(tab)
+        if (!old) state.tabs = [...state.tabs, entry]
+        state.activeTab = entry
+      } else state.activeTab = null
+      state.pages = wanted.map(made)
+      showEntry(top())
+      changed()
+      return true
     },
   }
   return stack

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- stub screens live beside the tests that mount them */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp } from '@/test/app'
+import { mountApp, reloadApp } from '@/test/app'
 import { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPullDownRefresh } from '@/platform/page'
 import { platform, parseUrl } from '@/platform'
 import { routes } from '@/settings'
@@ -267,7 +267,7 @@ describe('the system back', () => {
     await app.flush()
     expect(app.stack()).toEqual([HOME])
     expect(location.hash).toBe('#/' + HOME)
-    expect(history.state).toEqual({ 'marovia-spare': true })
+    expect(history.state).toEqual({ 'marovia-spare': true, stack: [{ route: HOME, query: {} }] })
     expect(history.length).toBe(depth)
   })
 })
@@ -293,6 +293,60 @@ describe('the address', () => {
   })
 })
 
+describe('a reload', () => {
+  it('opens the same stack with only its top live; the screens under it load when reached, then Home', async () => {
+    const app = await boot()
+    await app.tap('二手房')
+    platform.nav.navigateTo('/' + DETAIL + '?id=7')
+    await app.flush()
+    log = []
+    const again = await reloadApp({ screens: screens() })
+    expect(again.stack()).toEqual([ER, DETAIL])
+    expect(again.query()).toEqual({ id: '7' })
+    expect(log).toEqual(['detail load id=7', 'detail show'])
+    log = []
+    expect(await again.back()).toBe('closed')
+    expect(log).toEqual(['detail hide', 'detail unload', 'er load ', 'er show'])
+    expect(await again.back()).toBe('closed')
+    expect(again.stack()).toEqual([HOME])
+    expect(location.hash).toBe('#/' + HOME)
+    expect(await again.back()).toBe('exit')
+  })
+
+  it('puts each screen back at the place its scroll was left', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    const scrollTo = (top: number) => {
+      const el = app.page() as HTMLElement
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(300)
+    platform.nav.navigateTo('/' + DETAIL + '?id=7')
+    await app.flush()
+    scrollTo(120)
+    const again = await reloadApp({ screens: screens() })
+    expect((again.page() as HTMLElement).scrollTop).toBe(120)
+    await again.back()
+    expect(again.route()).toBe(SEARCH)
+    expect((again.page() as HTMLElement).scrollTop).toBe(300)
+  })
+
+  it.each([
+    ['a hash typed over the kept address', { 'marovia-spare': true, stack: [{ route: ER, query: {} }, { route: DETAIL, query: { id: '7' } }] }, `#/${DETAIL}?id=8`, [HOME, DETAIL], { id: '8' }],
+    ['a screen that no longer opens', { 'marovia-spare': true, stack: [{ route: 'pages/gone/gone', query: {} }, { route: DETAIL, query: { id: '7' } }] }, `#/${DETAIL}?id=7`, [HOME, DETAIL], { id: '7' }],
+    ['a garbled state', { 'marovia-spare': true, stack: [{ route: DETAIL, query: 7 }] }, `#/${DETAIL}?id=7`, [HOME, DETAIL], { id: '7' }],
+    ['no state (a copied link)', null, `#/${DETAIL}?id=7`, [HOME, DETAIL], { id: '7' }],
+  ])('with %s the address alone decides', async (_, state, hash, stack, query) => {
+    history.replaceState(state, '', '/' + hash)
+    log = []
+    const app = await reloadApp({ screens: screens() })
+    expect(app.stack()).toEqual(stack)
+    expect(app.query()).toEqual(query)
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['/pages/a/b?id=12&x=', { route: 'pages/a/b', query: { id: '12', x: '' } }],
@@ -310,7 +364,7 @@ describe('leaving from a tab screen', () => {
     expect(exit).toHaveBeenCalledTimes(1)
     expect(app.stack()).toEqual([HOME])
     await app.advance(500)
-    expect(history.state).toEqual({ 'marovia-spare': true })
+    expect(history.state).toEqual({ 'marovia-spare': true, stack: [{ route: HOME, query: {} }] })
     platform.nav.navigateTo('/' + SEARCH)
     await app.flush()
     expect(location.hash).toBe('#/' + SEARCH)

@@ -5,11 +5,11 @@ import { ENTRY_ROUTE } from '@/settings/pages'
 import { fire, mountEntry, type StackEntry } from './nav-entry'
 import { createOverlayStack } from './nav-overlays'
 import { createScreenTable, type ScreenLoader } from './nav-screens'
-import { createPageStack, type NavState } from './nav-stack'
+import { createPageStack, type NavState, type SavedEntry } from './nav-stack'
 
 export type { PageEvent, StackEntry } from './nav-entry'
 export type { ScreenLoader } from './nav-screens'
-export type { NavState } from './nav-stack'
+export type { NavState, SavedEntry } from './nav-stack'
 export { parseUrl, formatUrl } from './nav-url'
 
 export interface Navigator {
@@ -38,6 +38,10 @@ export interface Navigator {
    * follows, so a reload or a shared address opens the same state.
    */
   setQuery(patch: Record<string, string>, entry?: StackEntry): void
+  /** The stack as plain data (route, query and scroll of the active tab and each pushed screen), for the history. */
+  saved(): SavedEntry[]
+  /** Puts back a saved stack, only its top live; false when any of it can no longer open. */
+  restore(saved: SavedEntry[]): boolean
   /** Fires reach-bottom on the top screen (the shell calls it when the screen's scroll nears its end). */
   reachBottom(): void
   /** Starts a pull-down refresh on the top screen when its route enables it. */
@@ -86,6 +90,8 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
     navigateBack: stack.navigateBack,
     reLaunch: stack.reLaunch,
     setQuery: stack.setQuery,
+    saved: stack.saved,
+    restore: stack.restore,
     showTabBar() {
       state.tabBarShown = true
     },
@@ -107,7 +113,10 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
       const e = top()
       if (!e) return 'exit'
       if (fire(e, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return 'vetoed'
-      return stack.navigateBack(1) ? 'closed' : 'exit'
+      if (stack.navigateBack(1)) return 'closed'
+      // Another tab goes back to the entry one before the app is left.
+      if (e.tab && e.route !== ENTRY_ROUTE && stack.switchTab('/' + ENTRY_ROUTE)) return 'closed'
+      return 'exit'
     },
     pushOverlay: overlays.push,
     reachBottom() {

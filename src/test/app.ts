@@ -12,12 +12,13 @@
  *   app.dialog(); await app.confirm(); await app.cancel()
  *   await app.back(); await app.reachBottom(); await app.pullDown(); await app.advance(300)
  *
+ * `reloadApp()` starts it again on the same address and history state, as a reload would.
  * `url` may be a route ('/pages/...'), opened as the address's hash, or a full address ('/?path=...').
  * Pages can be stubbed: mountApp({ screens: { 'pages/x/y': Component } }).
  */
 import { vi } from 'vitest'
 import type { Component } from 'vue'
-import { platform } from '@/platform'
+import { platform, resetPlatform } from '@/platform'
 import { start, type Started } from '@/app/start'
 
 const running: Started[] = []
@@ -108,9 +109,21 @@ export interface MountedApp {
   unmount(): void
 }
 
-export async function mountApp(opts: { url?: string; screens?: Record<string, Component> } = {}): Promise<MountedApp> {
+/**
+ * A reload: the running apps stop, the platform starts afresh (an empty stack), and the app starts again on
+ * the address and history state as they are.
+ */
+export async function reloadApp(opts: { screens?: Record<string, Component> } = {}): Promise<MountedApp> {
+  window.dispatchEvent(new Event('pagehide'))
+  stopApps()
+  document.body.innerHTML = ''
+  resetPlatform()
+  return mountApp({ ...opts, keepAddress: true })
+}
+
+export async function mountApp(opts: { url?: string; screens?: Record<string, Component>; keepAddress?: boolean } = {}): Promise<MountedApp> {
   const url = opts.url ?? '/'
-  history.replaceState(null, '', url.startsWith('/pages/') ? '/#' + url : url)
+  if (!opts.keepAddress) history.replaceState(null, '', url.startsWith('/pages/') ? '/#' + url : url)
   for (const [route, c] of Object.entries(opts.screens ?? {})) platform.nav.registerScreen(route, c)
   const el = document.createElement('div')
   el.id = 'app'

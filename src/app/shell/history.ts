@@ -1,9 +1,36 @@
 // The address mirrors the top screen in its hash; one spare history entry turns the browser's back into
-// the system back. The stack stays the one source of truth.
-import type { Navigator } from '@/platform/nav'
-import { formatUrl } from '@/platform/nav'
+// the system back. The stack stays the one source of truth; the spare entry's state keeps a copy of it, with
+// each screen's scroll, so that a reload opens the same stack.
+import type { Navigator, SavedEntry } from '@/platform/nav'
+import { formatUrl, parseUrl } from '@/platform/nav'
+import { isRecord } from '@/service'
 
 const SPARE = 'marovia-spare'
+
+function spareState(nav: Navigator): Record<string, unknown> {
+  return { [SPARE]: true, stack: nav.saved() }
+}
+
+/**
+ * The stack a history state keeps, when its top is the screen the hash names; a state left from another
+ * address (a hash typed over it) or garbled is ignored, so that the address alone decides.
+ */
+export function savedStack(state: unknown, hash: string): SavedEntry[] | null {
+  const url = routeFromHash(hash)
+  if (!url || !isRecord(state) || !Array.isArray(state.stack)) return null
+  const list: SavedEntry[] = []
+  for (const s of state.stack as unknown[]) {
+    if (!isRecord(s) || typeof s.route !== 'string' || !isRecord(s.query)) return null
+    const query: Record<string, string> = {}
+    for (const [k, v] of Object.entries(s.query)) if (typeof v === 'string') query[k] = v
+    const scroll = typeof s.scroll === 'number' && s.scroll > 0 ? s.scroll : 0
+    list.push({ route: s.route, query, ...(scroll ? { scroll } : {}) })
+  }
+  const top = list[list.length - 1]
+  const named = parseUrl(url)
+  if (!top || formatUrl(top.route, top.query) !== formatUrl(named.route, named.query)) return null
+  return list
+}
 
 export function hashOf(nav: Navigator): string {
   const c = nav.current()
@@ -26,17 +53,24 @@ export function bindHistory(nav: Navigator, exit: () => void): () => void {
   const mirror = () => {
     if (leaving) return
     const url = here() + hashOf(nav)
-    if (w.history.state?.[SPARE]) w.history.replaceState({ [SPARE]: true }, '', url)
-    else w.history.pushState({ [SPARE]: true }, '', url)
+    if (w.history.state?.[SPARE]) w.history.replaceState(spareState(nav), '', url)
+    else w.history.pushState(spareState(nav), '', url)
   }
   if (w.history.state?.[SPARE]) {
     // A reload: the base entry is still below this one.
-    w.history.replaceState({ [SPARE]: true }, '', here() + hashOf(nav))
+    w.history.replaceState(spareState(nav), '', here() + hashOf(nav))
   } else {
     w.history.replaceState({ base: true }, '', here() + hashOf(nav))
-    w.history.pushState({ [SPARE]: true }, '', here() + hashOf(nav))
+    w.history.pushState(spareState(nav), '', here() + hashOf(nav))
   }
   const offChange = nav.onChange(mirror)
+  // Scrolling changes no stack; the places are written down as the page goes away or out of sight.
+  const keepPlaces = () => {
+    if (!leaving && w.history.state?.[SPARE]) w.history.replaceState(spareState(nav), '', w.location.href)
+  }
+  const onHidden = () => w.document.visibilityState === 'hidden' && keepPlaces()
+  w.addEventListener('pagehide', keepPlaces)
+  w.document.addEventListener('visibilitychange', onHidden)
 
   const onPop = (e: PopStateEvent) => {
     if (leaving) return
@@ -66,5 +100,7 @@ export function bindHistory(nav: Navigator, exit: () => void): () => void {
   return () => {
     offChange()
     w.removeEventListener('popstate', onPop)
+    w.removeEventListener('pagehide', keepPlaces)
+    w.document.removeEventListener('visibilitychange', onHidden)
   }
 }
