@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { onShow } from '@/platform/page'
 import { call, handleEven, isRecord, LOGIN_ROUTE, Notice, setToken, useSubmit, validate, type CallFields } from '@/service'
 import { sayMsg } from '@/service/notice'
 import { routes, routeUrl, t } from '@/settings'
@@ -78,11 +79,24 @@ function later(ms: number, then: () => void): Promise<void> {
   )
 }
 
+// The phone of a registration or reset that just went through, for the login it hands over to.
+let handedPhone = ''
+
+/** Fills the login's phone with the one a registration or reset handed over, each time it shows. */
+export function useHandedPhone(fill: (phone: string) => void): void {
+  onShow(() => {
+    if (!handedPhone) return
+    fill(handedPhone)
+    handedPhone = ''
+  })
+}
+
 /**
- * Back to the login screen: where it lies just under this screen, the app returns to it rather than
- * stacking a second one.
+ * Back to the login screen, with `phone` filled in: where it lies just under this screen, the app returns
+ * to it rather than stacking a second one.
  */
-export function returnToLogin(): void {
+export function returnToLogin(phone = ''): void {
+  handedPhone = phone
   const stack = platform.nav.stack()
   if (stack.length >= 2 && stack[stack.length - 2] === LOGIN_ROUTE.replace(/^\//, '')) platform.nav.navigateBack(1)
   else platform.nav.redirectTo(LOGIN_ROUTE)
@@ -93,7 +107,7 @@ export async function submitThenLogin<N extends ThenLoginEndpoint>(endpoint: N, 
   const reply = await call(endpoint, fields)
   if (!reply) return
   sayMsg(reply.envelope)
-  if (reply.ok) await later(500, returnToLogin)
+  if (reply.ok) await later(500, () => returnToLogin(String(fields.mobile)))
 }
 
 /**

@@ -63,6 +63,7 @@ describe('password reset', () => {
     expect(app.route()).toBe(RESET)
     await app.advance(1)
     expect(app.stack()).toEqual([HOME, LOGIN])
+    expect(app.field('请输入手机号').value).toBe(GOOD_PHONE)
     expect(platform.storage.getItem('token')).toBe('kept')
     await app.back()
     expect(app.stack()).toEqual([HOME])

@@ -64,6 +64,7 @@ describe('registration', () => {
     expect(app.route()).toBe(REGISTER)
     await app.advance(1)
     expect(app.stack()).toEqual([HOME, LOGIN])
+    expect(app.field('请输入手机号').value).toBe(GOOD_PHONE)
     expect(platform.storage.getItem('token')).toBe('kept')
   })
 
