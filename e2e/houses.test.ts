@@ -138,6 +138,42 @@ test.describe('house browsing', () => {
     await expect(search.locator('[data-test="house-row"]').first()).toContainText(name)
   })
 
+  test('a reload keeps the stack and the list\'s place: back goes to the Second-hand list where it was, then Home', async ({ page }) => {
+    await tabBar(page).getByText('二手房').click()
+    const list = screen(page, SECOND_HAND)
+    const rows = list.locator('[data-test="house-row"]')
+    await expect(rows.nth(5)).toBeVisible()
+    const place = await list.evaluate((el) => {
+      el.scrollTop = Math.min(400, el.scrollHeight - el.clientHeight - 60)
+      return el.scrollTop
+    })
+    expect(place).toBeGreaterThan(100)
+    // A tap where the row is, without the scroll into view that a locator's click would make first.
+    await rows.nth(5).dispatchEvent('click')
+    await expect(screen(page, DETAILS)).toBeVisible()
+    await expect(page).toHaveURL(/xiangqingzhengzu\?id=\w+$/)
+
+    await page.reload()
+    const details = screen(page, DETAILS)
+    await expect(details.locator('[data-test="title"]')).not.toHaveText('·')
+    await expectAccessible(page, 'second-hand details after a reload')
+    // Only the top screen is live; the list under it waits until it is reached.
+    await expect(screen(page, SECOND_HAND).locator('[data-test="house-row"]')).toHaveCount(0)
+
+    await page.goBack()
+    await expect(page).toHaveURL(/ershoufang\/ershoufang$/)
+    await expect(rows.first()).toBeVisible()
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(place)
+
+    await page.reload()
+    await expect(rows.first()).toBeVisible()
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(place)
+
+    await page.goBack()
+    await expect(page).toHaveURL(/shouye\/shouye$/)
+    await expect(screen(page, HOME).getByText('热门房源')).toBeVisible()
+  })
+
   test('the agent shop waits behind the login gate', async ({ page }) => {
     await openFirstHouse(page)
     await screen(page, DETAILS).getByRole('button', { name: '我的店铺' }).click()
