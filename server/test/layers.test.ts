@@ -3,6 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { circlesIn, specifiersOf } from '../../build/import-graph.ts'
 
 const SRC = path.resolve(import.meta.dirname, '../src')
 
@@ -27,13 +28,7 @@ const modules = walk(SRC).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'
 
 /** The modules of server/src a file names, type-only imports and re-exports included. */
 function importsOf(file: string): string[] {
-  const text = readFileSync(path.join(SRC, file), 'utf8')
-  const specs = [
-    ...text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g),
-    ...text.matchAll(/(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g),
-    ...text.matchAll(/import\(\s*['"]([^'"]+)['"]\s*\)/g),
-  ].map((m) => m[1])
-  return specs
+  return specifiersOf(readFileSync(path.join(SRC, file), 'utf8'))
     .filter((s) => s.startsWith('.'))
     .map((s) => path.resolve(path.dirname(path.join(SRC, file)), s))
     .filter((target) => !path.relative(SRC, target).startsWith('..'))
@@ -77,19 +72,7 @@ describe('the shape of server/src', () => {
 
   it('has no circle of imports', () => {
     const graph = new Map(modules.map((f) => [f, importsOf(f).filter((t) => modules.includes(t))]))
-    const circles: string[] = []
-    const state = new Map<string, 'open' | 'done'>()
-    const visit = (file: string, trail: string[]) => {
-      if (state.get(file) === 'done') return
-      if (state.get(file) === 'open') {
-        circles.push([...trail.slice(trail.indexOf(file)), file].join(' -> '))
-        return
-      }
-      state.set(file, 'open')
-      for (const next of graph.get(file) ?? []) visit(next, [...trail, file])
-      state.set(file, 'done')
-    }
-    for (const file of modules) visit(file, [])
+    const circles = circlesIn(graph)
     expect(circles).toEqual([])
   })
 })
