@@ -21,6 +21,7 @@ import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks }
 import { sweep } from './lib/sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
+import appLinkRoutes from './routes/app-links.ts'
 import houseRoutes from './routes/house.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
 import { clientPage } from './routes/client-page.ts'
@@ -190,6 +191,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   pageRoutes(app, ctx)
   healthRoutes(app, ctx)
+  appLinkRoutes(app, ctx)
 
   await serveUploads(app, ctx.uploads)
 

@@ -56,6 +56,16 @@ export interface Config {
   /** The sample account written into a new database. */
   demoMobile: string
   demoPassword: string
+  /** The native apps that share pages open: their id, the Android signing certificates, the Apple team. */
+  appLinks: AppLinkSettings
+}
+
+export interface AppLinkSettings {
+  appId: string
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:..."); none: no assetlinks.json. */
+  androidCertSha256: string[]
+  /** Apple team id; empty: no apple-app-site-association. */
+  iosTeamId: string
 }
 
 export interface S3Settings {
@@ -168,5 +178,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    appLinks: appLinkSettings(env),
   }
+}
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const appId = env.APP_ID || 'app.marovia.client'
+  if (!/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(appId)) throw new Error(`setting APP_ID must be an application id such as app.marovia.client, got "${appId}"`)
+  const androidCertSha256 = list(env.ANDROID_CERT_SHA256, []).map((f) => f.toUpperCase())
+  for (const f of androidCertSha256) if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) throw new Error(`setting ANDROID_CERT_SHA256 holds a malformed fingerprint "${f}"`)
+  const iosTeamId = env.IOS_TEAM_ID ?? ''
+  if (iosTeamId && !/^[A-Z0-9]{10}$/.test(iosTeamId)) throw new Error(`setting IOS_TEAM_ID must be ten letters or digits, got "${iosTeamId}"`)
+  return { appId, androidCertSha256, iosTeamId }
 }
