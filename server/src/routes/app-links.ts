@@ -12,7 +12,7 @@ export default function appLinkRoutes(app: FastifyInstance, ctx: Ctx) {
   const { appId, androidCertSha256, iosTeamId } = ctx.config.appLinks
 
   app.get('/.well-known/assetlinks.json', async (_req, reply) => {
-    if (!androidCertSha256.length) return reply.code(404).type('application/json').send([])
+    if (!androidCertSha256.length) return reply.callNotFound()
     return reply
       .header('cache-control', 'public, max-age=3600')
       .type('application/json')
@@ -25,7 +25,7 @@ export default function appLinkRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/.well-known/apple-app-site-association', async (_req, reply) => {
-    if (!iosTeamId) return reply.code(404).type('application/json').send({})
+    if (!iosTeamId) return reply.callNotFound()
     return reply
       .header('cache-control', 'public, max-age=3600')
       .type('application/json')
