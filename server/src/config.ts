@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 
 /** Everything the operator can set, read once from the environment. */
@@ -53,6 +54,8 @@ export interface Config {
   sweepMinutes: number
   /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
+  /** The proxies' addresses or ranges; empty: the immediate peer alone is trusted. */
+  trustedProxies: string[]
   /** The sample account written into a new database. */
   demoMobile: string
   demoPassword: string
@@ -111,6 +114,27 @@ function originSetting(value: string): string {
   return u.origin
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** An address, a range `address/bits`, or one of the named groups of private addresses. */
+function proxyEntry(entry: string): string {
+  const [address, bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  if (!PROXY_NAMES.has(entry) && (!family || !fits || rest.length)) throw new Error(`setting TRUSTED_PROXIES holds a malformed address "${entry}"`)
+  return entry
+}
+
+const immediatePeer = (_address: string, hop: number) => hop === 0
+
+/**
+ * What the framework is told to trust: the listed proxies, each request's address being the right-most
+ * X-Forwarded-For entry not among them; without a list, the immediate peer alone (one hop), so the address is
+ * the entry that proxy appended and anything the caller wrote before it is ignored.
+ */
+export const proxyTrust = (config: Pick<Config, 'trustProxy' | 'trustedProxies'>): false | string[] | ((address: string, hop: number) => boolean) =>
+  !config.trustProxy ? false : config.trustedProxies.length ? config.trustedProxies : immediatePeer
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -127,6 +151,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   for (const h of allowedHosts) if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(h)) throw new Error(`setting ALLOWED_HOSTS holds a malformed host "${h}"`)
   // Full addresses in replies are built from this origin; off loopback a caller's Host header must not choose it.
   if (!publicOrigin && !allowedHosts.length && !LOOPBACK.test(host)) throw new Error(`setting PUBLIC_ORIGIN (or ALLOWED_HOSTS) is needed when listening on ${host}`)
+  const trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true'
+  const trustedProxies = list(env.TRUSTED_PROXIES, []).map(proxyEntry)
+  if (trustedProxies.length && !trustProxy) throw new Error('setting TRUSTED_PROXIES needs TRUST_PROXY=1')
   const smsCodeKey = env.SMS_CODE_KEY ?? ''
   if (smsCodeKey && smsCodeKey.length < 32) throw new Error('setting SMS_CODE_KEY must be at least 32 characters')
   return {
@@ -175,7 +202,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
     allowedHosts,
     sweepMinutes: int(env.SWEEP_MINUTES, 10, 'SWEEP_MINUTES'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy,
+    trustedProxies,
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     appLinks: appLinkSettings(env),
