@@ -1,5 +1,6 @@
 import net from 'node:net'
 import path from 'node:path'
+import { packageVersion } from './lib/package-version.ts'
 
 /** Everything the operator can set, read once from the environment. */
 export interface Config {
@@ -44,6 +45,8 @@ export interface Config {
   smsTotalPerHour: number
   uploadMaxPerHour: number
   uploadMaxMbPerHour: number
+  /** Pixels a picture may have (width by height, all frames): more is refused on upload. */
+  uploadMaxPixels: number
   headersTimeoutSeconds: number
   bodyTimeoutSeconds: number
   keepAliveTimeoutSeconds: number
@@ -177,7 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     publicOrigin,
     corsOrigins: list(env.CORS_ORIGINS, ['capacitor://localhost', 'http://localhost', 'https://localhost']),
     cspOrigins: list(env.CSP_ORIGINS, []),
-    appVersion: env.APP_VERSION || '1.1.4',
+    appVersion: env.APP_VERSION || packageVersion(),
     appUpdateDetail: env.APP_UPDATE_DETAIL || '修复了一些问题，提升了使用体验。',
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     appIosUrl: env.APP_IOS_URL ?? '',
@@ -196,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
     uploadMaxPerHour: int(env.UPLOAD_MAX_PER_HOUR, 30, 'UPLOAD_MAX_PER_HOUR'),
     uploadMaxMbPerHour: int(env.UPLOAD_MAX_MB_PER_HOUR, 100, 'UPLOAD_MAX_MB_PER_HOUR'),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000, 'UPLOAD_MAX_PIXELS'),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
     bodyTimeoutSeconds: int(env.BODY_TIMEOUT_SECONDS, 60, 'BODY_TIMEOUT_SECONDS'),
     keepAliveTimeoutSeconds: int(env.KEEPALIVE_TIMEOUT_SECONDS, 5, 'KEEPALIVE_TIMEOUT_SECONDS'),

@@ -1,5 +1,7 @@
 import { reactive, readonly } from 'vue'
 import { SERVICE_ORIGIN, SERIAL, GAODE_AK, GEOCODE_HOST, MARKER_HOST } from './deploy'
+// The one place the version is written; only this field of the file goes into the build.
+import { version } from '../../package.json'
 
 export * from './pages'
 export * from './routes'
@@ -22,7 +24,7 @@ export const STATIC_URL = '/static/images/'
 export const SYSTEM_CONFIG = reactive({
   logo: '/static/logo.png',
   appName: 'Marovia',
-  appVersion: '1.1.4',
+  appVersion: version,
   platform: 'IOS' as 'Android' | 'IOS',
 })
 
