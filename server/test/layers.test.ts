@@ -15,7 +15,7 @@ const LAYERS: ReadonlyArray<readonly [string, readonly string[]]> = [
   // Building the schema and the sample data is start-up too: routes never run it.
   ['start-up', ['main.ts', 'migrate.ts', 'app.ts', 'db/migrations.ts', 'db/seed.ts']],
   ['routes', ['routes/']],
-  ['domain', ['auth.ts', 'context.ts', 'houses/', 'users/', 'sms/', 'uploads/', 'pictures/']],
+  ['domain', ['auth.ts', 'context.ts', 'sweep.ts', 'houses/', 'users/', 'sms/', 'uploads/', 'pictures/']],
   ['db and lib', ['db/', 'lib/', 'config.ts']],
 ]
 
@@ -47,10 +47,6 @@ function layerOf(file: string): number {
   return best
 }
 
-// TEMPORARY: the sweep's imports, until the branch that moves it into uploads/ lands. Remove then; no
-// other edge goes here.
-const PENDING = new Set(['lib/sweep.ts -> context.ts', 'lib/sweep.ts -> routes/upload.ts', 'lib/sweep.ts -> uploads/sweep.ts'])
-
 const routesFolder = (file: string) => file.startsWith('routes/')
 
 describe('the shape of server/src', () => {
@@ -59,8 +55,7 @@ describe('the shape of server/src', () => {
     const upward = modules.flatMap((file) =>
       importsOf(file)
         .filter((target) => layerOf(target) < layerOf(file))
-        .map((target) => `${file} -> ${target}`)
-        .filter((edge) => !PENDING.has(edge)),
+        .map((target) => `${file} -> ${target}`),
     )
     expect(upward).toEqual([])
   })

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.ts'
 
 // A check of the bound number allows one password or phone change within this long.
-const VERIFIED_MS = 10 * 60_000
+export const VERIFIED_MS = 10 * 60_000
 
 export type CheckPurpose = 'editpwd' | 'changemobile'
 
