@@ -38,9 +38,14 @@ export interface Config {
   guardWindowMinutes: number
   /** The first lock lasts a minute and doubles with each further failure, up to this. */
   guardMaxLockMinutes: number
+  /** A device that signed in to an account stays known to it this long after its last sign-in. */
+  guardKnownDeviceDays: number
   /** Key of the SMS codes' hash; empty: one made once and kept in the database. */
   smsCodeKey: string
   smsAddressPerHour: number
+  /** Codes sent and not used that one address may have had sent to one number in a day. */
+  smsAddressMobilePerDay: number
+  /** Codes sent and not used that one number may have had in a day, from all addresses. */
   smsMobilePerDay: number
   smsTotalPerHour: number
   uploadMaxPerHour: number
@@ -193,8 +198,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     guardAddressMaxFailures: int(env.GUARD_ADDRESS_MAX_FAILURES, 30, 'GUARD_ADDRESS_MAX_FAILURES'),
     guardWindowMinutes: int(env.GUARD_WINDOW_MINUTES, 15, 'GUARD_WINDOW_MINUTES'),
     guardMaxLockMinutes: int(env.GUARD_MAX_LOCK_MINUTES, 60, 'GUARD_MAX_LOCK_MINUTES'),
+    guardKnownDeviceDays: int(env.GUARD_KNOWN_DEVICE_DAYS, 90, 'GUARD_KNOWN_DEVICE_DAYS'),
     smsCodeKey,
     smsAddressPerHour: int(env.SMS_ADDRESS_PER_HOUR, 20, 'SMS_ADDRESS_PER_HOUR'),
+    smsAddressMobilePerDay: int(env.SMS_ADDRESS_MOBILE_PER_DAY, 3, 'SMS_ADDRESS_MOBILE_PER_DAY'),
     smsMobilePerDay: int(env.SMS_MOBILE_PER_DAY, 10, 'SMS_MOBILE_PER_DAY'),
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
     uploadMaxPerHour: int(env.UPLOAD_MAX_PER_HOUR, 30, 'UPLOAD_MAX_PER_HOUR'),

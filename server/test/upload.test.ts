@@ -202,6 +202,10 @@ describe('upload quota and sweep', () => {
       expect(fs.existsSync(file(kept.url))).toBe(true)
       expect(fs.existsSync(file(young.url))).toBe(true)
       expect(await s.db.selectFrom('uploads').select('path').where('path', 'not like', '/uploads/seed/%').orderBy('path').execute()).toEqual([kept.url, young.url].sort().map((p) => ({ path: p })))
+      // Only the marks of the device that signed in outlive them, until its days as a known device are up.
+      expect(await s.db.selectFrom('counters').select('key').where('key', 'not like', 'device:%').execute()).toEqual([])
+      s.clock.advance(s.config.guardKnownDeviceDays * 24 * 3600_000)
+      await s.app.sweep()
       expect(await s.db.selectFrom('counters').selectAll().execute()).toEqual([])
     } finally {
       await s.close()

@@ -12,7 +12,6 @@ export const settings = Object.freeze({
   API_BASE_URL: SERVICE_ORIGIN + '/api/v1',
   // Two slashes before `common`: the service is sent it that way.
   UPLOAD_IMAGE_URL: SERVICE_ORIGIN + '/api/v1//common/upload',
-  API_VERSION: 'v1',
   SERIAL,
   GAODE_AK,
   GEOCODE_HOST,

@@ -7,7 +7,7 @@ import { fail, ok, type Reply } from '../lib/envelope.ts'
 import { isPastDay } from '../lib/dates.ts'
 import { dummyHash, verifyPassword } from '../lib/passwords.ts'
 import { SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
-import { countSmsSend } from '../sms/limits.ts'
+import { sendSmsCode } from '../sms/limits.ts'
 import { ownUpload } from '../uploads/ownership.ts'
 import { byMobile, changeMobile, createAccount, setPassword } from '../users/accounts.ts'
 import { pendingClosing } from '../users/closing.ts'
@@ -36,8 +36,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       if ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered) return fail('该手机号未注册')
       const wait = await ctx.sms.waitSeconds(mobile, ev)
       if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
-      await countSmsSend(ctx, req.ip, mobile)
-      await ctx.sms.issue(mobile, ev)
+      await sendSmsCode(ctx, req.ip, mobile, ev)
       return ok(null, '验证码已发送')
     })
   })
@@ -49,13 +48,13 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         looked()
         return fail('该手机号已注册')
       }
-      await checkCode(ctx, mobile, 'register', code, failed)
+      await checkCode(ctx, req, mobile, 'register', code, failed)
       if (!(await createAccount(ctx, mobile, password))) return fail('该手机号已注册')
       return ok(null, '注册成功')
     })
   })
 
-  app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req): Promise<Reply<'postlogin'>> => {
+  app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req, reply): Promise<Reply<'postlogin'>> => {
     const { account, password } = req.body
     return guarded(ctx, req, 'password', account, async (failed) => {
       const user = await byMobile(ctx, account)
@@ -64,17 +63,17 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         failed()
         return fail('账号或密码错误')
       }
-      return loginReply(ctx, req, user)
+      return loginReply(ctx, req, reply, user)
     })
   })
 
-  app.post(paths.mobilelogin, { schema: { body: bodies.mobilelogin } }, async (req): Promise<Reply<'mobilelogin'>> => {
+  app.post(paths.mobilelogin, { schema: { body: bodies.mobilelogin } }, async (req, reply): Promise<Reply<'mobilelogin'>> => {
     const { mobile, captcha } = req.body
     return guarded(ctx, req, 'code', mobile, async (failed) => {
-      await checkCode(ctx, mobile, 'mobilelogin', captcha, failed)
+      await checkCode(ctx, req, mobile, 'mobilelogin', captcha, failed)
       const user = await byMobile(ctx, mobile)
       if (!user) return fail('该手机号未注册')
-      return loginReply(ctx, req, user)
+      return loginReply(ctx, req, reply, user)
     })
   })
 
@@ -86,7 +85,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         looked()
         return fail('该手机号未注册')
       }
-      await checkCode(ctx, mobile, 'resetpwd', captcha, failed)
+      await checkCode(ctx, req, mobile, 'resetpwd', captcha, failed)
       await setPassword(ctx, user, password)
       return ok(null, '密码重置成功，请重新登录')
     })
@@ -135,7 +134,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     const { mobile, captcha } = fields
     return guarded(ctx, req, 'code', user.mobile, async (failed) => {
       if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
-      await checkCode(ctx, mobile, event, captcha, failed)
+      await checkCode(ctx, req, mobile, event, captcha, failed)
       await recordCheck(ctx, user.id, purpose)
       return ok(null, '验证成功')
     })
@@ -170,7 +169,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         looked()
         return fail('该手机号已注册')
       }
-      await checkCode(ctx, mobile, 'changemobile', captcha, failed)
+      await checkCode(ctx, req, mobile, 'changemobile', captcha, failed)
       if (!(await changeMobile(ctx, user, mobile))) return fail('该手机号已注册')
       await spendCheck(ctx, check.id)
       await endSessions(ctx, user.id)

@@ -7,6 +7,7 @@ export { default as PictureSourceSheet, type PictureSource } from './PictureSour
 export { CROPPED_EVENT, AVATAR_CROP, openCropper, publishCropped, pickForCropping, useCroppedUpload } from './cropping'
 export { fetchUserinfo, textOf, sexText, type UserRecord } from './user'
 export { NICKNAME_MAX, todayText, dateParts, isFuture, profileProblem, profileFields } from './profile'
+export { useProfileEdit } from './profile-edit'
 export { sizeText, measuredSize, clearAppCache } from './cache'
 export { useViewings } from './viewings'
 export { useMeTab } from './me-tab'
