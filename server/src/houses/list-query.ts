@@ -44,12 +44,15 @@ const OFFSET_MARK = -1_000_000_002
 export const listShape = (keyword: string, type: string): string | undefined => (keyword ? undefined : `list ${type}`)
 export const RECOMMENDED = 'recommended'
 
-/** The house lists' reads: which index a keyword takes, and how a page near the top or deep down is read. */
-export function houseLists(ctx: Ctx) {
+/**
+ * The house lists' reads: which index a keyword takes, and how a page near the top or deep down is read.
+ * `onWorkerError` hears of a read worker that failed between queries, which no caller is waiting on.
+ */
+export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
   const { db } = ctx
   const searchIndex = engineOf(db) === 'sqlite'
   const file = ctx.config.database
-  const reads = searchIndex && file !== ':memory:' ? new ReadPool(file) : null
+  const reads = searchIndex && file !== ':memory:' ? new ReadPool(file, undefined, onWorkerError) : null
 
   /**
    * The rows of one page: the page's ids first (from an index alone where one serves), then only those rows,

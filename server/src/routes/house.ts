@@ -12,7 +12,7 @@ import { ownUpload } from '../uploads/ownership.ts'
 
 export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
-  const lists = houseLists(ctx)
+  const lists = houseLists(ctx, (err) => app.log.error({ err }, 'read worker failed'))
   const kept = keptReplies(ctx)
   app.addHook('onClose', lists.close)
 
