@@ -20,10 +20,12 @@ function addPlaywright(file) {
   failed += s.unexpected
   skipped += s.skipped
 }
-// The whole suite on SQLite, and the service suite again on PostgreSQL.
+// The whole suite on SQLite, and the service suite again on PostgreSQL; the service suite on Node 24, on both.
 addVitest('test-results/vitest.json')
 addVitest('test-results/vitest-postgres.json')
-// The production install's checks.
+addVitest('test-results/vitest-node24.json')
+addVitest('test-results/vitest-node24-postgres.json')
+// The production install's checks, on this Node and on Node 24.
 const prod = 'test-results/production.json'
 if (existsSync(prod)) {
   const r = JSON.parse(readFileSync(prod, 'utf8'))
