@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module'
 import os from 'node:os'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 
 // Each worker holds a read-only connection of its own and its own prepared statements.
@@ -36,7 +36,8 @@ export class ReadPool {
   private next = 1
 
   constructor(file: string, size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    // The driver the service's own import resolves to, whichever build of it that is.
+    const driver = fileURLToPath(import.meta.resolve('better-sqlite3'))
     for (let i = 0; i < size; i++) {
       const worker = new Worker(WORKER, { eval: true, workerData: { file, driver } })
       const slot = { worker, busy: 0 }
