@@ -95,6 +95,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error('usage: node scripts/on-node.mjs <major> -- CMD ARGS...')
     process.exit(2)
   }
+  // Already on that major (a machine moved on): its node_modules is built for it.
+  if (process.versions.node.split('.')[0] === major) {
+    log(`already on Node ${process.versions.node}: ${command.join(' ')}`)
+    const env = { ...process.env, PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}` }
+    process.exit(spawnSync(command[0], command.slice(1), { cwd: root, stdio: 'inherit', env }).status ?? 1)
+  }
   let runtime
   try {
     runtime = ensureNode(major)

@@ -16,7 +16,8 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-prod-'))
 const results = []
 const log = (msg) => console.log(`[production] ${msg}`)
 
-const majors = process.argv.flatMap((a, i, all) => (all[i - 1] === '--node' ? [a] : []))
+// The Node that runs this is checked anyway.
+const majors = process.argv.flatMap((a, i, all) => (all[i - 1] === '--node' && a !== process.versions.node.split('.')[0] ? [a] : []))
 
 function run(cmd, args, cwd = root, env = process.env) {
   return new Promise((resolve, reject) => {
