@@ -20,7 +20,7 @@ function addPlaywright(file) {
   failed += s.unexpected
   skipped += s.skipped
 }
-// The whole suite on SQLite, and the service suite again on PostgreSQL; the service suite on Node 24, on both.
+// The whole suite on SQLite, and the service suite again on PostgreSQL; both again on Node 24.
 addVitest('test-results/vitest.json')
 addVitest('test-results/vitest-postgres.json')
 addVitest('test-results/vitest-node24.json')

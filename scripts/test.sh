@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# The one test command: lint, type check, unit/screen/service tests (on SQLite and on PostgreSQL; the service
-# ones on Node 24 as well), the production install (on this Node and on Node 24), browser journeys, the hostile suite.
+# The one test command: lint, type check, unit/screen/service tests (on SQLite and on PostgreSQL, on this Node
+# and on Node 24), the production install (on this Node and on Node 24), browser journeys, the hostile suite.
 # Ends on a plain "N passed, N failed" line that adds up every runner.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -17,10 +17,9 @@ node scripts/with-services.mjs -- bash -c '
   npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest.json || fail=1
   echo "[test] the service suite on PostgreSQL"
   TEST_DATABASE_URL="$TEST_POSTGRES_URL" npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/vitest-postgres.json || fail=1
-  # The service suite on Node 24 as well (fetched from the registry into a cache folder when absent), on both
-  # databases; the client suite runs in happy-dom, where the Node makes no difference worth its time.
-  echo "[test] the service suite on Node 24"
-  node scripts/on-node.mjs 24 -- npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/vitest-node24.json || fail=1
+  # The same two on Node 24 (fetched from the registry into a cache folder when absent).
+  echo "[test] the whole suite on Node 24"
+  node scripts/on-node.mjs 24 -- npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/vitest-node24.json || fail=1
   echo "[test] the service suite on Node 24 and PostgreSQL"
   TEST_DATABASE_URL="$TEST_POSTGRES_URL" node scripts/on-node.mjs 24 -- npx vitest run --project server --reporter=default --reporter=json --outputFile.json=test-results/vitest-node24-postgres.json || fail=1
   exit $fail
