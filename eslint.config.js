@@ -1,6 +1,7 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import globals from 'globals'
+import vueAccessibility from 'eslint-plugin-vuejs-accessibility'
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
@@ -22,6 +23,15 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{ group: ['@contract/schemas*', '**/contract/schemas*', '@sinclair/typebox*'], allowTypeImports: true, message: 'Import the schemas as types only (import type).' }],
       }],
+    },
+  },
+  {
+    // A tap target is a button or a link: no div, span or picture that only a finger can use.
+    files: ['src/**/*.vue'],
+    plugins: { 'vuejs-accessibility': vueAccessibility },
+    rules: {
+      'vuejs-accessibility/no-static-element-interactions': 'error',
+      'vuejs-accessibility/click-events-have-key-events': 'error',
     },
   },
   {

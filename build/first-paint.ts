@@ -26,9 +26,11 @@ export const PICTURE_WAIT_MS = 1500
  * picture, so that on a slow line they do not share it with that picture nor hold the main thread before the
  * picture is painted. Without a picture (the native shells' copy, offline) or when another screen is named,
  * they are asked for at once. The service allows inline scripts by hash and reads them up to the first `<`.
+ * The preloads are anonymous-mode like the requests the app makes later (Vite's loader sets `crossorigin` on the
+ * stylesheets and modules it adds), or the browser fetches each twice.
  */
 export function loaderCode(p: { scripts: string[]; modules: string[]; styles: string[] }): string {
-  const code = `(function(){var d=document,done=0,add=function(t,a){var e=d.createElement(t);for(var k in a)e[k]=a[k];d.head.appendChild(e)},go=function(){if(done)return;done=1;${JSON.stringify(p.modules)}.forEach(function(u){add('link',{rel:'modulepreload',crossOrigin:'',href:u})});${JSON.stringify(p.styles)}.forEach(function(u){add('link',{rel:'preload',as:'style',href:u})});${JSON.stringify(p.scripts)}.forEach(function(u){add('script',{type:'module',crossOrigin:'',src:u})})},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');setTimeout(go,${PICTURE_WAIT_MS});if(!i||/first-paint-off/.test(d.documentElement.className))go();else if(i.complete)shown();else{i.addEventListener('load',shown);i.addEventListener('error',go)}})()`
+  const code = `(function(){var d=document,done=0,add=function(t,a){var e=d.createElement(t);for(var k in a)e[k]=a[k];d.head.appendChild(e)},go=function(){if(done)return;done=1;${JSON.stringify(p.modules)}.forEach(function(u){add('link',{rel:'modulepreload',crossOrigin:'',href:u})});${JSON.stringify(p.styles)}.forEach(function(u){add('link',{rel:'preload',as:'style',crossOrigin:'',href:u})});${JSON.stringify(p.scripts)}.forEach(function(u){add('script',{type:'module',crossOrigin:'',src:u})})},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');setTimeout(go,${PICTURE_WAIT_MS});if(!i||/first-paint-off/.test(d.documentElement.className))go();else if(i.complete)shown();else{i.addEventListener('load',shown);i.addEventListener('error',go)}})()`
   if (code.includes('<')) throw new Error('first paint: the loader must not hold a "<"')
   return code
 }

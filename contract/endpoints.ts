@@ -114,4 +114,3 @@ export interface ReplyData {
 
 /** Names whose reply is a paged list. */
 export type PagedName = { [N in RouteName]: ReplyData[N] extends Paged<unknown> ? N : never }[RouteName]
-export type ItemOf<N extends PagedName> = ReplyData[N] extends Paged<infer T> ? T : never

@@ -79,7 +79,8 @@ export interface CollectState {
 }
 
 export interface Favourite extends HouseSummary {
-  collect_id: number
+  /** Only an identifier to send back in `ids`; a service may use text. */
+  collect_id: number | string
   house_id: number
 }
 

@@ -166,6 +166,20 @@ test.describe('the first paint', () => {
     expect(events.indexOf('picture')).toBeLessThan(events.indexOf('script'))
   })
 
+  test('each stylesheet Home needs is fetched once: the loader\'s preloads are the requests the app then makes', async ({ page }) => {
+    const sheets: string[] = []
+    const warnings: string[] = []
+    page.on('request', (r) => void (r.url().endsWith('.css') && sheets.push(new URL(r.url()).pathname)))
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())))
+    await page.goto('/')
+    await expect(page.locator('#first-paint')).toHaveCount(0)
+    await expect(page.locator('[data-screen="pages/wodeshouye/shouye/shouye"] .house-card').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(sheets.length).toBeGreaterThan(0)
+    expect(sheets.filter((s, i) => sheets.indexOf(s) !== i)).toEqual([])
+    expect(warnings.filter((w) => /preload/i.test(w))).toEqual([])
+  })
+
   test('an address naming another screen never shows the drawn Home', async ({ page }) => {
     // Hidden by the page's own check before the drawing is laid out, not merely removed once the app is up.
     for (const url of ['/#/pages/wodeshouye/sousuo/sousuo', '/?path=/pages/wodeshouye/sousuo/sousuo']) {

@@ -150,7 +150,8 @@ test('the user centre: viewing with a cropped picture, profile, about, poster, l
   await upToDate.getByRole('button', { name: '确定' }).click()
   await expect(upToDate).toBeHidden()
   await screen(page, SETTINGS).getByText('关于我们').click()
-  await expect(screen(page, ABOUT).getByText('Marovia V1.1.4')).toBeVisible()
+  const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string }
+  await expect(screen(page, ABOUT).getByText(`Marovia V${version}`)).toBeVisible()
   await page.goBack()
   await page.goBack()
   await screen(page, ME).getByText('推荐属于您自己的二维码').click()

@@ -3,24 +3,24 @@ import path from 'node:path'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { authHook } from './auth.ts'
-import type { Config } from './config.ts'
+import { type Config, proxyTrust } from './config.ts'
 import type { Ctx } from './context.ts'
 import type { Db } from './db/connect.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { compressReplies } from './lib/compression.ts'
 import { capConnectionsPerAddress } from './lib/connections.ts'
-import { allowCrossOrigin } from './lib/cors.ts'
 import { Counters } from './lib/counters.ts'
-import { lazyChildLogger } from './lib/lazy-logger.ts'
 import { FailureGuard } from './lib/guard.ts'
 import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks } from './lib/replies.ts'
-import { sweep } from './lib/sweep.ts'
+import { sweep } from './sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
+import appLinkRoutes from './routes/app-links.ts'
 import houseRoutes from './routes/house.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
 import { clientPage } from './routes/client-page.ts'
@@ -109,26 +109,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config),
     // Slow clients: the headers, then the whole request, must arrive in time; idle keep-alive ends soon.
     requestTimeout: config.bodyTimeoutSeconds * 1000,
     keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
     http: { headersTimeout: Math.min(config.headersTimeoutSeconds, config.bodyTimeoutSeconds) * 1000, connectionsCheckingInterval: 1000 },
-    childLoggerFactory: lazyChildLogger,
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { keywords: TEXT_KEYWORDS, verbose: true } },
   })
 
+  // Ahead of the cross-origin hook: a preflight to a Host not answered is refused like the call itself.
+  installReplyHooks(app, config)
+  compressReplies(app)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
-  allowCrossOrigin(app, { origins: config.corsOrigins, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token', 'accept-serial'], maxAgeSeconds: 600 })
+  await app.register(cors, {
+    origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'token', 'accept-serial'],
+    maxAge: 600,
+  })
   app.decorateRequest('user', null)
 
   const routes: string[] = []
   app.addHook('onRoute', (r) => void routes.push(r.url))
   app.decorate('routeList', routes)
-  installReplyHooks(app, config)
   // Behind a proxy every connection comes from the proxy: the cap would refuse everyone at once.
   if (!config.trustProxy) capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress)
   const sweeper = setInterval(() => {
@@ -163,7 +169,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (error.validation) return reply.code(200).send(fail(validationText(error.validation)))
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message, data: null })
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(status).send(fail(httpErrorText(error)))
+    // The error's own headers stay, such as the file size on a 416.
+    if (status >= 400 && status < 500) return reply.code(status).headers((error as { headers?: Record<string, string> }).headers ?? {}).send(fail(httpErrorText(error)))
     req.log.error({ err: error }, 'request failed')
     return reply.code(500).send(fail('服务器错误，请稍后重试'))
   })
@@ -174,7 +181,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (scope) => {
-      compressReplies(scope)
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       userRoutes(api, ctx)
       houseRoutes(api, ctx)
@@ -190,6 +196,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   pageRoutes(app, ctx)
   healthRoutes(app, ctx)
+  appLinkRoutes(app, ctx)
 
   await serveUploads(app, ctx.uploads)
 

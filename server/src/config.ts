@@ -1,4 +1,6 @@
+import net from 'node:net'
 import path from 'node:path'
+import { packageVersion } from './lib/package-version.ts'
 
 /** Everything the operator can set, read once from the environment. */
 export interface Config {
@@ -36,13 +38,20 @@ export interface Config {
   guardWindowMinutes: number
   /** The first lock lasts a minute and doubles with each further failure, up to this. */
   guardMaxLockMinutes: number
+  /** A device that signed in to an account stays known to it this long after its last sign-in. */
+  guardKnownDeviceDays: number
   /** Key of the SMS codes' hash; empty: one made once and kept in the database. */
   smsCodeKey: string
   smsAddressPerHour: number
+  /** Codes sent and not used that one address may have had sent to one number in a day. */
+  smsAddressMobilePerDay: number
+  /** Codes sent and not used that one number may have had in a day, from all addresses. */
   smsMobilePerDay: number
   smsTotalPerHour: number
   uploadMaxPerHour: number
   uploadMaxMbPerHour: number
+  /** Pixels a picture may have (width by height, all frames): more is refused on upload. */
+  uploadMaxPixels: number
   headersTimeoutSeconds: number
   bodyTimeoutSeconds: number
   keepAliveTimeoutSeconds: number
@@ -53,9 +62,21 @@ export interface Config {
   sweepMinutes: number
   /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
+  /** The proxies' addresses or ranges; empty: the immediate peer alone is trusted. */
+  trustedProxies: string[]
   /** The sample account written into a new database. */
   demoMobile: string
   demoPassword: string
+  /** The native apps that share pages open: their id, the Android signing certificates, the Apple team. */
+  appLinks: AppLinkSettings
+}
+
+export interface AppLinkSettings {
+  appId: string
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:..."); none: no assetlinks.json. */
+  androidCertSha256: string[]
+  /** Apple team id; empty: no apple-app-site-association. */
+  iosTeamId: string
 }
 
 export interface S3Settings {
@@ -101,6 +122,27 @@ function originSetting(value: string): string {
   return u.origin
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+/** An address, a range `address/bits`, or one of the named groups of private addresses. */
+function proxyEntry(entry: string): string {
+  const [address, bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  if (!PROXY_NAMES.has(entry) && (!family || !fits || rest.length)) throw new Error(`setting TRUSTED_PROXIES holds a malformed address "${entry}"`)
+  return entry
+}
+
+const immediatePeer = (_address: string, hop: number) => hop === 0
+
+/**
+ * What the framework is told to trust: the listed proxies, each request's address being the right-most
+ * X-Forwarded-For entry not among them; without a list, the immediate peer alone (one hop), so the address is
+ * the entry that proxy appended and anything the caller wrote before it is ignored.
+ */
+export const proxyTrust = (config: Pick<Config, 'trustProxy' | 'trustedProxies'>): false | string[] | ((address: string, hop: number) => boolean) =>
+  !config.trustProxy ? false : config.trustedProxies.length ? config.trustedProxies : immediatePeer
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -117,6 +159,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   for (const h of allowedHosts) if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/.test(h)) throw new Error(`setting ALLOWED_HOSTS holds a malformed host "${h}"`)
   // Full addresses in replies are built from this origin; off loopback a caller's Host header must not choose it.
   if (!publicOrigin && !allowedHosts.length && !LOOPBACK.test(host)) throw new Error(`setting PUBLIC_ORIGIN (or ALLOWED_HOSTS) is needed when listening on ${host}`)
+  const trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true'
+  const trustedProxies = list(env.TRUSTED_PROXIES, []).map(proxyEntry)
+  if (trustedProxies.length && !trustProxy) throw new Error('setting TRUSTED_PROXIES needs TRUST_PROXY=1')
   const smsCodeKey = env.SMS_CODE_KEY ?? ''
   if (smsCodeKey && smsCodeKey.length < 32) throw new Error('setting SMS_CODE_KEY must be at least 32 characters')
   return {
@@ -140,7 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     publicOrigin,
     corsOrigins: list(env.CORS_ORIGINS, ['capacitor://localhost', 'http://localhost', 'https://localhost']),
     cspOrigins: list(env.CSP_ORIGINS, []),
-    appVersion: env.APP_VERSION || '1.1.4',
+    appVersion: env.APP_VERSION || packageVersion(),
     appUpdateDetail: env.APP_UPDATE_DETAIL || '修复了一些问题，提升了使用体验。',
     appDownloadUrl: env.APP_DOWNLOAD_URL ?? '',
     appIosUrl: env.APP_IOS_URL ?? '',
@@ -153,20 +198,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     guardAddressMaxFailures: int(env.GUARD_ADDRESS_MAX_FAILURES, 30, 'GUARD_ADDRESS_MAX_FAILURES'),
     guardWindowMinutes: int(env.GUARD_WINDOW_MINUTES, 15, 'GUARD_WINDOW_MINUTES'),
     guardMaxLockMinutes: int(env.GUARD_MAX_LOCK_MINUTES, 60, 'GUARD_MAX_LOCK_MINUTES'),
+    guardKnownDeviceDays: int(env.GUARD_KNOWN_DEVICE_DAYS, 90, 'GUARD_KNOWN_DEVICE_DAYS'),
     smsCodeKey,
     smsAddressPerHour: int(env.SMS_ADDRESS_PER_HOUR, 20, 'SMS_ADDRESS_PER_HOUR'),
+    smsAddressMobilePerDay: int(env.SMS_ADDRESS_MOBILE_PER_DAY, 3, 'SMS_ADDRESS_MOBILE_PER_DAY'),
     smsMobilePerDay: int(env.SMS_MOBILE_PER_DAY, 10, 'SMS_MOBILE_PER_DAY'),
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
     uploadMaxPerHour: int(env.UPLOAD_MAX_PER_HOUR, 30, 'UPLOAD_MAX_PER_HOUR'),
     uploadMaxMbPerHour: int(env.UPLOAD_MAX_MB_PER_HOUR, 100, 'UPLOAD_MAX_MB_PER_HOUR'),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000, 'UPLOAD_MAX_PIXELS'),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
     bodyTimeoutSeconds: int(env.BODY_TIMEOUT_SECONDS, 60, 'BODY_TIMEOUT_SECONDS'),
     keepAliveTimeoutSeconds: int(env.KEEPALIVE_TIMEOUT_SECONDS, 5, 'KEEPALIVE_TIMEOUT_SECONDS'),
     maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
     allowedHosts,
     sweepMinutes: int(env.SWEEP_MINUTES, 10, 'SWEEP_MINUTES'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy,
+    trustedProxies,
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    appLinks: appLinkSettings(env),
   }
+}
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const appId = env.APP_ID || 'app.marovia.client'
+  if (!/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(appId)) throw new Error(`setting APP_ID must be an application id such as app.marovia.client, got "${appId}"`)
+  const androidCertSha256 = list(env.ANDROID_CERT_SHA256, []).map((f) => f.toUpperCase())
+  for (const f of androidCertSha256) if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) throw new Error(`setting ANDROID_CERT_SHA256 holds a malformed fingerprint "${f}"`)
+  const iosTeamId = env.IOS_TEAM_ID ?? ''
+  if (iosTeamId && !/^[A-Z0-9]{10}$/.test(iosTeamId)) throw new Error(`setting IOS_TEAM_ID must be ten letters or digits, got "${iosTeamId}"`)
+  return { appId, androidCertSha256, iosTeamId }
 }

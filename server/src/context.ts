@@ -43,6 +43,7 @@ declare module 'fastify' {
 /**
  * The origin for full addresses: the configured one, else the one the caller used, taken only in the form
  * of a host (the allowed ones when set; any on loopback, where the service refuses to start otherwise).
+ * The host is the Host header that was checked, never X-Forwarded-Host, which the caller may have written.
  */
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.config.publicOrigin) return ctx.config.publicOrigin
@@ -50,7 +51,7 @@ export function originOf(ctx: Ctx, req: FastifyRequest): string {
   // than the rest of a kept reply. Few are ever sent; a flood of made-up ones only empties the list.
   let known = origins.get(ctx.config)
   if (!known) origins.set(ctx.config, (known = new Map()))
-  const key = `${req.protocol} ${req.host}`
+  const key = `${req.protocol} ${req.headers.host}`
   let origin = known.get(key)
   if (origin === undefined) {
     if (known.size >= 64) known.clear()
@@ -62,7 +63,7 @@ const origins = new WeakMap<Ctx['config'], Map<string, string>>()
 
 function requestOrigin(ctx: Ctx, req: FastifyRequest): string {
   try {
-    const u = new URL(`${req.protocol === 'https' ? 'https' : 'http'}://${req.host}`)
+    const u = new URL(`${req.protocol === 'https' ? 'https' : 'http'}://${req.headers.host}`)
     if (u.host && !u.username && !u.password && u.pathname === '/') return u.origin
   } catch {
     /* a malformed Host: fall back to the listening address */

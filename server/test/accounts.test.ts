@@ -268,6 +268,21 @@ describe('guards', () => {
     }
   })
 
+  it('lets the signed-in owner change the password while the account is locked for others', async () => {
+    const small = await createTestApp({ GUARD_ACCOUNT_MAX_FAILURES: '15' })
+    try {
+      const token = await login(small)
+      const post = (address: string, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
+        small.app.inject({ method: 'POST', url: `/api/v1${url}`, remoteAddress: address, payload: fields, headers }).then((r) => r.json())
+      for (let i = 0; i < 15; i++) await post(`10.0.1.${i}`, '/user/login', wrong)
+      expect((await post('10.0.2.1', '/user/login', right)).msg).toMatch(/^尝试次数过多/)
+      const change = { oldpassword: DEMO.password, newpassword: 'fresh123', password: 'fresh123' }
+      expect((await post('10.0.2.1', '/user/changepwd', change, { token })).code).toBe(1)
+    } finally {
+      await small.close()
+    }
+  })
+
   it('lets no more than the limit of parallel guesses through', async () => {
     const burst = await Promise.all(Array.from({ length: 30 }, () => t.post('/user/login', wrong)))
     expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(10)

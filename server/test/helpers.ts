@@ -3,12 +3,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { once } from 'node:events'
+import { constants, crc32, createDeflate } from 'node:zlib'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { buildApp } from '../src/app.ts'
 import { type Config, loadConfig } from '../src/config.ts'
 import { type Connection, connect, type Db, openPostgres } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
+import { Raster } from '../src/pictures/png.ts'
 import { MemorySmsSender } from '../src/sms/sender.ts'
 import { LocalStore } from '../src/uploads/store.ts'
 
@@ -139,6 +143,51 @@ export const PNG_1PX = Buffer.from(
   'hex',
 )
 
+/** A small real picture of each kind the service takes, drawn here and converted by the image library. */
+export const PICTURES = await (async () => {
+  const img = new Raster(16, 12, [40, 120, 200])
+  img.rect(4, 3, 8, 6, [250, 200, 30])
+  const png = img.png()
+  return {
+    jpeg: await sharp(png).jpeg().toBuffer(),
+    png,
+    gif: await sharp(png).gif().toBuffer(),
+    webp: await sharp(png).webp().toBuffer(),
+  }
+})()
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body])
+  const out = Buffer.alloc(typed.length + 8)
+  out.writeUInt32BE(body.length, 0)
+  typed.copy(out, 4)
+  out.writeUInt32BE(crc32(typed) >>> 0, typed.length + 4)
+  return out
+}
+
+/**
+ * A black greyscale PNG of `width` x `height` with its first `rows` rows (all by default; fewer make a file
+ * that claims more than it holds). The rows are deflated as they are made, so that a picture far larger
+ * decoded than on the wire is cheap to build.
+ */
+export async function blankPng(width: number, height: number, rows = height): Promise<Buffer> {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth; colour type 0 (grey), the rest zero
+  const parts = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', ihdr)]
+  const deflate = createDeflate({ strategy: constants.Z_RLE })
+  const out: Buffer[] = []
+  deflate.on('data', (c: Buffer) => out.push(c))
+  const row = Buffer.alloc(width + 1)
+  for (let y = 0; y < rows; y++) if (!deflate.write(row)) await once(deflate, 'drain')
+  deflate.end()
+  await once(deflate, 'end')
+  parts.push(pngChunk('IDAT', Buffer.concat(out)))
+  parts.push(pngChunk('IEND', Buffer.alloc(0)))
+  return Buffer.concat(parts)
+}
+
 export function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer; field?: string }) {
   const boundary = '----marovia' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
@@ -151,7 +200,7 @@ export function multipart(fields: Record<string, string>, file?: { name: string;
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-export async function upload(t: TestApp, token: string, data = PNG_1PX, url = '/api/v1//common/upload') {
+export async function upload(t: TestApp, token: string, data: Buffer = PNG_1PX, url = '/api/v1//common/upload') {
   const body = multipart({}, { name: 'a.png', type: 'image/png', data })
   const res = await t.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, token } })
   return { status: res.statusCode, ...JSON.parse(res.body) }

@@ -2,7 +2,7 @@ import { crc32, inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { Raster } from '../src/pictures/png.ts'
 import { drawBanner, drawScene, SCENES, type SceneName } from '../src/pictures/scenes.ts'
-import { sniffImage } from '../src/routes/upload.ts'
+import { sniffImage } from '../src/uploads/pictures.ts'
 
 /** Splits a PNG into chunks, checking each CRC. */
 function chunks(png: Buffer) {

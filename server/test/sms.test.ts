@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
+import { Counters } from '../src/lib/counters.ts'
 import { SmsCodes } from '../src/sms/codes.ts'
 import { smsCodeKey } from '../src/sms/key.ts'
 import { MemorySmsSender } from '../src/sms/sender.ts'
@@ -13,6 +14,7 @@ beforeEach(async () => {
 afterEach(() => t.close())
 
 const NEW = '13912345678'
+const DAY = 24 * 3600_000
 
 describe('sendcode', () => {
   it.each([
@@ -130,13 +132,13 @@ describe('code checks in parallel', () => {
       await codes.issue(NEW, 'register')
       const code = sender.last(NEW)!
       const wrong = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0'))
-      const results = await Promise.all([...wrong, code].map((c) => codes.check(NEW, 'register', c)))
+      const results = await Promise.all([...wrong, code].map(async (c) => (await codes.check(NEW, 'register', c)).result))
       expect(results.filter((r) => r === 'wrong')).toHaveLength(4)
       expect(results).not.toContain('ok')
 
       await codes.issue(NEW, 'mobilelogin')
       const login = sender.last(NEW, 'mobilelogin')!
-      const twice = await Promise.all([codes.check(NEW, 'mobilelogin', login), codes.check(NEW, 'mobilelogin', login)])
+      const twice = (await Promise.all([codes.check(NEW, 'mobilelogin', login), codes.check(NEW, 'mobilelogin', login)])).map((c) => c.result)
       expect(twice.sort()).toEqual(['none', 'ok'])
     } finally {
       sqlite.close()
@@ -172,6 +174,49 @@ describe('send limits', () => {
     expect((await send(t, NEW, '10.2.1.1')).code).toBe(1)
   })
 
+  it('stops one address at its own daily count of codes for one number, leaving it other numbers', async () => {
+    const small = await createTestApp({ SMS_ADDRESS_MOBILE_PER_DAY: '5' })
+    try {
+      for (let i = 0; i < 5; i++) {
+        expect((await send(small, NEW)).code).toBe(1)
+        small.clock.advance(61_000)
+      }
+      expect((await send(small, NEW)).msg).toMatch(/^该手机号获取验证码次数过多，请\d+小时后再试$/)
+      expect((await send(small, number(1))).code).toBe(1)
+      expect((await send(small, NEW, '10.1.9.9')).code).toBe(1)
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('holds no send of a code that never left against the number', async () => {
+    const send0 = t.sms.send.bind(t.sms)
+    t.sms.send = async () => {
+      throw new Error('gateway down')
+    }
+    for (let i = 0; i < 11; i++) {
+      expect((await send(t, NEW)).code).not.toBe(1)
+      t.clock.advance(61_000)
+    }
+    t.sms.send = send0
+    expect((await send(t, NEW)).code).toBe(1)
+  })
+
+  it.each([
+    ['one counted in the running window', 5 * 60_000, 10 * 60_000, 0],
+    ['none made before the window began', -60_000, 10 * 60_000, 1],
+    ['none once the window ran out', 5 * 60_000, DAY + 1, 1],
+  ])('gives back %s', async (_name, at, now, left) => {
+    const counters = new Counters(t.db)
+    const start = t.clock.now
+    await counters.add('k', 1, start, DAY, 'fixed')
+    await counters.giveBack('k', start + at, start + now, DAY)
+    await counters.giveBack('k', start + at, start + now, DAY)
+    const row = await t.db.selectFrom('counters').select('count').where('key', '=', 'k').executeTakeFirstOrThrow()
+    // Never below nothing, however often it is asked.
+    expect(Number(row.count)).toBe(left)
+  })
+
   it('stops the service at its hourly count over all addresses', async () => {
     const small = await createTestApp({ SMS_TOTAL_PER_HOUR: '3' })
     try {
@@ -203,7 +248,7 @@ describe('the codes\' key', () => {
       const one = new SmsCodes(db, sender, now, await smsCodeKey(db, ''))
       const other = new SmsCodes(db, sender, now, await smsCodeKey(db, ''))
       await one.issue(NEW, 'register')
-      expect(await other.check(NEW, 'register', sender.last(NEW)!)).toBe('ok')
+      expect((await other.check(NEW, 'register', sender.last(NEW)!)).result).toBe('ok')
       expect((await smsCodeKey(db, '')).equals(await smsCodeKey(db, ''))).toBe(true)
       expect((await smsCodeKey(db, 'k'.repeat(32))).toString()).toBe('k'.repeat(32))
     } finally {

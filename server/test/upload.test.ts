@@ -1,7 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { sql } from 'kysely'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, login, multipart, newUser, PNG_1PX, type TestApp, upload } from './helpers.ts'
+import { UPLOAD_FIELDS } from '../src/uploads/fields.ts'
+import { blankPng, createTestApp, login, multipart, newUser, PICTURES, PNG_1PX, type TestApp, upload } from './helpers.ts'
 
 let t: TestApp
 let token: string
@@ -11,15 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const bytes = {
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]),
-  png: PNG_1PX,
-  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]),
-}
-
 describe('picture upload', () => {
-  it.each(Object.entries(bytes))('stores a %s under a random name and serves it back', async (kind, data) => {
+  it.each(Object.entries(PICTURES))('stores a %s under a random name and serves it back', async (kind, data) => {
     const r = await upload(t, token, data)
     expect(r.code).toBe(1)
     const ext = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }[kind]
@@ -118,6 +114,52 @@ describe('picture upload', () => {
   })
 })
 
+describe('pictures that are not what they claim', () => {
+  const UNREADABLE = '图片已损坏或无法识别，请重新选择'
+  const corrupt = (b: Buffer) => {
+    const c = Buffer.from(b)
+    for (let i = c.length >> 1; i < (c.length >> 1) + 16; i++) c[i] ^= 0x5a
+    return c
+  }
+  // Each starts with the bytes of its kind, so only reading the whole picture tells.
+  it.each<[string, () => Promise<Buffer>, string]>([
+    ['a 3-byte JPEG', async () => Buffer.from([0xff, 0xd8, 0xff]), UNREADABLE],
+    ['a JPEG cut in half', async () => PICTURES.jpeg.subarray(0, PICTURES.jpeg.length >> 1), UNREADABLE],
+    ['a PNG whose rows are damaged', async () => corrupt(PICTURES.png), UNREADABLE],
+    ['a GIF header alone', async () => PICTURES.gif.subarray(0, 13), UNREADABLE],
+    ['a WebP cut in half', async () => PICTURES.webp.subarray(0, PICTURES.webp.length >> 1), UNREADABLE],
+    ['a PNG that claims 65,535 x 65,535 and holds one row', () => blankPng(65535, 65535, 1), '图片尺寸过大，不能超过5000万像素'],
+  ])('refuses %s in the envelope and keeps nothing of it', async (_name, make, msg) => {
+    const month = path.join(t.config.uploadDir, '202612')
+    const kept = async () => [(await t.db.selectFrom('uploads').select('path').execute()).length, fs.existsSync(month) ? fs.readdirSync(month).sort() : []]
+    const before = await kept()
+    const r = await upload(t, token, await make())
+    expect([r.status, r.code, r.msg, r.data]).toEqual([200, 0, msg, null])
+    expect(await kept()).toEqual(before)
+  })
+
+  it('counts pixels against UPLOAD_MAX_PIXELS, every frame of a moving picture included', async () => {
+    // 16 x 12: 192 pixels, and three frames of them in the GIF (each its own colours: like ones are merged).
+    const one = await sharp(PICTURES.png).raw().toBuffer()
+    const raw = Buffer.concat([0, 1, 2].map((k) => one.map((v) => (v + k * 60) & 255)))
+    const frames = await sharp(raw, { raw: { width: 16, height: 36, channels: 3, pageHeight: 12 } }).gif().toBuffer()
+    for (const [limit, data, code] of [
+      ['192', PICTURES.png, 1],
+      ['191', PICTURES.png, 0],
+      ['576', frames, 1],
+      ['575', frames, 0],
+    ] as const) {
+      const q = await createTestApp({ UPLOAD_MAX_PIXELS: limit })
+      try {
+        const r = await upload(q, await login(q), data)
+        expect([limit, r.code, r.msg]).toEqual([limit, code, code ? '上传成功' : `图片尺寸过大，不能超过${limit}像素`])
+      } finally {
+        await q.close()
+      }
+    }
+  })
+})
+
 describe('upload quota and sweep', () => {
   it.each([
     [{ UPLOAD_MAX_PER_HOUR: '3' }, PNG_1PX, 3, '上传过于频繁，请1小时后再试'],
@@ -160,9 +202,87 @@ describe('upload quota and sweep', () => {
       expect(fs.existsSync(file(kept.url))).toBe(true)
       expect(fs.existsSync(file(young.url))).toBe(true)
       expect(await s.db.selectFrom('uploads').select('path').where('path', 'not like', '/uploads/seed/%').orderBy('path').execute()).toEqual([kept.url, young.url].sort().map((p) => ({ path: p })))
+      // Only the marks of the device that signed in outlive them, until its days as a known device are up.
+      expect(await s.db.selectFrom('counters').select('key').where('key', 'not like', 'device:%').execute()).toEqual([])
+      s.clock.advance(s.config.guardKnownDeviceDays * 24 * 3600_000)
+      await s.app.sweep()
       expect(await s.db.selectFrom('counters').selectAll().execute()).toEqual([])
     } finally {
       await s.close()
+    }
+  })
+})
+
+describe('the fields that hold uploads', () => {
+  let s: TestApp
+  let mine: string
+  beforeAll(async () => {
+    s = await createTestApp()
+    mine = await login(s)
+  })
+  afterAll(() => s.close())
+
+  // How each field comes to name an upload: through the API where callers write it, else as an operator would.
+  // A list field gets the address among others.
+  const WRITE: Record<string, (url: string) => Promise<unknown>> = {
+    'users.avatar': async (url) => expect((await s.post('/user/profile', { nickname: '阿明', avatar: url }, mine)).code).toBe(1),
+    'see_house_logs.image': async (url) =>
+      expect((await s.post('/house/setSeeHouseLog', { username: '张先生', mobile: '13800138000', house_id: 1, image: url }, mine)).code).toBe(1),
+    'feedback.images': async (url) => {
+      const other = (await upload(s, mine)).data.url
+      expect((await s.post('/system_feedback/setFeedbackData', { type_name: '其他', body: '图片', images: `${other},${url}` }, mine)).code).toBe(1)
+    },
+    'houses.images': (url) => s.db.updateTable('houses').set({ images: JSON.stringify(['/uploads/seed/exterior-1.png', url]) }).where('id', '=', 2).execute(),
+    'system_ads.image': (url) => s.db.insertInto('system_ads').values({ type: 1, image: url, title: '广告', sort: 9 }).execute(),
+    'about.logo': (url) => s.db.updateTable('about').set({ logo: url }).execute(),
+  }
+
+  it('has a case below for every field the sweep looks at', () => {
+    expect(Object.keys(WRITE).sort()).toEqual(UPLOAD_FIELDS.map((f) => `${f.table}.${f.column}`).sort())
+  })
+
+  it.each(Object.keys(WRITE))('keeps past a day the picture that %s names, and removes one nothing names', async (field) => {
+    const named = (await upload(s, mine)).data.url
+    const orphan = (await upload(s, mine)).data.url
+    await WRITE[field](named)
+    s.clock.advance(25 * 3600_000)
+    await s.app.sweep()
+    expect([(await s.app.inject({ url: named })).statusCode, (await s.app.inject({ url: orphan })).statusCode]).toEqual([200, 404])
+    const left = await s.db.selectFrom('uploads').select('path').where('path', 'in', [named, orphan]).execute()
+    expect(left).toEqual([{ path: named }])
+  })
+
+  // Every other text column, said to hold no upload. A text column that is in neither list fails the test below,
+  // so none can be added without deciding whether the sweep must look at it.
+  const NO_UPLOADS: Record<string, string[]> = {
+    agents: ['name', 'phone'],
+    users: ['mobile', 'password_hash', 'nickname', 'birthday', 'invite_code'],
+    sessions: ['token_hash'],
+    sms_codes: ['mobile', 'event', 'code_hash'],
+    verifications: ['purpose'],
+    houses: ['name', 'estate', 'address', 'size', 'direction', 'house_type', 'floor', 'price', 'fitup', 'years', 'demand'],
+    see_house_logs: ['username', 'mobile'],
+    system_ads: ['title'],
+    bulletins: ['title', 'summary', 'content'],
+    agreements: ['title', 'content'],
+    about: ['release', 'record_start', 'record_end', 'href'],
+    feedback: ['type_name', 'body', 'contact', 'replay'],
+    logout_reasons: ['title', 'explain'],
+    logout_logs: ['reason', 'status'],
+    uploads: ['path', 'mime'],
+    counters: ['key'],
+    secrets: ['name', 'value'],
+  }
+
+  it('knows of every text column of the schema whether it holds uploads, and the sample data agree', async () => {
+    const tables = await s.db.introspection.getTables()
+    const text = tables.flatMap((tb) => tb.columns.filter((c) => /char|text|clob|json/i.test(c.dataType)).map((c) => `${tb.name}.${c.name}`))
+    const none = Object.entries(NO_UPLOADS).flatMap(([table, columns]) => columns.map((c) => `${table}.${c}`))
+    expect(text.sort()).toEqual([...UPLOAD_FIELDS.map((f) => `${f.table}.${f.column}`), ...none].sort())
+    for (const name of none.filter((n) => n !== 'uploads.path')) {
+      const [table, column] = name.split('.')
+      const found = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} like '%/uploads/%'`.execute(s.db)
+      expect([name, Number(found.rows[0].n)]).toEqual([name, 0])
     }
   })
 })

@@ -136,6 +136,13 @@ describe('housing demand and share', () => {
 })
 
 describe('operator content', () => {
+  // The version offered here is set, so that the cases stay apart from package.json's.
+  let versioned: TestApp
+  beforeAll(async () => {
+    versioned = await createTestApp({ APP_VERSION: '1.1.4' }, { seed: false })
+  })
+  afterAll(() => versioned.close())
+
   it.each(['/index/getPolicyAgreeDatas', '/v1/61d656c488f26'])('answers agreements on %s', async (path) => {
     const privacy = await t.post(path, { type: '1' })
     const registration = await t.post(path, { type: '2' })
@@ -169,7 +176,7 @@ describe('operator content', () => {
     ['1.1.3-web', true],
     ['', false],
   ])('version check for %s offers an update: %s', async (client_version, update) => {
-    const r = await t.post('/index/version', { client_version })
+    const r = await versioned.post('/index/version', { client_version })
     expect(r.data.update).toBe(update)
     expect(r.data.ant).toMatchObject({ version: '1.1.4', update_detail: expect.any(String), down_url: expect.any(String) })
     expect(r.data.ios).toMatchObject({ ios_durl: expect.any(String), wgtSize: expect.any(Number) })

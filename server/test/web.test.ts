@@ -281,6 +281,12 @@ describe('choosing a compression by Accept-Encoding', () => {
     ['gzip;q=0, br;q=0', null],
     ['deflate', null],
     [['gzip', 'br;q=0.1'], 'gzip'],
+    // A weight that does not parse, or is below zero, is 0, not 1.
+    ['br;q=abc, gzip', 'gzip'],
+    ['br;q=-1, gzip', 'gzip'],
+    // The plain reply takes part: weighted above the codings, it is chosen.
+    ['br;q=0.5, identity', null],
+    ['x-gzip', 'gzip'],
   ])('%j gives %s', (accept, expected) => {
     expect(pickEncoding(accept)).toBe(expected)
   })

@@ -63,6 +63,22 @@ describe('launch arguments', () => {
     expect(app.text()).toBe('home')
   })
 
+  it('of a share page open the house on the details screen; other addresses of the site open nothing', async () => {
+    const DETAILS = routes.rentalDetails
+    const app = await mountApp({ screens: { [HOME]: stub('home'), [DETAILS]: stub('details') } })
+    for (const other of ['https://fang.example.com/share/invite/ab12', 'https://fang.example.com/share/house/x1', 'http://fang.example.com/share/house/3']) {
+      setLaunchArgs(other)
+      onShow()
+      await app.flush()
+    }
+    expect(app.stack()).toEqual([HOME])
+    setLaunchArgs('https://fang.example.com/share/house/42?from=ab12')
+    onShow()
+    await app.flush()
+    expect(app.stack()).toEqual([HOME, DETAILS])
+    expect(app.query()).toEqual({ id: '42' })
+  })
+
   it.each([
     ['x?a=1&b=2=3&a=4?ignored=1', { a: '4', b: '2' }],
     ['?path=%2Fpages&k', { path: '%2Fpages', k: '' }],

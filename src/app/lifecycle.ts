@@ -1,6 +1,6 @@
 // Application events: launch (once per start), show (at launch and on each return to the foreground), hide.
 import { platform } from '@/platform'
-import { setSystemInfo } from '@/settings'
+import { routes, routeUrl, setSystemInfo } from '@/settings'
 
 let launchArgs = ''
 
@@ -38,10 +38,22 @@ export function launchQuery(text: string): Record<string, string> | null {
   return out
 }
 
+/**
+ * The house of a share page's address ("https://<host>/share/house/<id>?from=..."), which the system hands to
+ * the installed app instead of the browser; '' for any other text.
+ */
+export function sharedHouseId(text: string): string {
+  const m = /^https:\/\/[^/?#]+\/share\/house\/(\d{1,15})(?:[?#]|$)/.exec(text)
+  return m ? m[1] : ''
+}
+
 export function onShow(): void {
   const text = launchArgs
   if (!text) return
   launchArgs = ''
+  const house = sharedHouseId(text)
+  // Every house's details open on the one details screen the lists use.
+  if (house) return void platform.nav.navigateTo(routeUrl(routes.rentalDetails, { id: house }))
   const q = launchQuery(text)
   if (!q || !q.path) return
   const v = (k: string) => q[k] ?? ''

@@ -1,6 +1,5 @@
-// Start-up: language, store, launch and show events, the first screens, the address and the back key.
+// Start-up: language, launch and show events, the first screens, the address and the back key.
 import { createApp, nextTick, type App as VueApp } from 'vue'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { platform, choosePlatform } from '@/platform'
 import { chooseLanguage } from '@/settings/texts'
 import { ENTRY_ROUTE, findPage } from '@/settings/pages'
@@ -11,7 +10,6 @@ import { bindHistory, routeFromHash } from './shell/history'
 
 export interface Started {
   app: VueApp
-  pinia: Pinia
   stop(): void
 }
 
@@ -35,17 +33,14 @@ function takeWebLaunchArgs(): string {
   return search
 }
 
-export async function start(el: string | Element, opts: { pinia?: Pinia } = {}): Promise<Started> {
+export async function start(el: string | Element): Promise<Started> {
   const native = await choosePlatform()
   chooseLanguage(platform.storage.getItem('LANGUAGE_TYPE'))
-  const pinia = opts.pinia ?? createPinia()
-  setActivePinia(pinia)
 
   onLaunch()
   const args = native ? await (await import('@/platform/native')).nativeLaunchUrl() : takeWebLaunchArgs()
 
   const app = createApp(App)
-  app.use(pinia)
   app.config.errorHandler = (e) => console.error(e)
   openInitial(globalThis.location?.hash ?? '')
   app.mount(el)
@@ -91,7 +86,6 @@ export async function start(el: string | Element, opts: { pinia?: Pinia } = {}):
 
   return {
     app,
-    pinia,
     stop() {
       for (const off of offs) off()
       app.unmount()

@@ -1,22 +1,21 @@
-import type { EventService } from './types'
+import mitt from 'mitt'
+import type { AppEvents, EventService } from './types'
 
 export function createEvents(): EventService {
-  const handlers = new Map<string, Set<(payload: unknown) => void>>()
+  const bus = mitt<AppEvents>()
   return {
-    emit(name, payload) {
-      for (const fn of [...(handlers.get(name) ?? [])]) {
+    emit: (name, payload) => bus.emit(name, payload),
+    on(name, fn) {
+      // A listener that throws must not keep the event from the ones after it.
+      const guarded = (payload: Parameters<typeof fn>[0]) => {
         try {
           fn(payload)
         } catch (e) {
           console.error(e)
         }
       }
-    },
-    on(name, fn) {
-      let set = handlers.get(name)
-      if (!set) handlers.set(name, (set = new Set()))
-      set.add(fn)
-      return () => set.delete(fn)
+      bus.on(name, guarded)
+      return () => bus.off(name, guarded)
     },
   }
 }

@@ -65,6 +65,12 @@ vi.mock('@capacitor/status-bar', () => ({
   Style: { Light: 'LIGHT' },
 }))
 
+/** A screen that shows its name; vue is taken fresh, like the platform below. */
+async function stubScreen() {
+  const { defineComponent, h } = await import('vue')
+  return (name: string) => defineComponent({ setup: () => () => h('p', name) })
+}
+
 // The setup file already loaded the platform with the real core; take fresh copies that see the mocks.
 let platform: typeof import('@/platform').platform
 let choosePlatform: typeof import('@/platform').choosePlatform
@@ -167,9 +173,8 @@ describe('inside a native shell', () => {
   })
 
   it('opens the screen of the link that started the app once, though the opened-link listener repeats it; stopping unbinds', async () => {
-    const { defineComponent, h } = await import('vue')
     const { mountApp } = await import('@/test/app')
-    const stub = (name: string) => defineComponent({ setup: () => () => h('p', name) })
+    const stub = await stubScreen()
     const HOME = routes.home
     const SEARCH = routes.search
     const LOGIN = routes.login
@@ -187,6 +192,46 @@ describe('inside a native shell', () => {
     }
     await new Promise((r) => setTimeout(r, 0))
     expect(plugins.removed.sort()).toEqual(['appUrlOpen', 'backButton', 'pause', 'resume'])
+  })
+
+  it('the back key closes an overlay first, then the top screen, then leaves the app from the tab screen', async () => {
+    const { mountApp } = await import('@/test/app')
+    const stub = await stubScreen()
+    const app = await mountApp({ screens: { [routes.home]: stub('home'), [routes.search]: stub('search') } })
+    try {
+      expect(app.stack()).toEqual([routes.home, routes.search])
+      const close = vi.fn()
+      platform.nav.pushOverlay(close)
+      plugins.listeners.backButton({})
+      await app.flush()
+      expect(close).toHaveBeenCalledTimes(1)
+      expect(app.stack()).toEqual([routes.home, routes.search])
+      plugins.listeners.backButton({})
+      await app.flush()
+      expect(app.stack()).toEqual([routes.home])
+      expect(plugins.exitApp).not.toHaveBeenCalled()
+      plugins.listeners.backButton({})
+      await app.flush()
+      expect(plugins.exitApp).toHaveBeenCalledTimes(1)
+      expect(close).toHaveBeenCalledTimes(1)
+    } finally {
+      app.unmount()
+    }
+  })
+
+  it('opens a share page\'s address at the house, on start and while running', async () => {
+    const { mountApp } = await import('@/test/app')
+    const stub = await stubScreen()
+    const DETAILS = routes.rentalDetails
+    const app = await mountApp({ screens: { [routes.home]: stub('home'), [routes.search]: stub('search'), [DETAILS]: stub('details') } })
+    try {
+      plugins.listeners.appUrlOpen({ url: 'https://fang.example.com/share/house/7?from=ab' })
+      await app.flush()
+      expect(app.stack()).toEqual([routes.home, routes.search, DETAILS])
+      expect(app.query()).toEqual({ id: '7' })
+    } finally {
+      app.unmount()
+    }
   })
 
   it('stays on the web implementations in a browser, with or without a bridge-like global', async () => {

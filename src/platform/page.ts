@@ -35,11 +35,6 @@ export function onReachBottom(fn: () => void): void {
 export function onPullDownRefresh(fn: () => void): void {
   register('pullDownRefresh', fn)
 }
-/** The query of the screen this component belongs to. */
-export function usePageQuery(): Record<string, string> {
-  return { ...(inject(PAGE_ENTRY, null)?.query ?? {}) }
-}
-
 /** Writes fields into the query of the screen this component belongs to (an empty text removes one). */
 export function useQueryWriter(): (patch: Record<string, string>) => void {
   const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null

@@ -37,9 +37,18 @@ export interface TimerService {
   clearInterval(id: ReturnType<typeof setInterval> | undefined): void
 }
 
+/** The app-wide events and what each carries. */
+export type AppEvents = {
+  /** The service could not be reached; `msg` is the text to show. */
+  netWorkError: { msg: string }
+  /** A cropped picture was kept: its file's path. */
+  uPicCropper: string
+}
+
 export interface EventService {
-  emit(name: string, payload?: unknown): void
-  on(name: string, fn: (payload: unknown) => void): () => void
+  emit<K extends keyof AppEvents>(name: K, payload: AppEvents[K]): void
+  /** Returns the call that removes this listener. */
+  on<K extends keyof AppEvents>(name: K, fn: (payload: AppEvents[K]) => void): () => void
 }
 
 export interface HttpRequest {

@@ -189,13 +189,13 @@ describe('ServiceClient', () => {
     expect(ServiceClient.posUrl('/house/getHouseList')).toBe(false)
   })
 
-  it('sends an absolute URL unchanged and rewrites the version segment when it is not v1', async () => {
+  it('sends an absolute URL unchanged and puts the base before a path', async () => {
     const seen: string[] = []
     server.use(mswHttp.all(/.*/, ({ request }) => (seen.push(request.url), HttpResponse.json({ code: 1 }))))
-    const c = new ServiceClient({ baseUrl: 'http://base.test/api/v1', apiVersion: 'v2' })
+    const c = new ServiceClient({ baseUrl: 'http://base.test/api/v1' })
     await c.post('https://other.test/api/v1/a/v1/b', {})
     await c.post('/x', {})
-    expect(seen).toEqual(['https://other.test/api/v2/a/v1/b', 'http://base.test/api/v2/x'])
+    expect(seen).toEqual(['https://other.test/api/v1/a/v1/b', 'http://base.test/api/v1/x'])
   })
 
   it('merges configuration, options and the hook, a Content-Type option overriding the header', async () => {
@@ -206,12 +206,12 @@ describe('ServiceClient', () => {
         return HttpResponse.json({ code: 1 })
       }),
     )
-    const c = new ServiceClient().setConfig((cfg) => ({ ...cfg, baseUrl: 'http://base.test', method: 'POST' }))
+    const c = new ServiceClient({ baseUrl: 'http://base.test', method: 'POST' })
     c.interceptor.request((req) => ({ header: { ...req.header, 'X-Extra': 'on' } }))
     c.interceptor.request(null)
     await c.request({ url: '/a', data: { a: 1, b: '二' } })
     await c.request({ url: '/b', data: { j: 1 }, 'Content-Type': 'application/json' })
-    const res = await c.get('/c', { q: 'x' })
+    const res = await c.request({ url: '/c', data: { q: 'x' }, method: 'GET' })
     expect(res.config.url).toBe('http://base.test/c')
     expect(seen).toEqual([
       { method: 'POST', type: 'application/x-www-form-urlencoded', x: 'on', body: 'a=1&b=%E4%BA%8C' },
@@ -228,22 +228,6 @@ describe('ServiceClient', () => {
     expect(r.err.errMsg).toBe('handle cancel')
     expect(r.err.config.url).toBe('http://base.test/x')
     expect(requests).toHaveLength(0)
-  })
-
-  it('a configured callback that throws leaves the outcome as it was', async () => {
-    const app = await mountApp({ screens: bare })
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    answer('getHouseList', { code: 1, msg: '', data: {} })
-    const c = new ServiceClient({
-      baseUrl: http.config.baseUrl,
-      success: () => {
-        throw new Error('screen bug')
-      },
-    })
-    const r = await settle(c.post(callPaths.getHouseList, {}))
-    await app.flush()
-    expect(r).toMatchObject({ ok: { statusCode: 200, data: { code: 1 } } })
-    expect(app.notice()).toBe('')
   })
 
   it('stops a running pull-down refresh on every completion, also on failure', async () => {

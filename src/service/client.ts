@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform'
-import { settings, timeouts } from '@/settings'
+import { timeouts } from '@/settings'
 import { t } from '@/settings/texts'
 import type { BodyOf, ReplyData } from '@contract'
 import type { ServiceEnvelope } from './envelope'
@@ -17,12 +17,7 @@ export interface ClientConfig {
   method: Method
   dataType: string
   responseType: string
-  /** Version segment that replaces "/v1/" in request URLs. */
-  apiVersion: string
   timeout: number
-  success?: (res: ServiceResponse) => void
-  fail?: (err: ServiceFailure) => void
-  complete?: (res: ServiceResponse | ServiceFailure) => void
 }
 
 export interface RequestOptions {
@@ -38,7 +33,7 @@ export interface RequestOptions {
 }
 
 /** The request as sent. */
-export interface SentRequest extends Omit<ClientConfig, 'success' | 'fail' | 'complete'> {
+export interface SentRequest extends ClientConfig {
   url: string
   data: FormData
   [extra: string]: unknown
@@ -76,11 +71,6 @@ export type CallResult<N extends CallName> =
   | { ok: false; msg: string; data: unknown; envelope: ServiceEnvelope }
 
 export type RequestHook = (req: SentRequest, cancel: (msg?: string) => void) => Partial<SentRequest> | void
-export type ResponseHook = (res: RawResponse) => RawResponse
-
-export interface RawResponse extends HttpResponse {
-  config: SentRequest
-}
 
 const STATUS_TEXT: Record<number, string> = {
   400: '请求错误(400)',
@@ -119,7 +109,6 @@ function sentKey(req: SentRequest): string {
 export class ServiceClient {
   config: ClientConfig
   private before: RequestHook = (req) => req
-  private after: ResponseHook = (res) => res
 
   constructor(config: Partial<ClientConfig> = {}) {
     this.config = {
@@ -128,7 +117,6 @@ export class ServiceClient {
       method: 'GET',
       dataType: 'json',
       responseType: 'text',
-      apiVersion: settings.API_VERSION,
       timeout: timeouts.request,
       ...config,
     }
@@ -139,22 +127,10 @@ export class ServiceClient {
     return /https?:\/\/[\w.]/.test(String(url ?? ''))
   }
 
-  setConfig(change: (config: ClientConfig) => ClientConfig): this {
-    this.config = change(this.config) ?? this.config
-    return this
-  }
-
   readonly interceptor = {
     request: (hook?: RequestHook | null) => {
       if (hook) this.before = hook
     },
-    response: (hook?: ResponseHook | null) => {
-      if (hook) this.after = hook
-    },
-  }
-
-  get<T = ServiceEnvelope>(url: string, data: FormData = {}, options: RequestOptions = {}) {
-    return this.request<T>({ ...options, url, data, method: 'GET' })
   }
 
   post<T = ServiceEnvelope>(url: string, data: FormData = {}, options: RequestOptions = {}) {
@@ -189,13 +165,10 @@ export class ServiceClient {
   private early = new Map<string, Promise<HttpResponse>>()
 
   request<T = ServiceEnvelope>(options: RequestOptions = {}): Promise<ServiceResponse<T>> {
-    const cfg = this.config
     if (!options.url) return Promise.reject(undefined)
     const { req, cancelled } = this.prepare({ ...options, url: options.url })
     if (cancelled !== null) {
       const failure: CancelFailure = { errMsg: cancelled, config: req }
-      cfg.fail?.(failure)
-      cfg.complete?.(failure)
       return Promise.reject(failure)
     }
     const key = sentKey(req)
@@ -203,7 +176,7 @@ export class ServiceClient {
     this.early.delete(key)
 
     return new Promise<ServiceResponse<T>>((resolve, reject) => {
-      // A transport that throws counts as no answer; completion itself runs once, whatever a callback does.
+      // A transport that throws counts as no answer.
       void (early ?? platform.http.request(transportOf(req)))
         .catch((e): HttpResponse => {
           console.error(e)
@@ -219,14 +192,12 @@ export class ServiceClient {
     const cfg = this.config
     const baseUrl = options.baseUrl ?? cfg.baseUrl
     const dataType = options.dataType ?? cfg.dataType
-    let url = ServiceClient.posUrl(options.url) ? options.url : baseUrl + options.url
-    if (cfg.apiVersion !== 'v1') url = url.replace('/v1/', '/' + cfg.apiVersion + '/')
+    const url = ServiceClient.posUrl(options.url) ? options.url : baseUrl + options.url
 
     const header = { ...(options.header ?? cfg.header) }
     if (options['Content-Type']) header['Content-Type'] = options['Content-Type']
-    const { success: _s, fail: _f, complete: _c, ...base } = cfg
     let req: SentRequest = {
-      ...base,
+      ...cfg,
       ...options,
       url,
       baseUrl,
@@ -247,12 +218,7 @@ export class ServiceClient {
 
   private complete(raw: HttpResponse, req: SentRequest, resolve: (r: ServiceResponse) => void, reject: (e: ServiceFailure) => void) {
     try {
-      let res: RawResponse = { ...raw, config: req }
-      try {
-        res = this.after(res) ?? res
-      } catch (e) {
-        console.error(e)
-      }
+      const res = { ...raw, config: req }
       const status = res.statusCode
       // A 200 whose body is no envelope at all is no service answer: shown and failed like one that never came.
       const garbled = status === 200 && req.dataType === 'json' && !isRecord(res.data)
@@ -267,8 +233,6 @@ export class ServiceClient {
           platform.events.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') })
         }
         const failure: HttpFailure = { statusCode: status, errMessage: text }
-        callback(this.config.fail, failure)
-        callback(this.config.complete, failure)
         reject(failure)
         return
       }
@@ -279,10 +243,7 @@ export class ServiceClient {
         return // never settles
       }
 
-      const ok = res as ServiceResponse
-      callback(this.config.success, ok)
-      callback(this.config.complete, ok)
-      resolve(ok)
+      resolve(res as ServiceResponse)
     } finally {
       platform.nav.stopPullDownRefresh()
     }
@@ -309,13 +270,4 @@ export async function callOn<N extends CallName>(
   // The one place where a reply takes its contract type; the body is a record (checked on completion).
   if (isOk(env)) return { ok: true, msg, data: dataOf(env) as ReplyData[N], envelope: env as ServiceEnvelope<ReplyData[N]> }
   return { ok: false, msg, data: dataOf(env), envelope: env as ServiceEnvelope }
-}
-
-/** A configured callback that throws must not turn the call's outcome into another one. */
-function callback<T>(fn: ((arg: T) => void) | undefined, arg: T) {
-  try {
-    fn?.(arg)
-  } catch (e) {
-    console.error(e)
-  }
 }

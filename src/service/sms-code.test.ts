@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { effectScope, ref } from 'vue'
+import { defineComponent, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import { platform } from '@/platform'
-import { flush } from '@/test/app'
+import { FRAME_MS, flush } from '@/test/app'
 import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { useSmsCode, useVerifySmsCode } from './sms-code'
 
@@ -29,11 +30,20 @@ async function second() {
   await vi.advanceTimersByTimeAsync(1000)
 }
 
+async function frame() {
+  await vi.advanceTimersByTimeAsync(FRAME_MS)
+}
+
+/** Runs a control on a screen of its own; `scope.stop()` closes that screen. */
+function onScreen<T>(use: () => T): T & { scope: { stop(): void } } {
+  let control!: T
+  const screen = mount(defineComponent({ setup: () => ((control = use()), () => null) }))
+  return { ...control, scope: { stop: () => screen.unmount() } }
+}
+
 function standard(mobile = GOOD, event = 'register') {
   const phone = ref(mobile)
-  const scope = effectScope()
-  const sms = scope.run(() => useSmsCode({ mobile: phone, event }))!
-  return { phone, scope, ...sms }
+  return { phone, ...onScreen(() => useSmsCode({ mobile: phone, event })) }
 }
 
 describe('standard code control', () => {
@@ -51,7 +61,7 @@ describe('standard code control', () => {
     expect(sms.label.value).toBe('获取验证码')
   })
 
-  it('locks while the request is out, then counts 60 down to 1 and unlocks exactly 60 s after the reply', async () => {
+  it('locks while the request is out, then counts 60 down to 1 and unlocks 60 s after the reply, at the next frame', async () => {
     const release = heldAnswer({ code: 1, msg: '发送成功', data: null })
     const sms = standard(GOOD, 'resetpwd')
     void sms.getCode()
@@ -71,6 +81,7 @@ describe('standard code control', () => {
     expect(toasts).toEqual(['发送成功'])
     expect(sms.label.value).toBe('60s后重新获取')
 
+    await frame()
     const seen: string[] = []
     for (let s = 1; s <= 60; s++) {
       await second()
@@ -95,11 +106,22 @@ describe('standard code control', () => {
     await sms.getCode()
     await flush()
     await vi.advanceTimersByTimeAsync(30_000)
+    await frame()
     expect(sms.label.value).toBe('30s后重新获取')
     await sms.getCode()
     await flush()
     expect(requestsTo('sendcode')).toHaveLength(1)
     expect(toasts).toEqual(['ok'])
+  })
+
+  it('counts by the clock: back from the background, where no frame ran, it shows the time really left', async () => {
+    answer('sendcode', { code: 1, msg: 'ok' })
+    const sms = standard()
+    await sms.getCode()
+    await flush()
+    vi.setSystemTime(Date.now() + 45_000)
+    await frame()
+    expect(sms.label.value).toBe('15s后重新获取')
   })
 
   it('a refusal unlocks at once with 60 kept and shows the service text', async () => {
@@ -149,9 +171,7 @@ describe('standard code control', () => {
 
 function verification(mobile = GOOD, event = 'editpwd') {
   const onSent = vi.fn()
-  const scope = effectScope()
-  const sms = scope.run(() => useVerifySmsCode({ mobile: () => mobile, event, onSent }))!
-  return { onSent, scope, ...sms }
+  return { onSent, ...onScreen(() => useVerifySmsCode({ mobile: () => mobile, event, onSent })) }
 }
 
 describe('verification code control', () => {
@@ -190,6 +210,7 @@ describe('verification code control', () => {
     expect(sms.onSent).toHaveBeenCalledTimes(1)
     expect(sms.getCodeText.value).toBe('重新获取(60)')
 
+    await frame()
     const seen: string[] = []
     for (let s = 1; s <= 61; s++) {
       await second()

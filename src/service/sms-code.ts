@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { useCountDown } from '@vant/use'
 import { platform } from '@/platform'
 import { call } from './http'
 import { Notice, sayMsg } from './notice'
@@ -7,27 +8,27 @@ import { validate } from './validate'
 const COUNTDOWN = 60
 
 /**
- * A repeating one-second timer that is stopped when the owning screen goes away. A reply that comes in
- * after that starts nothing: the countdown would only tick on a screen nobody sees.
+ * A countdown in whole seconds, read from the clock, so a screen back from the background shows the right
+ * figure. It stops with the owning screen; a reply that comes in after that starts nothing: the countdown
+ * would only tick on a screen nobody sees.
  */
-function useTicker() {
-  let id: ReturnType<typeof platform.timers.setInterval> | undefined
+function useSeconds(seconds: number, onFinish: () => void) {
+  const clock = useCountDown({ time: seconds * 1000, onFinish })
   let disposed = false
-  const stop = () => {
-    if (id !== undefined) platform.timers.clearInterval(id)
-    id = undefined
-  }
-  const start = (tick: () => void) => {
-    stop()
-    if (!disposed) id = platform.timers.setInterval(tick, 1000)
-  }
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
-      stop()
+      clock.pause()
     })
   }
-  return { start, stop }
+  return {
+    left: computed(() => Math.ceil(clock.current.value.total / 1000)),
+    start() {
+      clock.reset()
+      if (!disposed) clock.start()
+    },
+    stop: () => clock.pause(),
+  }
 }
 
 export interface SmsCodeOptions {
@@ -40,16 +41,13 @@ export interface SmsCodeOptions {
 /** The get-code control of the form screens: locked from the request until the countdown ends or a refusal. */
 export function useSmsCode(options: SmsCodeOptions) {
   const beginning = ref(false)
-  const time = ref(COUNTDOWN)
-  const ticker = useTicker()
-
-  const label = computed(() => (beginning.value ? `${time.value}s后重新获取` : '获取验证码'))
-
   const release = () => {
-    ticker.stop()
-    time.value = COUNTDOWN
+    clock.stop()
     beginning.value = false
   }
+  const clock = useSeconds(COUNTDOWN, release)
+  const time = computed(() => (beginning.value ? clock.left.value : COUNTDOWN))
+  const label = computed(() => (beginning.value ? `${time.value}s后重新获取` : '获取验证码'))
 
   async function getCode(): Promise<void> {
     const mobile = toValue(options.mobile)
@@ -69,14 +67,8 @@ export function useSmsCode(options: SmsCodeOptions) {
       release()
       return
     }
-    if (reply.ok) {
-      ticker.start(() => {
-        if (time.value <= 1) release()
-        else time.value -= 1
-      })
-    } else {
-      release()
-    }
+    if (reply.ok) clock.start()
+    else release()
     sayMsg(reply.envelope)
   }
 
@@ -90,28 +82,22 @@ export interface VerifySmsCodeOptions extends SmsCodeOptions {
 
 /** The verification screen's control: "发送中..." while asking, then "重新获取(N)", ending on "重新获取". */
 export function useVerifySmsCode(options: VerifySmsCodeOptions) {
-  const getCodeText = ref('获取验证码')
+  const phase = ref<'idle' | 'sending' | 'counting' | 'again'>('idle')
   const getCodeisWaiting = ref(false)
   const code_id = ref(0)
-  const ticker = useTicker()
-
-  const countdown = () => {
-    let counter = COUNTDOWN
-    getCodeText.value = `重新获取(${counter})`
-    ticker.start(() => {
-      if (counter > 0) {
-        getCodeText.value = `重新获取(${counter})`
-        counter -= 1
-        return
-      }
-      ticker.stop()
-      getCodeisWaiting.value = false
-      getCodeText.value = '重新获取'
-    })
-  }
+  // One second longer than it shows: the first figure stays for two seconds.
+  const clock = useSeconds(COUNTDOWN + 1, () => {
+    phase.value = 'again'
+    getCodeisWaiting.value = false
+  })
+  const getCodeText = computed(() => {
+    if (phase.value === 'sending') return '发送中...'
+    if (phase.value === 'counting') return `重新获取(${Math.min(COUNTDOWN, clock.left.value)})`
+    return phase.value === 'again' ? '重新获取' : '获取验证码'
+  })
 
   const release = () => {
-    getCodeText.value = '获取验证码'
+    phase.value = 'idle'
     getCodeisWaiting.value = false
   }
 
@@ -123,7 +109,7 @@ export function useVerifySmsCode(options: VerifySmsCodeOptions) {
       Notice.info(mobile ? '请填写正确手机号码' : '请输入手机号')
       return
     }
-    getCodeText.value = '发送中...'
+    phase.value = 'sending'
     getCodeisWaiting.value = true
     const reply = await call('sendcode', { mobile, event: toValue(options.event) })
     if (!reply) {
@@ -133,7 +119,8 @@ export function useVerifySmsCode(options: VerifySmsCodeOptions) {
     if (reply.ok) {
       code_id.value = 1
       sayMsg(reply.envelope)
-      countdown()
+      phase.value = 'counting'
+      clock.start()
       options.onSent?.()
     } else {
       release()

@@ -1,5 +1,7 @@
 import { reactive, readonly } from 'vue'
 import { SERVICE_ORIGIN, SERIAL, GAODE_AK, GEOCODE_HOST, MARKER_HOST } from './deploy'
+// The one place the version is written; only this field of the file goes into the build.
+import { version } from '../../package.json'
 
 export * from './pages'
 export * from './routes'
@@ -10,7 +12,6 @@ export const settings = Object.freeze({
   API_BASE_URL: SERVICE_ORIGIN + '/api/v1',
   // Two slashes before `common`: the service is sent it that way.
   UPLOAD_IMAGE_URL: SERVICE_ORIGIN + '/api/v1//common/upload',
-  API_VERSION: 'v1',
   SERIAL,
   GAODE_AK,
   GEOCODE_HOST,
@@ -22,7 +23,7 @@ export const STATIC_URL = '/static/images/'
 export const SYSTEM_CONFIG = reactive({
   logo: '/static/logo.png',
   appName: 'Marovia',
-  appVersion: '1.1.4',
+  appVersion: version,
   platform: 'IOS' as 'Android' | 'IOS',
 })
 

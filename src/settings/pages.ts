@@ -63,15 +63,6 @@ export function findPage(route: string): PageEntry | undefined {
   return pageTable.find((p) => p.route === route)
 }
 
-/** Window defaults every route repeats. */
-export const windowStyle = {
-  navigationBarTextStyle: 'black',
-  navigationBarTitleText: '',
-  backgroundColor: '#FFFFFF',
-  bounce: 'none',
-  navigationStyle: 'custom',
-} as const
-
 export interface TabItem {
   route: string
   /** Text-table key that gives the tab's text. */
@@ -95,4 +86,4 @@ export const tabBar = {
 }
 
 /** Network time-outs in milliseconds. */
-export const timeouts = { request: 60000, connectSocket: 60000, uploadFile: 600000, downloadFile: 60000 } as const
+export const timeouts = { request: 60000, uploadFile: 600000, downloadFile: 60000 } as const

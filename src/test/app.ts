@@ -36,6 +36,9 @@ export function stopApps(): void {
 const realSetTimeout = globalThis.setTimeout
 
 /** Lets promises, screen loads, fake-service replies and zero-delay timers run to rest. */
+/** A countdown's figure changes at the first animation frame after its second: tests look this much later. */
+export const FRAME_MS = 17
+
 export async function flush(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await platform.nav.settled()

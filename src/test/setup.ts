@@ -1,11 +1,10 @@
 /**
  * Runs before every client test file: the fake service listens once (unhandled requests fail the test);
- * before each test storage is emptied, the platform rebuilt (new empty stack), a fresh Pinia made active and
- * the measured bar heights reset; after each test handlers are reset, apps stopped, notices closed and the
+ * before each test storage is emptied, the platform rebuilt (new empty stack) and the measured bar heights
+ * reset; after each test handlers are reset, apps stopped, notices closed and the
  * DOM emptied.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { closeToast, closeDialog } from 'vant'
 import { resetPlatform, setScreens } from '@/platform'
 import { screenMap } from '@/app/screens'
@@ -26,7 +25,6 @@ beforeEach(() => {
   resetPlatform()
   resetAppValues()
   setLaunchArgs('')
-  setActivePinia(createPinia())
   requests.length = 0
   history.replaceState(null, '', '/')
 })

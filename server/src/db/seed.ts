@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
+import { packageVersion } from '../lib/package-version.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { drawBanner, drawIcon, drawScene, rng, type SceneName } from '../pictures/scenes.ts'
 import type { UploadStore } from '../uploads/store.ts'
@@ -110,7 +111,7 @@ export async function seedIfEmpty(db: Db, store: UploadStore, opts: SeedOptions)
     await tx.insertInto('agreements').values([{ type: 1, title: '隐私协议', content: PRIVACY }, { type: 2, title: '用户注册协议', content: REGISTRATION }]).execute()
     await tx
       .insertInto('about')
-      .values({ logo: seedPath('logo.png'), release: 'Marovia V1.1.4', record_start: 'Marovia 房源信息服务平台', record_end: 'Copyright © 2026 Marovia', href: '/portal' })
+      .values({ logo: seedPath('logo.png'), release: `Marovia V${packageVersion()}`, record_start: 'Marovia 房源信息服务平台', record_end: 'Copyright © 2026 Marovia', href: '/portal' })
       .execute()
     await tx.insertInto('logout_reasons').values(LOGOUT_REASONS.map((r, i) => ({ ...r, sort: i }))).execute()
 

@@ -1,50 +1,50 @@
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { negotiate } from '@fastify/accept-negotiator'
+import { isKeptText } from './envelope.ts'
 import { varyOn } from './vary.ts'
 
 export type Encoding = 'br' | 'gzip'
 
-const Q = /^\s*q\s*=\s*([\d.]+)\s*$/i
+// identity takes part, last, so that a caller preferring the plain reply gets it.
+const SUPPORTED = ['br', 'gzip', 'x-gzip', 'identity']
+// "identity" or "*" named as a coding: only then can the plain reply be refused.
+const NAMES_PLAIN = /(?:^|,)\s*(?:identity|\*)\s*(?:;|,|$)/
 
-function parseAccept(header: string): Encoding | null {
-  let br = -1
-  let gzip = -1
-  let any = -1
-  for (const part of header.split(',')) {
-    const [token, ...params] = part.split(';')
-    let q = 1
-    for (const p of params) {
-      const m = Q.exec(p)
-      if (m) q = Math.min(Number(m[1]), 1)
-    }
-    if (!(q > 0)) q = 0
-    const name = token.trim().toLowerCase()
-    if (name === 'br') br = q
-    else if (name === 'gzip' || name === 'x-gzip') gzip = q
-    else if (name === '*') any = q
+interface Choice {
+  encoding: Encoding | null
+  /** The caller refused the plain reply (`identity;q=0`, or `*;q=0` without identity). */
+  plainRefused: boolean
+}
+
+function choose(header: string): Choice {
+  // Codings and the q parameter are case-insensitive; the negotiator compares them as written.
+  const text = header.toLowerCase()
+  const pick = negotiate(text, SUPPORTED)
+  return {
+    encoding: pick === 'br' ? 'br' : pick === 'gzip' || pick === 'x-gzip' ? 'gzip' : null,
+    plainRefused: NAMES_PLAIN.test(text) && negotiate(text, ['identity']) === null,
   }
-  // A coding the header does not name is acceptable only through "*".
-  const b = br >= 0 ? br : Math.max(any, 0)
-  const g = gzip >= 0 ? gzip : Math.max(any, 0)
-  if (b <= 0 && g <= 0) return null
-  return b >= g ? 'br' : 'gzip'
 }
 
 // Callers send a handful of distinct headers; each is read once.
-const accepted = new Map<string, Encoding | null>()
+const accepted = new Map<string, Choice>()
+const NONE: Choice = { encoding: null, plainRefused: false }
 
-/** The caller's choice of br or gzip by its Accept-Encoding, weights and "*" included (br on a tie), or none. */
-export function pickEncoding(header: string | string[] | undefined): Encoding | null {
-  if (!header) return null
+/** What the caller's Accept-Encoding asks for: br or gzip by weight (br on a tie), or the plain reply. */
+export function negotiateEncoding(header: string | string[] | undefined): Choice {
+  if (!header) return NONE
   const text = Array.isArray(header) ? header.join(',') : header
-  let encoding = accepted.get(text)
-  if (encoding === undefined) {
-    encoding = parseAccept(text)
+  let choice = accepted.get(text)
+  if (choice === undefined) {
+    choice = choose(text)
     if (accepted.size >= 64) accepted.clear()
-    accepted.set(text, encoding)
+    accepted.set(text, choice)
   }
-  return encoding
+  return choice
 }
+
+export const pickEncoding = (header: string | string[] | undefined): Encoding | null => negotiateEncoding(header).encoding
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024
@@ -60,15 +60,12 @@ const overThreshold = (payload: string | Buffer) =>
     ? payload.length >= COMPRESS_THRESHOLD
     : Buffer.byteLength(payload) >= COMPRESS_THRESHOLD
 
-const keptReplies = new WeakSet<FastifyReply>()
-/** Says that this reply's text is one the service keeps and sends again: its compressed copies are kept too. */
-export const sendsKeptText = (reply: FastifyReply) => void keptReplies.add(reply)
-
 const withVary = varyOn('accept-encoding')
 
 /**
- * Compresses the scope's replies over 1 kB for callers that take br or gzip. Brotli runs at a low quality,
- * since most replies are compressed on every request; the copies of kept replies are made once.
+ * Compresses the scope's replies over 1 kB for callers that take br or gzip, and smaller ones for a caller
+ * that refuses the plain reply. Brotli runs at a low quality, since most replies are compressed on every
+ * request; the copies of kept replies are made once.
  */
 export function compressReplies(scope: FastifyInstance): void {
   const copies: Record<Encoding, Map<string, Buffer>> = { br: new Map(), gzip: new Map() }
@@ -77,14 +74,16 @@ export function compressReplies(scope: FastifyInstance): void {
 
   scope.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, value?: unknown) => void) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
-    if (!overThreshold(payload) || reply.hasHeader('content-encoding')) return done(null, payload)
-    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return done(null, payload)
+    if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return done(null, payload)
+    // Whether it is compressed hangs on Accept-Encoding at any size: a caller may refuse the plain reply.
     withVary(reply)
-    const encoding = pickEncoding(req.headers['accept-encoding'])
+    const { encoding, plainRefused } = negotiateEncoding(req.headers['accept-encoding'])
+    if (!plainRefused && !overThreshold(payload)) return done(null, payload)
+    // Nothing it takes: the plain reply, which a server may send rather than refuse.
     if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    if (typeof payload === 'string' && keptReplies.has(reply)) {
+    if (typeof payload === 'string' && isKeptText(reply)) {
       const kept = copies[encoding]
       let copy = kept.get(payload)
       if (!copy) {

@@ -49,6 +49,21 @@ export class Counters {
       .execute()
   }
 
+  /**
+   * Takes one back from a `fixed` count whose window took in something done at `at`: a count started
+   * after it, or one run out, never owed it.
+   */
+  async giveBack(key: string, at: number, now: number, ttlMs: number): Promise<void> {
+    await this.db
+      .updateTable('counters')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .where('expires_at', '>', now)
+      .where('expires_at', '<=', at + ttlMs)
+      .execute()
+  }
+
   async read(keys: string[], now: number): Promise<Map<string, Count>> {
     const found = new Map<string, Count>()
     if (!keys.length) return found

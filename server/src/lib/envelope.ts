@@ -1,5 +1,4 @@
 import type { FastifyReply } from 'fastify'
-import { sendsKeptText } from './compression.ts'
 import { type Accepted, type EndpointName, LOGIN_EXPIRED, type Refused, type ReplyData, type RouteName } from '../../../contract/index.ts'
 
 export type { Paged } from '../../../contract/index.ts'
@@ -10,9 +9,13 @@ export type Envelope = Accepted<unknown> | Refused
 export type { EndpointName }
 
 export const ok = <const T>(data: T, msg = '操作成功'): Accepted<T> => ({ code: 1, msg, data })
+const keptReplies = new WeakSet<FastifyReply>()
+/** The reply's text is one the service keeps and sends again: its compressed copies may be kept too. */
+export const isKeptText = (reply: FastifyReply) => keptReplies.has(reply)
+
 /** Sends a reply kept as the JSON text of its envelope, as it was first sent. */
 export const sendJson = (res: FastifyReply, json: string): FastifyReply => {
-  sendsKeptText(res)
+  keptReplies.add(res)
   return res.type('application/json; charset=utf-8').send(json)
 }
 export const fail = (msg: string, data: null | '' = null): Refused => ({ code: 0, msg, data })

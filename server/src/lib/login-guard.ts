@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
+import { isKnownDevice } from './devices.ts'
 import { type Envelope, Refusal } from './envelope.ts'
 import { type GuardRule, waitText } from './guard.ts'
 
@@ -10,38 +11,45 @@ const locked = (ms: number) => new Refusal(waitText(ms))
 
 /**
  * One address failing on one account locks only that pair; the account as a whole, and the address over
- * all accounts, have higher thresholds of their own.
+ * all accounts, have higher thresholds of their own. The account's own lock is not applied to a device
+ * that has signed in to it before, so that guesses from everywhere else cannot lock its owner out.
  */
-export function guardRules(ctx: Ctx, address: string, kind: GuardKind, account: string): GuardRule[] {
+export function guardRules(ctx: Ctx, address: string, kind: GuardKind, account: string, knownDevice = false): GuardRule[] {
   const c = ctx.config
   return [
     { key: `${kind}:ip:${address}|${account}`, max: c.guardMaxFailures },
-    { key: `${kind}:a:${account}`, max: c.guardAccountMaxFailures },
+    ...(knownDevice ? [] : [{ key: accountKey(kind, account), max: c.guardAccountMaxFailures }]),
     { key: `${kind}:ip:${address}`, max: c.guardAddressMaxFailures },
   ]
 }
+
+const accountKey = (kind: GuardKind, account: string) => `${kind}:a:${account}`
 
 const addressRule = (ctx: Ctx, address: string): GuardRule => ({ key: `code:ip:${address}`, max: ctx.config.guardAddressMaxFailures })
 
 /**
  * Runs a login or code check under the guard. `failed` counts a failure on the account and the address;
+ * `failed(false)` leaves out the account as a whole: a code check with no code to guess at (none was sent,
+ * or it ran out) brings no one nearer the account, so a run of them must not lock its owner out.
  * `looked` counts only on the address an answer that tells whether a number is registered. A success
- * clears this address's count on the account, never the account's own.
+ * clears this address's count on the account, never the account's own. A caller signed in to the account
+ * (a password or number change) or on a device that was is a known device.
  */
-export function guarded<E extends Envelope>(
+export async function guarded<E extends Envelope>(
   ctx: Ctx,
   req: FastifyRequest,
   kind: GuardKind,
   account: string,
-  work: (failed: () => void, looked: () => void) => Promise<E>,
+  work: (failed: (onAccount?: boolean) => void, looked: () => void) => Promise<E>,
 ): Promise<E> {
-  const rules = guardRules(ctx, req.ip, kind, account)
+  const known = req.user?.mobile === account || (await isKnownDevice(ctx, req, account))
+  const rules = guardRules(ctx, req.ip, kind, account, known)
   return ctx.guard.run(
     rules,
     locked,
     async (failed) => {
       const value = await work(
-        () => failed(),
+        (onAccount = true) => failed(onAccount ? undefined : rules.filter((r) => r.key !== accountKey(kind, account)).map((r) => r.key)),
         () => failed([addressRule(ctx, req.ip).key]),
       )
       return { value, success: value.code === 1 }

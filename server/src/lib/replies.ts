@@ -52,14 +52,33 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
   else socket.destroy()
 }
 
+function hostHeaders(raw: string[]): number {
+  let n = 0
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') n++
+  return n
+}
+
+const RANGE = /^bytes=\s*(?:\d+-\d*|-\d+)(?:\s*,\s*(?:\d+-\d*|-\d+))*\s*$/i
+
+/** `bytes=` and a list of `first-last`, `first-` or `-suffix`, no last before its first. */
+function readableRange(header: string): boolean {
+  if (!RANGE.test(header)) return false
+  for (const m of header.matchAll(/(\d+)-(\d+)/g)) if (Number(m[1]) > Number(m[2])) return false
+  return true
+}
+
 /** Security headers on every reply; an API reply that a plugin wrote as text goes out in the envelope. */
 export function installReplyHooks(app: FastifyInstance, config: Config) {
-  if (config.allowedHosts.length) {
-    app.addHook('onRequest', (req, reply, done) => {
-      if (!config.allowedHosts.includes(String(req.headers.host ?? '').toLowerCase())) return void reply.code(421).send(fail('请求地址不正确'))
-      done()
-    })
-  }
+  const allowed = config.allowedHosts
+  app.addHook('onRequest', (req, reply, done) => {
+    // Node keeps the first of two Host headers; a proxy may have read the other one.
+    if (hostHeaders(req.raw.rawHeaders) > 1) return void reply.code(400).send(fail('请求格式不正确'))
+    if (allowed.length && !allowed.includes(String(req.headers.host ?? '').toLowerCase())) return void reply.code(421).send(fail('请求地址不正确'))
+    // A Range that does not parse is ignored, as if not sent: the whole file, not a refusal.
+    const range = req.headers.range
+    if (range !== undefined && !readableRange(range)) delete req.headers.range
+    done()
+  })
   app.addHook('onSend', (req, reply, payload, done) => {
     const csp = String(reply.getHeader('content-security-policy') ?? '')
     for (const [k, v] of SECURITY_ENTRIES) if (!reply.hasHeader(k)) reply.header(k, v)

@@ -2,11 +2,15 @@ import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { pickEncoding } from '../lib/compression.ts'
+import { varyOn } from '../lib/vary.ts'
 
 // The build leaves the first advertisement's picture in a comment of the page's first paint, with `{src}`
 // for its address, which only the service knows.
 const SLOT = /<!--first-ad:([\s\S]*?)-->/
 const attr = (s: string) => s.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+// Added to the cross-origin hook's Vary, which set one already.
+const withVary = varyOn('accept-encoding')
 
 interface Variant {
   raw: Buffer
@@ -43,7 +47,8 @@ export function clientPage(app: FastifyInstance, ctx: Ctx, html: string, headers
     const image = ad && /^\/(?!\/)/.test(ad.image) ? ad.image : ''
     const v = variant(image)
     const encoding = pickEncoding(req.headers['accept-encoding'])
-    reply.headers({ ...headers, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', vary: 'accept-encoding' })
+    reply.headers({ ...headers, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
+    withVary(reply)
     if (encoding) reply.header('content-encoding', encoding)
     return reply.send(encoding ? v[encoding] : v.raw)
   })

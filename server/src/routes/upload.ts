@@ -5,27 +5,13 @@ import { type Ctx, fullUrl } from '../context.ts'
 import { endpointPaths } from '../../../contract/index.ts'
 import type { User } from '../db/types.ts'
 import { fail, ok, Refusal, type Reply, type SignInRefusal } from '../lib/envelope.ts'
+import { checkPicture, sniffImage } from '../uploads/pictures.ts'
 import { countUpload, countUploadBytes } from '../uploads/quota.ts'
-import { KEY, peek } from '../uploads/store.ts'
+import { peek } from '../uploads/store.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Room for the form's boundaries and part headers around one picture. */
 const FORM_OVERHEAD = 64 * 1024
-
-/** The picture kind from the file's first bytes; the name and declared type are not trusted. */
-export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png' }
-  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return { mime: 'image/gif', ext: 'gif' }
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { mime: 'image/webp', ext: 'webp' }
-  return null
-}
-
-/** Removes the stored picture of an upload address; one already gone, or no upload address, is no error. */
-export async function removeUpload(ctx: Ctx, url: string): Promise<void> {
-  const key = url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : ''
-  if (KEY.test(key)) await ctx.uploads.remove(key)
-}
 
 /** Reads a stream to its end, keeping nothing. */
 async function drain(body: AsyncIterable<unknown>): Promise<void> {
@@ -118,8 +104,10 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
       const key = `${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
       try {
-        await ctx.uploads.put(key, body, kind.mime)
+        // Checked whole before it is kept: the first bytes only say what the file claims to be.
+        await ctx.uploads.put(key, body, kind.mime, (file) => checkPicture(file, kind, ctx.config.uploadMaxPixels))
       } catch (e) {
+        if (e instanceof Refusal) return fail(e.message)
         // The store keeps nothing of a cut write; a body that broke off is the caller's fault, a store failure ours.
         if ((e as { statusCode?: number }).statusCode === 413 || !broken) throw e
         return early(reply, 400, fail('上传内容格式不正确'))

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { createSession, endSessions } from '../auth.ts'
@@ -8,10 +8,11 @@ import { isUniqueViolation } from '../db/connect.ts'
 import type { User } from '../db/types.ts'
 import { fail, ok, Refusal, type Reply } from '../lib/envelope.ts'
 import { isPastDay } from '../lib/dates.ts'
+import { rememberDevice } from '../lib/devices.ts'
 import { guarded, lookup } from '../lib/login-guard.ts'
 import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { CHECK_TEXT, SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
-import { countSmsSend } from '../sms/limits.ts'
+import { checkSmsCode, sendSmsCode } from '../sms/limits.ts'
 import { needUser, ownUpload } from './access.ts'
 import { userInfo } from './records.ts'
 
@@ -24,16 +25,17 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   const byMobile = (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
   /** Checks a code; a wrong one counts as a guard failure and ends the request. */
-  const checkCode = async (mobile: string, event: SmsEvent, code: string, failed: () => void) => {
-    const result = await ctx.sms.check(mobile, event, code)
+  const checkCode = async (req: FastifyRequest, mobile: string, event: SmsEvent, code: string, failed: (onAccount?: boolean) => void) => {
+    const result = await checkSmsCode(ctx, req.ip, mobile, event, code)
     if (result !== 'ok') {
-      failed()
+      failed(result !== 'none')
       throw new Refusal(CHECK_TEXT[result])
     }
   }
 
-  const loginReply = async (req: FastifyRequest, user: User) => {
+  const loginReply = async (req: FastifyRequest, reply: FastifyReply, user: User) => {
     const { token, expiresAt } = await createSession(ctx, user.id)
+    await rememberDevice(ctx, req, reply, user.mobile, token)
     return ok({ userinfo: { ...userInfo(ctx, req, user), token, expires_time: Math.floor(expiresAt / 1000) } }, '登录成功')
   }
 
@@ -60,8 +62,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       if ((ev === 'mobilelogin' || ev === 'resetpwd') && !registered) return fail('该手机号未注册')
       const wait = await ctx.sms.waitSeconds(mobile, ev)
       if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
-      await countSmsSend(ctx, req.ip, mobile)
-      await ctx.sms.issue(mobile, ev)
+      await sendSmsCode(ctx, req.ip, mobile, ev)
       return ok(null, '验证码已发送')
     })
   })
@@ -73,7 +74,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         looked()
         return fail('该手机号已注册')
       }
-      await checkCode(mobile, 'register', code, failed)
+      await checkCode(req, mobile, 'register', code, failed)
       const password_hash = await hashPassword(password)
       try {
         await db
@@ -88,7 +89,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req): Promise<Reply<'postlogin'>> => {
+  app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req, reply): Promise<Reply<'postlogin'>> => {
     const { account, password } = req.body
     return guarded(ctx, req, 'password', account, async (failed) => {
       const user = await byMobile(account)
@@ -97,17 +98,17 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         failed()
         return fail('账号或密码错误')
       }
-      return loginReply(req, user)
+      return loginReply(req, reply, user)
     })
   })
 
-  app.post(paths.mobilelogin, { schema: { body: bodies.mobilelogin } }, async (req): Promise<Reply<'mobilelogin'>> => {
+  app.post(paths.mobilelogin, { schema: { body: bodies.mobilelogin } }, async (req, reply): Promise<Reply<'mobilelogin'>> => {
     const { mobile, captcha } = req.body
     return guarded(ctx, req, 'code', mobile, async (failed) => {
-      await checkCode(mobile, 'mobilelogin', captcha, failed)
+      await checkCode(req, mobile, 'mobilelogin', captcha, failed)
       const user = await byMobile(mobile)
       if (!user) return fail('该手机号未注册')
-      return loginReply(req, user)
+      return loginReply(req, reply, user)
     })
   })
 
@@ -119,7 +120,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         looked()
         return fail('该手机号未注册')
       }
-      await checkCode(mobile, 'resetpwd', captcha, failed)
+      await checkCode(req, mobile, 'resetpwd', captcha, failed)
       await setPassword(user, password)
       return ok(null, '密码重置成功，请重新登录')
     })
@@ -168,7 +169,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     const { mobile, captcha } = fields
     return guarded(ctx, req, 'code', user.mobile, async (failed) => {
       if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
-      await checkCode(mobile, event, captcha, failed)
+      await checkCode(req, mobile, event, captcha, failed)
       await db.insertInto('verifications').values({ user_id: user.id, purpose, created_at: ctx.now(), used: 0 }).execute()
       return ok(null, '验证成功')
     })
@@ -216,7 +217,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         looked()
         return fail('该手机号已注册')
       }
-      await checkCode(mobile, 'changemobile', captcha, failed)
+      await checkCode(req, mobile, 'changemobile', captcha, failed)
       try {
         await db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute()
       } catch (e) {

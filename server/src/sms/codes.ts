@@ -70,7 +70,8 @@ export class SmsCodes {
     await this.db.deleteFrom('sms_codes').where('expires_at', '<', now - 24 * 3600_000).execute()
   }
 
-  async check(mobile: string, event: SmsEvent, code: string): Promise<CheckResult> {
+  /** The result, and when the code checked was sent (0 when there was none). */
+  async check(mobile: string, event: SmsEvent, code: string): Promise<{ result: CheckResult; sentAt: number }> {
     const row = await this.db
       .selectFrom('sms_codes')
       .selectAll()
@@ -80,14 +81,15 @@ export class SmsCodes {
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row || row.expires_at <= this.now()) return 'none'
+    if (!row || row.expires_at <= this.now()) return { result: 'none', sentAt: 0 }
+    const sentAt = row.created_at
     const expected = Buffer.from(row.code_hash, 'hex')
     const actual = Buffer.from(this.hash(mobile, event, code), 'hex')
     // Each update is conditional on the code being unspent, so checks that run in parallel cannot
     // use a code twice or get more than MAX_TRIES guesses between them.
     if (timingSafeEqual(expected, actual)) {
       const spent = await this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-      return spent.numUpdatedRows > 0n ? 'ok' : 'none'
+      return { result: spent.numUpdatedRows > 0n ? 'ok' : 'none', sentAt }
     }
     const counted = await this.db
       .updateTable('sms_codes')
@@ -96,7 +98,7 @@ export class SmsCodes {
       .where('used', '=', 0)
       .returning('attempts')
       .executeTakeFirst()
-    if (!counted) return 'spent'
-    return counted.attempts >= MAX_TRIES ? 'spent' : 'wrong'
+    if (!counted) return { result: 'spent', sentAt }
+    return { result: counted.attempts >= MAX_TRIES ? 'spent' : 'wrong', sentAt }
   }
 }

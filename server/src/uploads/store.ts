@@ -15,13 +15,16 @@ export interface StoredObject {
   lastModified?: Date
 }
 
+/** Looks at a whole written file before it is kept; what it throws fails the write. */
+export type FileCheck = (file: string) => Promise<void>
+
 /**
  * Where uploaded and sample pictures live. Keys are the address below `/uploads/`, such as
- * `202612/<hex>.png`; a write that fails or is cut short leaves nothing under its key.
+ * `202612/<hex>.png`; a write that fails, is cut short or fails its check leaves nothing under its key.
  */
 export interface UploadStore {
   readonly kind: 'local' | 's3'
-  put(key: string, body: Readable, type: string): Promise<void>
+  put(key: string, body: Readable, type: string, check?: FileCheck): Promise<void>
   get(key: string): Promise<StoredObject | null>
   remove(key: string): Promise<void>
 }
@@ -41,7 +44,7 @@ export class LocalStore implements UploadStore {
   readonly kind = 'local'
   constructor(readonly dir: string) {}
 
-  async put(key: string, body: Readable, _type: string): Promise<void> {
+  async put(key: string, body: Readable, _type: string, check?: FileCheck): Promise<void> {
     checkKey(key)
     const target = path.join(this.dir, key)
     await fs.promises.mkdir(path.dirname(target), { recursive: true })
@@ -49,6 +52,7 @@ export class LocalStore implements UploadStore {
     const part = path.join(path.dirname(target), `.${randomBytes(8).toString('hex')}.part`)
     try {
       await pipeline(body, fs.createWriteStream(part, { flags: 'wx', mode: 0o644 }))
+      await check?.(part)
       await fs.promises.rename(part, target)
     } catch (e) {
       await fs.promises.rm(part, { force: true })
@@ -88,13 +92,14 @@ export class S3Store implements UploadStore {
     })
   }
 
-  async put(key: string, body: Readable, type: string): Promise<void> {
+  async put(key: string, body: Readable, type: string, check?: FileCheck): Promise<void> {
     checkKey(key)
     // The bucket wants the length up front; a spool file keeps the picture out of memory until then.
     const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'marovia-up-'))
     const spool = path.join(dir, 'part')
     try {
       await pipeline(body, fs.createWriteStream(spool, { flags: 'wx', mode: 0o600 }))
+      await check?.(spool)
       const { size } = await fs.promises.stat(spool)
       await this.client.send(
         new PutObjectCommand({

@@ -1,31 +1,37 @@
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
+import { UPLOAD_FIELDS } from './fields.ts'
+import { KEY } from './store.ts'
 
 export const UNREFERENCED_MS = 24 * 3600_000
 
-/** Uploads older than a day that no avatar, feedback or house refers to: the rows and their files go. */
-export async function sweepUploads(ctx: Ctx, remove: (path: string) => Promise<void>, batch = 500): Promise<number> {
+/** Removes the stored picture of an upload address; one already gone, or no upload address, is no error. */
+export async function removeUpload(ctx: Ctx, url: string): Promise<void> {
+  const key = url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : ''
+  if (KEY.test(key)) await ctx.uploads.remove(key)
+}
+
+// One select per field that names the upload; a list field is matched as a substring (a false match only keeps a file).
+const referenced = sql.join(
+  UPLOAD_FIELDS.map(({ table, column, holds }) => {
+    const col = sql.ref(`${table}.${column}`)
+    return sql`select 1 from ${sql.table(table)} where ${holds === 'one' ? sql`${col} = uploads.path` : sql`${col} like '%' || uploads.path || '%'`}`
+  }),
+  sql` union all `,
+)
+
+/** Uploads older than a day that no field of `UPLOAD_FIELDS` refers to: the rows and their files go. */
+export async function sweepUploads(ctx: Ctx, batch = 500): Promise<number> {
   const { db } = ctx
-  const contains = (column: string) => sql<boolean>`${sql.ref(column)} like '%' || uploads.path || '%'`
   const rows = await db
     .selectFrom('uploads')
     .select(['id', 'path'])
     .where('created_at', '<', ctx.now() - UNREFERENCED_MS)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('users')
-            .select(sql`1`.as('x'))
-            .whereRef('users.avatar', '=', 'uploads.path')
-            .unionAll(selectFrom('feedback').select(sql`1`.as('x')).where(contains('feedback.images')))
-            .unionAll(selectFrom('houses').select(sql`1`.as('x')).where(contains('houses.images'))),
-        ),
-      ),
-    )
+    .where(sql<boolean>`not exists (${referenced})`)
     .limit(batch)
     .execute()
   for (const r of rows) {
-    await remove(r.path)
+    await removeUpload(ctx, r.path)
     await db.deleteFrom('uploads').where('id', '=', r.id).execute()
   }
   return rows.length

@@ -2,17 +2,21 @@ import { computed, ref, shallowRef } from 'vue'
 import type { Favourite } from '@contract'
 import { call, getToken, Notice, usePagedList, usePaginator } from '@/service'
 
-/** The key of a favourite; only records that carry one can be listed, selected and deleted. */
+/**
+ * The key of a favourite, sent back in `ids` as it came: any number or non-empty text the service gave. Text
+ * holding a comma is left out, since the joined `ids` would name other favourites.
+ */
 const keyOf = (r: Favourite) => String(r.collect_id)
 const hasKey = (x: unknown): x is Favourite => {
   if (x === null || typeof x !== 'object' || Array.isArray(x) || !('collect_id' in x)) return false
   const id = x.collect_id
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && /^\d+$/.test(id))
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '' && !id.includes(','))
 }
 
 /**
- * A refused page shows nothing and leaves the list as it was. The favourites screen's list, edit mode and selection. Pages come by the paged list's rule; a page
- * that repeats records already held adds nothing, so a favourite is never shown or sent twice.
+ * The favourites screen's list, edit mode and selection. Pages come by the paged list's rule; a page that
+ * repeats records already held adds nothing, so a favourite is never shown or sent twice. A refused page shows
+ * nothing and leaves the list as it was.
  */
 export function useFavourites() {
   const list = usePagedList<Favourite>({

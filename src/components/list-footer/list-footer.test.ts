@@ -1,22 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { ListFooter } from '.'
+import { footerState } from '.'
 
-const text = (props: Record<string, unknown>) => mount(ListFooter, { props }).text()
-
-describe('ListFooter given the loader flags', () => {
+describe('footer of a paged list', () => {
   it.each([
-    ['first load on its way', { isLoadInit: true, listDataLength: 0 }, '加载中'],
-    ['first load on its way, stale flags of an earlier load', { isLoadInit: true, listDataLength: 0, pagingListNoListData: true }, '加载中'],
-    ['more pages to come', { listDataLength: 15 }, '加载中'],
-    ['every page read', { pagingListLoadedAll: true, listDataLength: 20 }, '已加载全部数据'],
-    ['empty after loading', { pagingListNoListData: true, listDataLength: 0 }, '暂无数据'],
-    ['every page read and nothing held', { pagingListLoadedAll: true, listDataLength: 0 }, '暂无数据'],
-  ])('%s', (_, props, shown) => {
-    expect(text(props)).toBe(shown)
-  })
-
-  it('a named state wins over the flags', () => {
-    expect(text({ state: 'all', pagingListNoListData: true })).toBe('已加载全部数据')
+    ['first page on its way', 'loading', 0, 'loading'],
+    ['first page not yet asked', 'idle', 0, 'loading'],
+    ['more pages to come', 'idle', 15, 'loading'],
+    ['next page on its way', 'loading', 15, 'loading'],
+    ['every page read', 'done', 20, 'all'],
+    ['empty after loading', 'done', 0, 'empty'],
+    ['a failed page stops the paging', 'error', 15, 'all'],
+    ['a failed first page', 'error', 0, 'empty'],
+  ] as const)('%s', (_, state, held, shown) => {
+    expect(footerState(state, held)).toBe(shown)
   })
 })

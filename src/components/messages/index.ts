@@ -1,1 +1,2 @@
 export { recordOf } from './messages'
+export { useBulletins } from './bulletins'

@@ -55,6 +55,13 @@ describe('TopNavigationBar', () => {
     expect(app.text()).not.toContain('反馈记录')
   })
 
+  it('the items that act are named buttons, in the focus order; the bare title is no control', async () => {
+    const app = await openWith(standardNavBar('我要反馈', { rightText: '反馈记录', rightUrl: RECORDS }))
+    const controls = [...app.page()!.querySelectorAll<HTMLElement>('.top-nav button')]
+    expect(controls.map((b) => b.getAttribute('aria-label') ?? b.textContent!.trim())).toEqual(['返回', '反馈记录'])
+    expect(app.page()!.querySelector('.top-nav__title')!.tagName).toBe('DIV')
+  })
+
   it('a right text opens its screen on top', async () => {
     const app = await openWith(standardNavBar('我要反馈', { rightText: '反馈记录', rightUrl: RECORDS }))
     expect(app.page()!.querySelector('[data-nav="right-icon"]')).toBeNull()

@@ -34,13 +34,16 @@ describe('password login', () => {
     expect(app.field(PASSWORD_HINT).value).toBe('abc123')
   })
 
-  it('the consent row flips on its words, and its two links open the agreements without flipping', async () => {
+  it('the consent flips on its words only, and its two links open the agreements without flipping', async () => {
     answer('getPolicyAgreeDatas', { code: 1, msg: '', data: '<p>协议</p>' })
     const app = await openScreen(LOGIN)
     expect(app.ticked()).toBe(false)
     await app.tap('点击登录即默认同意')
     expect(app.ticked()).toBe(true)
+    // The word between the links is no control.
     await app.tap('与')
+    expect(app.ticked()).toBe(true)
+    await app.tap('点击登录即默认同意')
     expect(app.ticked()).toBe(false)
 
     await app.tap('《用户注册协议》')

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
+import { FRAME_MS } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
 import { GOOD_PHONE, HOME, LOGIN, openScreen } from '@/test/sign-in'
 import { routes } from '@/settings'
@@ -29,7 +30,7 @@ describe('SMS code login', () => {
     expect(requestsTo('sendcode')[0].form).toEqual([['mobile', GOOD_PHONE], ['event', 'mobilelogin']])
     expect(app.notice()).toBe('验证码已发送')
     expect(app.text()).toContain('60s后重新获取')
-    await app.advance(1000)
+    await app.advance(1000 + FRAME_MS)
     expect(app.text()).toContain('59s后重新获取')
     await app.tap('59s后重新获取')
     expect(requestsTo('sendcode')).toHaveLength(1)

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
+import { FRAME_MS } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
 import { GOOD_PHONE, HOME, LOGIN, openScreen } from '@/test/sign-in'
 import { routes } from '@/settings'
@@ -85,7 +86,7 @@ describe('registration', () => {
     await app.advance(5000)
     await app.tap('注册')
     expect(app.notice()).toBe('验证码不正确')
-    await app.advance(1000)
+    await app.advance(1000 + FRAME_MS)
     expect(app.route()).toBe(REGISTER)
     expect(app.text()).toContain('54s后重新获取')
     expect(app.field('请输入验证码').value).toBe('4821')

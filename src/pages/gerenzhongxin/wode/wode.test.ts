@@ -40,6 +40,9 @@ describe('the Me tab for a visitor', () => {
     expect(app.text()).toContain('个人中心')
     expect(app.text()).toContain('未登录，请先登录')
     for (const row of ['预约看房', '联系客服', '推荐属于您自己的二维码', '系统设置']) expect(app.text()).toContain(row)
+    // Buttons, so that the keyboard and a screen reader reach them, named by their text.
+    const buttons = [...app.page()!.querySelectorAll('.mine button')].map((b) => b.textContent?.trim())
+    expect(buttons).toEqual(['未登录，请先登录', '预约看房', '联系客服', '推荐属于您自己的二维码', '系统设置'])
     expect(requestsTo('getUserinfo')).toHaveLength(0)
     expect(requestsTo('getKefuPhone')[0].fields).toEqual({ token: '' })
   })

@@ -4,8 +4,8 @@ import { routes } from '@/settings'
 import { answer, requestsTo } from '@/test/service'
 import { openAccount, type AccountApp } from '@/test/account'
 
-const fav = (collect_id: number, over: Record<string, unknown> = {}) => ({
-  collect_id, house_id: 100 + collect_id, image: `http://127.0.0.1/h${collect_id}.png`, type: 1,
+const fav = (collect_id: number | string, over: Record<string, unknown> = {}) => ({
+  collect_id, house_id: 100 + Number(collect_id), image: `http://127.0.0.1/h${collect_id}.png`, type: 1,
   name: `小区${collect_id}`, house_type: '2室1厅', size: '80m²', direction: '南', price: '3000', ...over,
 })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => fav(from + i))
@@ -96,6 +96,17 @@ describe('favourites', () => {
     await check(app, 1)
     await app.tap('删除')
     expect([app.notice(), items(app).length, marks(app)]).toEqual(['收藏记录不存在', 3, [false, true, false]])
+  })
+
+  it('text identifiers are listed once each and sent back as they came; blank ones and ones with a comma are not', async () => {
+    const ids = ['c-7f3a', '0012', 'c-7f3a', '', '  ', 'a,b', 9]
+    const app = await open([ids.map((id, i) => fav(id, { name: `小区${i}`, house_id: 200 + i }))])
+    expect(items(app).map((el) => /小区\d/.exec(el.textContent!)?.[0])).toEqual(['小区0', '小区1', '小区6'])
+    answer('delUserCollectData', { code: 1, msg: '删除成功' })
+    await app.tap('编辑')
+    await app.tap('全选')
+    await app.tap('删除')
+    expect(requestsTo('delUserCollectData')[0].fields.ids).toBe('c-7f3a,0012,9')
   })
 
   it('a page repeating the last, an entry without collect_id and a list that is not a list break nothing', async () => {

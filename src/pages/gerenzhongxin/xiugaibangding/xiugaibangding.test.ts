@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { platform } from '@/platform'
+import { FRAME_MS } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
 import { ME, OWN_PHONE, openAccount, type AccountApp } from '@/test/account'
 import { routes } from '@/settings'
@@ -41,7 +42,7 @@ describe('phone verification', () => {
     expect(app.text()).toContain('重新获取(60)')
     await app.tap('重新获取(60)')
     expect(requestsTo('sendcode')).toHaveLength(1)
-    await app.advance(61_000)
+    await app.advance(61_000 + FRAME_MS)
     expect(app.text()).toContain('重新获取')
     expect(app.text()).not.toMatch(/重新获取\(\d+\)/)
     await app.tap('重新获取')

@@ -1,6 +1,5 @@
-import type { Ctx } from '../context.ts'
-import { removeUpload } from '../routes/upload.ts'
-import { sweepUploads } from '../uploads/sweep.ts'
+import type { Ctx } from './context.ts'
+import { sweepUploads } from './uploads/sweep.ts'
 
 const VERIFIED_MS = 10 * 60_000
 
@@ -14,6 +13,6 @@ export async function sweep(ctx: Ctx) {
     sessions: n(await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()),
     codes: n(await db.deleteFrom('sms_codes').where('expires_at', '<=', now).executeTakeFirst()),
     verifications: n(await db.deleteFrom('verifications').where('created_at', '<=', now - VERIFIED_MS).executeTakeFirst()),
-    uploads: await sweepUploads(ctx, (path) => removeUpload(ctx, path)),
+    uploads: await sweepUploads(ctx),
   }
 }

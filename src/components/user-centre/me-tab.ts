@@ -1,0 +1,67 @@
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { onLoad, onShow } from '@/platform/page'
+import { call, getToken, loginGate, Notice } from '@/service'
+import { routes, routeUrl, t } from '@/settings'
+import { fetchUserinfo, textOf, type UserRecord } from './user'
+
+const DEFAULT_AVATAR = '/static/images/0.png'
+
+/** The Me tab's rows in order; the one without a route calls customer service. */
+const ROWS = [
+  { text: '预约看房', icon: 'jilu.png', route: routes.bookViewing },
+  { text: '联系客服', icon: '24.png', route: '' },
+  { text: '推荐属于您自己的二维码', icon: '25.png', route: routes.shareCode },
+  { text: '系统设置', icon: '26.png', route: routes.systemSettings },
+] as const
+
+/**
+ * The Me tab: the signed-in user's record, read again on every show, and its rows, which need a login
+ * except the customer-service call.
+ */
+export function useMeTab() {
+  const user = ref<UserRecord>({})
+  // The token as of the last show: the rows are gated on what the screen shows, not on storage meanwhile.
+  const token = ref('')
+  const phone = ref('')
+
+  const avatar = computed(() => textOf(user.value.avatar) || DEFAULT_AVATAR)
+  const nickname = computed(() => textOf(user.value.nickname) || t('未登录，请先登录'))
+
+  async function getPhone() {
+    const reply = await call('getKefuPhone', { token: getToken() })
+    if (reply?.ok) phone.value = textOf(reply.data).trim()
+  }
+
+  // Only the reply to the latest show counts: one that arrives after a sign-out must not bring the user back.
+  let shown = 0
+  async function loadUser() {
+    const mine = ++shown
+    const record = await fetchUserinfo(true)
+    if (mine === shown && token.value) user.value = record ?? {}
+  }
+
+  onLoad(() => void getPhone())
+  onShow(() => {
+    token.value = getToken()
+    if (token.value) void loadUser()
+    else {
+      shown++
+      user.value = { ...user.value, nickname: '', avatar: '' }
+    }
+  })
+
+  function open(route: string) {
+    if (!loginGate(t('未登录，请您先登录'), 'redirectTo', token.value)) return
+    platform.nav.navigateTo(routeUrl(route))
+  }
+
+  function callService() {
+    if (phone.value) platform.device.makePhoneCall(phone.value)
+    else Notice.info(t('暂无联系方式'))
+  }
+
+  const tapRow = (route: string) => (route ? open(route) : callService())
+
+  return { avatar, nickname, rows: ROWS, openProfile: () => open(routes.editProfile), tapRow }
+}
