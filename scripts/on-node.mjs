@@ -12,12 +12,12 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 // What `engines` names beside the installed 20; moved on by hand when a newer patch is wanted.
-export const PINNED = { 22: '22.24.0', 24: '24.24.0' }
+const PINNED = { 22: '22.24.0', 24: '24.24.0' }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const log = (msg) => console.log(`[node] ${msg}`)
 
-export function cacheFolder() {
+function cacheFolder() {
   if (process.env.MAROVIA_NODE_CACHE) return process.env.MAROVIA_NODE_CACHE
   return path.join(process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache'), 'marovia')
 }
@@ -43,7 +43,7 @@ export function ensureNode(major) {
   const folder = path.join(cacheFolder(), `node-${version}`)
   const stamp = path.join(folder, 'ready.json')
   const home = path.join(folder, 'node_modules', binary)
-  const runtime = { version, folder, home, bin: path.join(home, 'bin'), node: path.join(home, 'bin', 'node') }
+  const runtime = { version, folder, home, bin: path.join(home, 'bin') }
   const isReady = () => fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === JSON.stringify(dependencies)
   if (isReady()) return runtime
 
@@ -80,7 +80,7 @@ export function envFor(runtime, hook = true, base = process.env) {
   }
   if (hook) {
     const hookFile = path.join(root, 'scripts', 'sqlite-for-node.mjs')
-    env.NODE_OPTIONS = `${base.NODE_OPTIONS ?? ''} --import=${hookFile}`.trim()
+    env.NODE_OPTIONS = `${base.NODE_OPTIONS ?? ''} --import=${JSON.stringify(hookFile)}`.trim()
     env.MAROVIA_SQLITE_FROM = runtime.folder
     env.MAROVIA_SQLITE_FOR = root
   }

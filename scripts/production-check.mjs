@@ -60,7 +60,7 @@ async function installAndStart(label, version, env) {
     fs.mkdirSync(folder)
     for (const f of ['package.json', 'package-lock.json']) fs.copyFileSync(path.join(root, f), path.join(folder, f))
     fs.cpSync(build, folder, { recursive: true })
-    // A native package is built from source here, against the Node's own headers, never fetched from its project.
+    // A native package is built from source, never fetched from its project's releases.
     await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], folder, { ...env, npm_config_build_from_source: 'true' })
     const present = ['tsx', 'typescript', 'vite', 'vue', 'vant', '@capacitor/core'].filter((p) => fs.existsSync(path.join(folder, 'node_modules', p)))
     if (present.length) throw new Error(`dev packages installed: ${present.join(', ')}`)
@@ -144,6 +144,7 @@ try {
   }
   fs.rmSync(work, { recursive: true, force: true })
 }
+
 const failed = results.filter((r) => !r.ok).length
 fs.mkdirSync(path.join(root, 'test-results'), { recursive: true })
 fs.writeFileSync(path.join(root, 'test-results/production.json'), JSON.stringify({ passed: results.length - failed, failed, results }, null, 2))
