@@ -33,7 +33,8 @@ if (existsSync(prod)) {
   failed += r.failed
 } else failed += 1
 addPlaywright('test-results/playwright.json')
-// The hostile suite: the service under attack, then the XSS corpus in chromium.
+// The hostile suite: the service under attack (on this Node and on Node 24), then the XSS corpus in chromium.
 addVitest('test-results/hostile-vitest.json')
+addVitest('test-results/hostile-vitest-node24.json')
 addPlaywright('test-results/hostile-playwright.json')
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''))
