@@ -102,6 +102,9 @@ export interface MessageSummary {
   title: string
   news: string
   create_time: string
+  /** The mortgage calculator's default yearly rates, in %; an older service sends neither. */
+  mortgage_rate_commercial?: number
+  mortgage_rate_fund?: number
 }
 
 export interface Bulletin {

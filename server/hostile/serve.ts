@@ -30,7 +30,13 @@ export async function serve(env: Record<string, string> = {}): Promise<Served> {
   const t = await createTestApp(env)
   await t.app.listen({ host: '127.0.0.1', port: 0 })
   const port = (t.app.server.address() as AddressInfo).port
-  const request = ({ method = 'POST', path, headers = {}, body, from }: Req) =>
+  return { ...t, port, request: requestTo(port) }
+}
+
+/** Requests to a service listening on `port` on loopback. */
+export const requestTo =
+  (port: number) =>
+  ({ method = 'POST', path, headers = {}, body, from }: Req) =>
     new Promise<Res>((resolve, reject) => {
       const req = http.request(
         { host: '127.0.0.1', port, method, path, agent, headers: { ...(from ? { 'x-forwarded-for': from } : {}), ...headers } },
@@ -44,8 +50,6 @@ export async function serve(env: Record<string, string> = {}): Promise<Served> {
       req.on('error', reject)
       req.end(body)
     })
-  return { ...t, port, request }
-}
 
 export const form = (fields: Record<string, string>, from?: string): Omit<Req, 'path'> => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },

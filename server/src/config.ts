@@ -26,6 +26,9 @@ export interface Config {
   appIosUrl: string
   appPackageSize: number
   kefuPhone: string
+  /** The mortgage calculator's default yearly rates, in %. */
+  mortgageRateCommercial: number
+  mortgageRateFund: number
   smsCodeFile: string
   logLevel: string
   /** Failures of one address on one account before that address is locked out of it. */
@@ -143,6 +146,13 @@ const immediatePeer = (_address: string, hop: number) => hop === 0
 export const proxyTrust = (config: Pick<Config, 'trustProxy' | 'trustedProxies'>): false | string[] | ((address: string, hop: number) => boolean) =>
   !config.trustProxy ? false : config.trustedProxies.length ? config.trustedProxies : immediatePeer
 
+function rate(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0 || n > 20) throw new Error(`setting ${name} must be a yearly rate in % from 0 to 20, got "${value}"`)
+  return n
+}
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -191,6 +201,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     appIosUrl: env.APP_IOS_URL ?? '',
     appPackageSize: int(env.APP_PACKAGE_SIZE, 20_000_000, 'APP_PACKAGE_SIZE'),
     kefuPhone: env.KEFU_PHONE ?? '400-820-6688',
+    mortgageRateCommercial: rate(env.MORTGAGE_RATE_COMMERCIAL, 3.1, 'MORTGAGE_RATE_COMMERCIAL'),
+    mortgageRateFund: rate(env.MORTGAGE_RATE_FUND, 2.6, 'MORTGAGE_RATE_FUND'),
     smsCodeFile: env.SMS_CODE_FILE ? abs(env.SMS_CODE_FILE) : '',
     logLevel: env.LOG_LEVEL || 'info',
     guardMaxFailures: int(env.GUARD_MAX_FAILURES, 10, 'GUARD_MAX_FAILURES'),

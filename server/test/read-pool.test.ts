@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/connect.ts'
+import { ReadPool } from '../src/lib/read-pool.ts'
 import { MemorySmsSender } from '../src/sms/sender.ts'
 import { makeHouses } from '../bench/make-houses.ts'
 
@@ -44,5 +46,54 @@ describe('long reads on the read workers', () => {
     // Several at once, spread over the workers, each with its own answer.
     const pages = await Promise.all([101, 102, 103, 104, 105, 106].map((n) => ids({ page: String(n) })))
     expect(pages).toEqual([1_000, 1_010, 1_020, 1_030, 1_040, 1_050].map((o) => direct('1', [], o)))
+  })
+})
+
+describe('a read worker that dies', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-pool-'))
+  const file = path.join(dir, 'n.db')
+  const setup = new SQLite(file)
+  setup.exec('create table t (n integer); insert into t values (1), (2), (3)')
+  setup.close()
+  const pool = new ReadPool(file, 2)
+  const rows = { sql: 'select n from t order by n', parameters: [] }
+  // Both workers started, so that the two long queries below run side by side.
+  beforeAll(() => Promise.all([1, 2, 3, 4].map(() => pool.all(rows))))
+  afterAll(async () => {
+    await pool.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  // Long enough to be running when its worker is killed.
+  const slow = { sql: 'with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select count(*) as n from c', parameters: [2_000_000] }
+  const settle = <T>(p: Promise<T>) => p.then((value) => ({ value }), (e: Error) => ({ error: e.message }))
+
+  it('fails only the query it ran, is replaced, and the pool answers again', async () => {
+    const first = pool.threads.map((t) => t.threadId)
+    const running = [settle(pool.all(slow)), settle(pool.all(slow))]
+    await new Promise((r) => setTimeout(r, 150))
+    await pool.threads[0].terminate()
+    const outcomes = await Promise.all(running)
+    expect(outcomes).toContainEqual({ value: [{ n: 2_000_000 }] })
+    expect(outcomes).toContainEqual({ error: expect.stringMatching(/exited/) })
+    expect(await Promise.all([1, 2, 3].map(() => pool.all(rows)))).toEqual(Array(3).fill([{ n: 1 }, { n: 2 }, { n: 3 }]))
+    expect(pool.threads).toHaveLength(2)
+    expect(pool.threads.map((t) => t.threadId)).not.toEqual(first)
+  })
+
+  it('answers every query handed to the workers with an error when all die at once, then serves from new ones', async () => {
+    // The third waits on a worker behind a long one.
+    const running = [settle(pool.all(slow)), settle(pool.all(slow)), settle(pool.all(rows))]
+    await new Promise((r) => setTimeout(r, 150))
+    await Promise.all(pool.threads.map((t) => t.terminate()))
+    expect(await Promise.all(running)).toEqual(Array(3).fill({ error: expect.stringMatching(/exited/) }))
+    expect(await pool.all(rows)).toHaveLength(3)
+    expect(pool.threads).toHaveLength(2)
+  })
+
+  it('fails a query that SQLite refuses without harming its worker', async () => {
+    await expect(pool.all({ sql: 'select * from missing', parameters: [] })).rejects.toThrow(/no such table/)
+    await expect(pool.all({ sql: 'delete from t returning n', parameters: [] })).rejects.toThrow(/readonly/)
+    expect(await pool.all(rows)).toHaveLength(3)
   })
 })

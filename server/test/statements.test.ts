@@ -28,4 +28,27 @@ describe('reused statements', () => {
     db.close()
     expect(sqlite.open).toBe(false)
   })
+
+  // The driver runs a write at once when it is handed out; a kept result must hear of every one.
+  it.each([
+    ['select n from t', false],
+    ['insert into t (n) values (1)', true],
+    ['insert into t (n) values (1) returning n', true],
+    ['update t set n = n + 1 returning n', true],
+    ['delete from t where n > 5 returning n', true],
+    ['replace into t (n) values (2) returning n', true],
+    ['with m as (select max(n) as n from t) insert into t select n + 1 from m returning n', true],
+    ['begin', true],
+    ['rollback', true],
+  ])('counts %s as a write: %s', (source, writes) => {
+    const sqlite = new SQLite(':memory:')
+    sqlite.exec('create table t (n integer)')
+    let heard = 0
+    const db = reusingStatements(sqlite, 500, () => void heard++)
+    db.prepare(source)
+    // Handed out again from the cache, it is counted again.
+    db.prepare(source)
+    expect(heard).toBe(writes ? 2 : 0)
+    sqlite.close()
+  })
 })

@@ -72,6 +72,18 @@ describe.each(variants)('results kept while the database is unchanged, stamp rea
     expect(kept.peek('none')).toBeUndefined()
   })
 
+  it.each([
+    ['an insert', (db: T) => db.insertInto('t').values({ n: 7 }).returning('n').execute()],
+    ['an update', (db: T) => db.updateTable('t').set({ n: 8 }).where('n', '=', 7).returning('n').execute()],
+    ['a delete', (db: T) => db.deleteFrom('t').where('n', '=', 8).returning('n').execute()],
+  ])('reads again after %s that returns its rows', async (_what, write) => {
+    const before = await read()
+    await write(db)
+    const after = await read()
+    expect(after).not.toEqual(before)
+    expect(after).toEqual((await db.selectFrom('t').select('n').orderBy('n').execute()).map((r) => r.n))
+  })
+
   it('keeps no result read across a change that another request saw first', async () => {
     let release!: () => void
     const slow = kept.get('slow', () => new Promise<number[]>((r) => (release = () => r([0]))))

@@ -52,6 +52,7 @@ export const pageTable: readonly PageEntry[] = [
   page(routes.bookViewing, '预约看房'),
   page(routes.secondHandDetails, '详情二手房'),
   page(routes.rentalDetails, ''),
+  page(routes.mortgage, '房贷计算器'),
   page(routes.messages, '我的消息'),
   page(routes.messageDetail, '消息详情'),
   page(routes.systemMessages, '系统消息'),

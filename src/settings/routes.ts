@@ -39,6 +39,7 @@ export const routes = {
   bookViewing: 'pages/wodeshouye/tijiaochenggong/yuyuekanfang',
   secondHandDetails: 'pages/wodeshouye/xiangqingershoufang/xiangqingershoufang',
   rentalDetails: 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu',
+  mortgage: 'pages/wodeshouye/fangdaijisuanqi/fangdaijisuanqi',
   messages: 'pages/xiaoxi/wodexiaoxi/wodexiaoxi',
   messageDetail: 'pages/xiaoxi/xiaoxixiangqing/xiaoxixiangqing',
   systemMessages: 'pages/xiaoxi/xitongxiaoxi/xitongxiaoxi',

@@ -40,7 +40,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
   const searchIndex = db.getExecutor().adapter instanceof SqliteAdapter
   const file = ctx.config.database
-  const reads = searchIndex && file !== ':memory:' ? new ReadPool(file) : null
+  const reads = searchIndex && file !== ':memory:' ? new ReadPool(file, undefined, (err) => app.log.error({ err }, 'read worker failed')) : null
   app.addHook('onClose', async () => reads?.close())
 
   /**

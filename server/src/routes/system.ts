@@ -71,6 +71,8 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
         title: '平台消息',
         news: latest?.title ?? '暂无消息',
         create_time: latest ? formatTime(latest.created_at) : '',
+        mortgage_rate_commercial: config.mortgageRateCommercial,
+        mortgage_rate_fund: config.mortgageRateFund,
       },
       '获取成功',
     )

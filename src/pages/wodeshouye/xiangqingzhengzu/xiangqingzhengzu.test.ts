@@ -133,6 +133,27 @@ describe('house details: loading', () => {
   })
 })
 
+describe('house details: the mortgage calculator', () => {
+  const calculator = { ...detailStubs, [routes.mortgage]: { render: () => null } }
+
+  it.each([
+    ['a price in 万', '320万', { price: '320' }],
+    ['a price that reads as no number', '面议', {}],
+  ])('a house for sale opens the calculator from its price, on %s', async (_name, price, query) => {
+    answer('getHouseDetails', { code: 1, msg: '', data: { data: house({ type: 3, price }) } })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: calculator })
+    expect(textOf('[data-test="price"]')).toBe(price)
+    await app.tap('算月供')
+    expect(app.route()).toBe(routes.mortgage)
+    expect(app.query()).toEqual(query)
+  })
+
+  it('a rental has no calculator', async () => {
+    await open()
+    expect(document.querySelector('[data-test="mortgage"]')).toBeNull()
+  })
+})
+
 describe('house details: viewing requirements', () => {
   // happy-dom's NodeIterator stops after a removal, so the sanitiser itself is checked in chromium
   // (e2e/houses.test.ts); here: the fragment goes through it and nothing else reaches the page.
