@@ -82,3 +82,21 @@ test('a removed house says so with a way back, not an empty frame', async ({ pag
   await details.locator('[data-test="gone-back"]').click()
   await expect(top(page)).toHaveAttribute('data-route', HOME)
 })
+
+test('the Me tab\'s pictures that failed come back with the network', async ({ page, context }) => {
+  await signIn(page)
+  await openHome(page)
+  const pictures = '**/static/images/{wode-bg,jilu,24,25,26}.png'
+  await page.route(pictures, (r) => r.abort('internetdisconnected'))
+  await tab(page, '我的').click()
+  const icons = screen(page, ME).locator('.mine__icon')
+  await expect(icons).toHaveCount(4)
+  const loaded = () => icons.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+  await expect.poll(loaded).toEqual([false, false, false, false])
+  await page.unroute(pictures)
+  await context.setOffline(true)
+  const background = page.waitForResponse((r) => r.url().endsWith('/static/images/wode-bg.png') && r.ok())
+  await context.setOffline(false)
+  await background
+  await expect.poll(loaded).toEqual([true, true, true, true])
+})
