@@ -79,7 +79,7 @@ test('a removed house says so with a way back, not an empty frame', async ({ pag
   await expect(details.getByText('房源不存在或已下架')).toBeVisible()
   for (const blank of ['元/月', '1/0']) await expect(details.getByText(blank)).toHaveCount(0)
   await expectAccessible(page, 'a removed house')
-  await details.locator('[data-test="gone-back"]').click()
+  await details.locator('[data-test="empty-action"]').click()
   await expect(top(page)).toHaveAttribute('data-route', HOME)
 })
 

@@ -13,6 +13,5 @@ export function useViewings() {
   })
   const { items, state, retry } = usePaginator(list)
   const cards = computed(() => items.value.map((record) => ({ record, house: { ...record, id: record.house_id } })))
-  const empty = computed(() => items.value.length === 0 && state.value !== 'loading')
-  return { cards, empty, state, retry }
+  return { cards, state, retry }
 }
