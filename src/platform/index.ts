@@ -1,6 +1,6 @@
 // The platform services screens use. `platform` is one shared record whose members are swapped once at
 // start inside a native shell (choosePlatform) and rebuilt between tests (resetPlatform).
-import type { NoticeService, StorageService, TimerService, EventService, HttpService, DeviceService, ShareService, RichTextService } from './types'
+import type { NoticeService, StorageService, TimerService, EventService, NetworkService, HttpService, DeviceService, ShareService, RichTextService } from './types'
 import { createNavigator, type Navigator, type ScreenLoader } from './nav'
 import { createNotice } from './notice'
 import { createStorage } from './storage'
@@ -11,6 +11,7 @@ import { createWebDevice, createWebShare } from './device'
 import { createRichText } from './rich-text'
 import { createDefaultMap, type MapService } from './map'
 import { bindOverlays } from './overlay'
+import { createNetwork } from './network'
 
 export * from './types'
 export { parseUrl, formatUrl, type Navigator, type StackEntry, type ScreenLoader } from './nav'
@@ -24,6 +25,7 @@ export interface Platform {
   storage: StorageService
   timers: TimerService
   events: EventService
+  network: NetworkService
   http: HttpService
   device: DeviceService
   share: ShareService
@@ -42,6 +44,7 @@ function webPlatform(screens: Record<string, ScreenLoader>): Platform {
     storage: createStorage(),
     timers: createTimers(),
     events: createEvents(),
+    network: createNetwork(),
     http: createHttp(),
     device: createWebDevice(),
     share: createWebShare(),

@@ -1,5 +1,5 @@
 // Page events, called in a screen's <script setup>; they reach the stack entry the shell provides.
-import { inject, getCurrentInstance, onUnmounted, watch, type InjectionKey } from 'vue'
+import { inject, getCurrentInstance, getCurrentScope, onScopeDispose, onUnmounted, watch, type InjectionKey } from 'vue'
 import type { StackEntry, PageEvent } from './nav'
 import { platform } from './index'
 
@@ -65,4 +65,10 @@ export function useOverlayBack(open: () => boolean, close: () => void): void {
     { immediate: true },
   )
   if (getCurrentInstance()) onUnmounted(release)
+}
+
+/** `fn` runs each time the network returns, for as long as the screen (or scope) that asked lives. */
+export function onNetworkReturn(fn: () => void): void {
+  const off = platform.network.onReturn(fn)
+  if (getCurrentScope()) onScopeDispose(off)
 }

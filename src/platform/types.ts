@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 // The kinds of platform service screens use; each has a web and, where a plugin exists, a native form.
 
 export interface ToastOptions {
@@ -43,6 +44,13 @@ export type AppEvents = {
   netWorkError: { msg: string }
   /** A cropped picture was kept: its file's path. */
   uPicCropper: string
+}
+
+export interface NetworkService {
+  /** False while the device has no network. */
+  readonly online: Readonly<Ref<boolean>>
+  /** `fn` runs each time the network returns; returns its remover. */
+  onReturn(fn: () => void): () => void
 }
 
 export interface EventService {

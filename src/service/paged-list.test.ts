@@ -146,9 +146,9 @@ describe('usePagedList', () => {
   })
 
   it.each([
-    ['fails', (i: number) => sent[i].fail()],
-    ['is refused', (i: number) => sent[i].answer({ code: 0, msg: '稍后再试' })],
-  ])('a restart that %s keeps the rows on show; the next reply replaces them', async (_, end) => {
+    ['fails', (i: number) => sent[i].fail(), 'failed'],
+    ['is refused', (i: number) => sent[i].answer({ code: 0, msg: '稍后再试' }), 'error'],
+  ])('a restart that %s keeps the rows on show; the next reply replaces them', async (_, end, failedState) => {
     const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), checkCode: true })
     void list.restart()
     await reply(0, page(houses(0, 10)))
@@ -156,7 +156,7 @@ describe('usePagedList', () => {
     end(1)
     await flush()
     expect(list.items.value).toHaveLength(10)
-    expect(list.state.value).toBe('error')
+    expect(list.state.value).toBe(failedState)
     void list.restart()
     await reply(2, page(houses(50, 3)))
     expect(list.items.value.map((h) => (h as { id: number }).id)).toEqual([50, 51, 52])
@@ -226,18 +226,60 @@ describe('usePagedList', () => {
     })
 
     it.each([
-      ['a failed request', (i: number) => sent[i].fail()],
-      ['a refusal', (i: number) => sent[i].answer({ code: 0, msg: 'no' })],
-    ])('is error after %s, and loading again at the restart', async (_, end) => {
+      ['a request with no reply', (i: number) => sent[i].fail(), 'failed'],
+      ['a refusal', (i: number) => sent[i].answer({ code: 0, msg: 'no' }), 'error'],
+    ])('after %s, and loading again at the restart', async (_, end, failedState) => {
       const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), checkCode: true })
       void list.restart()
       end(0)
       await flush()
-      expect(list.state.value).toBe('error')
+      expect(list.state.value).toBe(failedState)
       void list.restart()
       expect(list.state.value).toBe('loading')
       await reply(1, page(houses(0, 10)))
       expect(list.state.value).toBe('idle')
+    })
+  })
+
+  describe('retry', () => {
+    it('asks again for the page that got no reply, and appends it to the rows on show', async () => {
+      const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
+      void list.restart()
+      await reply(0, page(houses(0, 10)))
+      void list.reachBottom()
+      sent[1].fail()
+      await flush()
+      expect(list.state.value).toBe('failed')
+      // The paging stopped there: reaching the bottom again asks nothing.
+      void list.reachBottom()
+      expect(sent).toHaveLength(2)
+      void list.retry()
+      expect(sent[2].fields.page).toBe(2)
+      await reply(2, page(houses(10, 4)))
+      expect(list.items.value).toHaveLength(14)
+      expect(list.state.value).toBe('done')
+    })
+
+    it('asks page 1 again when the first page got no reply', async () => {
+      const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}) })
+      void list.restart()
+      sent[0].fail()
+      await flush()
+      void list.retry()
+      expect(sent.map((r) => r.fields.page)).toEqual([1, 1])
+      await reply(1, page(houses(0, 3)))
+      expect(list.items.value).toHaveLength(3)
+    })
+
+    it.each([
+      ['a refusal', (l: { restart: () => Promise<void> }) => (void l.restart(), sent[0].answer({ code: 0, msg: 'no' }))],
+      ['a page that came', (l: { restart: () => Promise<void> }) => (void l.restart(), sent[0].answer(page(houses(0, 10))))],
+    ])('asks nothing after %s', async (_, run) => {
+      const list = usePagedList({ endpoint: 'getFeedbackList', fields: () => ({}), checkCode: true })
+      run(list)
+      await flush()
+      void list.retry()
+      expect(sent).toHaveLength(1)
     })
   })
 

@@ -31,9 +31,10 @@ export interface PagedListOptions<T = Record<string, unknown>> {
 
 /**
  * Where a list stands: a page on its way, every page read (the last one came back short), the last
- * request failed or was refused, or idle with more pages to ask for.
+ * request was refused ('error') or got no reply at all ('failed': offline, a time-out, a 5xx), or idle
+ * with more pages to ask for.
  */
-export type ListState = 'idle' | 'loading' | 'done' | 'error'
+export type ListState = 'idle' | 'loading' | 'done' | 'error' | 'failed'
 
 export interface PagedList<T> {
   items: ShallowRef<T[]>
@@ -43,6 +44,8 @@ export interface PagedList<T> {
   state: ComputedRef<ListState>
   restart: () => Promise<void>
   reachBottom: () => Promise<void>
+  /** After a request that got no reply: asks for that page again (page 1 when none came yet). */
+  retry: () => Promise<void>
 }
 
 /**
@@ -74,10 +77,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // failed new search leaves what the person was reading.
   let replacing = false
   const ended = ref(false)
-  const failed = ref(false)
+  const failure = ref<'' | 'error' | 'failed'>('')
   const state = computed<ListState>(() => {
     if (loading.value) return 'loading'
-    if (failed.value) return 'error'
+    if (failure.value) return failure.value
     return ended.value ? 'done' : 'idle'
   })
 
@@ -96,7 +99,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     if (outstanding === 0) loading.value = false
     // On a failure the client's notice has taken the loading indicator's place.
     if (options.loadingText && reply && outstanding === 0) platform.notice.hideLoading()
-    failed.value = !reply || (!!options.checkCode && !reply.ok)
+    failure.value = !reply ? 'failed' : options.checkCode && !reply.ok ? 'error' : ''
     if (!reply) return
     if (options.checkCode && !reply.ok) {
       // A refusal without a text must not read "操作成功".
@@ -123,7 +126,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     outstanding = 0
     received = 0
     ended.value = false
-    failed.value = false
+    failure.value = ''
     const now = options.fields()
     kept = Object.fromEntries((options.keep ?? []).filter((name) => name in now).map((name) => [name, now[name]]))
     page.value = 1
@@ -137,5 +140,13 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     return ask()
   }
 
-  return { items, page, loading, state, restart, reachBottom }
+  function retry(): Promise<void> {
+    if (failure.value !== 'failed' || loading.value) return Promise.resolve()
+    // Nothing of this generation came yet: page 1 again, the rows on show stay until it does.
+    if (replacing) return restart()
+    failure.value = ''
+    return ask()
+  }
+
+  return { items, page, loading, state, restart, reachBottom, retry }
 }

@@ -1,5 +1,5 @@
 import type { ShallowRef, ComputedRef } from 'vue'
-import { onLoad, onPullDownRefresh, onReachBottom } from '@/platform/page'
+import { onLoad, onNetworkReturn, onPullDownRefresh, onReachBottom } from '@/platform/page'
 import type { ListState, PagedList } from './paged-list'
 
 export interface PaginatorOptions {
@@ -14,11 +14,14 @@ export interface Paginator<T> {
   state: ComputedRef<ListState>
   /** Page 1 again, for a new keyword or kind. */
   restart: () => Promise<void>
+  /** The page that got no reply, again (the failure view's and the footer's "重试"). */
+  retry: () => Promise<void>
 }
 
 /**
  * Binds a paged list to its screen's page events: page 1 at load (and at pull-down where the screen has
- * it), the next page at reach bottom. A list screen then only shows `items` and `state`.
+ * it), the next page at reach bottom, and the page that got no reply again when the network returns. A list
+ * screen then only shows `items` and `state`.
  */
 export function usePaginator<T>(list: PagedList<T>, options: PaginatorOptions = {}): Paginator<T> {
   onLoad((query) => {
@@ -27,5 +30,6 @@ export function usePaginator<T>(list: PagedList<T>, options: PaginatorOptions = 
   })
   onReachBottom(() => void list.reachBottom())
   if (options.pullDown) onPullDownRefresh(() => void list.restart())
-  return { items: list.items, state: list.state, restart: list.restart }
+  onNetworkReturn(() => void list.retry())
+  return { items: list.items, state: list.state, restart: list.restart, retry: list.retry }
 }

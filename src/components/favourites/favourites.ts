@@ -85,5 +85,5 @@ export function useFavourites() {
     setSelectAll(false)
   }
 
-  return { listData, showDel, edit, selectAllFont, isSelectAll, allSelected, selectId, isSelect, showSelect, checkChange, selectAll, del }
+  return { listData, state: paged.state, retry: paged.retry, showDel, edit, selectAllFont, isSelectAll, allSelected, selectId, isSelect, showSelect, checkChange, selectAll, del }
 }

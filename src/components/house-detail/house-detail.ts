@@ -4,7 +4,7 @@
  */
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { onHide, onLoad, onShow } from '@/platform/page'
+import { onHide, onLoad, onNetworkReturn, onShow } from '@/platform/page'
 import { call, getToken, isRecord, loginGate, Notice, type Received } from '@/service'
 import type { HouseDetail, ShareInfo } from '@contract'
 import { routes, routeUrl, t } from '@/settings'
@@ -76,6 +76,10 @@ export function useHouseDetail(options: { withShare: boolean }) {
   const house = ref<HouseView>(houseView({}))
   // True until the first details reply (or its failure): the screen shows a placeholder, not empty fields.
   const loading = ref(true)
+  // Why there is no house to show: the service refused it (its text), or no reply came ('failed').
+  // Either takes the frame's place, never an empty frame of placeholders.
+  const refusal = ref('')
+  const failed = ref(false)
   const uCurrent = ref(0)
   const currents = ref(0)
   const shareInfo = ref<ShareInfo | null>(null)
@@ -83,6 +87,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
   // The carousel rests while another screen covers this one.
   const playing = ref(true)
   onLoad((query) => load(query))
+  onNetworkReturn(() => void (failed.value && loadHouse()))
   onShow(() => (playing.value = true))
   onHide(() => (playing.value = false))
   // Only the reply of the latest details request is shown: a reload after a favourite must not be
@@ -101,7 +106,12 @@ export function useHouseDetail(options: { withShare: boolean }) {
     loading.value = false
     if (!next) {
       if (reload) return
+      failed.value = !reply
+      if (reply) refusal.value = reply.msg.trim() || t('房源不存在或已下架')
       next = houseView({})
+    } else {
+      failed.value = false
+      refusal.value = ''
     }
     house.value = next
     currents.value = next.images.length
@@ -181,6 +191,9 @@ export function useHouseDetail(options: { withShare: boolean }) {
     id,
     house,
     loading,
+    refusal,
+    failed,
+    retry: () => loadHouse(),
     uCurrent,
     currents,
     shareInfo,

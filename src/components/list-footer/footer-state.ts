@@ -7,7 +7,7 @@ export type FooterState = 'loading' | 'all' | 'empty'
  * stopped), then "all", or "empty" when nothing is held.
  */
 export function footerState(state: ListState, held: number): FooterState {
-  const over = state === 'done' || state === 'error'
+  const over = state === 'done' || state === 'error' || state === 'failed'
   if (!over) return 'loading'
   return held === 0 ? 'empty' : 'all'
 }

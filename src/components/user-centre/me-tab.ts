@@ -1,11 +1,23 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { onLoad, onShow } from '@/platform/page'
+import { onLoad, onNetworkReturn, onShow } from '@/platform/page'
 import { call, getToken, loginGate, Notice } from '@/service'
 import { routes, routeUrl, t } from '@/settings'
 import { fetchUserinfo, textOf, type UserRecord } from './user'
 
 const DEFAULT_AVATAR = '/static/images/0.png'
+// The name and avatar last shown, kept on the device: a failed fetch shows them again, never the visitor text
+// while a token is stored (sign-out clears the storage, and them with it).
+const SHOWN_KEY = 'meTabShown'
+
+function keptRecord(): UserRecord | null {
+  try {
+    const kept: unknown = JSON.parse(platform.storage.getItem(SHOWN_KEY) || 'null')
+    return kept !== null && typeof kept === 'object' && !Array.isArray(kept) ? { ...kept } : null
+  } catch {
+    return null
+  }
+}
 
 /** The Me tab's rows in order; the one without a route calls customer service. */
 const ROWS = [
@@ -26,7 +38,9 @@ export function useMeTab() {
   const phone = ref('')
 
   const avatar = computed(() => textOf(user.value.avatar) || DEFAULT_AVATAR)
-  const nickname = computed(() => textOf(user.value.nickname) || t('未登录，请先登录'))
+  // Signed in but never loaded (first open offline): no name yet, and not the visitor's text either.
+  const unloaded = ref(false)
+  const nickname = computed(() => textOf(user.value.nickname) || t(unloaded.value ? '资料未能加载' : '未登录，请先登录'))
 
   async function getPhone() {
     const reply = await call('getKefuPhone', { token: getToken() })
@@ -35,10 +49,21 @@ export function useMeTab() {
 
   // Only the reply to the latest show counts: one that arrives after a sign-out must not bring the user back.
   let shown = 0
+  let failed = false
   async function loadUser() {
     const mine = ++shown
     const record = await fetchUserinfo(true)
-    if (mine === shown && token.value) user.value = record ?? {}
+    if (mine !== shown || !token.value) return
+    failed = !record
+    if (record) {
+      user.value = record
+      unloaded.value = false
+      platform.storage.setItem(SHOWN_KEY, JSON.stringify({ nickname: textOf(record.nickname), avatar: textOf(record.avatar) }))
+      return
+    }
+    const kept = keptRecord()
+    if (kept) user.value = kept
+    else unloaded.value = !textOf(user.value.nickname)
   }
 
   onLoad(() => void getPhone())
@@ -47,8 +72,13 @@ export function useMeTab() {
     if (token.value) void loadUser()
     else {
       shown++
+      failed = false
+      unloaded.value = false
       user.value = { ...user.value, nickname: '', avatar: '' }
     }
+  })
+  onNetworkReturn(() => {
+    if (failed && token.value && getToken()) void loadUser()
   })
 
   function open(route: string) {

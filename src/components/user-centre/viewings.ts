@@ -11,8 +11,7 @@ export function useViewings() {
     // A refused page shows nothing and leaves the list as it was.
     checkCode: 'silent',
   })
-  const { items, state } = usePaginator(list)
+  const { items, state, retry } = usePaginator(list)
   const cards = computed(() => items.value.map((record) => ({ record, house: { ...record, id: record.house_id } })))
-  const empty = computed(() => items.value.length === 0 && state.value !== 'loading')
-  return { cards, empty, state }
+  return { cards, state, retry }
 }

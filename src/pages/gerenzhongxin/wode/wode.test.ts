@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { platform } from '@/platform'
+import { platform, resetPlatform } from '@/platform'
 import { setToken, signOut } from '@/service'
 import { routes } from '@/settings'
 import { mountApp } from '@/test/app'
-import { answer, requestsTo, type Envelope } from '@/test/service'
+import { answer, requestsTo, HttpResponse, type Envelope } from '@/test/service'
 
 const ME = routes.me
 const LOGIN = routes.login
@@ -96,7 +96,6 @@ describe('the Me tab when signed in', () => {
   it.each<[string, Envelope]>([
     ['fields missing', { code: 1, msg: '', data: { id: 3 } }],
     ['fields of the wrong type', { code: 1, msg: '', data: { nickname: null, avatar: { a: 1 } } }],
-    ['a refusal', { code: 0, msg: 'no', data: { nickname: '小明' } }],
     ['data that is not a record', { code: 1, msg: '', data: 'oops' }],
   ])('shows the visitor texts for %s, never "undefined" or "null", and still opens the gated rows', async (_n, reply) => {
     setToken('tok')
@@ -107,6 +106,53 @@ describe('the Me tab when signed in', () => {
     expect(avatarSrc(app)).toBe('/static/images/0.png')
     await app.tap('系统设置')
     expect(app.route()).toBe(SETTINGS)
+  })
+
+  describe('when getUserinfo fails', () => {
+    const failures: Array<[string, () => Response | Envelope]> = [
+      ['no reply', () => HttpResponse.error()],
+      ['an HTTP 500', () => new HttpResponse('', { status: 500 })],
+      ['a refusal', () => ({ code: 0, msg: 'no', data: { nickname: '别人' } })],
+    ]
+
+    it.each(failures)('after %s it shows the name and avatar last shown, kept on the device, and fetches again when the network returns', async (_n, fail) => {
+      setToken('tok')
+      service({ code: 1, msg: '', data: { nickname: '小明', avatar: 'http://x/a.png' } })
+      ;(await openMe()).unmount()
+      resetPlatform()
+      let down = true
+      answer('getUserinfo', () => (down ? fail() : { code: 1, msg: '', data: { nickname: '小红', avatar: 'http://x/b.png' } }))
+      const app = await openMe()
+      expect(app.text()).toContain('小明')
+      expect(app.text()).not.toContain('未登录')
+      expect(avatarSrc(app)).toBe('http://x/a.png')
+      down = false
+      window.dispatchEvent(new Event('online'))
+      await app.flush()
+      expect(app.text()).toContain('小红')
+      expect(avatarSrc(app)).toBe('http://x/b.png')
+    })
+
+    it('never shown before: not the visitor text while the token is stored', async () => {
+      setToken('tok')
+      service({ code: 1, msg: '', data: {} })
+      answer('getUserinfo', () => HttpResponse.error())
+      const app = await openMe()
+      expect(app.text()).not.toContain('未登录')
+      expect(app.text()).toContain('资料未能加载')
+    })
+
+    it('a sign-out forgets what was kept', async () => {
+      setToken('tok')
+      service({ code: 1, msg: '', data: { nickname: '小明', avatar: 'http://x/a.png' } })
+      ;(await openMe()).unmount()
+      resetPlatform()
+      signOut()
+      setToken('tok2')
+      answer('getUserinfo', () => HttpResponse.error())
+      const app = await openMe()
+      expect(app.text()).not.toContain('小明')
+    })
   })
 
   it('turns into the visitor view at once after a sign-out, even when a late reply arrives', async () => {

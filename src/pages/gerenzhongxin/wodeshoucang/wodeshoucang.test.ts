@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { routes } from '@/settings'
-import { answer, requestsTo } from '@/test/service'
+import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { openAccount, type AccountApp } from '@/test/account'
 
 const fav = (collect_id: number | string, over: Record<string, unknown> = {}) => ({
@@ -120,5 +120,24 @@ describe('favourites', () => {
     await app.tap('删除')
     expect(requestsTo('delUserCollectData')[0].fields.ids).toBe('10')
     expect(app.page()!.querySelector('[data-test="empty-state"]')).not.toBeNull()
+  })
+
+  it('offline: says the network is down while it is, in place of the list the failure view; both mend when it returns', async () => {
+    let down = true
+    answer('getUserCollectList', () => (down ? HttpResponse.error() : { code: 1, msg: '', data: { data: page(1, 2) } }))
+    window.dispatchEvent(new Event('offline'))
+    const app = await openAccount(routes.favourites, { screens: { [routes.rentalDetails]: Details } })
+    await app.advance(2100)
+    expect(app.text()).toContain('网络已断开')
+    expect(app.text()).not.toContain('服务器太拥挤')
+    expect(app.page()!.querySelector('[data-test="network-failure"]')).not.toBeNull()
+    expect(app.page()!.querySelector('[data-test="empty-state"]')).toBeNull()
+    down = false
+    window.dispatchEvent(new Event('online'))
+    await app.advance(0)
+    expect(items(app)).toHaveLength(2)
+    expect(app.text()).not.toContain('网络已断开')
+    expect(app.text()).not.toContain('服务器太拥挤')
+    expect(app.page()!.querySelector('[data-test="network-failure"]')).toBeNull()
   })
 })

@@ -135,6 +135,56 @@ describe('Second-hand list', () => {
     expect(app.notice()).toBe('')
   })
 
+  describe('a page that gets no reply', () => {
+    const back = async (app: Awaited<ReturnType<typeof open>>) => {
+      window.dispatchEvent(new Event('online'))
+      await app.advance(0)
+    }
+    it.each([
+      ['a tap on 重试', (app: Awaited<ReturnType<typeof open>>) => app.tap('重试')],
+      ['the network returning', back],
+    ])('first page: the failure view, never "暂无数据"; %s loads it', async (_, again) => {
+      let down = true
+      answer('getHouseList', () => (down ? HttpResponse.error() : ok({ data: [house(1)] })))
+      const app = await open()
+      await app.advance(2100)
+      expect(document.querySelector('[data-test="network-failure"]')).not.toBeNull()
+      expect(app.text()).toContain('重试')
+      expect(app.text()).not.toContain('暂无数据')
+      down = false
+      await again(app)
+      await app.advance(400)
+      expect(sent().map((f) => f.page)).toEqual(['1', '1'])
+      expect(rows()).toHaveLength(1)
+      expect(document.querySelector('[data-test="network-failure"]')).toBeNull()
+    })
+
+    it('with rows on show: they stay, the footer says so, and its 重试 asks that page again', async () => {
+      let down = false
+      answer('getHouseList', (f) => (down ? HttpResponse.error() : ok({ data: f.page === '1' ? pageOf(1, 10) : pageOf(11, 2) })))
+      const app = await open()
+      down = true
+      await app.reachBottom()
+      await app.advance(2100)
+      expect(rows()).toHaveLength(10)
+      expect(document.querySelector('[data-test="list-footer"]')?.textContent).toContain('加载失败')
+      down = false
+      await app.tap('重试')
+      await app.advance(400)
+      expect(sent().map((f) => f.page)).toEqual(['1', '2', '2'])
+      expect(rows()).toHaveLength(12)
+      expect(app.text()).toContain('已加载全部数据')
+    })
+
+    it('a refused first page is still "暂无数据", and the network returning asks nothing', async () => {
+      answer('getHouseList', { code: 0, msg: '', data: [] })
+      const app = await open()
+      await back(app)
+      expect(app.text()).toContain('暂无数据')
+      expect(sent()).toHaveLength(1)
+    })
+  })
+
   it('a row opens the house details with its id', async () => {
     answer('getHouseList', ok({ data: [house(9)] }))
     const app = await open()

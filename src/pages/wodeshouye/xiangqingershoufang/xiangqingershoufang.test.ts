@@ -67,12 +67,11 @@ describe('second-hand details', () => {
     expect(textOf('[data-test="price"]')).toBe(shown)
   })
 
-  it('shows blanks and the unit for a refused house', async () => {
+  it('shows the refusal, not blanks and the unit, for a refused house', async () => {
     answer('getHouseDetails', { code: 0, msg: '下架了', data: null })
-    await mountApp({ url: `/${ROUTE}?id=30`, screens: detailStubs })
-    expect(textOf('[data-test="title"]')).toBe('·')
-    expect(textOf('[data-test="price"]')).toBe('月/元')
-    expect(textOf('[data-test="photo-counter"]')).toBe('1/0')
+    const app = await mountApp({ url: `/${ROUTE}?id=30`, screens: detailStubs })
+    expect(app.text()).toContain('下架了')
+    for (const blank of ['·', '月/元', '1/0']) expect(app.text()).not.toContain(blank)
   })
 
   it('"预约看房" opens the submission result at once, signed in or not', async () => {

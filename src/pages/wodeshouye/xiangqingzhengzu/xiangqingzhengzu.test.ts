@@ -57,9 +57,9 @@ describe('house details: loading', () => {
     for (const blank of ['·', '元/月', '1/0']) expect(app.text()).not.toContain(blank)
     release()
     await app.flush()
-    // After a refusal the screen shows its plain empty view.
+    // After a refusal the screen says why there is no house.
     expect(document.querySelector('[data-test="detail-loading"]')).toBeNull()
-    expect(textOf('[data-test="title"]')).toBe('·')
+    expect(app.text()).toContain('房源不存在')
   })
 
   it('asks for the house and, signed in, its share record; shows the rental', async () => {
@@ -102,12 +102,49 @@ describe('house details: loading', () => {
   })
 
   it.each([
-    ['a refusal', () => answer('getHouseDetails', { code: 0, msg: '房源不存在', data: house() })],
-    ['an HTTP failure', () => answer('getHouseDetails', () => new Response('', { status: 500 }))],
-    ['a body that is not JSON', () => answer('getHouseDetails', () => new Response('<html>', { status: 200 }))],
-    ['a record of the wrong shape', () => answer('getHouseDetails', { code: 1, msg: '', data: { data: [1, 2] } })],
-  ])('shows blanks after %s', async (_name, arrange) => {
-    arrange()
+    ['its text', { code: 0, msg: '房源不存在或已下架', data: house() }, '房源不存在或已下架'],
+    ['its text, for any code but 1', { code: 2, msg: '已售出', data: house() }, '已售出'],
+    ['"房源不存在或已下架" when it gives no text', { code: 0, msg: '', data: null }, '房源不存在或已下架'],
+  ])('a refused house shows %s in an empty state with a way back, not an empty frame', async (_name, reply, shown) => {
+    answer('getHouseDetails', reply)
+    const app = await mountApp({ url: `/${routes.home}`, screens: detailStubs })
+    platform.nav.navigateTo(`/${ROUTE}?id=12`)
+    await app.flush()
+    expect(app.text()).toContain(shown)
+    for (const blank of ['·', '元/月', '1/0', '联系看房']) expect(app.text()).not.toContain(blank)
+    expect(document.querySelector('[data-test="collect"], [data-test="open-share"]')).toBeNull()
+    await app.tap('返回')
+    expect(app.route()).toBe(routes.home)
+  })
+
+  it.each([
+    ['no reply', () => HttpResponse.error()],
+    ['an HTTP failure', () => new Response('', { status: 500 })],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 })],
+  ])('after %s: the failure view, and the house once the network returns', async (_name, fail) => {
+    let down = true
+    answer('getHouseDetails', () => (down ? fail() : { code: 1, msg: '', data: house() }))
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
+    expect(document.querySelector('[data-test="network-failure"]')).not.toBeNull()
+    expect(app.text()).not.toContain('元/月')
+    down = false
+    window.dispatchEvent(new Event('online'))
+    await app.flush()
+    expect(document.querySelector('[data-test="network-failure"]')).toBeNull()
+    expect(textOf('[data-test="title"]')).toBe('整租·永乐东区')
+  })
+
+  it('its 重试 asks again', async () => {
+    let down = true
+    answer('getHouseDetails', () => (down ? HttpResponse.error() : { code: 1, msg: '', data: house() }))
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
+    down = false
+    await app.tap('重试')
+    expect(textOf('[data-test="price"]')).toBe('3000元/月')
+  })
+
+  it('shows blanks for a record of the wrong shape', async () => {
+    answer('getHouseDetails', { code: 1, msg: '', data: { data: [1, 2] } })
     const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
     expect(app.route()).toBe(ROUTE)
     expect(textOf('[data-test="photo-counter"]')).toBe('1/0')

@@ -1,0 +1,102 @@
+/**
+ * A cut network is never shown as an empty list or a signed-out user: the list, the Me tab and the house
+ * details show what failed while the network is down and mend themselves when it returns; a removed house
+ * says so. The screens' files are loaded online first, so that only their data fails.
+ */
+import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './support/access'
+import { DETAILS, HOME, screen, signIn, top } from './support/app'
+
+const SEARCH = 'pages/wodeshouye/sousuo/sousuo'
+const ME = 'pages/gerenzhongxin/wode/wode'
+const tab = (page: Page, name: string) => page.locator('.van-tabbar-item', { hasText: name })
+
+async function openHome(page: Page) {
+  await page.goto('/')
+  await expect(screen(page, HOME).locator('[data-test="house-card"]').first()).toBeVisible()
+}
+
+test.describe('offline and back', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('a list, the Me tab and a house show their failure views offline and recover by themselves', async ({ page, context }) => {
+    await signIn(page)
+    await openHome(page)
+
+    // The list: its first page fails, the failure view with 重试 in place of "暂无数据".
+    await screen(page, HOME).locator('[data-test="home-search"]').click()
+    await expect(screen(page, SEARCH).locator('[data-test="house-row"]').first()).toBeVisible()
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', HOME)
+    await context.setOffline(true)
+    await screen(page, HOME).locator('[data-test="home-search"]').click()
+    const failure = screen(page, SEARCH).locator('[data-test="network-failure"]')
+    await expect(failure).toBeVisible()
+    await expect(failure.getByRole('button', { name: '重试' })).toBeVisible()
+    await expect(screen(page, SEARCH).getByText('暂无数据')).toHaveCount(0)
+    await expectAccessible(page, 'a list whose first page failed')
+    await context.setOffline(false)
+    await expect(screen(page, SEARCH).locator('[data-test="house-row"]').first()).toBeVisible()
+    await expect(failure).toHaveCount(0)
+    await page.goBack()
+
+    // The Me tab: the name last shown stays, never the visitor text.
+    await tab(page, '我的').click()
+    const name = screen(page, ME).locator('.mine__name')
+    await expect(name).not.toHaveText('未登录，请先登录')
+    const shown = (await name.textContent())?.trim() ?? ''
+    await tab(page, '首页').click()
+    await context.setOffline(true)
+    await tab(page, '我的').click()
+    await expect(name).toHaveText(shown)
+    await expectAccessible(page, 'the Me tab offline')
+    const refetch = page.waitForRequest((r) => r.url().includes('/user/getUserinfo'))
+    await context.setOffline(false)
+    await refetch
+    await expect(name).toHaveText(shown)
+
+    // The details: the failure view while offline, the house when the network returns.
+    await tab(page, '首页').click()
+    await screen(page, HOME).locator('[data-test="house-card"]').first().click()
+    await expect(screen(page, DETAILS).locator('[data-test="title"]')).not.toHaveText('·')
+    await page.goBack()
+    await context.setOffline(true)
+    await screen(page, HOME).locator('[data-test="house-card"]').first().click()
+    const detailFailure = screen(page, DETAILS).locator('[data-test="network-failure"]')
+    await expect(detailFailure).toBeVisible()
+    await expect(screen(page, DETAILS).getByText('元/月')).toHaveCount(0)
+    await expectAccessible(page, 'house details offline')
+    await context.setOffline(false)
+    await expect(screen(page, DETAILS).locator('[data-test="title"]')).not.toHaveText('·')
+    await expect(detailFailure).toHaveCount(0)
+  })
+})
+
+test('a removed house says so with a way back, not an empty frame', async ({ page }) => {
+  await openHome(page)
+  await page.goto(`/#/${DETAILS}?id=99999999`)
+  const details = screen(page, DETAILS)
+  await expect(details.getByText('房源不存在或已下架')).toBeVisible()
+  for (const blank of ['元/月', '1/0']) await expect(details.getByText(blank)).toHaveCount(0)
+  await expectAccessible(page, 'a removed house')
+  await details.locator('[data-test="empty-action"]').click()
+  await expect(top(page)).toHaveAttribute('data-route', HOME)
+})
+
+test('the Me tab\'s pictures that failed come back with the network', async ({ page, context }) => {
+  await signIn(page)
+  await openHome(page)
+  const pictures = '**/static/images/{wode-bg,jilu,24,25,26}.png'
+  await page.route(pictures, (r) => r.abort('internetdisconnected'))
+  await tab(page, '我的').click()
+  const icons = screen(page, ME).locator('.mine__icon')
+  await expect(icons).toHaveCount(4)
+  const loaded = () => icons.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+  await expect.poll(loaded).toEqual([false, false, false, false])
+  await page.unroute(pictures)
+  await context.setOffline(true)
+  const background = page.waitForResponse((r) => r.url().endsWith('/static/images/wode-bg.png') && r.ok())
+  await context.setOffline(false)
+  await background
+  await expect.poll(loaded).toEqual([true, true, true, true])
+})
