@@ -138,7 +138,7 @@ test.describe('house browsing', () => {
     await expect(search.locator('[data-test="house-row"]').first()).toContainText(name)
   })
 
-  test('a reload keeps the stack and the list\'s place: back goes to the Second-hand list where it was, then Home', async ({ page }) => {
+  test('a reload keeps the stack and the list\'s place: back goes to the Second-hand list where it was', async ({ page }) => {
     await tabBar(page).getByText('二手房').click()
     const list = screen(page, SECOND_HAND)
     const rows = list.locator('[data-test="house-row"]')
@@ -169,9 +169,6 @@ test.describe('house browsing', () => {
     await expect(rows.first()).toBeVisible()
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(place)
 
-    await page.goBack()
-    await expect(page).toHaveURL(/shouye\/shouye$/)
-    await expect(screen(page, HOME).getByText('热门房源')).toBeVisible()
   })
 
   test('the agent shop waits behind the login gate', async ({ page }) => {

@@ -294,7 +294,7 @@ describe('the address', () => {
 })
 
 describe('a reload', () => {
-  it('opens the same stack with only its top live; the screens under it load when reached, then Home', async () => {
+  it('opens the same stack with only its top live; the screens under it load when reached', async () => {
     const app = await boot()
     await app.tap('二手房')
     platform.nav.navigateTo('/' + DETAIL + '?id=7')
@@ -307,9 +307,8 @@ describe('a reload', () => {
     log = []
     expect(await again.back()).toBe('closed')
     expect(log).toEqual(['detail hide', 'detail unload', 'er load ', 'er show'])
-    expect(await again.back()).toBe('closed')
-    expect(again.stack()).toEqual([HOME])
-    expect(location.hash).toBe('#/' + HOME)
+    expect(again.stack()).toEqual([ER])
+    // The tab screens are the app's quit points.
     expect(await again.back()).toBe('exit')
   })
 

@@ -113,10 +113,7 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
       const e = top()
       if (!e) return 'exit'
       if (fire(e, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return 'vetoed'
-      if (stack.navigateBack(1)) return 'closed'
-      // Another tab goes back to the entry one before the app is left.
-      if (e.tab && e.route !== ENTRY_ROUTE && stack.switchTab('/' + ENTRY_ROUTE)) return 'closed'
-      return 'exit'
+      return stack.navigateBack(1) ? 'closed' : 'exit'
     },
     pushOverlay: overlays.push,
     reachBottom() {
