@@ -8,6 +8,7 @@ import { routes } from '@/settings'
 const MINE = routes.messages
 const LIST = routes.systemMessages
 const DETAIL = routes.messageDetail
+const listStub = defineComponent({ setup: () => () => h('div', 'list') })
 
 const SUMMARY = { icon: 'http://127.0.0.1/n.png', title: '平台消息', news: '春节放假通知', create_time: '2026-12-20 10:00' }
 
@@ -18,7 +19,7 @@ describe('my messages', () => {
   ])('shows the summary from %s and opens the bulletin list', async (_, data) => {
     answer('getSystem', { code: 1, msg: '', data })
     answer('getUserCounts', { code: 1, msg: '', data: { collect_count: 0, unread_count: 0 } })
-    const app = await openAccount(MINE, { screens: { [LIST]: defineComponent({ setup: () => () => h('div', 'list') }) } })
+    const app = await openAccount(MINE, { screens: { [LIST]: listStub } })
     expect(app.text()).toBe('消息 平台消息 春节放假通知 2026-12-20 10:00')
     expect(requestsTo('getSystem')[0].form).toEqual([['token', 'tok-1']])
     await app.tap('春节放假通知')
@@ -38,7 +39,7 @@ describe('unread bulletins on my messages', () => {
     answer('getSystem', { code: 1, msg: '', data: SUMMARY })
     let unread = 2
     answer('getUserCounts', () => ({ code: 1, msg: '', data: { collect_count: 0, unread_count: unread } }))
-    const app = await openAccount(MINE, { screens: { [LIST]: defineComponent({ setup: () => () => h('div', 'list') }) } })
+    const app = await openAccount(MINE, { screens: { [LIST]: listStub } })
     expect(app.el('[data-test="unread-count"]').textContent).toBe('2')
     await app.tap('春节放假通知')
     unread = 0
