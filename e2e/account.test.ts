@@ -76,6 +76,14 @@ async function open(page: Page, route: string) {
   await expect(top(page)).toHaveAttribute('data-route', route.split('?')[0])
 }
 
+/** Favours a house from its details screen. */
+async function favour(page: Page, id: number) {
+  await open(page, `${R.details}?id=${id}`)
+  const heart = top(page).locator('[data-test="collect"]')
+  await heart.click()
+  await expect(heart).toHaveAttribute('aria-pressed', 'true')
+}
+
 async function passwordLogin(page: Page, phone: string, password: string) {
   await open(page, R.login)
   const login = top(page)
@@ -184,12 +192,7 @@ test.describe('account', () => {
     await signedIn(page)
     const listed = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '2', type: '1' } })
     const houses = (await listed.json()).data.data as { id: number; name: string }[]
-    for (const h of houses) {
-      await open(page, `${R.details}?id=${h.id}`)
-      const heart = top(page).locator('[data-test="collect"]')
-      await heart.click()
-      await expect(heart).toHaveAttribute('aria-pressed', 'true')
-    }
+    for (const h of houses) await favour(page, h.id)
     await open(page, R.favourites)
     const fav = top(page)
     await expect(fav.locator('[data-test="favourite"]')).toHaveCount(2)
@@ -228,10 +231,7 @@ test.describe('the Me tab\'s shortcuts', () => {
     await signedIn(page)
     const listed = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '1', type: '1' } })
     const [house] = (await listed.json()).data.data as { id: number; name: string }[]
-    await open(page, `${R.details}?id=${house.id}`)
-    const heart = top(page).locator('[data-test="collect"]')
-    await heart.click()
-    await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    await favour(page, house.id)
 
     await open(page, R.me)
     const me = top(page)
