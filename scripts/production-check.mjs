@@ -1,21 +1,33 @@
 // The production install, end to end: build the client and the service, install the runtime packages alone
 // (`npm ci --omit=dev`) in a folder of their own, start the compiled service with `node`, and check that it
 // serves the built client, the API and the pictures. Writes test-results/production.json for the tally.
-import { spawn, spawnSync } from 'node:child_process'
+// `--node 24` (repeatable) does the install and the start on that Node as well, fetched by scripts/on-node.mjs;
+// the build is made once, on the Node that runs this, as on a build machine.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureNode, envFor } from './on-node.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-prod-'))
 const results = []
 const log = (msg) => console.log(`[production] ${msg}`)
 
-function run(cmd, args, cwd = root) {
-  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' })
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stdout}\n${r.stderr}`)
+// The Node that runs this is checked anyway.
+const majors = process.argv.flatMap((a, i, all) => (all[i - 1] === '--node' && a !== process.versions.node.split('.')[0] ? [a] : []))
+
+function run(cmd, args, cwd = root, env = process.env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    child.stdout.on('data', (d) => (output += d))
+    child.stderr.on('data', (d) => (output += d))
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${cmd} ${args.join(' ')} failed:\n${output}`))))
+  })
 }
 
 async function check(name, fn) {
@@ -37,23 +49,47 @@ const freePort = () =>
     })
   })
 
-let child = null
-try {
-  await check('the client and the service build, and the runtime packages install without the dev ones', async () => {
-    for (const f of ['package.json', 'package-lock.json']) fs.copyFileSync(path.join(root, f), path.join(work, f))
-    run('npx', ['vite', 'build', '--outDir', path.join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'])
-    run('npx', ['tsc', '-p', 'server/tsconfig.build.json', '--outDir', path.join(work, 'server/dist')])
-    run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], work)
-    const present = ['tsx', 'typescript', 'vite', 'vue', 'vant', '@capacitor/core'].filter((p) => fs.existsSync(path.join(work, 'node_modules', p)))
+const build = path.join(work, 'build')
+const children = []
+
+/** Installs the runtime packages on one Node and starts the service from them; `env` puts the commands on it. */
+async function installAndStart(label, version, env) {
+  const folder = path.join(work, `node-${version}`)
+  let installed = false
+  await check(`${label}: the runtime packages install without the dev ones, and their native addons load`, async () => {
+    fs.mkdirSync(folder)
+    for (const f of ['package.json', 'package-lock.json']) fs.copyFileSync(path.join(root, f), path.join(folder, f))
+    fs.cpSync(build, folder, { recursive: true })
+    // A native package is built from source, never fetched from its project's releases.
+    await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], folder, { ...env, npm_config_build_from_source: 'true' })
+    const present = ['tsx', 'typescript', 'vite', 'vue', 'vant', '@capacitor/core'].filter((p) => fs.existsSync(path.join(folder, 'node_modules', p)))
     if (present.length) throw new Error(`dev packages installed: ${present.join(', ')}`)
+    // Through npm, as start:prod goes: the Node its scripts run on, and every addon of the install loaded on it.
+    // A file that loads but registers no module is a library for one (an SQLite extension), not an addon.
+    const addons = fs
+      .readdirSync(path.join(folder, 'node_modules'), { recursive: true })
+      .filter((f) => f.endsWith('.node'))
+      .map((f) => path.join(folder, 'node_modules', f))
+    const probe = path.join(folder, 'addons-probe.cjs')
+    fs.writeFileSync(
+      probe,
+      `const failed = []
+      for (const f of ${JSON.stringify(addons)}) try { require(f) } catch (e) { if (!/did not self-register/.test(e.message)) failed.push(f + ': ' + e.message.split('\\n')[0]) }
+      console.log(JSON.stringify({ version: process.versions.node, failed }))`,
+    )
+    const out = JSON.parse((await run('npm', ['exec', '--offline', '-c', 'node addons-probe.cjs'], folder, env)).trim().split('\n').pop())
+    if (out.version !== version) throw new Error(`npm ran its scripts on Node ${out.version}, not ${version}`)
+    if (out.failed.length) throw new Error(`native addons that do not load:\n${out.failed.join('\n')}`)
+    installed = true
   })
 
-  await check('`npm run start:prod` serves the built client, the API and the pictures', async () => {
-    if (!fs.existsSync(path.join(work, 'server/dist/server/src/main.js'))) throw new Error('no build to start')
+  await check(`${label}: \`npm run start:prod\` serves the built client, the API and the pictures`, async () => {
+    if (!installed) throw new Error('no install to start')
     const port = await freePort()
-    const env = { ...process.env, PORT: String(port), DATABASE_FILE: path.join(work, 'data/marovia.db'), UPLOAD_DIR: path.join(work, 'data/uploads'), CLIENT_DIR: path.join(work, 'dist'), LOG_LEVEL: 'warn' }
-    delete env.DATABASE_URL
-    child = spawn('npm', ['run', '--silent', 'start:prod'], { cwd: work, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    const serviceEnv = { ...env, PORT: String(port), DATABASE_FILE: path.join(folder, 'data/marovia.db'), UPLOAD_DIR: path.join(folder, 'data/uploads'), CLIENT_DIR: path.join(folder, 'dist'), LOG_LEVEL: 'warn' }
+    delete serviceEnv.DATABASE_URL
+    const child = spawn('npm', ['run', '--silent', 'start:prod'], { cwd: folder, env: serviceEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    children.push(child)
     let output = ''
     child.stdout.on('data', (d) => (output += d))
     child.stderr.on('data', (d) => (output += d))
@@ -80,9 +116,29 @@ try {
     const picture = await fetch(list.data.data[0].image)
     if (picture.headers.get('content-type') !== 'image/png') throw new Error(`picture: ${picture.status} ${picture.headers.get('content-type')}`)
   })
+}
+
+try {
+  let built = false
+  await check('the client and the service build', async () => {
+    await run('npx', ['vite', 'build', '--outDir', path.join(build, 'dist'), '--emptyOutDir', '--logLevel', 'warn'])
+    await run('npx', ['tsc', '-p', 'server/tsconfig.build.json', '--outDir', path.join(build, 'server/dist')])
+    built = true
+  })
+  if (built) {
+    const targets = [{ label: `Node ${process.versions.node}`, version: process.versions.node, env: process.env }]
+    for (const major of majors) {
+      let runtime = null
+      await check(`Node ${major} from the registry, with better-sqlite3 built for it`, async () => void (runtime = ensureNode(major)))
+      if (runtime) targets.push({ label: `Node ${runtime.version}`, version: runtime.version, env: envFor(runtime, false) })
+    }
+    // Each Node has its own install and port: they go side by side, the native builds being the long part.
+    await Promise.all(targets.map((t) => installAndStart(t.label, t.version, t.env)))
+  }
 } finally {
   // npm runs node as its child: the whole group goes.
-  if (child && child.exitCode === null) {
+  for (const child of children) {
+    if (child.exitCode !== null) continue
     process.kill(-child.pid, 'SIGTERM')
     await new Promise((r) => child.once('exit', r))
   }

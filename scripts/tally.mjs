@@ -20,10 +20,12 @@ function addPlaywright(file) {
   failed += s.unexpected
   skipped += s.skipped
 }
-// The whole suite on SQLite, and the service suite again on PostgreSQL.
+// The whole suite on SQLite, and the service suite again on PostgreSQL; both again on Node 24.
 addVitest('test-results/vitest.json')
 addVitest('test-results/vitest-postgres.json')
-// The production install's checks.
+addVitest('test-results/vitest-node24.json')
+addVitest('test-results/vitest-node24-postgres.json')
+// The production install's checks, on this Node and on Node 24.
 const prod = 'test-results/production.json'
 if (existsSync(prod)) {
   const r = JSON.parse(readFileSync(prod, 'utf8'))
@@ -31,7 +33,8 @@ if (existsSync(prod)) {
   failed += r.failed
 } else failed += 1
 addPlaywright('test-results/playwright.json')
-// The hostile suite: the service under attack, then the XSS corpus in chromium.
+// The hostile suite: the service under attack (on this Node and on Node 24), then the XSS corpus in chromium.
 addVitest('test-results/hostile-vitest.json')
+addVitest('test-results/hostile-vitest-node24.json')
 addPlaywright('test-results/hostile-playwright.json')
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''))

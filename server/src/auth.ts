@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from './context.ts'
 import type { User } from './db/types.ts'
-import { AUTH } from './lib/envelope.ts'
+import { AUTH, Refusal } from './lib/envelope.ts'
 import { newToken, sha256 } from './lib/passwords.ts'
 
 /** The token from the `token` header, else from the form field. */
@@ -32,6 +32,14 @@ export async function lookupSession(ctx: Ctx, token: string): Promise<Lookup> {
   }
   const { session_id: _s, expires_at: _e, ...user } = row
   return { user }
+}
+
+/** The user of a route whose need of a login depends on its fields; throws the sign-in refusal. */
+export async function needUser(ctx: Ctx, req: FastifyRequest): Promise<User> {
+  if (req.user) return req.user
+  const found = await lookupSession(ctx, tokenOf(req))
+  if ('user' in found) return found.user
+  throw new Refusal(found.refusal.msg, found.refusal.code)
 }
 
 export async function createSession(ctx: Ctx, userId: number): Promise<{ token: string; expiresAt: number }> {

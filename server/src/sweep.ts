@@ -1,7 +1,6 @@
 import type { Ctx } from './context.ts'
 import { sweepUploads } from './uploads/sweep.ts'
-
-const VERIFIED_MS = 10 * 60_000
+import { VERIFIED_MS } from './users/phone-checks.ts'
 
 /** Removes what has run out: counters, sessions, SMS codes, phone checks, and uploads nothing refers to. */
 export async function sweep(ctx: Ctx) {

@@ -82,11 +82,14 @@ describe('a read worker that dies', () => {
   })
 
   it('answers every query handed to the workers with an error when all die at once, then serves from new ones', async () => {
-    // The third waits on a worker behind a long one.
+    // The third waits behind a long one: on a worker, it fails with it; still in the pool's queue (when a
+    // replacement worker is slow to start, both long ones share the other), a new worker answers it.
     const running = [settle(pool.all(slow)), settle(pool.all(slow)), settle(pool.all(rows))]
     await new Promise((r) => setTimeout(r, 150))
     await Promise.all(pool.threads.map((t) => t.terminate()))
-    expect(await Promise.all(running)).toEqual(Array(3).fill({ error: expect.stringMatching(/exited/) }))
+    const [a, b, c] = await Promise.all(running)
+    expect([a, b]).toEqual(Array(2).fill({ error: expect.stringMatching(/exited/) }))
+    expect([{ error: expect.stringMatching(/exited/) }, { value: [{ n: 1 }, { n: 2 }, { n: 3 }] }]).toContainEqual(c)
     expect(await pool.all(rows)).toHaveLength(3)
     expect(pool.threads).toHaveLength(2)
   })

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import { pageTable } from '@/settings'
+import { circlesIn, specifiersOf } from '../../build/import-graph.ts'
 
 const SRC = path.resolve(__dirname, '..')
 /** Highest first: a module may import its own layer and the ones after it. */
@@ -31,17 +32,10 @@ function resolve(from: string, specifier: string): string | null {
 }
 
 /** Every module a file names: static and dynamic imports, re-exports, style sources and screen globs. */
-function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8')
-  const specs = [
-    ...text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g),
-    ...text.matchAll(/(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g),
-    ...text.matchAll(/import\(\s*['"]([^'"]+)['"]\s*\)/g),
-    ...text.matchAll(/import\.meta\.glob\(\s*['"]([^'"*]+)/g),
-    ...text.matchAll(/<style[^>]*\ssrc="([^"]+)"/g),
-  ].map((m) => m[1])
-  return specs.map((s) => resolve(file, s)).filter((x): x is string => !!x)
-}
+const importsOf = (file: string): string[] =>
+  specifiersOf(readFileSync(file, 'utf8'))
+    .map((s) => resolve(file, s))
+    .filter((x): x is string => !!x)
 
 const layerOf = (file: string) => LAYERS.indexOf(rel(file).split('/')[0] as (typeof LAYERS)[number])
 
@@ -61,19 +55,7 @@ describe('the shape of src/', () => {
 
   it('has no circle of imports', () => {
     const graph = new Map(modules.map((f) => [f, importsOf(f).filter((t) => modules.includes(t))]))
-    const circles: string[] = []
-    const state = new Map<string, 'open' | 'done'>()
-    const visit = (file: string, trail: string[]) => {
-      if (state.get(file) === 'done') return
-      if (state.get(file) === 'open') {
-        circles.push([...trail.slice(trail.indexOf(file)), file].map(rel).join(' -> '))
-        return
-      }
-      state.set(file, 'open')
-      for (const next of graph.get(file) ?? []) visit(next, [...trail, file])
-      state.set(file, 'done')
-    }
-    for (const file of modules) visit(file, [])
+    const circles = circlesIn(graph, rel)
     expect(circles).toEqual([])
   })
 

@@ -5,7 +5,7 @@ import QRCode from 'qrcode'
 import { type Api, type Ctx, fullUrl, originOf, requireUser } from '../context.ts'
 import { fail, ok, type Reply } from '../lib/envelope.ts'
 import { escapeHtml as esc } from '../lib/text.ts'
-import { imagesOf, TYPE_LABEL } from './records.ts'
+import { imagesOf, TYPE_LABEL } from '../houses/records.ts'
 
 /** Our own small pages: inline styles only, no scripts. */
 export const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"

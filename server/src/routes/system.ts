@@ -3,7 +3,7 @@ import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
-import { ownUpload } from './access.ts'
+import { ownUpload } from '../uploads/ownership.ts'
 
 export const FEEDBACK_TYPES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题', '卡顿/不流畅', '其他']
 

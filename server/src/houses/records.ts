@@ -1,26 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import type { HouseSummary, UserInfo } from '../../../contract/index.ts'
+import type { HouseSummary } from '../../../contract/index.ts'
 import { type Ctx, fullUrl } from '../context.ts'
-import type { House, User } from '../db/types.ts'
-import { formatTime } from '../lib/text.ts'
+import type { House } from '../db/types.ts'
 
-// The reply records built from stored rows, as the contract names them.
+// The reply records of houses built from stored rows, as the contract names them.
 
 export const TYPE_LABEL: Record<number, string> = { 1: '整租', 2: '合租', 3: '二手房' }
-
-export function userInfo(ctx: Ctx, req: FastifyRequest, u: User): UserInfo {
-  return {
-    id: u.id,
-    nickname: u.nickname,
-    mobile: u.mobile,
-    avatar: fullUrl(ctx, req, u.avatar || '/uploads/seed/avatar.png'),
-    avatar_ban: u.avatar,
-    gender: u.gender,
-    birthday: u.birthday,
-    invite_code: u.invite_code,
-    create_time: formatTime(u.created_at),
-  }
-}
 
 export const imagesOf = (h: Pick<House, 'images'>): string[] => {
   try {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { isKnownDevice } from './devices.ts'
-import { type Envelope, Refusal } from './envelope.ts'
-import { type GuardRule, waitText } from './guard.ts'
+import { type Envelope, Refusal } from '../lib/envelope.ts'
+import { type GuardRule, waitText } from '../lib/guard.ts'
 
 /** Passwords and SMS codes are counted apart: a run of wrong passwords never blocks the SMS login. */
 export type GuardKind = 'password' | 'code'

@@ -1,16 +1,5 @@
-import type { FastifyRequest } from 'fastify'
-import { lookupSession, tokenOf } from '../auth.ts'
 import type { Ctx } from '../context.ts'
-import type { User } from '../db/types.ts'
 import { Refusal } from '../lib/envelope.ts'
-
-/** The user of a route whose need of a login depends on its fields; throws the sign-in refusal. */
-export async function needUser(ctx: Ctx, req: FastifyRequest): Promise<User> {
-  if (req.user) return req.user
-  const found = await lookupSession(ctx, tokenOf(req))
-  if ('user' in found) return found.user
-  throw new Refusal(found.refusal.msg, found.refusal.code)
-}
 
 /**
  * A picture address sent back by the client must name an upload of this user (or the picture it

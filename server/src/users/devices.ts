@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { parse, serialize } from 'cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { sha256 } from './passwords.ts'
+import { sha256 } from '../lib/passwords.ts'
 
 /**
  * Devices that have signed in to an account before. A device is known by a secret it was handed on a

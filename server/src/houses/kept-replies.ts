@@ -1,0 +1,47 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { type Ctx, originOf } from '../context.ts'
+import { engineOf } from '../db/connect.ts'
+import { ok, paged, type Reply, sendJson } from '../lib/envelope.ts'
+import { WhileUnchanged } from '../lib/while-unchanged.ts'
+import { type ListPage, SHALLOW_OFFSET } from './list-query.ts'
+import { houseSummary, type SummaryRow } from './records.ts'
+
+type ListName = 'getHouseList' | 'getRecommendHouseList'
+
+/**
+ * The replies of the house lists. Home and the list screens ask for the same first pages over and over, and
+ * houses change seldom: on SQLite those replies are kept as the JSON text they were sent as, for each origin
+ * their addresses are on, while the database is unchanged.
+ */
+export function keptReplies(ctx: Ctx) {
+  const kept = engineOf(ctx.db) === 'sqlite' ? new WhileUnchanged<string>(ctx.db) : null
+  const listOf = (req: FastifyRequest, page: ListPage, rows: SummaryRow[]) =>
+    ok(paged(rows.map((h) => houseSummary(ctx, req, h)), page.page, page.limit), '获取成功')
+  /** Where a page's reply is kept: only a first page of a list with a shape (no keyword), and only on SQLite. */
+  const keptKey = (req: FastifyRequest, shape: string | undefined, page: ListPage) =>
+    kept && shape && page.offset < SHALLOW_OFFSET ? `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}` : undefined
+
+  return {
+    /**
+     * The kept reply of a list's page sent at once, when there is one: most requests find theirs, and are
+     * answered before anything is built for reading the rows.
+     */
+    send(req: FastifyRequest, res: FastifyReply, page: ListPage, shape: string | undefined): FastifyReply | undefined {
+      const key = keptKey(req, shape, page)
+      const hit = kept && key !== undefined ? kept.peek(key) : undefined
+      return hit === undefined ? undefined : sendJson(res, hit)
+    },
+    /** A list's reply from its rows; a page that is kept (above) is read once while the database is unchanged. */
+    async reply<N extends ListName>(
+      req: FastifyRequest,
+      res: FastifyReply,
+      page: ListPage,
+      shape: string | undefined,
+      rows: () => Promise<SummaryRow[]>,
+    ): Promise<Reply<N> | FastifyReply> {
+      const key = keptKey(req, shape, page)
+      if (!kept || key === undefined) return listOf(req, page, await rows())
+      return sendJson(res, await kept.get(key, async () => JSON.stringify(listOf(req, page, await rows()))))
+    },
+  }
+}
