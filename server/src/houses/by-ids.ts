@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.ts'
-import { summaryColumns, type SummaryRow } from '../routes/records.ts'
+import { summaryColumns, type SummaryRow } from './records.ts'
 
 /** The houses of `ids` that still exist, in the order of `ids`; an id named twice comes once. */
 export async function housesByIds(db: Db, ids: number[]): Promise<SummaryRow[]> {

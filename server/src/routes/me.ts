@@ -1,11 +1,11 @@
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies } from '../../../contract/schemas.ts'
-import { markRead, unreadCount } from '../bulletins/reads.ts'
+import { markRead, unreadCount } from '../users/bulletin-reads.ts'
 import { type Api, type Ctx, requireUser } from '../context.ts'
 import { housesByIds } from '../houses/by-ids.ts'
 import { favouriteCount } from '../houses/favourites.ts'
 import { fail, ok, type Reply } from '../lib/envelope.ts'
-import { houseSummary } from './records.ts'
+import { houseSummary } from '../houses/records.ts'
 
 /** What the Me tab's shortcuts show and open: the user's figures, bulletins marked read, the recently viewed. */
 export default function meRoutes(app: Api, ctx: Ctx) {
