@@ -7,7 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { accessViolations, settle } from './support/access'
-import { signIn, top } from './support/app'
+import { DETAILS, LOGIN, signIn, top } from './support/app'
 
 
 function screenRoutes(dir = path.join(process.cwd(), 'src/pages')): string[] {
@@ -41,5 +41,38 @@ for (const who of ['visitor', 'signed in'] as const) {
       // Soft: one run names every screen that fails, not only the first.
       expect.soft(await accessViolations(page), `serious or critical access violations on ${route} (${who})`).toEqual([])
     }
+  })
+}
+
+// The accent colour as the browser reports it.
+const ACCENT = 'rgb(23, 105, 209)'
+
+for (const [name, route] of [
+  ['Home', ''],
+  ['a details screen', DETAILS],
+  ['the login screen', LOGIN],
+] as const) {
+  test(`every one of the first Tab stops on ${name} shows a focus ring in the accent colour`, async ({ page }) => {
+    const id = await firstHouseId(page)
+    await page.goto(route ? `/#/${route}?id=${id}` : '/')
+    await page.reload()
+    await expect(top(page)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const missing: string[] = []
+    for (let stop = 1; stop <= 14; stop++) {
+      await page.keyboard.press('Tab')
+      const ring = await page.evaluate((accent) => {
+        const el = document.activeElement
+        if (!el || el === document.body) return null
+        const s = getComputedStyle(el)
+        const outline = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0 && s.outlineColor === accent
+        const shadow = s.boxShadow.includes(accent)
+        const label = `${el.tagName.toLowerCase()}.${el.className} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12)}`
+        return { shown: el.matches(':focus-visible') && (outline || shadow), label }
+      }, ACCENT)
+      if (!ring) break
+      if (!ring.shown) missing.push(`${stop}: ${ring.label}`)
+    }
+    expect(missing).toEqual([])
   })
 }

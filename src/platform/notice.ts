@@ -39,12 +39,38 @@ async function dialog(open: (o: DialogOptions) => Promise<unknown>, options: Dia
  */
 function markNotices(): void {
   void nextTick(() => {
-    for (const el of globalThis.document?.querySelectorAll('.van-toast.app-notice') ?? []) {
+    for (const el of globalThis.document?.querySelectorAll<HTMLElement>('.van-toast.app-notice') ?? []) {
       el.setAttribute('role', 'status')
       el.setAttribute('aria-live', 'polite')
       el.removeAttribute('tabindex')
+      keepClearOfMainButton(el)
     }
   })
+}
+
+// A form's main button: where a notice must not sit, since the person's eyes and finger are on it.
+const MAIN_BUTTON = 'button[type="submit"], .submit-button, [data-main-action]'
+const GAP = 12
+
+/**
+ * A notice over a form's main button hides the button and reads as its answer to the next tap: it moves
+ * above the button, or below it where there is no room above. The library centres a notice on its `top`.
+ */
+export function keepClearOfMainButton(notice: HTMLElement): void {
+  notice.style.removeProperty('top')
+  if (notice.classList.contains('van-toast--bottom')) return
+  const box = notice.getBoundingClientRect()
+  if (!box.height) return
+  const screen = [...document.querySelectorAll<HTMLElement>('.app-page')].filter((p) => p.getClientRects().length).at(-1)
+  if (!screen) return
+  for (const button of screen.querySelectorAll<HTMLElement>(MAIN_BUTTON)) {
+    const b = button.getBoundingClientRect()
+    if (!b.height || b.bottom <= box.top || b.top >= box.bottom || b.right <= box.left || b.left >= box.right) continue
+    const above = b.top - GAP - box.height / 2
+    const centre = above - box.height / 2 >= GAP ? above : b.bottom + GAP + box.height / 2
+    notice.style.top = `${centre}px`
+    return
+  }
 }
 
 // A blocking mask is a transparent layer over the page, not the library's click lock: that lock sets a class
