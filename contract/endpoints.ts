@@ -1,7 +1,8 @@
 import type { Paged } from './envelope.ts'
 import type {
   AboutUs, Advert, Appointment, Bulletin, BulletinDetail, CollectState, Favourite, FeedbackRecord, HouseDetail,
-  HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, UploadedPicture, UserInfo, VersionInfo,
+  HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, UnreadCount, UploadedPicture, UserCounts, UserInfo,
+  VersionInfo,
 } from './records.ts'
 
 /** Endpoint name to path below the API base address (`/api/v1` on the service). */
@@ -45,6 +46,9 @@ export const endpointPaths = {
   setSeeHouseLog: '/house/setSeeHouseLog',
   getSeeHouseLog: '/house/getSeeHouseLog',
   getMeShopHouseList: '/house/getMeShopHouseList',
+  getUserCounts: '/user/getUserCounts',
+  setBulletinRead: '/system_news/setBulletinRead',
+  getHousesByIds: '/house/getHousesByIds',
 } as const
 
 /**
@@ -110,6 +114,11 @@ export interface ReplyData {
   shareParameter: ShareInfo
   /** The address of the user's poster picture. */
   setSharePoster: string
+
+  getUserCounts: UserCounts
+  setBulletinRead: UnreadCount
+  /** The houses of the ids given that the service still has, in the order asked. */
+  getHousesByIds: HouseSummary[]
 }
 
 /** Names whose reply is a paged list. */

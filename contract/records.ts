@@ -114,6 +114,17 @@ export interface Bulletin {
   create_time: string
 }
 
+/** The Me tab's figures for the signed-in user. */
+export interface UserCounts {
+  collect_count: number
+  /** Bulletins the user has not opened yet. */
+  unread_count: number
+}
+
+export interface UnreadCount {
+  unread_count: number
+}
+
 export interface BulletinDetail {
   id: number
   title: string

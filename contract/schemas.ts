@@ -34,6 +34,8 @@ export const field = {
   house_id: text({ pattern: DIGITS }, '缺少房源编号', '房源编号不正确'),
   admin_id: text({ pattern: '^(\\d{1,9})?$' }, '经纪人编号不正确'),
   ids: text({ pattern: '^\\d{1,9}(,\\d{1,9}){0,99}$' }, '请选择要删除的收藏', '收藏编号不正确'),
+  // The recently viewed list holds at most 50.
+  houseIds: text({ pattern: '^(\\d{1,9}(,\\d{1,9}){0,49})?$' }, '房源编号不正确'),
   username: text({ minLength: 1, maxLength: 10 }, '姓名不能为空', '姓名不能超过10个字'),
   image: text({ minLength: 1, maxLength: 300 }, '图片不能为空', '图片地址不正确'),
   nickname: text({ minLength: 1, maxLength: 12 }, '请输入昵称', '昵称不能超过12个字'),
@@ -115,6 +117,10 @@ export const bodies = {
 
   shareParameter: form({ id: opt(field.id) }),
   setSharePoster: form({}),
+
+  getUserCounts: form({}),
+  setBulletinRead: form({ id: field.id }),
+  getHousesByIds: form({ ids: field.houseIds }),
 }
 
 export type Bodies = typeof bodies

@@ -20,6 +20,8 @@ const R = {
   bulletin: 'pages/xiaoxi/xiaoxixiangqing/xiaoxixiangqing',
   details: 'pages/wodeshouye/xiangqingzhengzu/xiangqingzhengzu',
   favourites: 'pages/gerenzhongxin/wodeshoucang/wodeshoucang',
+  me: 'pages/gerenzhongxin/wode/wode',
+  recent: 'pages/gerenzhongxin/liulanjilu/liulanjilu',
   result: 'pages/gerenzhongxin/zhuxiaozhanghaotijiao/zhuxiaozhanghaotijiao',
 }
 const PASSWORD = 'journey42'
@@ -72,6 +74,14 @@ async function open(page: Page, route: string) {
   await page.goto(`/#/${route}`)
   await page.reload()
   await expect(top(page)).toHaveAttribute('data-route', route.split('?')[0])
+}
+
+/** Favours a house from its details screen. */
+async function favour(page: Page, id: number) {
+  await open(page, `${R.details}?id=${id}`)
+  const heart = top(page).locator('[data-test="collect"]')
+  await heart.click()
+  await expect(heart).toHaveAttribute('aria-pressed', 'true')
 }
 
 async function passwordLogin(page: Page, phone: string, password: string) {
@@ -182,12 +192,7 @@ test.describe('account', () => {
     await signedIn(page)
     const listed = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '2', type: '1' } })
     const houses = (await listed.json()).data.data as { id: number; name: string }[]
-    for (const h of houses) {
-      await open(page, `${R.details}?id=${h.id}`)
-      const heart = top(page).locator('[data-test="collect"]')
-      await heart.click()
-      await expect(heart).toHaveAttribute('aria-pressed', 'true')
-    }
+    for (const h of houses) await favour(page, h.id)
     await open(page, R.favourites)
     const fav = top(page)
     await expect(fav.locator('[data-test="favourite"]')).toHaveCount(2)
@@ -218,5 +223,56 @@ test.describe('account', () => {
     await top(page).getByRole('button', { name: '注销账号' }).click()
     await expect(page.locator('.van-toast:visible')).toContainText('审核中')
     expect(await storedToken(page)).toBeTruthy()
+  })
+})
+
+test.describe('the Me tab\'s shortcuts', () => {
+  test('favour a house and find it from the Me tab, read a bulletin and see the count fall, see the house in 浏览记录', async ({ page }) => {
+    await signedIn(page)
+    const listed = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '1', type: '1' } })
+    const [house] = (await listed.json()).data.data as { id: number; name: string }[]
+    await favour(page, house.id)
+
+    await open(page, R.me)
+    const me = top(page)
+    const favourites = me.locator('[data-test="shortcut-favourites"]')
+    const messages = me.locator('[data-test="shortcut-messages"]')
+    await expect(favourites).toHaveText('我的收藏1')
+    // A new account has opened no bulletin: every one counts.
+    await expect(messages).toHaveText(/^消息[1-9]\d*$/)
+    const unread = Number((await messages.textContent())!.replace('消息', ''))
+    await expect(me.locator('[data-test="unread-dot"]')).toBeVisible()
+
+    await favourites.click()
+    await expect(top(page)).toHaveAttribute('data-route', R.favourites)
+    await expect(top(page)).toContainText(house.name)
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', R.me)
+
+    await messages.click()
+    await expect(top(page)).toHaveAttribute('data-route', R.messages)
+    await expect(top(page).locator('[data-test="unread-count"]')).toHaveText(String(unread))
+    await top(page).locator('.messages__entry').click()
+    await expect(top(page)).toHaveAttribute('data-route', R.bulletins)
+    await top(page).locator('.bulletins__item').first().click()
+    await expect(top(page)).toHaveAttribute('data-route', R.bulletin)
+    await expect(top(page).locator('[data-test="bulletin-content"]')).not.toBeEmpty()
+    await page.goBack()
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', R.messages)
+    await expect(top(page).locator('[data-test="unread-count"]')).toHaveText(String(unread - 1))
+    await page.goBack()
+    await expect(top(page)).toHaveAttribute('data-route', R.me)
+    await expect(messages).toHaveText(`消息${unread - 1}`)
+
+    await me.locator('[data-test="shortcut-recent"]').click()
+    const recent = top(page)
+    await expect(recent).toHaveAttribute('data-route', R.recent)
+    await expect(recent.locator('[data-test="house-row"]')).toHaveCount(1)
+    await expect(recent).toContainText(house.name)
+    await expectAccessible(page, 'the recently viewed')
+    await recent.locator('[data-test="house-row"]').click()
+    await expect(top(page)).toHaveAttribute('data-route', R.details)
+    await expect(page).toHaveURL(new RegExp(`id=${house.id}`))
   })
 })

@@ -22,6 +22,7 @@ import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
 import appLinkRoutes from './routes/app-links.ts'
 import houseRoutes from './routes/house.ts'
+import meRoutes from './routes/me.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
 import { clientPage } from './routes/client-page.ts'
 import systemRoutes from './routes/system.ts'
@@ -186,6 +187,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       houseRoutes(api, ctx)
       systemRoutes(api, ctx)
       shareRoutes(api, ctx)
+      meRoutes(api, ctx)
       // Only the upload route reads multipart bodies; registered for all, the plugin's hooks ran on every request.
       await scope.register(async (uploads) => {
         await uploads.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })

@@ -32,6 +32,7 @@ export const pageTable: readonly PageEntry[] = [
   page(routes.me, '我的', { tab: true }),
   page(routes.favourites, '我的收藏'),
   page(routes.favouritesEdit, '我的收藏编辑'),
+  page(routes.recentlyViewed, '浏览记录'),
   page(routes.systemSettings, '系统设置'),
   page(routes.changePassword, '修改密码'),
   page(routes.changePasswordByPhone, '修改密码手机验证'),

@@ -19,6 +19,7 @@ export const routes = {
   me: 'pages/gerenzhongxin/wode/wode',
   favourites: 'pages/gerenzhongxin/wodeshoucang/wodeshoucang',
   favouritesEdit: 'pages/gerenzhongxin/wodeshoucangbianji/wodeshoucangbianji',
+  recentlyViewed: 'pages/gerenzhongxin/liulanjilu/liulanjilu',
   systemSettings: 'pages/gerenzhongxin/xitongshezhi/xitongshezhi',
   changePassword: 'pages/gerenzhongxin/xiugaimima/xiugaimima',
   changePasswordByPhone: 'pages/gerenzhongxin/xiugaimimashoujiyanzheng/xiugaimimashoujiyanzheng',

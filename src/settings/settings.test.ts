@@ -4,9 +4,9 @@ import { pageTable, tabBar, t, chooseLanguage, settings, STATIC_URL, routes, rou
 const HOME = routes.home
 
 describe('settings', () => {
-  it('lists all 43 routes, Home first, the four tabs flagged and pull-down only on Home', () => {
-    expect(pageTable).toHaveLength(43)
-    expect(new Set(pageTable.map((p) => p.route)).size).toBe(43)
+  it('lists all 44 routes, Home first, the four tabs flagged and pull-down only on Home', () => {
+    expect(pageTable).toHaveLength(44)
+    expect(new Set(pageTable.map((p) => p.route)).size).toBe(44)
     expect(pageTable[0]).toMatchObject({ route: HOME, title: '首页' })
     expect(pageTable.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.list.map((x) => x.route).sort())
     expect(pageTable.filter((p) => p.pullDown).map((p) => p.route)).toEqual([HOME])

@@ -280,6 +280,21 @@ const houseShortKeys: Migration = {
   },
 }
 
+// Which bulletins each user has opened, for the unread count. A bulletin or user removed takes its marks along.
+const bulletinReads: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8 } = columnTypes(db)
+    await db.schema
+      .createTable('bulletin_reads')
+      .addColumn('user_id', int8, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('bulletin_id', int8, (c) => c.notNull().references('bulletins.id').onDelete('cascade'))
+      .addColumn('created_at', int8, (c) => c.notNull())
+      .addPrimaryKeyConstraint('bulletin_reads_pk', ['user_id', 'bulletin_id'])
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -287,6 +302,7 @@ const migrations: Record<string, Migration> = {
   '0004_house_search': houseSearch,
   '0005_house_order': houseOrder,
   '0006_house_short_keys': houseShortKeys,
+  '0007_bulletin_reads': bulletinReads,
 }
 
 class InlineProvider implements MigrationProvider {

@@ -111,6 +111,12 @@ export interface BulletinTable {
   created_at: number
 }
 
+export interface BulletinReadTable {
+  user_id: number
+  bulletin_id: number
+  created_at: number
+}
+
 export interface AgreementTable {
   type: number
   title: string
@@ -194,6 +200,7 @@ export interface Database {
   house_demands: HouseDemandTable
   system_ads: SystemAdTable
   bulletins: BulletinTable
+  bulletin_reads: BulletinReadTable
   agreements: AgreementTable
   about: AboutTable
   feedback: FeedbackTable

@@ -8,7 +8,7 @@ import { onHide, onLoad, onNetworkReturn, onShow } from '@/platform/page'
 import { call, getToken, isRecord, loginGate, Notice, type Received } from '@/service'
 import type { HouseDetail, ShareInfo } from '@contract'
 import { routes, routeUrl, t } from '@/settings'
-import { isSecondHand, displayText, typeLabel } from '@/components/house'
+import { isSecondHand, displayText, rememberHouse, typeLabel } from '@/components/house'
 import { shareInfoOf, shareLink, type ShareKind } from '@/components/share-panel'
 
 /** What the screens show: every field as display text, blank when the record lacks it. */
@@ -101,8 +101,11 @@ export function useHouseDetail(options: { withShare: boolean }) {
     const seq = ++houseRequest
     const reply = await call('getHouseDetails', { id: id.value, token: getToken() })
     // A failure has been shown by the client.
-    let next = reply?.ok ? houseView(innerRecord(reply.data)) : null
+    const record = reply?.ok ? innerRecord(reply.data) : undefined
+    let next = reply?.ok ? houseView(record) : null
     if (seq !== houseRequest) return
+    // The house the person opened joins the recently viewed, under the id it was opened by.
+    if (next && !reload && isRecord(record)) rememberHouse({ ...record, id: id.value, image: next.images[0] ?? '' })
     loading.value = false
     if (!next) {
       if (reload) return

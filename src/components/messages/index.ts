@@ -1,2 +1,3 @@
 export { recordOf } from './messages'
 export { useBulletins } from './bulletins'
+export { countOf, countText, fetchUnread, markRead } from './messages'

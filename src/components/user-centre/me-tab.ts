@@ -1,8 +1,10 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onNetworkReturn, onShow } from '@/platform/page'
-import { call, getToken, loginGate, Notice } from '@/service'
+import type { UserCounts } from '@contract'
+import { call, getToken, isRecord, loginGate, Notice, type Received } from '@/service'
 import { routes, routeUrl, t } from '@/settings'
+import { countOf, countText } from '@/components/messages'
 import { fetchUserinfo, textOf, type UserRecord } from './user'
 
 const DEFAULT_AVATAR = '/static/images/0.png'
@@ -27,6 +29,20 @@ const ROWS = [
   { text: '系统设置', icon: '26.png', route: routes.systemSettings },
 ] as const
 
+/** The shortcuts above the rows; the first two are the user's own and need a login, the device's history does not. */
+const SHORTCUTS = [
+  { key: 'favourites', text: '我的收藏', icon: 'star-o', route: routes.favourites, gated: true },
+  { key: 'messages', text: '消息', icon: 'chat-o', route: routes.messages, gated: true },
+  { key: 'recent', text: '浏览记录', icon: 'clock-o', route: routes.recentlyViewed, gated: false },
+] as const
+
+export interface MeCounts {
+  favourites: number | null
+  unread: number | null
+}
+
+const NO_COUNTS: MeCounts = { favourites: null, unread: null }
+
 /**
  * The Me tab: the signed-in user's record, read again on every show, and its rows, which need a login
  * except the customer-service call.
@@ -36,6 +52,7 @@ export function useMeTab() {
   // The token as of the last show: the rows are gated on what the screen shows, not on storage meanwhile.
   const token = ref('')
   const phone = ref('')
+  const counts = ref<MeCounts>(NO_COUNTS)
 
   const avatar = computed(() => textOf(user.value.avatar) || DEFAULT_AVATAR)
   // Signed in but never loaded (first open offline): no name yet, and not the visitor's text either.
@@ -66,15 +83,27 @@ export function useMeTab() {
     else unloaded.value = !textOf(user.value.nickname)
   }
 
+  // Quiet on a refusal: the shortcuts then show no figure, and open as before.
+  async function loadCounts() {
+    const mine = shown
+    const reply = await call('getUserCounts', { token: token.value })
+    if (mine !== shown || !token.value) return
+    const data: Received<UserCounts> = reply?.ok && isRecord(reply.data) ? reply.data : {}
+    counts.value = { favourites: countOf(data.collect_count), unread: countOf(data.unread_count) }
+  }
+
   onLoad(() => void getPhone())
   onShow(() => {
     token.value = getToken()
-    if (token.value) void loadUser()
-    else {
+    if (token.value) {
+      void loadUser()
+      void loadCounts()
+    } else {
       shown++
       failed = false
       unloaded.value = false
       user.value = { ...user.value, nickname: '', avatar: '' }
+      counts.value = NO_COUNTS
     }
   })
   onNetworkReturn(() => {
@@ -93,5 +122,13 @@ export function useMeTab() {
 
   const tapRow = (route: string) => (route ? open(route) : callService())
 
-  return { avatar, nickname, rows: ROWS, openProfile: () => open(routes.editProfile), tapRow }
+  const shortcuts = computed(() =>
+    SHORTCUTS.map((s) => {
+      const n = s.key === 'favourites' ? counts.value.favourites : s.key === 'messages' ? counts.value.unread : null
+      return { ...s, count: countText(n), dot: s.key === 'messages' && !!n }
+    }),
+  )
+  const tapShortcut = (s: (typeof SHORTCUTS)[number]) => (s.gated ? open(s.route) : platform.nav.navigateTo(routeUrl(s.route)))
+
+  return { avatar, nickname, rows: ROWS, shortcuts, openProfile: () => open(routes.editProfile), tapRow, tapShortcut }
 }

@@ -17,12 +17,23 @@ const screens = {
   [routes.editProfile]: stub('profile'),
   [routes.bookViewing]: stub('viewings'),
   [routes.shareCode]: stub('poster'),
+  [routes.favourites]: stub('favourites'),
+  [routes.messages]: stub('messages'),
+  [routes.recentlyViewed]: stub('recent'),
 }
 
-function service(user: Envelope, phone: Envelope = { code: 1, msg: '', data: '400-820-6688' }) {
+function service(
+  user: Envelope,
+  phone: Envelope = { code: 1, msg: '', data: '400-820-6688' },
+  counts: Envelope = { code: 1, msg: '', data: { collect_count: 2, unread_count: 3 } },
+) {
   answer('getKefuPhone', phone)
   answer('getUserinfo', user)
+  answer('getUserCounts', counts)
 }
+
+const shortcutText = (app: Awaited<ReturnType<typeof mountApp>>) =>
+  [...app.page()!.querySelectorAll('.mine__shortcut')].map((b) => b.textContent?.replace(/\s+/g, ' ').trim())
 
 const avatarSrc = (app: Awaited<ReturnType<typeof mountApp>>) => app.page()?.querySelector('.mine__avatar')?.getAttribute('src')
 
@@ -42,12 +53,13 @@ describe('the Me tab for a visitor', () => {
     for (const row of ['预约看房', '联系客服', '推荐属于您自己的二维码', '系统设置']) expect(app.text()).toContain(row)
     // Buttons, so that the keyboard and a screen reader reach them, named by their text.
     const buttons = [...app.page()!.querySelectorAll('.mine button')].map((b) => b.textContent?.trim())
-    expect(buttons).toEqual(['未登录，请先登录', '预约看房', '联系客服', '推荐属于您自己的二维码', '系统设置'])
+    expect(buttons).toEqual(['未登录，请先登录', '我的收藏', '消息', '浏览记录', '预约看房', '联系客服', '推荐属于您自己的二维码', '系统设置'])
     expect(requestsTo('getUserinfo')).toHaveLength(0)
+    expect(requestsTo('getUserCounts')).toHaveLength(0)
     expect(requestsTo('getKefuPhone')[0].fields).toEqual({ token: '' })
   })
 
-  it.each(['未登录，请先登录', '预约看房', '推荐属于您自己的二维码', '系统设置'])(
+  it.each(['未登录，请先登录', '我的收藏', '消息', '预约看房', '推荐属于您自己的二维码', '系统设置'])(
     '"%s" says "未登录，请您先登录" and 300 ms later the login replaces the screen',
     async (row) => {
       vi.useFakeTimers()
@@ -61,6 +73,13 @@ describe('the Me tab for a visitor', () => {
       expect(app.stack()).toEqual([ME, LOGIN])
     },
   )
+
+  it('opens the recently viewed without a login', async () => {
+    service({ code: 1, msg: '', data: {} })
+    const app = await openMe()
+    await app.tap('浏览记录')
+    expect(app.stack()).toEqual([ME, routes.recentlyViewed])
+  })
 
   it('calls customer service without a login; an empty number is no number', async () => {
     service({ code: 1, msg: '', data: {} })
@@ -159,6 +178,7 @@ describe('the Me tab when signed in', () => {
     setToken('tok')
     let release: (() => void) | null = null
     answer('getKefuPhone', { code: 1, msg: '', data: '1' })
+    answer('getUserCounts', { code: 1, msg: '', data: { collect_count: 1, unread_count: 1 } })
     answer('getUserinfo', () =>
       release === null && requestsTo('getUserinfo').length === 1
         ? { code: 1, msg: '', data: { nickname: '小明', avatar: 'http://x/a.png' } }
@@ -177,5 +197,49 @@ describe('the Me tab when signed in', () => {
     release!()
     await app.flush()
     expect(app.text()).toContain('未登录，请先登录')
+  })
+})
+
+describe('the Me tab\'s shortcuts when signed in', () => {
+  it('shows the favourites and unread counts with a dot, opens each screen, and reads the counts again on return', async () => {
+    setToken('tok')
+    service({ code: 1, msg: '', data: { nickname: '小明' } })
+    const app = await openMe()
+    expect(shortcutText(app)).toEqual(['我的收藏2', '消息3', '浏览记录'])
+    expect(app.page()!.querySelectorAll('[data-test="unread-dot"]')).toHaveLength(1)
+    expect(requestsTo('getUserCounts')[0].fields).toEqual({ token: 'tok' })
+
+    for (const [text, route] of [['我的收藏', routes.favourites], ['消息', routes.messages], ['浏览记录', routes.recentlyViewed]] as const) {
+      await app.tap(text)
+      expect(app.stack()).toEqual([ME, route])
+      await app.back()
+    }
+    answer('getUserCounts', { code: 1, msg: '', data: { collect_count: 0, unread_count: 0 } })
+    await app.tap('系统设置')
+    await app.back()
+    expect(shortcutText(app)).toEqual(['我的收藏0', '消息0', '浏览记录'])
+    expect(app.page()!.querySelector('[data-test="unread-dot"]')).toBeNull()
+  })
+
+  it.each<[string, Envelope]>([
+    ['a refusal', { code: 0, msg: 'no', data: null }],
+    ['figures of the wrong type', { code: 1, msg: '', data: { collect_count: '2', unread_count: -1 } }],
+  ])('shows no figure and no dot for %s, rather than a false 0', async (_n, reply) => {
+    setToken('tok')
+    service({ code: 1, msg: '', data: { nickname: '小明' } }, undefined, reply)
+    const app = await openMe()
+    expect(shortcutText(app)).toEqual(['我的收藏', '消息', '浏览记录'])
+    expect(app.page()!.querySelector('[data-test="unread-dot"]')).toBeNull()
+  })
+
+  it('shows more than 99 unread as 99+, and drops the figures at a sign-out', async () => {
+    setToken('tok')
+    service({ code: 1, msg: '', data: { nickname: '小明' } }, undefined, { code: 1, msg: '', data: { collect_count: 5, unread_count: 120 } })
+    const app = await openMe()
+    expect(shortcutText(app)).toEqual(['我的收藏5', '消息99+', '浏览记录'])
+    await app.tap('系统设置')
+    signOut()
+    await app.back()
+    expect(shortcutText(app)).toEqual(['我的收藏', '消息', '浏览记录'])
   })
 })

@@ -12,6 +12,7 @@ describe('bulletin list', () => {
       { id: 4, title: '<b>新功能</b>', summary: '地图找房', create_time: '2026-11-01' },
     ] } })
     answer('getSystemBulletinDetails', { code: 1, msg: '', data: { id: 4, title: '新功能', content: '', create_time: '' } })
+    answer('setBulletinRead', { code: 1, msg: '', data: { unread_count: 0 } })
     const app = await openAccount(routes.systemMessages)
     expect(requestsTo('getSystemBulletinList')[0].form).toEqual([['page', '1'], ['limit', '15']])
     expect(app.text()).toBe('平台消息 春节放假通知 放假安排 2026-12-20 <b>新功能</b> 地图找房 2026-11-01 已加载全部数据')

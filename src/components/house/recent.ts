@@ -1,0 +1,90 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { onShow } from '@/platform/page'
+import { call, isRecord } from '@/service'
+import { displayText, type HouseSummary } from './house'
+
+const KEY = 'recently_viewed'
+export const RECENT_MAX = 50
+
+const textOrNumber = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : displayText(v))
+
+/** A house as the list keeps it: the row's fields only; none without an id. */
+function summaryOf(raw: unknown): HouseSummary | null {
+  if (!isRecord(raw)) return null
+  const id = displayText(raw.id)
+  if (!/^\d{1,9}$/.test(id)) return null
+  return {
+    id: Number(id),
+    image: displayText(raw.image),
+    type: textOrNumber(raw.type),
+    name: displayText(raw.name),
+    size: displayText(raw.size),
+    direction: displayText(raw.direction),
+    house_type: displayText(raw.house_type),
+    price: textOrNumber(raw.price),
+  }
+}
+
+/** The houses opened lately, newest first. A stored list that is not one reads as empty. */
+export function readRecent(): HouseSummary[] {
+  let stored: unknown
+  try {
+    stored = JSON.parse(platform.storage.getItem(KEY) || '[]')
+  } catch {
+    return []
+  }
+  if (!Array.isArray(stored)) return []
+  return stored.map(summaryOf).filter((h): h is HouseSummary => h !== null).slice(0, RECENT_MAX)
+}
+
+function write(list: HouseSummary[]): void {
+  if (list.length) platform.storage.setItem(KEY, JSON.stringify(list))
+  else platform.storage.removeItem(KEY)
+}
+
+/** A house opened: it goes to the top, out of wherever it was, and the oldest beyond the limit falls off. */
+export function rememberHouse(raw: unknown): void {
+  const house = summaryOf(raw)
+  if (!house) return
+  write([house, ...readRecent().filter((h) => h.id !== house.id)].slice(0, RECENT_MAX))
+}
+
+/**
+ * The recently viewed screen's list, read again on every show. The service then says which houses it still
+ * has: the others are dropped and the rest take its fresh fields. With no answer the list stays as kept.
+ */
+export function useRecentlyViewed() {
+  const items = ref<HouseSummary[]>([])
+  let shown = 0
+
+  async function refresh() {
+    const mine = ++shown
+    const kept = readRecent()
+    items.value = kept
+    if (!kept.length) return
+    const reply = await call('getHousesByIds', { ids: kept.map((h) => h.id).join(',') })
+    if (mine !== shown || !reply?.ok || !Array.isArray(reply.data)) return
+    const fresh = new Map<number, HouseSummary>()
+    for (const r of reply.data) {
+      const h = summaryOf(r)
+      if (h) fresh.set(h.id, h)
+    }
+    // Kept in the device's order: a house opened meanwhile on another screen stays where it was put.
+    const next = readRecent().flatMap((h) => (kept.some((k) => k.id === h.id) ? (fresh.get(h.id) ?? []) : h))
+    write(next)
+    items.value = next
+  }
+
+  onShow(() => void refresh())
+
+  async function clear() {
+    const { confirm } = await platform.notice.showModal({ title: '提示', content: '确定清空浏览记录吗？' })
+    if (!confirm) return
+    shown++
+    write([])
+    items.value = []
+  }
+
+  return { items, clear }
+}

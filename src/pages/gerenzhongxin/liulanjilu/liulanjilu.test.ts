@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { HttpResponse } from 'msw'
+import { platform } from '@/platform'
+import { routes } from '@/settings'
+import { readRecent, rememberHouse, RECENT_MAX } from '@/components/house'
+import { mountApp } from '@/test/app'
+import { detailStubs, openDetails } from '@/test/house-detail'
+import { answer, requestsTo } from '@/test/service'
+
+const LIST = routes.recentlyViewed
+const DETAILS = routes.rentalDetails
+
+const house = (id: number, name = `房${id}`) => ({ id, type: 1, name, house_type: '2室1厅', price: '3000', size: '90m²', direction: '南', image: `http://img.test/${id}.jpg` })
+const ids = () => readRecent().map((h) => h.id)
+const rowTitles = () => [...document.querySelectorAll('.house-row__title')].map((e) => e.textContent?.trim())
+
+async function openList(reply: Parameters<typeof answer>[1] = (f) => ({ code: 1, msg: '', data: f.ids.split(',').map((id) => house(Number(id))) })) {
+  answer('getHousesByIds', reply)
+  return mountApp({ url: `/${LIST}`, screens: { ...detailStubs, [DETAILS]: defineComponent({ render: () => h('p', 'details') }) } })
+}
+
+describe('what goes into the recently viewed', () => {
+  it('keeps each house a details screen shows, newest first, one opened again moving to the top; a refused one not', async () => {
+    // The details record has its pictures as a list; the row keeps the first.
+    const detail = (id: number) => ({ ...house(id), image: undefined, images: [`http://img.test/${id}.jpg`, 'http://img.test/x.jpg'] })
+    for (const id of [3, 5, 3]) (await openDetails(DETAILS, String(id), detail(id), {})).unmount()
+    answer('getHouseDetails', { code: 0, msg: '房源不存在', data: null })
+    ;(await mountApp({ url: `/${DETAILS}?id=8`, screens: detailStubs })).unmount()
+
+    expect(ids()).toEqual([3, 5])
+    expect(readRecent()[0]).toEqual(house(3))
+  })
+
+  it(`holds the latest ${RECENT_MAX}, dropping the oldest`, () => {
+    for (let id = 1; id <= RECENT_MAX + 1; id++) rememberHouse(house(id))
+    const kept = ids()
+    expect(kept).toHaveLength(RECENT_MAX)
+    expect([kept[0], kept[RECENT_MAX - 1]]).toEqual([RECENT_MAX + 1, 2])
+  })
+
+  it.each(['not json', '{"id":1}', '[{"id":"x"},null,7]'])('reads a stored %s as nothing, and still takes a new house', (stored) => {
+    platform.storage.setItem('recently_viewed', stored)
+    expect(readRecent()).toEqual([])
+    rememberHouse(house(4))
+    expect(ids()).toEqual([4])
+  })
+})
+
+describe('the recently viewed screen', () => {
+  it('lists the houses as kept, with the service\'s fresh fields, dropping those it no longer has', async () => {
+    for (const id of [1, 2, 3]) rememberHouse(house(id))
+    const app = await openList((f) => ({ code: 1, msg: '', data: f.ids === '3,2,1' ? [house(1, '新名'), house(3)] : [] }))
+    expect(requestsTo('getHousesByIds')[0].fields.ids).toBe('3,2,1')
+    expect(rowTitles()).toEqual(['整租·房3 2室1厅', '整租·新名 2室1厅'])
+    expect(ids()).toEqual([3, 1])
+    await app.tap('整租·新名 2室1厅')
+    expect([app.route(), app.query()]).toEqual([DETAILS, { id: '1' }])
+  })
+
+  it('keeps the list when no answer comes', async () => {
+    for (const id of [1, 2]) rememberHouse(house(id))
+    await openList(() => HttpResponse.error())
+    expect(rowTitles()).toEqual(['整租·房2 2室1厅', '整租·房1 2室1厅'])
+    expect(ids()).toEqual([2, 1])
+  })
+
+  it('asks nothing when empty, and 清空 empties it only when confirmed', async () => {
+    const empty = await openList()
+    expect(document.querySelector('[data-test="empty-state"]')).not.toBeNull()
+    expect(requestsTo('getHousesByIds')).toHaveLength(0)
+    empty.unmount()
+
+    rememberHouse(house(1))
+    const app = await openList()
+    await app.tap('清空')
+    expect(app.dialog()).toContain('确定清空浏览记录吗？')
+    await app.cancel()
+    expect(rowTitles()).toHaveLength(1)
+    await app.tap('清空')
+    await app.confirm()
+    expect(rowTitles()).toEqual([])
+    expect(document.querySelector('[data-test="empty-state"]')).not.toBeNull()
+    expect(platform.storage.getItem('recently_viewed')).toBe('')
+  })
+})
