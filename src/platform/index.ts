@@ -38,13 +38,14 @@ export interface Platform {
 function webPlatform(screens: Record<string, ScreenLoader>): Platform {
   const nav = createNavigator(screens)
   bindOverlays(nav.pushOverlay)
+  const events = createEvents()
   return {
     nav,
     notice: createNotice(),
     storage: createStorage(),
     timers: createTimers(),
-    events: createEvents(),
-    network: createNetwork(),
+    events,
+    network: createNetwork(events),
     http: createHttp(),
     device: createWebDevice(),
     share: createWebShare(),

@@ -1,30 +1,20 @@
 import { readonly, ref } from 'vue'
-import type { NetworkService } from './types'
+import type { EventService, NetworkService } from './types'
 
 /**
  * The device's network state, as the web view reports it (the shells' web views fire the same events).
- * A listener is told each time the network comes back, so screens that failed can ask again.
+ * Its return goes out on the app's events, so screens that failed can ask again.
  */
-export function createNetwork(): NetworkService {
+export function createNetwork(events: EventService): NetworkService {
   const w = globalThis as { navigator?: { onLine?: boolean }; addEventListener?: Window['addEventListener'] }
   const online = ref(w.navigator?.onLine !== false)
-  const back = new Set<() => void>()
   w.addEventListener?.('offline', () => (online.value = false))
   w.addEventListener?.('online', () => {
     online.value = true
-    for (const fn of [...back]) {
-      try {
-        fn()
-      } catch (e) {
-        console.error(e)
-      }
-    }
+    events.emit('networkReturn', undefined)
   })
   return {
     online: readonly(online),
-    onReturn(fn) {
-      back.add(fn)
-      return () => back.delete(fn)
-    },
+    onReturn: (fn) => events.on('networkReturn', fn),
   }
 }

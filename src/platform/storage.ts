@@ -11,7 +11,7 @@ function backing(): Storage | undefined {
 // localStorage in the browser and in the native web view; a map where it is unavailable (private mode).
 export function createStorage(): StorageService {
   const memory = new Map<string, string>()
-  return {
+  const service: StorageService = {
     getItem(key) {
       // A value the backing store refused lives here, and wins.
       if (memory.has(key)) return memory.get(key) ?? ''
@@ -22,6 +22,15 @@ export function createStorage(): StorageService {
         /* fall through */
       }
       return memory.get(key) ?? ''
+    },
+    getJson(key) {
+      const text = service.getItem(key)
+      if (!text) return undefined
+      try {
+        return JSON.parse(text) as unknown
+      } catch {
+        return undefined
+      }
     },
     setItem(key, value) {
       const s = backing()
@@ -53,4 +62,5 @@ export function createStorage(): StorageService {
       }
     },
   }
+  return service
 }

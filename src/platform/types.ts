@@ -26,6 +26,8 @@ export interface NoticeService {
 
 export interface StorageService {
   getItem(key: string): string
+  /** The value kept as JSON; undefined when there is none or it does not parse. */
+  getJson(key: string): unknown
   setItem(key: string, value: string): void
   removeItem(key: string): void
   clear(): void
@@ -44,6 +46,8 @@ export type AppEvents = {
   netWorkError: { msg: string }
   /** A cropped picture was kept: its file's path. */
   uPicCropper: string
+  /** The device's network came back. */
+  networkReturn: void
 }
 
 export interface NetworkService {

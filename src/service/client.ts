@@ -4,7 +4,7 @@ import { timeouts } from '@/settings'
 import { t } from '@/settings/texts'
 import type { BodyOf, ReplyData } from '@contract'
 import type { ServiceEnvelope } from './envelope'
-import { dataOf, isLoginExpired, isOk, msgOf } from './envelope'
+import { dataOf, isLoginExpired, isOk, isRecord, msgOf } from './envelope'
 import { callPaths, type CallName } from './api-urls'
 import { navigateToLogin } from './session'
 
@@ -88,10 +88,6 @@ const STATUS_TEXT: Record<number, string> = {
 
 export function statusText(status: number | undefined): string {
   return t((status !== undefined && STATUS_TEXT[status]) || '服务器错误!')
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 // How long an answer sent ahead waits for the call that takes it.

@@ -1,15 +1,13 @@
 // Reading replies defensively: a body may be missing fields, of the wrong type, or not JSON at all.
 import { LOGIN_EXPIRED_CODES } from '@contract'
+import { isRecord } from '@/platform/records'
 
 export type { ServiceEnvelope } from '@contract'
 
 /** A record of a reply as it may arrive: the contract's fields, any of them missing or of another type. */
 export type Received<T> = { [K in keyof T]?: unknown }
 
-/** A JSON record (not null, not a list): what a reply's fields are read from without a cast. */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+export { isRecord }
 
 function envOf(x: unknown): Record<string, unknown> {
   // Accepts either the envelope or a response carrying it in `data`.

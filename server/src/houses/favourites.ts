@@ -1,12 +1,12 @@
 import type { Db } from '../db/connect.ts'
 
+/** A user's favourites whose house still exists: the one query behind both the list and its count. */
+export const favouritesOf = (db: Db, userId: number) =>
+  db.selectFrom('collects as c').innerJoin('houses as h', 'h.id', 'c.house_id').where('c.user_id', '=', userId)
+
 export async function favouriteCount(db: Db, userId: number): Promise<number> {
-  // Joined as the favourites list is, so that the count is what the list shows.
-  const row = await db
-    .selectFrom('collects as c')
-    .innerJoin('houses as h', 'h.id', 'c.house_id')
+  const row = await favouritesOf(db, userId)
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('c.user_id', '=', userId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }

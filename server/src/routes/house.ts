@@ -5,6 +5,7 @@ import { needUser } from '../auth.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { keptReplies } from '../houses/kept-replies.ts'
 import { houseLists, listShape, RECOMMENDED } from '../houses/list-query.ts'
+import { favouritesOf } from '../houses/favourites.ts'
 import { houseSummary, imagesOf, summaryColumns } from '../houses/records.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
@@ -131,11 +132,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const user = requireUser(req)
     const { page, limit } = req.body
     const p = clampPage(page, limit)
-    const rows = await db
-      .selectFrom('collects as c')
-      .innerJoin('houses as h', 'h.id', 'c.house_id')
+    const rows = await favouritesOf(db, user.id)
       .select(['c.id as collect_id', 'c.house_id', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images'])
-      .where('c.user_id', '=', user.id)
       .orderBy('c.id', 'desc')
       .limit(p.limit)
       .offset(p.offset)

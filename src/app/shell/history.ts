@@ -3,9 +3,7 @@
 // each screen's scroll, so that a reload opens the same stack.
 import type { Navigator, SavedEntry } from '@/platform/nav'
 import { formatUrl, parseUrl } from '@/platform/nav'
-
-// A plain record (the service layer's guard would pull the service client into the shell's history).
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+import { isRecord } from '@/platform/records'
 
 const SPARE = 'marovia-spare'
 

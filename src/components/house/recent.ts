@@ -28,12 +28,7 @@ function summaryOf(raw: unknown): HouseSummary | null {
 
 /** The houses opened lately, newest first. A stored list that is not one reads as empty. */
 export function readRecent(): HouseSummary[] {
-  let stored: unknown
-  try {
-    stored = JSON.parse(platform.storage.getItem(KEY) || '[]')
-  } catch {
-    return []
-  }
+  const stored = platform.storage.getJson(KEY)
   if (!Array.isArray(stored)) return []
   return stored.map(summaryOf).filter((h): h is HouseSummary => h !== null).slice(0, RECENT_MAX)
 }

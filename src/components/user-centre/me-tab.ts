@@ -13,12 +13,8 @@ const DEFAULT_AVATAR = '/static/images/0.png'
 const SHOWN_KEY = 'meTabShown'
 
 function keptRecord(): UserRecord | null {
-  try {
-    const kept: unknown = JSON.parse(platform.storage.getItem(SHOWN_KEY) || 'null')
-    return kept !== null && typeof kept === 'object' && !Array.isArray(kept) ? { ...kept } : null
-  } catch {
-    return null
-  }
+  const kept = platform.storage.getJson(SHOWN_KEY)
+  return isRecord(kept) ? { ...kept } : null
 }
 
 /** The Me tab's rows in order; the one without a route calls customer service. */
