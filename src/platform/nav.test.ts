@@ -332,6 +332,19 @@ describe('a reload', () => {
     expect((again.page() as HTMLElement).scrollTop).toBe(300)
   })
 
+  it('keeps the place of a screen covered before its scroll event came', async () => {
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    // A tap right after a scroll: the browser's scroll event would come a frame later.
+    ;(app.page() as HTMLElement).scrollTop = 300
+    platform.nav.navigateTo('/' + DETAIL + '?id=7')
+    await app.flush()
+    await app.back()
+    expect(app.route()).toBe(SEARCH)
+    expect((app.page() as HTMLElement).scrollTop).toBe(300)
+  })
+
   it.each([
     ['a hash typed over the kept address', { 'marovia-spare': true, stack: [{ route: ER, query: {} }, { route: DETAIL, query: { id: '7' } }] }, `#/${DETAIL}?id=8`, [HOME, DETAIL], { id: '8' }],
     ['a screen that no longer opens', { 'marovia-spare': true, stack: [{ route: 'pages/gone/gone', query: {} }, { route: DETAIL, query: { id: '7' } }] }, `#/${DETAIL}?id=7`, [HOME, DETAIL], { id: '7' }],
