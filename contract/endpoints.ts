@@ -1,6 +1,6 @@
 import type { Paged } from './envelope.ts'
 import type {
-  AboutUs, Advert, Appointment, Bulletin, BulletinDetail, CollectState, Favourite, FeedbackRecord, HouseDetail,
+  AboutUs, Advert, Appointment, Bulletin, BulletinDetail, CollectState, Favourite, FeedbackRecord, FilterOptions, HouseDetail,
   HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, UnreadCount, UploadedPicture, UserCounts, UserInfo,
   VersionInfo,
 } from './records.ts'
@@ -49,6 +49,8 @@ export const endpointPaths = {
   getUserCounts: '/user/getUserCounts',
   setBulletinRead: '/system_news/setBulletinRead',
   getHousesByIds: '/house/getHousesByIds',
+  getFilterOptions: '/house/getFilterOptions',
+  getSimilarHouses: '/house/getSimilarHouses',
 } as const
 
 /**
@@ -84,6 +86,7 @@ export interface ReplyData {
   getLogoutReason: LogoutReason[]
   setLogoutLog: null
 
+  /** `total` is the number of houses that match. */
   getHouseList: Paged<HouseSummary>
   getRecommendHouseList: Paged<HouseSummary>
   getHouseDetails: HouseDetail
@@ -119,6 +122,9 @@ export interface ReplyData {
   setBulletinRead: UnreadCount
   /** The houses of the ids given that the service still has, in the order asked. */
   getHousesByIds: HouseSummary[]
+  getFilterOptions: FilterOptions
+  /** Up to six houses like the one asked, never itself. */
+  getSimilarHouses: HouseSummary[]
 }
 
 /** Names whose reply is a paged list. */

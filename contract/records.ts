@@ -12,6 +12,9 @@ export interface HouseSummary {
   house_type: string
   /** For rentals a monthly rent in yuan. */
   price: string | number
+  /** Yuan per m², sales only, and only where the area is known; an older service sends neither field. */
+  unit_price?: number
+  tags?: string[]
 }
 
 /** The house of the details screens. */
@@ -154,4 +157,28 @@ export interface UploadedPicture {
   id: number | string
   url: string
   fullurl: string
+}
+
+/** A preset of a filter: a range with either end open. */
+export interface FilterRange {
+  label: string
+  min?: number
+  max?: number
+}
+
+export interface DistrictCount {
+  name: string
+  /** Houses on show of the kind asked in the district. */
+  count: number
+}
+
+/** What the filter bar offers for a kind. */
+export interface FilterOptions {
+  districts: DistrictCount[]
+  /** Yuan (the total for sales, the monthly rent for rentals), by kind: Search offers all three. */
+  price_ranges: Partial<Record<'1' | '2' | '3', FilterRange[]>>
+  /** m². */
+  area_ranges: FilterRange[]
+  directions: string[]
+  fitups: string[]
 }

@@ -49,6 +49,17 @@ export const field = {
   contact: text({ maxLength: 2000 }, '联系方式不能超过2000个字'),
   reason: text({ minLength: 1, maxLength: 2000 }, '请填写注销原因', '注销原因不能超过2000个字'),
   client_version: text({ maxLength: 32 }, '缺少版本号', '版本号格式不正确'),
+  // The list filters: each refusal names its field. Whether a district exists and min <= max is the
+  // service's check.
+  district: text({ minLength: 1, maxLength: 20 }, '区域不正确'),
+  price_min: text({ pattern: '^\\d{1,10}$' }, '最低价格不正确'),
+  price_max: text({ pattern: '^\\d{1,10}$' }, '最高价格不正确'),
+  rooms: text({ pattern: '^[1-5](,[1-5]){0,4}$' }, '户型不正确'),
+  area_min: text({ pattern: '^\\d{1,5}$' }, '最小面积不正确'),
+  area_max: text({ pattern: '^\\d{1,5}$' }, '最大面积不正确'),
+  direction: text({ minLength: 1, maxLength: 100 }, '朝向不正确'),
+  fitup: text({ minLength: 1, maxLength: 100 }, '装修不正确'),
+  sort: choice(['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc'], '排序方式不正确'),
 }
 
 const { Optional: opt } = Type
@@ -60,6 +71,19 @@ const { Optional: opt } = Type
 const form = <P extends Record<string, TSchema>>(props: P) => Type.Object({ token: opt(field.token), ...props }, { additionalProperties: false })
 
 const paging = { page: opt(field.page), limit: opt(field.limit) }
+/** Optional on every house list; a request without them is answered as before. */
+const filters = {
+  district: opt(field.district),
+  price_min: opt(field.price_min),
+  price_max: opt(field.price_max),
+  rooms: opt(field.rooms),
+  area_min: opt(field.area_min),
+  area_max: opt(field.area_max),
+  direction: opt(field.direction),
+  fitup: opt(field.fitup),
+  sort: opt(field.sort),
+}
+const houseKind = choice(['1', '2', '3', '4', '5'], '房源类型不正确')
 const phoneCheck = form({ mobile: field.mobile, captcha: field.code })
 const booking = form({ username: field.username, mobile: field.mobile, house_id: field.house_id, image: field.image })
 const agreement = form({ type: choice(['1', '2'], '协议类型不正确') })
@@ -90,10 +114,10 @@ export const bodies = {
   getLogoutReason: form({}),
   setLogoutLog: form({ reason: field.reason }),
 
-  getHouseList: form({ ...paging, keyword: opt(field.keyword), type: opt(choice(['1', '2', '3', '4', '5'], '房源类型不正确')) }),
+  getHouseList: form({ ...paging, ...filters, keyword: opt(field.keyword), type: opt(houseKind) }),
   getRecommendHouseList: form(paging),
   getHouseDetails: form({ id: field.id }),
-  getMeShopHouseList: form({ ...paging, admin_id: opt(field.admin_id) }),
+  getMeShopHouseList: form({ ...paging, ...filters, admin_id: opt(field.admin_id) }),
   setSeeHouseLog: booking,
   setSeeHouseAppointment: booking,
   getSeeHouseLog: form(paging),
@@ -121,6 +145,8 @@ export const bodies = {
   getUserCounts: form({}),
   setBulletinRead: form({ id: field.id }),
   getHousesByIds: form({ ids: field.houseIds }),
+  getFilterOptions: form({ type: opt(houseKind) }),
+  getSimilarHouses: form({ id: field.id }),
 }
 
 export type Bodies = typeof bodies
