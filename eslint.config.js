@@ -4,7 +4,7 @@ import globals from 'globals'
 import vueAccessibility from 'eslint-plugin-vuejs-accessibility'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-console/**', 'server/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
@@ -18,7 +18,7 @@ export default defineConfigWithVueTs(
   {
     // The request schemas are the service's to run: the client takes their types only, so the schema
     // library stays out of its bundle.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'console/src/**/*.ts', 'console/src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{ group: ['@contract/schemas*', '**/contract/schemas*', '@sinclair/typebox*'], allowTypeImports: true, message: 'Import the schemas as types only (import type).' }],
@@ -27,7 +27,7 @@ export default defineConfigWithVueTs(
   },
   {
     // A tap target is a button or a link: no div, span or picture that only a finger can use.
-    files: ['src/**/*.vue'],
+    files: ['src/**/*.vue', 'console/src/**/*.vue'],
     plugins: { 'vuejs-accessibility': vueAccessibility },
     rules: {
       'vuejs-accessibility/no-static-element-interactions': 'error',

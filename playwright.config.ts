@@ -48,6 +48,7 @@ export default defineConfig({
           DATABASE_FILE: ':memory:',
           UPLOAD_DIR: path.join(work, 'uploads'),
           CLIENT_DIR: process.env.E2E_DIST || path.join(root, 'dist'),
+          CONSOLE_DIR: process.env.E2E_CONSOLE_DIST || path.join(root, 'dist-console'),
           SMS_CODE_FILE: process.env.SMS_CODE_FILE,
           LOG_LEVEL: 'warn',
         },
