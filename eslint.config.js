@@ -16,9 +16,9 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // The request schemas are the service's to run: the client takes their types only, so the schema
-    // library stays out of its bundle.
-    files: ['src/**/*.ts', 'src/**/*.vue', 'console/src/**/*.ts', 'console/src/**/*.vue'],
+    // The request schemas are the service's to run: the app takes their types only, so the schema library stays
+    // out of its bundle. The console checks its forms with them, in the screens that have forms.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{ group: ['@contract/schemas*', '**/contract/schemas*', '@sinclair/typebox*'], allowTypeImports: true, message: 'Import the schemas as types only (import type).' }],

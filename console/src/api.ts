@@ -2,8 +2,6 @@
 // browser also sends the Origin that the service checks on every change: nothing here holds a credential.
 import { CODE, type ServiceEnvelope } from '@contract'
 
-export const API_BASE = '/console/api'
-
 /** A refusal from the service (code 0, or an HTTP error carrying the envelope), its text for the person. */
 export class ConsoleError extends Error {
   constructor(
@@ -18,7 +16,7 @@ export class ConsoleError extends Error {
 }
 
 /** Codes that mean the staff session has ended or never was. */
-const SIGNED_OUT = new Set([401, -201, -202, -203])
+const SIGNED_OUT = new Set([401])
 
 let onSignedOut: () => void = () => {}
 /** The router's sign-in redirect, set once at start (the client knows no screens). */
@@ -40,11 +38,11 @@ function fieldOf(data: unknown): string | null {
   return data && typeof data === 'object' && typeof (data as { field?: unknown }).field === 'string' ? (data as { field: string }).field : null
 }
 
-/** Sends a request and gives the reply's data, or throws a ConsoleError with the service's text. */
+/** Sends a request to a console address and gives the reply's data, or throws a ConsoleError with the service's text. */
 export async function send<T>(path: string, init: RequestInit = {}): Promise<T> {
   let res: Response
   try {
-    res = await fetch(API_BASE + path, { credentials: 'same-origin', ...init, headers: { accept: 'application/json', ...init.headers } })
+    res = await fetch(path, { credentials: 'same-origin', ...init, headers: { accept: 'application/json', ...init.headers } })
   } catch {
     throw new ConsoleError('网络连接失败，请检查网络后重试', CODE.refused, 0)
   }
@@ -55,19 +53,9 @@ export async function send<T>(path: string, init: RequestInit = {}): Promise<T> 
   throw new ConsoleError(body.msg || '操作失败', code, res.status, fieldOf(body.data))
 }
 
-/** A call with a JSON body (GET when there is no body and `method` says so). */
-export function call<T>(path: string, body?: unknown, method = 'POST'): Promise<T> {
-  if (method === 'GET') {
-    const query = body ? '?' + new URLSearchParams(Object.entries(body as Record<string, unknown>).filter(([, v]) => v !== undefined && v !== null && v !== '').map(([k, v]) => [k, String(v)])).toString() : ''
-    return send<T>(path + (query === '?' ? '' : query), { method })
-  }
-  return send<T>(path, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) })
-}
-
 /** Files sent as a multipart form (pictures, an import file). */
-export function upload<T>(path: string, files: Record<string, Blob | File>, fields: Record<string, string> = {}): Promise<T> {
+export function upload<T>(path: string, files: Record<string, Blob | File>): Promise<T> {
   const form = new FormData()
-  for (const [k, v] of Object.entries(fields)) form.append(k, v)
   for (const [k, f] of Object.entries(files)) form.append(k, f, f instanceof File ? f.name : k)
   return send<T>(path, { method: 'POST', body: form })
 }

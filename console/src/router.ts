@@ -57,7 +57,9 @@ export function makeRouter(base = '/console/') {
   router.afterEach((to) => {
     document.title = `${to.meta.title ?? ''} - Marovia 管理后台`
   })
+  // A session that ends while in use (signed out elsewhere, the account disabled) goes back to sign-in.
   whenSignedOut(() => {
+    if (!session.staff) return
     session.staff = null
     const here = router.currentRoute.value
     if (!here.meta.public) void router.replace({ name: 'login', query: { next: here.fullPath } })
