@@ -7,7 +7,7 @@ import { type FilterFields, filterKey, isPlain, type ListFilters, presets, readF
 import { keptReplies, type ListRows } from '../houses/kept-replies.ts'
 import { houseLists, KINDS, type ListAsk, type ListPage, listShape, RECOMMENDED } from '../houses/list-query.ts'
 import { favouritesOf } from '../houses/favourites.ts'
-import { factFields, houseSummary, imagesOf, summaryColumns } from '../houses/records.ts'
+import { factFields, houseSummary, imagesOf } from '../houses/records.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
