@@ -12,6 +12,7 @@ export interface UserTable {
   invite_code: string
   agent_id: number | null
   created_at: number
+  disabled: Generated<number>
 }
 
 export interface SessionTable {
@@ -46,6 +47,7 @@ export interface AgentTable {
   name: string
   phone: string
   created_at: number
+  avatar: Generated<string>
 }
 
 export interface HouseTable {
@@ -69,6 +71,11 @@ export interface HouseTable {
   lng: number
   lat: number
   created_at: number
+  /** 0 once taken down: gone from every list of the app, kept for favourites and viewings. */
+  on_show: Generated<number>
+  /** Raised by every console save; a save naming an older one is refused. */
+  version: Generated<number>
+  updated_at: Generated<number>
 }
 
 export interface CollectTable {
@@ -86,6 +93,9 @@ export interface SeeHouseLogTable {
   mobile: string
   image: string
   created_at: number
+  status: Generated<string>
+  note: Generated<string>
+  updated_at: Generated<number>
 }
 
 export interface HouseDemandTable {
@@ -93,6 +103,10 @@ export interface HouseDemandTable {
   user_id: number
   type: number
   created_at: number
+  status: Generated<string>
+  note: Generated<string>
+  updated_at: Generated<number>
+  agent_id: number | null
 }
 
 export interface SystemAdTable {
@@ -142,6 +156,9 @@ export interface FeedbackTable {
   contact: string
   replay: string
   created_at: number
+  status: Generated<string>
+  note: Generated<string>
+  updated_at: Generated<number>
 }
 
 export interface LogoutReasonTable {
@@ -157,6 +174,11 @@ export interface LogoutLogTable {
   reason: string
   status: string
   created_at: number
+  /** Why it was refused. */
+  note: Generated<string>
+  /** The name of the staff member who decided. */
+  decided_by: Generated<string>
+  decided_at: number | null
 }
 
 export interface ShareTable {
@@ -173,6 +195,7 @@ export interface UploadTable {
   mime: string
   size: number
   created_at: number
+  staff_id: number | null
 }
 
 /** A shared count under a text key (guard failures, send and upload limits); gone once `expires_at` passes. */
@@ -186,6 +209,39 @@ export interface CounterTable {
 export interface SecretTable {
   name: string
   value: string
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  account: string
+  password_hash: string
+  name: string
+  role: string
+  agent_id: number | null
+  disabled: Generated<number>
+  last_sign_in_at: number | null
+  created_at: number
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number | null
+  staff_name: string
+  kind: string
+  action: string
+  target_id: number | null
+  /** JSON objects of the fields that changed. */
+  before: string | null
+  after: string | null
+  created_at: number
 }
 
 export interface Database {
@@ -210,8 +266,12 @@ export interface Database {
   uploads: UploadTable
   counters: CounterTable
   secrets: SecretTable
+  staff: StaffTable
+  staff_sessions: StaffSessionTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UserTable>
 export type House = Selectable<HouseTable>
 export type NewHouse = Insertable<HouseTable>
+export type Staff = Selectable<StaffTable>
