@@ -422,6 +422,22 @@ const consoleTables: Migration = {
   },
 }
 
+// What staff publish: a bulletin is written as a draft and shown once published (those already there are); an
+// advert has where a tap on it goes, and can be switched off.
+const consoleContent: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8 } = columnTypes(db)
+    await db.schema.alterTable('bulletins').addColumn('published', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.alterTable('bulletins').addColumn('published_at', int8).execute()
+    await db.schema.alterTable('bulletins').addColumn('updated_at', int8, (c) => c.notNull().defaultTo(0)).execute()
+    await sql`update bulletins set published_at = created_at, updated_at = created_at`.execute(db)
+    await db.schema.createIndex('bulletins_published').on('bulletins').columns(['published', 'published_at', 'id']).execute()
+    await db.schema.alterTable('system_ads').addColumn('link', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('system_ads').addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -432,6 +448,7 @@ const migrations: Record<string, Migration> = {
   '0007_bulletin_reads': bulletinReads,
   '0008_house_facts': houseFactsMigration,
   '0009_console': consoleTables,
+  '0010_console_content': consoleContent,
 }
 
 class InlineProvider implements MigrationProvider {

@@ -125,6 +125,10 @@ export interface SystemAdTable {
   image: string
   title: string
   sort: number
+  /** Where a tap goes: an app route ("/pages/…") or an http(s) address; '' for nowhere. */
+  link: Generated<string>
+  /** 0: not shown on Home. */
+  enabled: Generated<number>
 }
 
 export interface BulletinTable {
@@ -133,6 +137,11 @@ export interface BulletinTable {
   summary: string
   content: string
   created_at: number
+  /** 0 while a draft or once withdrawn: the app lists only published ones. */
+  published: Generated<number>
+  /** The last time it was published; the app's lists order by it. */
+  published_at: number | null
+  updated_at: Generated<number>
 }
 
 export interface BulletinReadTable {
