@@ -29,6 +29,7 @@ import { consolePage } from './routes/console-page.ts'
 import systemRoutes from './routes/system.ts'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
+import consoleRoutes from './routes/console.ts'
 import { SmsCodes } from './sms/codes.ts'
 import { smsCodeKey } from './sms/key.ts'
 import type { SmsSender } from './sms/sender.ts'
@@ -197,6 +198,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/v1' },
   )
+  await consoleRoutes(app, ctx)
   pageRoutes(app, ctx)
   healthRoutes(app, ctx)
   appLinkRoutes(app, ctx)

@@ -74,6 +74,14 @@ export interface Config {
   demoPassword: string
   /** The native apps that share pages open: their id, the Android signing certificates, the Apple team. */
   appLinks: AppLinkSettings
+  /** The console's first 管理员, written at start when no staff account has this name; no password: none written. */
+  consoleAdminAccount: string
+  consoleAdminPassword: string
+  /** A console session ends this long after sign-in. */
+  consoleSessionHours: number
+  /** The geocoding web service the console checks addresses with (`/v3/geocode/geo`); empty: the service's own stand-in. */
+  geocodeUrl: string
+  geocodeKey: string
 }
 
 export interface AppLinkSettings {
@@ -233,7 +241,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     appLinks: appLinkSettings(env),
+    consoleAdminAccount: env.CONSOLE_ADMIN_ACCOUNT || 'admin',
+    consoleAdminPassword: env.CONSOLE_ADMIN_PASSWORD ?? '',
+    consoleSessionHours: int(env.CONSOLE_SESSION_HOURS, 12, 'CONSOLE_SESSION_HOURS'),
+    geocodeUrl: geocodeSetting(env.GEOCODE_URL ?? ''),
+    geocodeKey: env.GEOCODE_KEY ?? '',
   }
+}
+
+function geocodeSetting(value: string): string {
+  const v = value.trim().replace(/\/+$/, '')
+  if (v && !/^https?:\/\/[^/?#@\s]+$/i.test(v)) throw new Error(`setting GEOCODE_URL must be a scheme and host, got "${value}"`)
+  return v
 }
 
 function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {

@@ -261,7 +261,7 @@ describe('the fields that hold uploads', () => {
     sessions: ['token_hash'],
     sms_codes: ['mobile', 'event', 'code_hash'],
     verifications: ['purpose'],
-    houses: ['name', 'estate', 'address', 'size', 'direction', 'house_type', 'floor', 'price', 'fitup', 'years', 'demand'],
+    houses: ['name', 'estate', 'address', 'size', 'direction', 'house_type', 'floor', 'price', 'fitup', 'years', 'demand', 'district', 'tags'],
     see_house_logs: ['username', 'mobile', 'status', 'note'],
     house_demands: ['status', 'note'],
     system_ads: ['title'],

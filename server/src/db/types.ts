@@ -70,7 +70,17 @@ export interface HouseTable {
   recommend: number
   lng: number
   lat: number
+  /** When it was listed. */
   created_at: number
+  // Facts derived from the texts above by houses/facts.ts on every write; null where a text cannot be read.
+  district: string | null
+  rooms: number | null
+  halls: number | null
+  area: number | null
+  price_yuan: number | null
+  unit_price: number | null
+  /** JSON array of texts. */
+  tags: Generated<string>
   /** 0 once taken down: gone from every list of the app, kept for favourites and viewings. */
   on_show: Generated<number>
   /** Raised by every console save; a save naming an older one is refused. */
@@ -115,6 +125,10 @@ export interface SystemAdTable {
   image: string
   title: string
   sort: number
+  /** Where a tap goes: an app route ("/pages/…") or an http(s) address; '' for nowhere. */
+  link: Generated<string>
+  /** 0: not shown on Home. */
+  enabled: Generated<number>
 }
 
 export interface BulletinTable {
@@ -123,6 +137,11 @@ export interface BulletinTable {
   summary: string
   content: string
   created_at: number
+  /** 0 while a draft or once withdrawn: the app lists only published ones. */
+  published: Generated<number>
+  /** The last time it was published; the app's lists order by it. */
+  published_at: number | null
+  updated_at: Generated<number>
 }
 
 export interface BulletinReadTable {
@@ -206,6 +225,12 @@ export interface CounterTable {
   expires_at: number
 }
 
+/** PostgreSQL only: a count of the writes to houses, so that what was read from them can be kept until the next. */
+export interface HouseChangesTable {
+  id: number
+  version: number
+}
+
 export interface SecretTable {
   name: string
   value: string
@@ -266,6 +291,7 @@ export interface Database {
   uploads: UploadTable
   counters: CounterTable
   secrets: SecretTable
+  house_changes: HouseChangesTable
   staff: StaffTable
   staff_sessions: StaffSessionTable
   audit_log: AuditLogTable
