@@ -114,6 +114,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['console/**/*.test.ts'],
           setupFiles: ['console/src/test/setup.ts'],
+          // Its per-component styles are CSS files that only the bundler reads.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       {

@@ -72,6 +72,9 @@ export function checkValue(schema: Annotated, value: unknown, required: boolean)
   }
 }
 
+const mustFill = (f: Annotated): boolean =>
+  f.type === 'string' ? !!f.minLength : f.type === 'array' ? !!f.minItems : f.type === 'integer' || f.type === 'number' || !!f.enum
+
 /** Element Plus rules for every field of an object schema: required where the schema requires it. */
 export function rulesOf(schema: TSchema, only?: string[]): Record<string, FormItemRule[]> {
   const object = schema as unknown as { properties: Record<string, Annotated>; required?: string[] }
@@ -82,7 +85,8 @@ export function rulesOf(schema: TSchema, only?: string[]): Record<string, FormIt
     rules[name] = [
       {
         trigger: ['blur', 'change'],
-        required: required.has(name) && field.type !== 'boolean',
+        // The mark shows where an empty value is refused; a present-but-empty text or list may pass.
+        required: required.has(name) && mustFill(field),
         validator: (_rule, value, done) => {
           const text = checkValue(field, value, required.has(name))
           done(text ? new Error(text) : undefined)

@@ -51,7 +51,7 @@ describe('serving the console', () => {
     expect(missing.statusCode).toBe(404)
     const api = await t.app.inject({ url: '/console/api/no-such-thing' })
     expect(api.statusCode).toBe(404)
-    expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+    expect(api.json()).toMatchObject({ code: 404, msg: '接口不存在' })
     // The app's own page is still the app's.
     expect((await t.app.inject({ url: '/' })).body).not.toContain('id="console"')
   })

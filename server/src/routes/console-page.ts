@@ -3,7 +3,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { fail } from '../lib/envelope.ts'
+import { CONSOLE_API, CONSOLE_CODE } from '../../../contract/console-api.ts'
 import { pickEncoding } from '../lib/compression.ts'
 import { varyOn } from '../lib/vary.ts'
 
@@ -34,8 +34,8 @@ export async function consolePage(app: FastifyInstance, consoleDir: string, head
 
   app.get('/console', page)
   app.get('/console/*', async (req, reply) => {
-    // A console endpoint that does not exist is no page of the console.
-    if (req.url.startsWith('/console/api/')) return reply.code(404).send(fail('接口不存在'))
+    // A console endpoint that does not exist is no page of the console: answered as the console's own 404.
+    if (req.url.startsWith(`${CONSOLE_API}/`)) return reply.code(CONSOLE_CODE.notFound).send({ code: CONSOLE_CODE.notFound, msg: '接口不存在', data: null })
     return page(req, reply)
   })
 
