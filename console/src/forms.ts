@@ -59,7 +59,7 @@ export function checkValue(schema: Annotated, value: unknown, required: boolean)
       return typeof value === 'boolean' ? '' : invalid
     case 'array': {
       if (!Array.isArray(value)) return invalid
-      if (schema.minItems !== undefined && value.length < schema.minItems) return value.length ? invalid : missing
+      if (schema.minItems !== undefined && value.length < schema.minItems) return invalid
       if (schema.maxItems !== undefined && value.length > schema.maxItems) return invalid
       for (const item of value) {
         const text = schema.items ? checkValue(schema.items, item, true) : ''
