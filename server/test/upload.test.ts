@@ -264,7 +264,7 @@ describe('the fields that hold uploads', () => {
     houses: ['name', 'estate', 'address', 'size', 'direction', 'house_type', 'floor', 'price', 'fitup', 'years', 'demand', 'district', 'tags'],
     see_house_logs: ['username', 'mobile', 'status', 'note'],
     house_demands: ['status', 'note'],
-    system_ads: ['title'],
+    system_ads: ['title', 'link'],
     bulletins: ['title', 'summary', 'content'],
     agreements: ['title', 'content'],
     about: ['release', 'record_start', 'record_end', 'href'],

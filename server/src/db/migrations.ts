@@ -399,6 +399,9 @@ const consoleTables: Migration = {
     await db.schema.alterTable('houses').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
     await db.schema.alterTable('houses').addColumn('updated_at', int8, (c) => c.notNull().defaultTo(0)).execute()
     await sql`update houses set updated_at = created_at`.execute(db)
+    // The console's table: the houses taken down, and the last changed first.
+    await db.schema.createIndex('houses_on_show').on('houses').columns(['on_show', 'id']).execute()
+    await db.schema.createIndex('houses_updated').on('houses').columns(['updated_at', 'id']).execute()
     await db.schema.alterTable('users').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     await db.schema.alterTable('agents').addColumn('avatar', 'text', (c) => c.notNull().defaultTo('')).execute()
     await db.schema.alterTable('uploads').addColumn('staff_id', int8, (c) => c.references('staff.id').onDelete('set null')).execute()

@@ -10,6 +10,8 @@ import { fail, Refusal } from '../lib/envelope.ts'
 import { httpErrorText } from '../lib/replies.ts'
 import { validationText } from '../lib/schema.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
+import consoleUploadRoutes from './console-upload.ts'
+import consoleHouseRoutes from './console-houses.ts'
 
 /**
  * The staff console's endpoints under /console/api, apart from the app's: their own session cookie, Origin
@@ -53,9 +55,11 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         return null
       })
 
+      consoleHouseRoutes(scope, ctx)
       // Only the routes that take files read multipart bodies.
       await scope.register(async (files) => {
         await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+        consoleUploadRoutes(files, ctx)
       })
     },
     { prefix: CONSOLE_API },
