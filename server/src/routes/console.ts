@@ -12,6 +12,7 @@ import { validationText } from '../lib/schema.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
 import consoleUploadRoutes from './console-upload.ts'
 import consoleHouseRoutes from './console-houses.ts'
+import consoleInboxRoutes from './console-inbox.ts'
 
 /**
  * The staff console's endpoints under /console/api, apart from the app's: their own session cookie, Origin
@@ -56,6 +57,7 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       })
 
       consoleHouseRoutes(scope, ctx)
+      consoleInboxRoutes(scope, ctx)
       // Only the routes that take files read multipart bodies.
       await scope.register(async (files) => {
         await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
