@@ -15,7 +15,7 @@ import { MAX_UPLOAD_BYTES } from './upload.ts'
  * The staff console's endpoints under /console/api, apart from the app's: their own session cookie, Origin
  * check and roles (one hook), their own error replies (each names its field), and their own 404.
  */
-export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx, more: ConsolePlugin[] = []) {
   await writeFirstAdmin(ctx.db, ctx.config.consoleAdminAccount, ctx.config.consoleAdminPassword, ctx.now())
   await app.register(
     async (scope) => {
@@ -57,9 +57,14 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       await scope.register(async (files) => {
         await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
       })
+      // The other console areas' plugins, handed in by the start-up: registered here, under this scope's hook.
+      for (const plugin of more) await plugin(scope, ctx)
     },
     { prefix: CONSOLE_API },
   )
 }
+
+/** A console area's route plugin: registers its endpoints on the console's scope. */
+export type ConsolePlugin = (scope: FastifyInstance, ctx: Ctx) => Promise<void> | void
 
 const fieldData = (field: string | undefined) => (field ? { field } : null)
