@@ -70,6 +70,7 @@ const audited = (s: Pick<Staff, 'account' | 'name' | 'role' | 'agent_id' | 'disa
 export async function createStaff(ctx: Ctx, by: Staff, input: ConsoleBody<'createStaff'>): Promise<StaffAccount> {
   const name = input.name.trim()
   if (!name) throw new ConsoleRefusal('请输入姓名', 'name')
+  if (await ctx.db.selectFrom('staff').select('id').where('account', '=', input.account).executeTakeFirst()) throw new ConsoleRefusal('账号已存在', 'account')
   const agent_id = await agentFor(ctx.db, input.role, input.agent_id, null)
   const values = { account: input.account, name, role: input.role, agent_id, password_hash: await hashPassword(input.password), created_at: ctx.now() }
   try {
