@@ -4,6 +4,7 @@ import writeXlsxFile from 'write-excel-file/node'
 import { checkHouse, type HouseDraft, type HouseField, type HouseFields } from '../../../contract/house-checks.ts'
 import type { Db } from '../db/connect.ts'
 import type { NewHouse, Staff } from '../db/types.ts'
+import { storedHouse } from '../houses/stored.ts'
 import { zipUnpackedSize } from '../lib/zip-size.ts'
 import { recordAudit } from './audit.ts'
 
@@ -186,15 +187,10 @@ export interface ImportOptions {
 
 /** The stored row of a checked house. */
 export function houseRow(house: HouseDraft, opts: ImportOptions): NewHouse {
-  const { images, demand, agent_id, recommend, district: _district, tags: _tags, ...rest } = house
   return {
-    ...rest,
-    admin_id: agent_id,
-    recommend: recommend ? 1 : 0,
-    demand: opts.cleanHtml(demand),
-    images: JSON.stringify(images),
+    ...storedHouse(house, opts.cleanHtml),
     // A house imported without pictures waits, taken down, until they are added in the console.
-    on_show: images.length ? 1 : 0,
+    on_show: house.images.length ? 1 : 0,
     created_at: opts.now,
     updated_at: opts.now,
   }
