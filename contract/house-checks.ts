@@ -1,59 +1,34 @@
+import { HOUSE_KINDS, HOUSE_MAX_IMAGES } from './console-api.ts'
+import type { HouseInput as ConsoleHouseInput } from './console.ts'
+
 // The checks of a house as staff write it, written once: the console's form shows them at each field, and the
 // service runs them again on every save and on every row of an import. What needs the database (does the
 // agent exist, is a picture ours) is the service's own check on top.
 
-export const HOUSE_KINDS: Record<number, string> = { 1: '整租', 2: '合租', 3: '二手房' }
 export const HOUSE_DIRECTIONS = ['东', '南', '西', '北', '东南', '东北', '西南', '西北', '南北', '东西']
 export const HOUSE_FITUPS = ['毛坯', '简装修', '中等装修', '精装修', '豪华装修']
 /** The area the city's houses lie in, and the geocoding's answers too: a position outside is a typing slip. */
 export const CITY_BOUNDS = { lngMin: 119.7, lngMax: 120.7, latMin: 29.9, latMax: 30.6 }
-export const MAX_HOUSE_PICTURES = 20
 export const MAX_DEMAND_LENGTH = 20_000
 
-/** A house as it is stored, its texts in the forms the app shows. */
-export interface HouseDraft {
-  type: number
-  name: string
-  estate: string
-  address: string
-  lng: number
-  lat: number
-  /** "3室2厅". */
-  house_type: string
-  /** "89m²". */
-  size: string
-  /** "6/18层". */
-  floor: string
-  direction: string
-  fitup: string
-  /** "2015年". */
-  years: string
-  /** Sales: "350万"; rentals: the monthly rent in yuan, "3500". */
-  price: string
-  /** The viewing requirements, rich text (cleaned by the service as it is stored). */
-  demand: string
-  /** 1: shown among 热门. */
-  recommend: number
-  admin_id: number
-  /** Picture paths, the cover first. */
-  images: string[]
-}
+/** A house as the console's form sends it, its texts in the forms the app shows. */
+export type HouseDraft = Omit<ConsoleHouseInput, 'cover'>
 
 export type HouseField = keyof HouseDraft
 export type HouseErrors = Partial<Record<HouseField, string>>
 
 /** What a form or an import row gives: texts (or numbers), in any of the forms the checks take. */
-export type HouseInput = Partial<Record<HouseField, unknown>>
+export type HouseFields = Partial<Record<HouseField, unknown>>
 
 const SALE = 3
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const NUMBER = /^\d+(\.\d+)?$/
 
-function kind(v: unknown): number | null {
+function kind(v: unknown): 1 | 2 | 3 | null {
   const s = str(v)
   const byLabel = Object.entries(HOUSE_KINDS).find(([, label]) => label === s)
   const n = byLabel ? Number(byLabel[0]) : Number(s)
-  return s && HOUSE_KINDS[n] ? n : null
+  return s && n in HOUSE_KINDS ? (n as 1 | 2 | 3) : null
 }
 
 function textOf(v: unknown, max: number, missing: string, long: string, errors: HouseErrors, field: HouseField): string {
@@ -63,9 +38,10 @@ function textOf(v: unknown, max: number, missing: string, long: string, errors: 
   return s
 }
 
-/** "10" or "是" set the 热门 flag; "", "0" or "否" clear it. */
+/** "1" or "是" set the 热门 flag; "", "0" or "否" clear it. */
 function flag(v: unknown): number | null {
-  const s = str(v)
+  // The console's form sends a boolean.
+  const s = typeof v === 'boolean' ? String(v) : str(v)
   if (['', '0', '否', 'false'].includes(s)) return 0
   if (['1', '是', '热门', 'true'].includes(s)) return 1
   return null
@@ -81,13 +57,14 @@ function pictures(v: unknown): string[] | null {
  * Checks a house and gives it in its stored forms: a bare area gets its "m²", a bare year its "年", a sale's
  * bare price its "万". Every field that fails has its Chinese text in `errors`; `house` is null then.
  */
-export function checkHouse(input: HouseInput): { house: HouseDraft | null; errors: HouseErrors } {
+export function checkHouse(input: HouseFields): { house: HouseDraft | null; errors: HouseErrors } {
   const errors: HouseErrors = {}
   const type = kind(input.type)
   if (type === null) errors.type = str(input.type) ? '类型须为整租、合租或二手房' : '请选择房源类型'
   const name = textOf(input.name, 50, '请填写房源名称', '房源名称不能超过50个字', errors, 'name')
   const estate = textOf(input.estate, 50, '请填写小区名称', '小区名称不能超过50个字', errors, 'estate')
   const address = textOf(input.address, 100, '请填写地址', '地址不能超过100个字', errors, 'address')
+  const district = textOf(input.district, 20, '请填写区域', '区域不能超过20个字', errors, 'district')
 
   const lngText = str(input.lng)
   const latText = str(input.lat)
@@ -123,8 +100,9 @@ export function checkHouse(input: HouseInput): { house: HouseDraft | null; error
 
   const yearText = str(input.years).replace(/年$/, '')
   const year = Number(yearText)
-  if (!yearText) errors.years = '请填写建成年代'
-  else if (!/^\d{4}$/.test(yearText) || year < 1900 || year > new Date().getFullYear() + 5) errors.years = '建成年代须为四位年份，如 2015'
+  if (!yearText) {
+    /* the year may be left out */
+  } else if (!/^\d{4}$/.test(yearText) || year < 1900 || year > new Date().getFullYear() + 5) errors.years = '建成年代须为四位年份，如 2015'
 
   const priceText = str(input.price).replace(/[\s,]/g, '')
   const sale = type === SALE
@@ -140,13 +118,17 @@ export function checkHouse(input: HouseInput): { house: HouseDraft | null; error
   const recommend = flag(input.recommend)
   if (recommend === null) errors.recommend = '热门须为“是”或“否”'
 
-  const agentText = str(input.admin_id)
-  if (!agentText) errors.admin_id = '请选择经纪人'
-  else if (!/^\d{1,9}$/.test(agentText) || Number(agentText) < 1) errors.admin_id = '经纪人不正确'
+  const agentText = str(input.agent_id)
+  if (!agentText) errors.agent_id = '请选择经纪人'
+  else if (!/^\d{1,9}$/.test(agentText) || Number(agentText) < 1) errors.agent_id = '经纪人不正确'
+
+  const tags = (Array.isArray(input.tags) ? input.tags.map(str) : str(input.tags).split(/[、,，|\s]+/)).filter(Boolean)
+  if (tags.length > 8) errors.tags = '标签最多8个'
+  else if (tags.some((t) => [...t].length > 10)) errors.tags = '标签不能超过10个字'
 
   const images = pictures(input.images)
   if (images === null) errors.images = '图片地址不正确'
-  else if (images.length > MAX_HOUSE_PICTURES) errors.images = `图片最多${MAX_HOUSE_PICTURES}张`
+  else if (images.length > HOUSE_MAX_IMAGES) errors.images = `图片最多${HOUSE_MAX_IMAGES}张`
 
   if (Object.keys(errors).length) return { house: null, errors }
   return {
@@ -154,6 +136,7 @@ export function checkHouse(input: HouseInput): { house: HouseDraft | null; error
       type: type!,
       name,
       estate,
+      district,
       address,
       lng,
       lat,
@@ -162,11 +145,12 @@ export function checkHouse(input: HouseInput): { house: HouseDraft | null; error
       floor: `${Number(fl![1])}/${Number(fl![2])}层`,
       direction,
       fitup,
-      years: `${year}年`,
+      years: yearText ? `${year}年` : '',
       price: sale ? `${price}万` : String(price),
       demand,
-      recommend: recommend!,
-      admin_id: Number(agentText),
+      tags,
+      recommend: recommend === 1,
+      agent_id: Number(agentText),
       images: images!,
     },
     errors,

@@ -11,8 +11,8 @@ import { createTestApp, type TestApp } from './helpers.ts'
 
 const HEADERS = IMPORT_COLUMNS.map((c) => c.header)
 const GOOD: Record<string, string> = {
-  类型: '二手房', 名称: '阳光花园三居', 小区: '阳光花园', 地址: '西湖区文三路88号', 经度: '120.13', 纬度: '30.27', 户型: '3室2厅',
-  面积: '89', 楼层: '6/18层', 朝向: '南北', 装修: '精装修', 建成年代: '2015', 价格: '350', 看房要求: '<p>预约</p>', 热门: '是', 经纪人: '13957120001', 图片: '',
+  类型: '二手房', 名称: '阳光花园三居', 小区: '阳光花园', 区域: '西湖区', 地址: '西湖区文三路88号', 经度: '120.13', 纬度: '30.27', 户型: '3室2厅',
+  面积: '89', 楼层: '6/18层', 朝向: '南北', 装修: '精装修', 建成年代: '2015', 价格: '350', 看房要求: '<p>预约</p>', 标签: '近地铁、南北通透', 热门: '是', 经纪人: '13957120001', 图片: '',
 }
 const rowOf = (over: Record<string, string> = {}) => HEADERS.map((h) => over[h] ?? GOOD[h])
 const csv = (rows: string[][]) => Buffer.from(rows.map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(',')).join('\n'))
@@ -39,6 +39,8 @@ describe('the preview of a house file', () => {
     ['朝向', '上', '朝向须为东、南、西、北、东南、东北、西南、西北、南北、东西之一'],
     ['装修', '一般', '装修须为毛坯、简装修、中等装修、精装修、豪华装修之一'],
     ['建成年代', '15年', '建成年代须为四位年份，如 2015'],
+    ['区域', '', '请填写区域'],
+    ['标签', '一,二,三,四,五,六,七,八,九', '标签最多8个'],
     ['价格', '三百万', '售价须为以万元计的数字，如 350 或 350万'],
     ['热门', '也许', '热门须为“是”或“否”'],
     ['经纪人', '13900000000', '没有编号或手机号为 13900000000 的经纪人'],
@@ -57,8 +59,8 @@ describe('the preview of a house file', () => {
     expect(preview.errors).toEqual([])
     expect(preview.total).toBe(2)
     const [sale, rent] = preview.valid
-    expect(sale).toMatchObject({ row: 2, house: { type: 3, price: '350万', size: '89m²', years: '2015年', recommend: 1, admin_id: 1, images: ['/uploads/202612/a.png', '/uploads/202612/a.png'] } })
-    expect(rent).toMatchObject({ row: 4, house: { type: 1, price: '3500', size: '60m²', years: '2001年', recommend: 0, admin_id: 2 } })
+    expect(sale).toMatchObject({ row: 2, house: { type: 3, price: '350万', size: '89m²', years: '2015年', recommend: true, agent_id: 1, tags: ['近地铁', '南北通透'], images: ['/uploads/202612/a.png', '/uploads/202612/a.png'] } })
+    expect(rent).toMatchObject({ row: 4, house: { type: 1, price: '3500', size: '60m²', years: '2001年', recommend: false, agent_id: 2 } })
   })
 
   it.each([
@@ -108,12 +110,12 @@ describe('the import', () => {
   it('writes the valid rows, cleans their viewing requirements, and the app lists them at once', async () => {
     const before = await houseCount()
     const demand = '<p onclick="x()">预约<script>alert(1)</script></p>'
-    const result = await importHouses(t.db, await readTable(csv([HEADERS, rowOf({ 名称: '导入的房源甲', 看房要求: demand }), rowOf({ 朝向: '上' })])), opts)
+    const result = await importHouses(t.db, await readTable(csv([HEADERS, rowOf({ 名称: '导入的房源甲', 看房要求: demand, 图片: '/uploads/202612/a.png' }), rowOf({ 朝向: '上' })])), opts)
     expect(result.ids).toHaveLength(1)
     expect(result.errors).toHaveLength(1)
     expect(await houseCount()).toBe(before + 1)
     const stored = await t.db.selectFrom('houses').selectAll().where('id', '=', result.ids[0]).executeTakeFirstOrThrow()
-    expect(stored).toMatchObject({ name: '导入的房源甲', demand: '<p>预约</p>', price: '350万', images: '[]', created_at: opts.now })
+    expect(stored).toMatchObject({ name: '导入的房源甲', demand: '<p>预约</p>', price: '350万', images: '["/uploads/202612/a.png"]', on_show: 1, created_at: opts.now })
     const list = await t.post('/house/getHouseList', { type: 3, keyword: '导入的房源甲' })
     expect(list.data.data.map((h: { id: number }) => h.id)).toEqual(result.ids)
   })

@@ -1,9 +1,12 @@
 import { parse as parseCsv } from 'csv-parse/sync'
 import { readSheet } from 'read-excel-file/node'
-import { checkHouse, type HouseDraft, type HouseField, type HouseInput } from '../../../contract/house-checks.ts'
+import writeXlsxFile from 'write-excel-file/node'
+import { checkHouse, type HouseDraft, type HouseField, type HouseFields } from '../../../contract/house-checks.ts'
 import type { Db } from '../db/connect.ts'
-import type { NewHouse } from '../db/types.ts'
+import type { NewHouse, Staff } from '../db/types.ts'
+import { storedHouse } from '../houses/stored.ts'
 import { zipUnpackedSize } from '../lib/zip-size.ts'
+import { recordAudit } from './audit.ts'
 
 // Houses from a spreadsheet: the rows are read, each is checked as the console's house form checks it, the
 // preview names every error by row and column, and the import writes the valid rows in one transaction.
@@ -13,6 +16,7 @@ export const IMPORT_COLUMNS: ReadonlyArray<{ field: HouseField; header: string; 
   { field: 'type', header: '类型', example: '二手房' },
   { field: 'name', header: '名称', example: '阳光花园 南北通透三居' },
   { field: 'estate', header: '小区', example: '阳光花园' },
+  { field: 'district', header: '区域', example: '西湖区' },
   { field: 'address', header: '地址', example: '西湖区文三路 88 号' },
   { field: 'lng', header: '经度', example: '120.13' },
   { field: 'lat', header: '纬度', example: '30.27' },
@@ -24,16 +28,25 @@ export const IMPORT_COLUMNS: ReadonlyArray<{ field: HouseField; header: string; 
   { field: 'years', header: '建成年代', example: '2015' },
   { field: 'price', header: '价格', example: '350万' },
   { field: 'demand', header: '看房要求', example: '<p>看房请提前一天预约。</p>' },
+  { field: 'tags', header: '标签', example: '近地铁、随时看房' },
   { field: 'recommend', header: '热门', example: '否' },
-  { field: 'admin_id', header: '经纪人', example: '13957120001' },
+  { field: 'agent_id', header: '经纪人', example: '13957120001' },
   { field: 'images', header: '图片', example: '' },
 ]
 /** Columns a file may leave out: their cells are then empty. */
-const OPTIONAL: ReadonlySet<HouseField> = new Set(['demand', 'recommend', 'images'])
+const OPTIONAL: ReadonlySet<HouseField> = new Set(['years', 'demand', 'tags', 'recommend', 'images'])
 const HEADER_OF = Object.fromEntries(IMPORT_COLUMNS.map((c) => [c.field, c.header])) as Record<HouseField, string>
 
 export const MAX_IMPORT_ROWS = 10_000
+/** An import file may be as large as a picture upload. */
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024
 const MAX_UNPACKED = 64 * 1024 * 1024
+
+/** The template as a spreadsheet: the header row and the example row, every cell text. */
+export async function importTemplateXlsx(): Promise<Buffer> {
+  const rows = [IMPORT_COLUMNS.map((c) => ({ value: c.header, fontWeight: 'bold' as const })), IMPORT_COLUMNS.map((c) => ({ value: c.example }))]
+  return writeXlsxFile(rows).toBuffer()
+}
 
 /** The template offered for download: the header row and one example row, with a BOM so spreadsheets read it as UTF-8. */
 export function importTemplate(): string {
@@ -99,7 +112,7 @@ export async function readTable(bytes: Buffer): Promise<string[][]> {
 const headerKey = (h: string) => h.replace(/[*＊]/g, '').replace(/[（(].*[)）]$/, '').trim()
 
 /** Agents by id and by phone; pictures that are stored uploads. */
-async function lookups(db: Db, rows: HouseInput[]) {
+async function lookups(db: Db, rows: HouseFields[]) {
   const agents = await db.selectFrom('agents').select(['id', 'phone']).execute()
   const byPhone = new Map(agents.map((a) => [a.phone, Number(a.id)]))
   const ids = new Set(agents.map((a) => Number(a.id)))
@@ -145,15 +158,15 @@ export async function previewImport(db: Db, table: string[][]): Promise<ImportPr
   numbered.forEach(({ row }, i) => {
     const input = { ...inputs[i] }
     // The agent is named by the number of its record or by its phone.
-    const agent = input.admin_id?.trim() ?? ''
+    const agent = input.agent_id?.trim() ?? ''
     const agentId = /^1[3-9]\d{9}$/.test(agent) ? byPhone.get(agent) : /^\d{1,9}$/.test(agent) && ids.has(Number(agent)) ? Number(agent) : undefined
     const rowErrors: ImportError[] = []
-    if (agent && agentId === undefined) rowErrors.push({ row, column: HEADER_OF.admin_id, msg: `没有编号或手机号为 ${agent} 的经纪人` })
-    else input.admin_id = agentId === undefined ? '' : String(agentId)
+    if (agent && agentId === undefined) rowErrors.push({ row, column: HEADER_OF.agent_id, msg: `没有编号或手机号为 ${agent} 的经纪人` })
+    else input.agent_id = agentId === undefined ? '' : String(agentId)
     input.images = (input.images ?? '').split(/[\n|,，]+/).map(picturePath).filter(Boolean).join('|')
     const { house, errors: fieldErrors } = checkHouse(input)
     for (const [field, msg] of Object.entries(fieldErrors) as Array<[HouseField, string]>) {
-      if (field === 'admin_id' && rowErrors.length) continue
+      if (field === 'agent_id' && rowErrors.length) continue
       rowErrors.push({ row, column: field === 'lng' ? `${HEADER_OF.lng}/${HEADER_OF.lat}` : HEADER_OF[field], msg })
     }
     const missing = house?.images.filter((p) => !stored.has(p)) ?? []
@@ -168,12 +181,19 @@ export interface ImportOptions {
   /** The rich-text cleaner every stored viewing requirement goes through. */
   cleanHtml: (html: string) => string
   now: number
+  /** Who imports, for the audit log; null from the command line. */
+  staff?: Staff | null
 }
 
 /** The stored row of a checked house. */
 export function houseRow(house: HouseDraft, opts: ImportOptions): NewHouse {
-  const { images, demand, ...rest } = house
-  return { ...rest, demand: opts.cleanHtml(demand), images: JSON.stringify(images), created_at: opts.now }
+  return {
+    ...storedHouse(house, opts.cleanHtml),
+    // A house imported without pictures waits, taken down, until they are added in the console.
+    on_show: house.images.length ? 1 : 0,
+    created_at: opts.now,
+    updated_at: opts.now,
+  }
 }
 
 /**
@@ -189,6 +209,7 @@ export async function importHouses(db: Db, table: string[][], opts: ImportOption
       const written = await tx.insertInto('houses').values(part).returning('id').execute()
       ids.push(...written.map((w) => Number(w.id)))
     }
+    if (ids.length) await recordAudit(tx, opts.staff ?? null, { kind: 'house', action: 'import', target_id: null, before: null, after: { count: ids.length, ids } }, opts.now)
     return { ...preview, ids }
   })
 }

@@ -6,11 +6,10 @@ import { checkHouse } from '../../../contract/house-checks.ts'
 import { type Ctx, fullUrl } from '../context.ts'
 import type { Db } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
-import { houseFacts } from '../houses/facts.ts'
 import { keywordIds } from '../houses/list-query.ts'
+import { storedHouse } from '../houses/stored.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { formatTime } from '../lib/text.ts'
-import { createRichTextCleaner } from '../lib/rich-text.ts'
 import { agentScope, isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { conflict, ConsoleRefusal, notFound } from './errors.ts'
@@ -34,7 +33,6 @@ const pathOf = (value: string) => value.trim().replace(/^https?:\/\/[^/]+/i, '')
 /** The houses table, a house and its writes, as the console's staff see and make them. */
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
-  const clean = createRichTextCleaner({ own: ctx.config.publicOrigin, images: ctx.config.cspOrigins })
   const picture = (req: FastifyRequest, path: string) => ({ path, url: fullUrl(ctx, req, path) })
 
   async function list(req: FastifyRequest, staff: Staff, q: ConsoleQuery<'houses'>): Promise<ConsolePage<ConsoleHouseRow>> {
@@ -174,8 +172,7 @@ export function consoleHouses(ctx: Ctx) {
 
   /**
    * The stored fields of a house from the form: the shared checks (each refusal names its field), the cover
-   * first among the pictures, which must be uploads kept here, the agent, which must exist, the viewing
-   * requirements cleaned, and the facts derived as on every write.
+   * first among the pictures, which must be uploads kept here, and the agent, which must exist.
    */
   async function storedFields(staff: Staff, input: HouseInput) {
     const cover = input.cover ?? 0
@@ -183,30 +180,18 @@ export function consoleHouses(ctx: Ctx) {
     const paths = input.images.map(pathOf)
     const ordered = [paths[cover], ...paths.filter((_, i) => i !== cover)]
     if (new Set(ordered).size !== ordered.length) throw new ConsoleRefusal('同一张图片不能重复添加', 'images')
-    const { house, errors } = checkHouse({ ...input, admin_id: input.agent_id, recommend: input.recommend ? 1 : 0, images: ordered })
+    const { house, errors } = checkHouse({ ...input, images: ordered })
     if (!house) {
       const [field, text] = Object.entries(errors)[0]
-      throw new ConsoleRefusal(text, field === 'admin_id' ? 'agent_id' : field)
+      throw new ConsoleRefusal(text, field)
     }
-    mustOwnAgent(staff, house.admin_id)
-    const agent = await db.selectFrom('agents').select('id').where('id', '=', house.admin_id).executeTakeFirst()
+    mustOwnAgent(staff, house.agent_id)
+    const agent = await db.selectFrom('agents').select('id').where('id', '=', house.agent_id).executeTakeFirst()
     if (!agent) throw new ConsoleRefusal('经纪人不存在', 'agent_id')
     const known = await db.selectFrom('uploads').select('path').where('path', 'in', ordered).execute()
     const missing = ordered.find((p) => !known.some((k) => k.path === p))
     if (missing) throw new ConsoleRefusal('图片不存在，请重新上传', 'images')
-    const { images, demand, ...texts } = house
-    const cleaned = clean(demand)
-    const facts = houseFacts({ ...texts, demand: cleaned })
-    // The district and tags chosen in the form stand over the ones read from the texts.
-    const tags = input.tags.map((t) => t.trim()).filter(Boolean)
-    return {
-      ...texts,
-      demand: cleaned,
-      images: JSON.stringify(images),
-      ...facts,
-      district: input.district.trim() || facts.district,
-      tags: tags.length ? JSON.stringify([...new Set(tags)]) : facts.tags,
-    }
+    return storedHouse(house, ctx.cleanHtml)
   }
 
   const auditRow = (h: Pick<House, (typeof AUDITED)[number]>) => audited({ ...h, images: imagesOf(h), tags: tagsOf(h) })

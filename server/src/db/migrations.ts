@@ -438,6 +438,8 @@ const consoleContent: Migration = {
     await db.schema.createIndex('bulletins_published').on('bulletins').columns(['published', 'published_at', 'id']).execute()
     await db.schema.alterTable('system_ads').addColumn('link', 'text', (c) => c.notNull().defaultTo('')).execute()
     await db.schema.alterTable('system_ads').addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    // Set when a deregistration is approved: the row stays for the records that name it, with no personal data.
+    await db.schema.alterTable('users').addColumn('deregistered_at', int8).execute()
   },
 }
 

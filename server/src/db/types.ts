@@ -12,6 +12,8 @@ export interface UserTable {
   invite_code: string
   agent_id: number | null
   created_at: number
+  /** When its deregistration was approved: its personal data is gone and nothing signs in to it. */
+  deregistered_at: number | null
   disabled: Generated<number>
 }
 

@@ -12,12 +12,13 @@ import { validationText } from '../lib/schema.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
 import consoleUploadRoutes from './console-upload.ts'
 import consoleHouseRoutes from './console-houses.ts'
+import consoleInboxRoutes from './console-inbox.ts'
 
 /**
  * The staff console's endpoints under /console/api, apart from the app's: their own session cookie, Origin
  * check and roles (one hook), their own error replies (each names its field), and their own 404.
  */
-export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
+export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx, more: ConsolePlugin[] = []) {
   await writeFirstAdmin(ctx.db, ctx.config.consoleAdminAccount, ctx.config.consoleAdminPassword, ctx.now())
   await app.register(
     async (scope) => {
@@ -56,14 +57,20 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       })
 
       consoleHouseRoutes(scope, ctx)
+      consoleInboxRoutes(scope, ctx)
       // Only the routes that take files read multipart bodies.
       await scope.register(async (files) => {
         await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
         consoleUploadRoutes(files, ctx)
       })
+      // The other console areas' plugins, handed in by the start-up: registered here, under this scope's hook.
+      for (const plugin of more) await plugin(scope, ctx)
     },
     { prefix: CONSOLE_API },
   )
 }
+
+/** A console area's route plugin: registers its endpoints on the console's scope. */
+export type ConsolePlugin = (scope: FastifyInstance, ctx: Ctx) => Promise<void> | void
 
 const fieldData = (field: string | undefined) => (field ? { field } : null)
