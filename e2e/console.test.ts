@@ -32,14 +32,20 @@ async function phone(browser: Browser, baseURL: string | undefined): Promise<{ c
   return { context, app: await context.newPage() }
 }
 
-/** An Element Plus select: open it by its label, choose the option by its text (or the first). */
+/** An Element Plus select: open it by its label, choose the option by its text (or the first), and let it close. */
 async function choose(page: Page, label: string, option?: string) {
-  await page.getByRole('combobox', { name: label }).click()
-  const options = page.locator('.el-select-dropdown:visible .el-select-dropdown__item')
-  await (option ? options.filter({ hasText: option }).first() : options.first()).click()
+  const box = page.getByRole('combobox', { name: label })
+  // The chosen value's text lies over the input of a select that takes no typing.
+  await box.click({ force: true })
+  const list = page.locator(`#${await box.getAttribute('aria-controls')}`)
+  await (option ? list.getByRole('option', { name: option, exact: true }) : list.getByRole('option').first()).click()
+  await expect(list).toBeHidden()
 }
 
 test.describe('the staff console', () => {
+  // Each journey goes through the console and the app, with an access check on each screen.
+  test.slow()
+
   test('a 管理员 adds a house with three pictures, the app lists it, shows a new price, and says so once it is taken down', async ({ page, browser, baseURL }) => {
     await page.goto('/console/')
     await expect(page).toHaveURL(/\/console\/login/)
@@ -56,6 +62,10 @@ test.describe('the staff console', () => {
     await page.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('请输入房源标题')).toBeVisible()
     await expect(page.getByText('请上传房源图片')).toBeVisible()
+    // A floor the service would refuse is refused at its field, in the service's words, before anything is sent.
+    await page.getByLabel('楼层').fill('中楼层')
+    await page.getByLabel('楼层').blur()
+    await expect(page.getByText('楼层格式如 6/18层（所在层/总层数）')).toBeVisible()
 
     const name = `E2E 望湖苑 ${Date.now() % 100000}`
     await page.getByRole('radio', { name: '二手房' }).check({ force: true })
@@ -67,9 +77,9 @@ test.describe('the staff console', () => {
     await page.getByLabel('纬度').fill('30.259')
     await page.getByLabel('户型').fill('3室2厅')
     await page.getByLabel('面积').fill('98㎡')
-    await page.getByLabel('楼层').fill('中楼层/18层')
-    await page.getByLabel('朝向').fill('南北')
-    await page.getByLabel('装修').fill('精装')
+    await page.getByLabel('楼层').fill('6/18层')
+    await choose(page, '朝向', '南北')
+    await choose(page, '装修', '精装修')
     await page.getByLabel('年代').fill('2018年')
     await page.getByLabel('价格').fill('388万')
     await choose(page, '经纪人')
