@@ -54,6 +54,28 @@ const CASES: Record<string, Record<string, string>> = {
   'page 5,000': { keyword: '', type: '5', page: '5000' },
 }
 
+// The console's house table, as a 管理员 pages it: second-hand houses by price, at its first page and far down.
+const CONSOLE_ADMIN = { CONSOLE_ADMIN_ACCOUNT: 'bench', CONSOLE_ADMIN_PASSWORD: 'Bench12345' }
+const CONSOLE_CASES: Record<string, string> = {
+  'console page 1, kind by price': 'type=3&sort=price&order=desc&page=1&limit=20',
+  'console page 1,000, kind by price': 'type=3&sort=price&order=desc&page=1000&limit=20',
+}
+async function consoleTable(): Promise<Record<string, Figures>> {
+  const origin = `http://127.0.0.1:${SERVICE_PORT}`
+  const signIn = await fetch(`${origin}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ account: CONSOLE_ADMIN.CONSOLE_ADMIN_ACCOUNT, password: CONSOLE_ADMIN.CONSOLE_ADMIN_PASSWORD }),
+  })
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]
+  if (!cookie) throw new Error('the console sign-in failed')
+  const out: Record<string, Figures> = {}
+  for (const [name, query] of Object.entries(CONSOLE_CASES)) {
+    out[name] = figures(await autocannon({ url: `${origin}/console/api/houses?${query}`, method: 'GET', connections, duration, headers: { cookie } }))
+  }
+  return out
+}
+
 type Figures = { rps: number; p50: number; p99: number; errors: number }
 const figures = (r: Result): Figures => ({ rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })
 
@@ -83,7 +105,7 @@ async function yardstick(sample: string) {
 }
 
 async function measure(dbFile: string, withYardstick = false) {
-  const service = start('server/src/main.ts', SERVICE_PORT, { DATABASE_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'uploads') })
+  const service = start('server/src/main.ts', SERVICE_PORT, { DATABASE_FILE: dbFile, UPLOAD_DIR: path.join(dir, 'uploads'), ...CONSOLE_ADMIN })
   await up(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`)
   const sample = await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(CASES['page 1']) })).text()
   const against = withYardstick ? await yardstick(sample) : undefined
@@ -96,6 +118,7 @@ async function measure(dbFile: string, withYardstick = false) {
   await new Promise((r) => setTimeout(r, 500))
   out['recommended, during 5 deep pages'] = figures(await run(SERVICE_PORT, 'getRecommendHouseList', recommend, 1, 5))
   await slow
+  Object.assign(out, await consoleTable())
   const rss = rssMb(service)
   await stop(service)
   return { cases: out, rss, sample, against }
@@ -139,6 +162,11 @@ try {
   console.log(`largest getHouseList p50 ratio at ${houses} houses: ${ratio.toFixed(2)}x (${worst}; goal at most 2x)`)
   const rounds = against.rounds.map((r) => `${r.service.rps}/${r.bare.rps}`).join(', ')
   console.log(`getHouseList page 1 at 66 houses: ${against.ratio.toFixed(2)}x the bare route's throughput, median of ${ROUNDS} rounds taking turns (${rounds}; goal 0.5x)`)
+  for (const name of Object.keys(CONSOLE_CASES)) {
+    const c = atLarge.cases[name]
+    const app = atLarge.cases['page 1']
+    console.log(`${name} at ${houses} houses: p50 ${c.p50} ms, ${(c.p50 / Math.max(app.p50, 1)).toFixed(2)}x the app's page 1 (${app.p50} ms; goal at most 2x), ${c.rps} rps, ${c.errors} errors`)
+  }
   for (const [label, c] of [['66', atSample.cases], [String(houses), atLarge.cases]] as const) {
     console.log(`unrelated request at ${label} houses: p50 ${c['recommended, idle'].p50} ms idle, ${c['recommended, during 5 deep pages'].p50} ms during five deep pages`)
   }
