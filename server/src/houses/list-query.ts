@@ -65,6 +65,8 @@ const DEEP_OFFSET = 1_000
 /** Up to this offset a page reads its rows directly: the two-step read costs more than the houses it skips. */
 export const SHALLOW_OFFSET = 100
 // Stand-ins for a page's bounds in a query compiled once; no page asks for these.
+// A list of at most this many houses is read from its filters' indexes and sorted (above, `filtered`).
+const FEW = 2_000
 const LIMIT_MARK = -1_000_000_001
 const OFFSET_MARK = -1_000_000_002
 
@@ -230,12 +232,16 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
       }
       return pageOfList(() => filteredHouses(kinds, kw, short), p, listShape(kw, type))
     },
-    /** A page of a list with filters, an order or an agent. */
-    async filtered(ask: ListAsk, p: ListPage): Promise<SummaryRow[]> {
+    /**
+     * A page of a list with filters, an order or an agent, of `total` houses in all (its count). A list of few
+     * houses is read from its filters' indexes and sorted, where stepping along the order would pass most of
+     * the houses before finding its own.
+     */
+    async filtered(ask: ListAsk, p: ListPage, total: number): Promise<SummaryRow[]> {
       const kinds = kindsOf(ask)
-      if (kinds?.length === 0 || p.offset >= MAX_OFFSET) return []
+      if (kinds?.length === 0 || p.offset >= Math.min(total, MAX_OFFSET)) return []
       if (kinds && kinds.length > 1 && ask.filters.sort) return pageOfHouses(mergedIds(ask, kinds, p), p, ask.filters.sort)
-      return pageOfList(() => askedHouses(ask, true), p, undefined, ask.filters.sort)
+      return pageOfList(() => askedHouses(ask, total > FEW), p, undefined, ask.filters.sort)
     },
     /** How many houses a list holds, all its pages together; kept until the houses change. */
     count(ask: ListAsk, key: string): Promise<number> {
