@@ -266,34 +266,36 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
           .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
       })
     },
+    /** A page of the recommended houses. */
+    recommended: (p: ListPage): Promise<SummaryRow[]> => pageOfList(() => shownHouses(db).select('id').where('recommend', '=', 1), p, RECOMMENDED),
+    close: async () => reads?.close(),
     /**
      * Up to `max` houses like house `id`: of its kind and district, at a price within `band` of its own, the
      * nearest in price first; undefined when there is no such house on show. The nearest above and below are
      * each read along the district's price index, so that a large district costs no more than a small one.
      */
-    async similar(id: number, max = 6, band = 0.2): Promise<SummaryRow[] | undefined> {
-      const h = await shownHouses(db).select(['id', 'type', 'district', 'price_yuan']).where('id', '=', id).executeTakeFirst()
-      if (!h) return undefined
-      const { district, price_yuan: price } = h
-      if (district === null || price === null) return []
-      const like = () =>
-        shownHouses(db)
-          .select([...summaryColumns, 'price_yuan'])
-          .where('district', '=', district)
-          .where('type', '=', h.type)
-          .where('id', '!=', h.id)
-      const [above, below] = await Promise.all([
-        like().where('price_yuan', '>=', price).where('price_yuan', '<=', Math.floor(price * (1 + band))).orderBy('price_yuan').orderBy('id').limit(max).execute(),
-        like().where('price_yuan', '<', price).where('price_yuan', '>=', Math.ceil(price * (1 - band))).orderBy('price_yuan', 'desc').orderBy('id', 'desc').limit(max).execute(),
-      ])
-      const gap = (r: { price_yuan: number | null }) => Math.abs(Number(r.price_yuan) - price)
-      return [...above, ...below]
-        .sort((a, b) => gap(a) - gap(b) || Number(b.id) - Number(a.id))
-        .slice(0, max)
-        .map(({ price_yuan: _p, ...row }) => row)
-    },
-    /** A page of the recommended houses. */
-    recommended: (p: ListPage): Promise<SummaryRow[]> => pageOfList(() => shownHouses(db).select('id').where('recommend', '=', 1), p, RECOMMENDED),
-    close: async () => reads?.close(),
+    similar: (id: number, max = 6, band = 0.2): Promise<SummaryRow[] | undefined> => kept(`similar ${id} ${max} ${band}`, () => similarHouses(id, max, band)),
+  }
+
+  async function similarHouses(id: number, max: number, band: number): Promise<SummaryRow[] | undefined> {
+    const h = await shownHouses(db).select(['id', 'type', 'district', 'price_yuan']).where('id', '=', id).executeTakeFirst()
+    if (!h) return undefined
+    const { district, price_yuan: price } = h
+    if (district === null || price === null) return []
+    const like = () =>
+      shownHouses(db)
+        .select([...summaryColumns, 'price_yuan'])
+        .where('district', '=', district)
+        .where('type', '=', h.type)
+        .where('id', '!=', h.id)
+    const [above, below] = await Promise.all([
+      like().where('price_yuan', '>=', price).where('price_yuan', '<=', Math.floor(price * (1 + band))).orderBy('price_yuan').orderBy('id').limit(max).execute(),
+      like().where('price_yuan', '<', price).where('price_yuan', '>=', Math.ceil(price * (1 - band))).orderBy('price_yuan', 'desc').orderBy('id', 'desc').limit(max).execute(),
+    ])
+    const gap = (r: { price_yuan: number | null }) => Math.abs(Number(r.price_yuan) - price)
+    return [...above, ...below]
+      .sort((a, b) => gap(a) - gap(b) || Number(b.id) - Number(a.id))
+      .slice(0, max)
+      .map(({ price_yuan: _p, ...row }) => row)
   }
 }

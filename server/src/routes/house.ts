@@ -26,13 +26,11 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   const knownDistrict = async (f: ListFilters) => f.district === undefined || (await lists.districts('5')).some((d) => d.name === f.district)
   /** A list's page and its count. */
   const pageAndTotal = async (ask: ListAsk, p: ListPage, key: string, plain: boolean): Promise<ListRows> => {
-    if (plain) {
-      const [rows, total] = await Promise.all([lists.houses(ask.kw, ask.type, p), lists.count(ask, key)])
-      return { rows, total }
-    }
-    // The count first: it is kept, and it tells how the page is best read.
+    // The count first: it is kept, no page past it is read (a keyword that matches nothing costs no search),
+    // and it tells how a filtered page is best read.
     const total = await lists.count(ask, key)
-    return { rows: await lists.filtered(ask, p, total), total }
+    if (p.offset >= total) return { rows: [], total }
+    return { rows: await (plain ? lists.houses(ask.kw, ask.type, p) : lists.filtered(ask, p, total)), total }
   }
 
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req, res): Promise<Reply<'getHouseList'> | FastifyReply> => {
