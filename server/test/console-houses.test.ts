@@ -93,8 +93,12 @@ describe('the console houses', () => {
 
   it('refuses the second of two saves made from the same version, and keeps the first', async () => {
     const h = (await t.call('POST', '/houses', { cookie: admin, body: { ...FORM, images: pictures } })).data
+    const row = async () => (await t.call('GET', '/houses', { cookie: admin, query: { limit: 5 } })).data.items.find((x: { id: number }) => x.id === h.id)
+    expect((await row()).price).toBe('560万')
     const first = await t.call('PUT', `/houses/${h.id}`, { cookie: admin, body: { ...FORM, images: pictures, price: '550万', version: h.version } })
     expect([first.code, first.data.version, first.data.price]).toEqual([1, 2, '550万'])
+    // The table's kept page follows the save.
+    expect(await row()).toMatchObject({ price: '550万', version: 2 })
     const second = await t.call('PUT', `/houses/${h.id}`, { cookie: admin, body: { ...FORM, images: pictures, price: '520万', version: h.version } })
     expect([second.status, second.code, second.msg]).toEqual([409, 409, CONSOLE_TEXT.houseConflict])
     expect((await t.post('/house/getHouseDetails', { id: h.id })).data.price).toBe('550万')
