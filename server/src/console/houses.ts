@@ -6,6 +6,7 @@ import { checkHouse } from '../../../contract/house-checks.ts'
 import { type Ctx, fullUrl } from '../context.ts'
 import type { Db } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
+import { keptCounts } from '../houses/kept-counts.ts'
 import { keywordIds } from '../houses/list-query.ts'
 import { storedHouse } from '../houses/stored.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
@@ -30,25 +31,90 @@ const audited = (h: Record<(typeof AUDITED)[number], unknown>) => Object.fromEnt
 /** A stored picture's path from a path or a full address of ours. */
 const pathOf = (value: string) => value.trim().replace(/^https?:\/\/[^/]+/i, '')
 
+type CommonColumns = 'id' | 'type' | 'name' | 'estate' | 'district' | 'address' | 'house_type' | 'size' | 'price' | 'admin_id' | 'on_show' | 'recommend' | 'version' | 'created_at' | 'updated_at'
+
+/** What the table's row and the house's record both say of a house. */
+const common = (h: Pick<House, CommonColumns>) => ({
+  id: h.id,
+  type: h.type as HouseKind,
+  name: h.name,
+  estate: h.estate,
+  district: h.district ?? '',
+  address: h.address,
+  house_type: h.house_type,
+  size: h.size,
+  price: h.price,
+  agent_id: h.admin_id,
+  on_show: h.on_show === 1,
+  recommend: h.recommend === 1,
+  version: h.version,
+  created_at: formatTime(h.created_at),
+  updated_at: formatTime(h.updated_at),
+})
+
+/** What a page of the houses table is asked for, the agent's scope applied. */
+interface TableAsk {
+  type?: HouseKind
+  district?: string
+  agent?: number
+  on_show?: 0 | 1
+  recommend?: 0 | 1
+  kw: string
+  sort: HouseSort
+  order: 'asc' | 'desc'
+  page: number
+  limit: number
+}
+
 /** The houses table, a house and its writes, as the console's staff see and make them. */
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
   const picture = (req: FastifyRequest, path: string) => ({ path, url: fullUrl(ctx, req, path) })
+  const kept = keptCounts(ctx)
 
   async function list(req: FastifyRequest, staff: Staff, q: ConsoleQuery<'houses'>): Promise<ConsolePage<ConsoleHouseRow>> {
     const page = q.page ?? 1
     const limit = q.limit ?? 20
     const agent = agentScope(staff, q.agent_id)
     const kw = q.keyword?.trim() ?? ''
+    const ask = { type: q.type, district: q.district, agent, on_show: q.on_show, recommend: q.recommend, kw, sort: q.sort ?? 'id', order: q.order ?? 'desc', page, limit }
+    // Kept while nothing changes, as the app's lists are: staff page the same table over and over.
+    const { pageIds, rows, total } = await kept(`console houses ${JSON.stringify(ask)}`, () => readPage(ask))
+    // The agents' names are read each time: on PostgreSQL the kept page follows changes of houses only.
+    const agentIds = [...new Set(rows.map((r) => r.admin_id))]
+    const agents = agentIds.length ? await db.selectFrom('agents').select(['id', 'name']).where('id', 'in', agentIds).execute() : []
+    const names = new Map(agents.map((a) => [Number(a.id), a.name]))
+    const byId = new Map(rows.map((r) => [Number(r.id), r]))
+    const items = pageIds.flatMap(({ id }) => {
+      const h = byId.get(Number(id))
+      if (!h) return []
+      const cover = imagesOf(h)[0]
+      return [
+        {
+          ...common(h),
+          price_yuan: h.price_yuan,
+          area: h.area,
+          unit_price: h.unit_price,
+          agent_name: names.get(Number(h.admin_id)) ?? '',
+          cover: cover ? picture(req, cover) : null,
+        },
+      ]
+    })
+    return { items, page, limit, total }
+  }
+
+  /** A page of the table's rows and the total, read along the index the filters and order name. */
+  async function readPage(ask: TableAsk) {
+    const { page, limit, agent, kw } = ask
     let ids = db.selectFrom('houses').select('id')
-    if (q.type !== undefined) ids = ids.where('type', '=', q.type)
-    if (q.district !== undefined) ids = ids.where('district', '=', q.district)
+    if (ask.type !== undefined) ids = ids.where('type', '=', ask.type)
+    if (ask.district !== undefined) ids = ids.where('district', '=', ask.district)
     if (agent !== undefined) ids = ids.where('admin_id', '=', agent)
-    if (q.on_show !== undefined) ids = ids.where('on_show', '=', q.on_show)
-    if (q.recommend !== undefined) ids = ids.where('recommend', '=', q.recommend)
+    if (ask.on_show !== undefined) ids = ids.where('on_show', '=', ask.on_show)
+    if (ask.recommend !== undefined) ids = ids.where('recommend', '=', ask.recommend)
     if (kw) ids = ids.where('id', 'in', keywordIds(db, kw))
-    const column = SORT_COLUMN[q.sort ?? 'id']
-    const direction = q.order ?? 'desc'
+    const column = SORT_COLUMN[ask.sort]
+    const direction = ask.order
     // The page's ids from an index first, then only their rows: a deep page steps over index entries alone.
     const pageIds = await ids
       .orderBy(column, direction)
@@ -64,65 +130,14 @@ export function consoleHouses(ctx: Ctx) {
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.n)),
     ])
-    const byId = new Map(rows.map((r) => [Number(r.id), r]))
-    const items = pageIds.flatMap(({ id }) => {
-      const h = byId.get(Number(id))
-      if (!h) return []
-      const cover = imagesOf(h)[0]
-      return [
-        {
-          id: h.id,
-          type: h.type as HouseKind,
-          name: h.name,
-          estate: h.estate,
-          district: h.district ?? '',
-          address: h.address,
-          house_type: h.house_type,
-          size: h.size,
-          price: h.price,
-          price_yuan: h.price_yuan,
-          area: h.area,
-          unit_price: h.unit_price,
-          agent_id: h.admin_id,
-          agent_name: h.agent_name,
-          cover: cover ? picture(req, cover) : null,
-          on_show: h.on_show === 1,
-          recommend: h.recommend === 1,
-          version: h.version,
-          created_at: formatTime(h.created_at),
-          updated_at: formatTime(h.updated_at),
-        },
-      ]
-    })
-    return { items, page, limit, total }
+    return { pageIds, rows, total }
   }
+
   const tableRows = (ids: number[]) =>
     db
-      .selectFrom('houses as h')
-      .innerJoin('agents as a', 'a.id', 'h.admin_id')
-      .select([
-        'h.id',
-        'h.type',
-        'h.name',
-        'h.estate',
-        'h.district',
-        'h.address',
-        'h.house_type',
-        'h.size',
-        'h.price',
-        'h.price_yuan',
-        'h.area',
-        'h.unit_price',
-        'h.admin_id',
-        'a.name as agent_name',
-        'h.images',
-        'h.on_show',
-        'h.recommend',
-        'h.version',
-        'h.created_at',
-        'h.updated_at',
-      ])
-      .where('h.id', 'in', ids)
+      .selectFrom('houses')
+      .select(['id', 'type', 'name', 'estate', 'district', 'address', 'house_type', 'size', 'price', 'price_yuan', 'area', 'unit_price', 'admin_id', 'images', 'on_show', 'recommend', 'version', 'created_at', 'updated_at'])
+      .where('id', 'in', ids)
       .execute()
 
   /** A house the staff member may see: an agent only their own, else 403. */
@@ -140,31 +155,17 @@ export function consoleHouses(ctx: Ctx) {
       db.selectFrom('collects').select((eb) => eb.fn.countAll().as('n')).where('house_id', '=', h.id).executeTakeFirstOrThrow(),
     ])
     return {
-      id: h.id,
-      type: h.type as HouseKind,
-      name: h.name,
-      estate: h.estate,
-      district: h.district ?? '',
-      address: h.address,
+      ...common(h),
       lng: h.lng,
       lat: h.lat,
-      house_type: h.house_type,
-      size: h.size,
       floor: h.floor,
       direction: h.direction,
       fitup: h.fitup,
       years: h.years,
-      price: h.price,
       tags: tagsOf(h),
       demand: h.demand,
-      recommend: h.recommend === 1,
-      agent_id: h.admin_id,
       agent_name: agent?.name ?? '',
       images: imagesOf(h).map((p) => picture(req, p)),
-      on_show: h.on_show === 1,
-      version: h.version,
-      created_at: formatTime(h.created_at),
-      updated_at: formatTime(h.updated_at),
       viewing_count: Number(viewings.n),
       favourite_count: Number(favourites.n),
     }
