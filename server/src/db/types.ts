@@ -72,7 +72,17 @@ export interface HouseTable {
   recommend: number
   lng: number
   lat: number
+  /** When it was listed. */
   created_at: number
+  // Facts derived from the texts above by houses/facts.ts on every write; null where a text cannot be read.
+  district: string | null
+  rooms: number | null
+  halls: number | null
+  area: number | null
+  price_yuan: number | null
+  unit_price: number | null
+  /** JSON array of texts. */
+  tags: Generated<string>
   /** 0 once taken down: gone from every list of the app, kept for favourites and viewings. */
   on_show: Generated<number>
   /** Raised by every console save; a save naming an older one is refused. */
@@ -217,6 +227,12 @@ export interface CounterTable {
   expires_at: number
 }
 
+/** PostgreSQL only: a count of the writes to houses, so that what was read from them can be kept until the next. */
+export interface HouseChangesTable {
+  id: number
+  version: number
+}
+
 export interface SecretTable {
   name: string
   value: string
@@ -277,6 +293,7 @@ export interface Database {
   uploads: UploadTable
   counters: CounterTable
   secrets: SecretTable
+  house_changes: HouseChangesTable
   staff: StaffTable
   staff_sessions: StaffSessionTable
   audit_log: AuditLogTable

@@ -10,6 +10,9 @@ import { fail, Refusal } from '../lib/envelope.ts'
 import { httpErrorText } from '../lib/replies.ts'
 import { validationText } from '../lib/schema.ts'
 import { MAX_UPLOAD_BYTES } from './upload.ts'
+import consoleUploadRoutes from './console-upload.ts'
+import consoleHouseRoutes from './console-houses.ts'
+import consoleInboxRoutes from './console-inbox.ts'
 
 /**
  * The staff console's endpoints under /console/api, apart from the app's: their own session cookie, Origin
@@ -53,9 +56,12 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx, more
         return null
       })
 
+      consoleHouseRoutes(scope, ctx)
+      consoleInboxRoutes(scope, ctx)
       // Only the routes that take files read multipart bodies.
       await scope.register(async (files) => {
         await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+        consoleUploadRoutes(files, ctx)
       })
       // The other console areas' plugins, handed in by the start-up: registered here, under this scope's hook.
       for (const plugin of more) await plugin(scope, ctx)

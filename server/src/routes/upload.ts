@@ -13,6 +13,8 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Room for the form's boundaries and part headers around one picture. */
 const FORM_OVERHEAD = 64 * 1024
 
+const appOwner = (user: User): UploadOwner => ({ quota: String(user.id), row: { user_id: user.id } })
+
 /** Reads a stream to its end, keeping nothing. */
 async function drain(body: AsyncIterable<unknown>): Promise<void> {
   for await (const chunk of body) void chunk
@@ -38,25 +40,36 @@ function early(reply: FastifyReply, status: number, body: object) {
   return reply.code(status).header('connection', 'close').send(body)
 }
 
-export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
-  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Reply<'uploadImage'> | SignInRefusal | FastifyReply> => {
+/** Who a picture is kept for: the account its hourly counts are kept on, and the upload row's owner column. */
+export interface UploadOwner {
+  quota: string
+  row: { user_id: number } | { staff_id: number }
+}
+
+/**
+ * What decides the owner. `before` runs before any of the body is read and may refuse; `atFile` runs when
+ * the file part comes, after the form fields before it were seen by `field` (the app's token may come so).
+ */
+export interface UploadIdentity {
+  before(req: FastifyRequest): Promise<UploadOwner | object | null>
+  field?(name: string, value: string): void
+  atFile(): Promise<UploadOwner | object>
+}
+
+const isOwner = (v: UploadOwner | object | null): v is UploadOwner => v !== null && 'quota' in v
+
+/** One picture from a multipart form, checked whole and kept in the store: the app's and the console's uploads. */
+export function pictureUpload(ctx: Ctx, identify: () => UploadIdentity) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<Reply<'uploadImage'> | SignInRefusal | FastifyReply | object> => {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
     const length = Number(req.headers['content-length'])
     if (!Number.isFinite(length) || length <= 0) return early(reply, 411, fail('请求缺少内容长度'))
     if (length > MAX_UPLOAD_BYTES + FORM_OVERHEAD) return early(reply, 413, fail('文件过大，图片不能超过10MB'))
-    // The token comes in the header, checked before any of the body is read; a form field before the file
-    // is accepted too, checked before the file is read.
-    let token = typeof req.headers.token === 'string' ? req.headers.token : ''
-    let user: User | null = null
-    const signIn = async () => {
-      const found = await lookupSession(ctx, token)
-      if ('user' in found) user = found.user
-      return 'user' in found ? null : { ...found.refusal, data: null }
-    }
-    if (token) {
-      const refusal = await signIn()
-      if (refusal) return early(reply, 200, refusal)
-    }
+    const who = identify()
+    let owner: UploadOwner | null = null
+    const first = await who.before(req)
+    if (first !== null && !isOwner(first)) return early(reply, 200, first)
+    owner = first
     let saved: { id: number; url: string } | null = null
     const parts = req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 4096 } })[Symbol.asyncIterator]()
     for (;;) {
@@ -65,20 +78,20 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       if (next.done) break
       const part = next.value
       if (part.type === 'field') {
-        if (part.fieldname === 'token' && !token && typeof part.value === 'string') token = part.value
+        if (typeof part.value === 'string') who.field?.(part.fieldname, part.value)
         continue
       }
       if (part.fieldname !== 'file' || saved) {
         part.file.resume()
         continue
       }
-      if (!user) {
-        const refusal = await signIn()
-        if (refusal) return early(reply, 200, refusal)
+      if (!owner) {
+        const found = await who.atFile()
+        if (!isOwner(found)) return early(reply, 200, found)
+        owner = found
       }
-      const owner = user as unknown as User
       try {
-        await countUpload(ctx, owner.id)
+        await countUpload(ctx, owner.quota)
       } catch (e) {
         if (e instanceof Refusal) return early(reply, 200, fail(e.message))
         throw e
@@ -113,7 +126,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         return early(reply, 400, fail('上传内容格式不正确'))
       }
       try {
-        await countUploadBytes(ctx, owner.id, bytes())
+        await countUploadBytes(ctx, owner.quota, bytes())
       } catch (e) {
         await ctx.uploads.remove(key)
         if (e instanceof Refusal) return fail(e.message)
@@ -122,7 +135,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       const url = `/uploads/${key}`
       const row = await ctx.db
         .insertInto('uploads')
-        .values({ user_id: owner.id, path: url, mime: kind.mime, size: bytes(), created_at: ctx.now() })
+        .values({ ...owner.row, path: url, mime: kind.mime, size: bytes(), created_at: ctx.now() })
         .returning('id')
         .executeTakeFirstOrThrow()
       saved = { id: row.id, url }
@@ -130,6 +143,29 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!saved) return fail('请选择要上传的图片')
     return ok({ id: saved.id, url: saved.url, fullurl: fullUrl(ctx, req, saved.url) }, '上传成功')
   }
+}
+
+export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
+  // The token comes in the header, checked before any of the body is read; a form field before the file
+  // is accepted too, checked before the file is read.
+  const byToken = (): UploadIdentity => {
+    let token = ''
+    const signIn = async (): Promise<UploadOwner | object> => {
+      const found = await lookupSession(ctx, token)
+      return 'user' in found ? appOwner(found.user) : { ...found.refusal, data: null }
+    }
+    return {
+      async before(req) {
+        token = typeof req.headers.token === 'string' ? req.headers.token : ''
+        return token ? signIn() : null
+      },
+      field(name, value) {
+        if (name === 'token' && !token) token = value
+      },
+      atFile: signIn,
+    }
+  }
+  const handler = pictureUpload(ctx, byToken)
   const opts = { config: { noSerial: true } }
   app.post(endpointPaths.uploadImage, opts, handler)
   // The client's upload address has two slashes; both forms are served.
