@@ -6,7 +6,7 @@ import { checkHouse } from '../../../contract/house-checks.ts'
 import { type Ctx, fullUrl } from '../context.ts'
 import type { Db } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
-import { houseFacts } from '../houses/facts.ts'
+import { houseFacts, type HouseTexts } from '../houses/facts.ts'
 import { keywordIds } from '../houses/list-query.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { formatTime } from '../lib/text.ts'
@@ -32,6 +32,23 @@ const audited = (h: Record<(typeof AUDITED)[number], unknown>) => Object.fromEnt
 const pathOf = (value: string) => value.trim().replace(/^https?:\/\/[^/]+/i, '')
 
 /** The houses table, a house and its writes, as the console's staff see and make them. */
+/**
+ * A checked house as stored: its pictures as JSON and the facts derived as on every write, the district and
+ * tags chosen by staff standing over the ones read from the texts. `demand` is already cleaned.
+ */
+export function storedHouse<T extends HouseTexts & { images: string[] }>(house: T, district: string, tags: string[]) {
+  const { images, ...texts } = house
+  const facts = houseFacts(texts)
+  const chosen = tags.map((t) => t.trim()).filter(Boolean)
+  return {
+    ...texts,
+    images: JSON.stringify(images),
+    ...facts,
+    district: district.trim() || facts.district,
+    tags: chosen.length ? JSON.stringify([...new Set(chosen)]) : facts.tags,
+  }
+}
+
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
   const clean = createRichTextCleaner({ own: ctx.config.publicOrigin, images: ctx.config.cspOrigins })
@@ -183,30 +200,20 @@ export function consoleHouses(ctx: Ctx) {
     const paths = input.images.map(pathOf)
     const ordered = [paths[cover], ...paths.filter((_, i) => i !== cover)]
     if (new Set(ordered).size !== ordered.length) throw new ConsoleRefusal('同一张图片不能重复添加', 'images')
-    const { house, errors } = checkHouse({ ...input, admin_id: input.agent_id, recommend: input.recommend ? 1 : 0, images: ordered })
-    if (!house) {
+    const { house: checked, errors } = checkHouse({ ...input, images: ordered })
+    if (!checked) {
       const [field, text] = Object.entries(errors)[0]
-      throw new ConsoleRefusal(text, field === 'admin_id' ? 'agent_id' : field)
+      throw new ConsoleRefusal(text, field)
     }
+    const { agent_id, recommend, district: _district, tags: _tags, ...rest } = checked
+    const house = { ...rest, admin_id: agent_id, recommend: recommend ? 1 : 0 }
     mustOwnAgent(staff, house.admin_id)
     const agent = await db.selectFrom('agents').select('id').where('id', '=', house.admin_id).executeTakeFirst()
     if (!agent) throw new ConsoleRefusal('经纪人不存在', 'agent_id')
     const known = await db.selectFrom('uploads').select('path').where('path', 'in', ordered).execute()
     const missing = ordered.find((p) => !known.some((k) => k.path === p))
     if (missing) throw new ConsoleRefusal('图片不存在，请重新上传', 'images')
-    const { images, demand, ...texts } = house
-    const cleaned = clean(demand)
-    const facts = houseFacts({ ...texts, demand: cleaned })
-    // The district and tags chosen in the form stand over the ones read from the texts.
-    const tags = input.tags.map((t) => t.trim()).filter(Boolean)
-    return {
-      ...texts,
-      demand: cleaned,
-      images: JSON.stringify(images),
-      ...facts,
-      district: input.district.trim() || facts.district,
-      tags: tags.length ? JSON.stringify([...new Set(tags)]) : facts.tags,
-    }
+    return storedHouse({ ...house, demand: clean(house.demand) }, input.district, input.tags)
   }
 
   const auditRow = (h: Pick<House, (typeof AUDITED)[number]>) => audited({ ...h, images: imagesOf(h), tags: tagsOf(h) })
