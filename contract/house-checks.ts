@@ -40,8 +40,8 @@ function textOf(v: unknown, max: number, missing: string, long: string, errors: 
 
 /** "1" or "是" set the 热门 flag; "", "0" or "否" clear it. */
 function flag(v: unknown): number | null {
-  if (typeof v === 'boolean') return v ? 1 : 0
-  const s = str(v)
+  // The console's form sends a boolean.
+  const s = typeof v === 'boolean' ? String(v) : str(v)
   if (['', '0', '否', 'false'].includes(s)) return 0
   if (['1', '是', '热门', 'true'].includes(s)) return 1
   return null

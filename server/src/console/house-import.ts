@@ -4,9 +4,9 @@ import writeXlsxFile from 'write-excel-file/node'
 import { checkHouse, type HouseDraft, type HouseField, type HouseFields } from '../../../contract/house-checks.ts'
 import type { Db } from '../db/connect.ts'
 import type { NewHouse, Staff } from '../db/types.ts'
+import { storedHouse } from '../houses/stored.ts'
 import { zipUnpackedSize } from '../lib/zip-size.ts'
 import { recordAudit } from './audit.ts'
-import { storedHouse } from './houses.ts'
 
 // Houses from a spreadsheet: the rows are read, each is checked as the console's house form checks it, the
 // preview names every error by row and column, and the import writes the valid rows in one transaction.
@@ -187,13 +187,10 @@ export interface ImportOptions {
 
 /** The stored row of a checked house. */
 export function houseRow(house: HouseDraft, opts: ImportOptions): NewHouse {
-  const { agent_id, recommend, district, tags, ...texts } = house
   return {
-    ...storedHouse({ ...texts, demand: opts.cleanHtml(texts.demand) }, district, tags),
-    admin_id: agent_id,
-    recommend: recommend ? 1 : 0,
+    ...storedHouse(house, opts.cleanHtml),
     // A house imported without pictures waits, taken down, until they are added in the console.
-    on_show: texts.images.length ? 1 : 0,
+    on_show: house.images.length ? 1 : 0,
     created_at: opts.now,
     updated_at: opts.now,
   }

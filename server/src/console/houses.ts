@@ -6,8 +6,8 @@ import { checkHouse } from '../../../contract/house-checks.ts'
 import { type Ctx, fullUrl } from '../context.ts'
 import type { Db } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
-import { houseFacts, type HouseTexts } from '../houses/facts.ts'
 import { keywordIds } from '../houses/list-query.ts'
+import { storedHouse } from '../houses/stored.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { formatTime } from '../lib/text.ts'
 import { createRichTextCleaner } from '../lib/rich-text.ts'
@@ -32,23 +32,6 @@ const audited = (h: Record<(typeof AUDITED)[number], unknown>) => Object.fromEnt
 const pathOf = (value: string) => value.trim().replace(/^https?:\/\/[^/]+/i, '')
 
 /** The houses table, a house and its writes, as the console's staff see and make them. */
-/**
- * A checked house as stored: its pictures as JSON and the facts derived as on every write, the district and
- * tags chosen by staff standing over the ones read from the texts. `demand` is already cleaned.
- */
-export function storedHouse<T extends HouseTexts & { images: string[] }>(house: T, district: string, tags: string[]) {
-  const { images, ...texts } = house
-  const facts = houseFacts(texts)
-  const chosen = tags.map((t) => t.trim()).filter(Boolean)
-  return {
-    ...texts,
-    images: JSON.stringify(images),
-    ...facts,
-    district: district.trim() || facts.district,
-    tags: chosen.length ? JSON.stringify([...new Set(chosen)]) : facts.tags,
-  }
-}
-
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
   const clean = createRichTextCleaner({ own: ctx.config.publicOrigin, images: ctx.config.cspOrigins })
@@ -191,8 +174,7 @@ export function consoleHouses(ctx: Ctx) {
 
   /**
    * The stored fields of a house from the form: the shared checks (each refusal names its field), the cover
-   * first among the pictures, which must be uploads kept here, the agent, which must exist, the viewing
-   * requirements cleaned, and the facts derived as on every write.
+   * first among the pictures, which must be uploads kept here, and the agent, which must exist.
    */
   async function storedFields(staff: Staff, input: HouseInput) {
     const cover = input.cover ?? 0
@@ -200,20 +182,18 @@ export function consoleHouses(ctx: Ctx) {
     const paths = input.images.map(pathOf)
     const ordered = [paths[cover], ...paths.filter((_, i) => i !== cover)]
     if (new Set(ordered).size !== ordered.length) throw new ConsoleRefusal('同一张图片不能重复添加', 'images')
-    const { house: checked, errors } = checkHouse({ ...input, images: ordered })
-    if (!checked) {
+    const { house, errors } = checkHouse({ ...input, images: ordered })
+    if (!house) {
       const [field, text] = Object.entries(errors)[0]
       throw new ConsoleRefusal(text, field)
     }
-    const { agent_id, recommend, district: _district, tags: _tags, ...rest } = checked
-    const house = { ...rest, admin_id: agent_id, recommend: recommend ? 1 : 0 }
-    mustOwnAgent(staff, house.admin_id)
-    const agent = await db.selectFrom('agents').select('id').where('id', '=', house.admin_id).executeTakeFirst()
+    mustOwnAgent(staff, house.agent_id)
+    const agent = await db.selectFrom('agents').select('id').where('id', '=', house.agent_id).executeTakeFirst()
     if (!agent) throw new ConsoleRefusal('经纪人不存在', 'agent_id')
     const known = await db.selectFrom('uploads').select('path').where('path', 'in', ordered).execute()
     const missing = ordered.find((p) => !known.some((k) => k.path === p))
     if (missing) throw new ConsoleRefusal('图片不存在，请重新上传', 'images')
-    return storedHouse({ ...house, demand: clean(house.demand) }, input.district, input.tags)
+    return storedHouse(house, clean)
   }
 
   const auditRow = (h: Pick<House, (typeof AUDITED)[number]>) => audited({ ...h, images: imagesOf(h), tags: tagsOf(h) })
