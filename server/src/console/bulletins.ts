@@ -17,7 +17,8 @@ const record = (r: Row): ConsoleBulletin => ({
   summary: r.summary,
   content: r.content,
   published: r.published === 1,
-  published_at: r.published_at ? formatTime(Number(r.published_at)) : '',
+  // One written before publishing existed was published as it was written.
+  published_at: r.published_at ? formatTime(Number(r.published_at)) : r.published ? formatTime(Number(r.created_at)) : '',
   created_at: formatTime(Number(r.created_at)),
   updated_at: formatTime(Number(r.updated_at)),
 })
