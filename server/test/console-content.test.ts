@@ -127,6 +127,8 @@ describe('agents', () => {
     expect(made.data).toMatchObject({ name: '赵新人', avatar: null, house_count: 0, staff_id: null })
     const found = await t.call('GET', '/agents', { cookie: admin, query: { keyword: '129999' } })
     expect(found.data.items.map((a: { id: number }) => a.id)).toEqual([made.data.id])
+    // A wildcard typed is looked for as itself.
+    for (const keyword of ['%', '_']) expect((await t.call('GET', '/agents', { cookie: admin, query: { keyword } })).data.total).toBe(0)
   })
 })
 
