@@ -10,7 +10,6 @@ import { keywordIds } from '../houses/list-query.ts'
 import { storedHouse } from '../houses/stored.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { formatTime } from '../lib/text.ts'
-import { createRichTextCleaner } from '../lib/rich-text.ts'
 import { agentScope, isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { conflict, ConsoleRefusal, notFound } from './errors.ts'
@@ -34,7 +33,6 @@ const pathOf = (value: string) => value.trim().replace(/^https?:\/\/[^/]+/i, '')
 /** The houses table, a house and its writes, as the console's staff see and make them. */
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
-  const clean = createRichTextCleaner({ own: ctx.config.publicOrigin, images: ctx.config.cspOrigins })
   const picture = (req: FastifyRequest, path: string) => ({ path, url: fullUrl(ctx, req, path) })
 
   async function list(req: FastifyRequest, staff: Staff, q: ConsoleQuery<'houses'>): Promise<ConsolePage<ConsoleHouseRow>> {
@@ -193,7 +191,7 @@ export function consoleHouses(ctx: Ctx) {
     const known = await db.selectFrom('uploads').select('path').where('path', 'in', ordered).execute()
     const missing = ordered.find((p) => !known.some((k) => k.path === p))
     if (missing) throw new ConsoleRefusal('图片不存在，请重新上传', 'images')
-    return storedHouse(house, clean)
+    return storedHouse(house, ctx.cleanHtml)
   }
 
   const auditRow = (h: Pick<House, (typeof AUDITED)[number]>) => audited({ ...h, images: imagesOf(h), tags: tagsOf(h) })

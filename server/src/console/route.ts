@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type ConsoleName, type ConsoleReplyData, consoleRoutes, CONSOLE_API } from '../../../contract/console-api.ts'
+import { type ConsoleName, type ConsoleReplyData, consoleRoutes } from '../../../contract/console-api.ts'
 import { type ConsoleBody, type ConsoleParams, type ConsoleQuery, consoleSchemas } from '../../../contract/console.ts'
 import type { Staff } from '../db/types.ts'
+import { ConsoleRefusal } from './errors.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -44,6 +45,11 @@ export function consoleRoute<N extends ConsoleName>(app: FastifyInstance, name: 
     schema: schemas,
     config: { console: name },
     handler: async (req, reply) => {
+      // The validator lets "Infinity" (and JSON's 1e309) through as a whole number; no field takes one.
+      for (const part of [req.query, req.params, req.body]) {
+        const field = unbounded(part)
+        if (field) throw new ConsoleRefusal('数值不正确', field)
+      }
       const input = {
         body: (req.body ?? {}) as ConsoleBody<N>,
         query: (req.query ?? {}) as ConsoleQuery<N>,
@@ -59,4 +65,12 @@ export function consoleRoute<N extends ConsoleName>(app: FastifyInstance, name: 
   })
 }
 
-export const CONSOLE_PREFIX = CONSOLE_API
+/** The first field of a flat record (or of a list in it) holding a number that is not finite. */
+function unbounded(part: unknown): string | undefined {
+  if (!part || typeof part !== 'object') return undefined
+  for (const [k, v] of Object.entries(part)) {
+    if (typeof v === 'number' && !Number.isFinite(v)) return k
+    if (Array.isArray(v) && v.some((x) => typeof x === 'number' && !Number.isFinite(x))) return k
+  }
+  return undefined
+}

@@ -30,9 +30,17 @@ export default async function consoleContentRoutes(scope: FastifyInstance, ctx: 
     await files.register(multipart, { limits: { fileSize: MAX_IMPORT_BYTES, files: 1, fields: 5 } })
     const tableOf = async (req: import('fastify').FastifyRequest) => {
       if (!req.isMultipart()) throw new ConsoleRefusal('请选择要导入的 CSV 或 XLSX 文件', 'file')
-      const file = await req.file()
-      if (!file) throw new ConsoleRefusal('请选择要导入的 CSV 或 XLSX 文件', 'file')
-      const bytes = await file.toBuffer()
+      let file: Awaited<ReturnType<typeof req.file>>
+      let bytes: Buffer
+      try {
+        file = await req.file()
+        if (!file) throw new ConsoleRefusal('请选择要导入的 CSV 或 XLSX 文件', 'file')
+        bytes = await file.toBuffer()
+      } catch (e) {
+        // A form cut short or malformed is the caller's fault; the form's own limits keep their answer.
+        if (e instanceof ConsoleRefusal || (e as { statusCode?: number }).statusCode === 413) throw e
+        throw new ConsoleRefusal('上传内容格式不正确', 'file')
+      }
       if (file.file.truncated) throw new ConsoleRefusal('文件过大，请拆分后导入', 'file')
       try {
         return await readTable(bytes)
