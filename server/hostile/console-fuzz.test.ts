@@ -9,22 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_API, CONSOLE_COOKIE, type ConsoleName, consoleRoutes } from '../../contract/console-api.ts'
 import { consoleSchemas } from '../../contract/console.ts'
 import { hashPassword } from '../src/lib/passwords.ts'
-import { json, type Req, type Served, serve } from './serve.ts'
+import { json, prng, type Req, type Served, serve } from './serve.ts'
 import { PICTURES } from '../test/helpers.ts'
 
 const PER_ENDPOINT = 120
-
-function prng(seed: number) {
-  let s = seed >>> 0
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)], int: (n: number) => Math.floor(next() * n) }
-}
 
 const STRINGS = ['', ' ', '0', '-1', '1', 'NaN', 'null', '\u0000', '☃𝕏', '<script>alert(1)</script>', '<img src=x onerror=alert(1)>', 'javascript:alert(1)',
   "1' or '1'='1", '../../etc/passwd', '/uploads/../marovia.db', '//evil.example/x.png', 'https://evil.example/a.png', '/uploads/seed/exterior-1.png',

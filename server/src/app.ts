@@ -32,6 +32,9 @@ import userRoutes from './routes/user.ts'
 import consoleRoutes from './routes/console.ts'
 import consoleContentRoutes from './routes/console-content.ts'
 import consolePeopleRoutes from './routes/console-people.ts'
+import consoleHouseRoutes from './routes/console-houses.ts'
+import consoleInboxRoutes from './routes/console-inbox.ts'
+import consoleUploadRoutes from './routes/console-upload.ts'
 import { SmsCodes } from './sms/codes.ts'
 import { smsCodeKey } from './sms/key.ts'
 import type { SmsSender } from './sms/sender.ts'
@@ -201,7 +204,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/v1' },
   )
-  await consoleRoutes(app, ctx, [consoleContentRoutes, consolePeopleRoutes])
+  await consoleRoutes(app, ctx, [consoleHouseRoutes, consoleInboxRoutes, consoleUploadRoutes, consoleContentRoutes, consolePeopleRoutes])
   pageRoutes(app, ctx)
   healthRoutes(app, ctx)
   appLinkRoutes(app, ctx)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_API, CONSOLE_COOKIE, CONSOLE_TEXT } from '../../contract/console-api.ts'
+import { geocode } from '../src/console/geocode.ts'
 import { type ConsoleTestApp, createConsoleApp, ORIGIN } from './console-helpers.ts'
 import { login, multipart, PICTURES } from './helpers.ts'
 
@@ -173,5 +174,29 @@ describe('the console houses', () => {
   it('refuses an upload that is not a picture, as the app does', async () => {
     const r = await uploadPicture(t, admin, Buffer.from('not a picture at all'), 'image/png')
     expect([r.code, r.msg]).toEqual([0, '只能上传JPG、PNG、GIF或WebP格式的图片'])
+  })
+
+  it('looks an address up through the service’s stand-in, and answers no position for one it does not know', async () => {
+    const known = await t.db.selectFrom('houses').select(['address', 'lng', 'lat']).executeTakeFirstOrThrow()
+    expect((await t.call('POST', '/geocode', { cookie: admin, body: { address: known.address } })).data).toEqual({ position: { lng: known.lng, lat: known.lat } })
+    expect((await t.call('POST', '/geocode', { cookie: admin, body: { address: '火星区无名路1号' } })).data).toEqual({ position: null })
+  })
+
+  it.each([
+    ['a point in the city', { status: '1', geocodes: [{ location: '120.155,30.274' }] }, { lng: 120.155, lat: 30.274 }],
+    ['a point far from the city', { status: '1', geocodes: [{ location: '116.40,39.90' }] }, null],
+    ['a refusal of the web service', { status: '0', info: 'INVALID_USER_KEY' }, null],
+    ['a location that is not one', { status: '1', geocodes: [{ location: 'here' }] }, null],
+    ['no answer at all', null, null],
+  ])('takes from the geocoding web service %s', async (_case, answer, position) => {
+    const ctx = { db: t.db, config: { ...t.config, geocodeUrl: 'https://geo.example', geocodeKey: 'k' } } as Parameters<typeof geocode>[0]
+    let asked = ''
+    const fetcher = (async (url: string) => {
+      asked = url
+      if (!answer) throw new Error('unreachable')
+      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
+    }) as unknown as typeof fetch
+    expect(await geocode(ctx, '上城区清泰街88号', fetcher)).toEqual(position)
+    expect(asked).toMatch(/^https:\/\/geo\.example\/v3\/geocode\/geo\?address=/)
   })
 })

@@ -64,6 +64,7 @@ describe('staff sessions', () => {
     const cookie = await t.signIn()
     t.clock.advance(t.config.consoleSessionHours * 3600_000)
     expect((await t.call('GET', '/me', { cookie })).status).toBe(401)
+    expect((await t.app.sweep()).staffSessions).toBeGreaterThan(0)
     const agent = await t.staffOf('agent', 2, 'soon-off')
     await t.db.updateTable('staff').set({ disabled: 1 }).where('id', '=', agent.id).execute()
     expect((await t.call('GET', '/me', { cookie: agent.cookie })).status).toBe(401)

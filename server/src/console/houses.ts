@@ -30,6 +30,27 @@ const audited = (h: Record<(typeof AUDITED)[number], unknown>) => Object.fromEnt
 /** A stored picture's path from a path or a full address of ours. */
 const pathOf = (value: string) => value.trim().replace(/^https?:\/\/[^/]+/i, '')
 
+type CommonColumns = 'id' | 'type' | 'name' | 'estate' | 'district' | 'address' | 'house_type' | 'size' | 'price' | 'admin_id' | 'on_show' | 'recommend' | 'version' | 'created_at' | 'updated_at'
+
+/** What the table's row and the house's record both say of a house. */
+const common = (h: Pick<House, CommonColumns>) => ({
+  id: h.id,
+  type: h.type as HouseKind,
+  name: h.name,
+  estate: h.estate,
+  district: h.district ?? '',
+  address: h.address,
+  house_type: h.house_type,
+  size: h.size,
+  price: h.price,
+  agent_id: h.admin_id,
+  on_show: h.on_show === 1,
+  recommend: h.recommend === 1,
+  version: h.version,
+  created_at: formatTime(h.created_at),
+  updated_at: formatTime(h.updated_at),
+})
+
 /** The houses table, a house and its writes, as the console's staff see and make them. */
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
@@ -71,26 +92,12 @@ export function consoleHouses(ctx: Ctx) {
       const cover = imagesOf(h)[0]
       return [
         {
-          id: h.id,
-          type: h.type as HouseKind,
-          name: h.name,
-          estate: h.estate,
-          district: h.district ?? '',
-          address: h.address,
-          house_type: h.house_type,
-          size: h.size,
-          price: h.price,
+          ...common(h),
           price_yuan: h.price_yuan,
           area: h.area,
           unit_price: h.unit_price,
-          agent_id: h.admin_id,
           agent_name: h.agent_name,
           cover: cover ? picture(req, cover) : null,
-          on_show: h.on_show === 1,
-          recommend: h.recommend === 1,
-          version: h.version,
-          created_at: formatTime(h.created_at),
-          updated_at: formatTime(h.updated_at),
         },
       ]
     })
@@ -140,31 +147,17 @@ export function consoleHouses(ctx: Ctx) {
       db.selectFrom('collects').select((eb) => eb.fn.countAll().as('n')).where('house_id', '=', h.id).executeTakeFirstOrThrow(),
     ])
     return {
-      id: h.id,
-      type: h.type as HouseKind,
-      name: h.name,
-      estate: h.estate,
-      district: h.district ?? '',
-      address: h.address,
+      ...common(h),
       lng: h.lng,
       lat: h.lat,
-      house_type: h.house_type,
-      size: h.size,
       floor: h.floor,
       direction: h.direction,
       fitup: h.fitup,
       years: h.years,
-      price: h.price,
       tags: tagsOf(h),
       demand: h.demand,
-      recommend: h.recommend === 1,
-      agent_id: h.admin_id,
       agent_name: agent?.name ?? '',
       images: imagesOf(h).map((p) => picture(req, p)),
-      on_show: h.on_show === 1,
-      version: h.version,
-      created_at: formatTime(h.created_at),
-      updated_at: formatTime(h.updated_at),
       viewing_count: Number(viewings.n),
       favourite_count: Number(favourites.n),
     }

@@ -300,6 +300,7 @@ const bulletinReads: Migration = {
 // the common pairs of a district with a price or a layout (and the similar houses: a kind, a district, a price).
 export const HOUSE_FACT_INDEXES: Record<string, string[]> = {
   houses_district: ['district', 'id'],
+  houses_type_district: ['type', 'district'],
   houses_district_type_price: ['district', 'type', 'price_yuan', 'id'],
   houses_district_rooms: ['district', 'rooms', 'id'],
   houses_rooms: ['rooms', 'id'],
@@ -307,7 +308,7 @@ export const HOUSE_FACT_INDEXES: Record<string, string[]> = {
   houses_price: ['price_yuan', 'id'],
   houses_type_area: ['type', 'area', 'id'],
   houses_area: ['area', 'id'],
-  houses_unit_price: ['unit_price', 'id'],
+  houses_type_unit_price: ['type', 'unit_price', 'id'],
   houses_type_listed: ['type', 'created_at', 'id'],
   houses_listed: ['created_at', 'id'],
   houses_direction: ['direction', 'id'],
@@ -355,6 +356,15 @@ const houseFactsMigration: Migration = {
   },
 }
 
+/** The indexes the app's lists read along, by the columns they had before the on-show flag. */
+const SHOWN_LIST_INDEXES: Record<string, string[]> = {
+  houses_type: ['type', 'id'],
+  houses_admin: ['admin_id', 'id'],
+  houses_recommend: ['recommend', 'id'],
+  houses_id_type: ['id', 'type'],
+  ...HOUSE_FACT_INDEXES,
+}
+
 // The staff console: staff accounts and their sessions, the audit log, a house's on-show flag and version,
 // the staff's status and note on what the app files, app users' disabled flag and an agent's picture.
 const consoleTables: Migration = {
@@ -399,9 +409,14 @@ const consoleTables: Migration = {
     await db.schema.alterTable('houses').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
     await db.schema.alterTable('houses').addColumn('updated_at', int8, (c) => c.notNull().defaultTo(0)).execute()
     await sql`update houses set updated_at = created_at`.execute(db)
-    // The console's table: the houses taken down, and the last changed first.
-    await db.schema.createIndex('houses_on_show').on('houses').columns(['on_show', 'id']).execute()
-    await db.schema.createIndex('houses_updated').on('houses').columns(['updated_at', 'id']).execute()
+    // Every list of the app reads only the houses on show: the flag ends each list index, so that a deep page
+    // still steps over index entries alone, and the console's table, which lists both, reads the same ones.
+    for (const [name, columns] of Object.entries(SHOWN_LIST_INDEXES)) {
+      await db.schema.dropIndex(name).execute()
+      await db.schema.createIndex(name).on('houses').columns([...columns, 'on_show']).execute()
+    }
+    // The console's table, the last changed first.
+    await db.schema.createIndex('houses_updated').on('houses').columns(['updated_at', 'id', 'on_show']).execute()
     await db.schema.alterTable('users').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     await db.schema.alterTable('agents').addColumn('avatar', 'text', (c) => c.notNull().defaultTo('')).execute()
     await db.schema.alterTable('uploads').addColumn('staff_id', int8, (c) => c.references('staff.id').onDelete('set null')).execute()

@@ -1,3 +1,5 @@
+import type { House } from '../db/types.ts'
+
 // The structured facts of a house, derived from the texts it is shown with. Every write of a house takes its
 // facts from here, so that the filters, the sorts and the unit price always agree with what a visitor reads.
 
@@ -20,20 +22,12 @@ export interface HouseTexts {
   years: string
 }
 
-/** What the filters and sorts read. A text that cannot be read leaves its facts null. */
-export interface HouseFacts {
-  district: string | null
-  rooms: number | null
-  halls: number | null
-  /** m². */
-  area: number | null
-  /** Yuan: the total for sales, the monthly rent for rentals. */
-  price_yuan: number | null
-  /** Yuan per m², whole; sales only. */
-  unit_price: number | null
-  /** JSON array of texts. */
-  tags: string
-}
+/**
+ * What the filters and sorts read (the columns of the same names): district, rooms, halls, area in m², price in
+ * yuan (the total for sales, the monthly rent for rentals), unit price in yuan per m² (sales only) and the tags
+ * as a JSON array. A text that cannot be read leaves its facts null.
+ */
+export type HouseFacts = Pick<House, 'district' | 'rooms' | 'halls' | 'area' | 'price_yuan' | 'unit_price' | 'tags'>
 
 const SALE = 3
 const CN_DIGITS: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 }

@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import multipart from '@fastify/multipart'
 import { CONSOLE_API, CONSOLE_CODE } from '../../../contract/console-api.ts'
 import { clearSessionCookie, consoleAccessHook, sessionToken, setSessionCookie } from '../console/access.ts'
 import { ConsoleDenial, ConsoleRefusal, fieldOfValidation } from '../console/errors.ts'
@@ -9,10 +8,6 @@ import type { Ctx } from '../context.ts'
 import { fail, Refusal } from '../lib/envelope.ts'
 import { httpErrorText } from '../lib/replies.ts'
 import { validationText } from '../lib/schema.ts'
-import { MAX_UPLOAD_BYTES } from './upload.ts'
-import consoleUploadRoutes from './console-upload.ts'
-import consoleHouseRoutes from './console-houses.ts'
-import consoleInboxRoutes from './console-inbox.ts'
 
 /**
  * The staff console's endpoints under /console/api, apart from the app's: their own session cookie, Origin
@@ -56,13 +51,6 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx, more
         return null
       })
 
-      consoleHouseRoutes(scope, ctx)
-      consoleInboxRoutes(scope, ctx)
-      // Only the routes that take files read multipart bodies.
-      await scope.register(async (files) => {
-        await files.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
-        consoleUploadRoutes(files, ctx)
-      })
       // The other console areas' plugins, handed in by the start-up: registered here, under this scope's hook.
       for (const plugin of more) await plugin(scope, ctx)
     },
