@@ -1,7 +1,7 @@
 // Benchmark: the bytes of pictures a details address sends before its largest paint, with photo-like pictures
 // on the houses (bench/photo-setup.mjs), against the bytes of the same pictures as stored. In Debian's chromium
-// on three phone screens, each address opened in a fresh context (nothing cached); the first round makes the
-// copies, the figures are the medians of the rounds after it.
+// on three phone screens and a phone's network, each address opened in a fresh context (nothing cached); the
+// first round makes the copies, the figures are the medians of the rounds after it.
 //   node bench/photo-bytes.mjs [--no-build] [--runs 3]        (npm run bench:photos)
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -58,6 +58,10 @@ for (let i = 0; ; i++) {
 async function measure(browser, phone, address) {
   const context = await browser.newContext({ ...phone, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
   const page = await context.newPage()
+  // A phone's network, as Lighthouse's mobile profile takes it: 150 ms round trips, 1.6 Mbit/s down.
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
   await page.goto(origin + address.path, { waitUntil: 'networkidle' })
   await page.waitForTimeout(300)
   const seen = await page.evaluate(
@@ -67,8 +71,12 @@ async function measure(browser, phone, address) {
           const lcp = list.getEntries().at(-1)
           const pictures = performance
             .getEntriesByType('resource')
-            .filter((r) => new URL(r.name).pathname.startsWith('/uploads/') && r.startTime < lcp.startTime + lcp.duration + 1)
-            .map((r) => ({ url: r.name, bytes: r.encodedBodySize }))
+            .filter((r) => new URL(r.name).pathname.startsWith('/uploads/') && r.startTime < lcp.startTime)
+            // A picture still arriving at the paint counts with the share of its body that had come by then.
+            .map((r) => {
+              const part = r.responseEnd <= lcp.startTime ? 1 : Math.max(0, (lcp.startTime - r.responseStart) / (r.responseEnd - r.responseStart))
+              return { url: r.name, bytes: Math.round(r.encodedBodySize * part), part }
+            })
           resolve({ lcp: lcp.startTime, element: lcp.element?.tagName ?? '', lcpUrl: lcp.url, pictures })
         }).observe({ type: 'largest-contentful-paint', buffered: true })
       }),
@@ -95,17 +103,23 @@ try {
       const warm = runs.slice(1)
       const sent = warm.map((r) => r.pictures.reduce((n, p) => n + p.bytes, 0)).sort((a, b) => a - b)
       const last = warm.at(-1)
+      // The same pictures as stored, in the same shares (a picture that had come whole, whole): what a client
+      // without the copies would have had to send for them by then.
+      const sending = last.pictures.filter((p) => p.bytes > 0)
       let stored = 0
-      for (const p of last.pictures) stored += await storedBytes(p.url)
+      for (const p of sending) stored += (await storedBytes(p.url)) * p.part
+      const lcpPicture = sending.find((p) => p.url === last.lcpUrl)
       rows.push({
         phone: phone.name,
         address: address.name,
-        pictures: last.pictures.length,
-        urls: last.pictures.map((p) => `${p.url.replace(origin, '')} ${p.bytes}`),
+        pictures: sending.length,
+        urls: sending.map((p) => `${p.url.replace(origin, '')} ${p.bytes}`),
         lcpElement: last.element,
         lcpPicture: last.lcpUrl.replace(origin, ''),
         sent: sent[sent.length >> 1],
         stored,
+        lcpPictureSent: lcpPicture?.bytes ?? 0,
+        lcpPictureStored: lcpPicture ? await storedBytes(lcpPicture.url) : 0,
         coldLcp: runs[0].lcp,
         warmLcp: warm.map((r) => r.lcp).sort((a, b) => a - b)[warm.length >> 1],
       })
@@ -119,10 +133,10 @@ try {
 fs.writeFileSync(path.join(root, 'test-results', 'bench-photos.json'), JSON.stringify({ photos: made, rows }, null, 2))
 const kb = (b) => `${(b / 1024).toFixed(1)} kB`
 console.log(`photos on the houses: ${made.photos.length}, ${kb(Object.values(made.bytes).reduce((a, b) => a + b, 0) / made.photos.length)} each on average (3000 x 2000 JPEG)`)
-console.log(`${'phone'.padEnd(15)} ${'address'.padEnd(18)} ${'pictures'.padStart(8)} ${'sent before LCP'.padStart(16)} ${'as stored'.padStart(11)} ${'ratio'.padStart(6)}  largest paint`)
+console.log(`${'phone'.padEnd(15)} ${'address'.padEnd(18)} ${'pictures'.padStart(8)} ${'sent before LCP'.padStart(16)} ${'as stored'.padStart(11)} ${'ratio'.padStart(6)} ${'LCP photo'.padStart(10)} ${'stored'.padStart(10)}  largest paint`)
 for (const r of rows) {
   console.log(
-    `${r.phone.padEnd(15)} ${r.address.padEnd(18)} ${String(r.pictures).padStart(8)} ${kb(r.sent).padStart(16)} ${kb(r.stored).padStart(11)} ${(r.sent / r.stored).toFixed(3).padStart(6)}  ${r.lcpElement} ${r.lcpPicture} (${Math.round(r.warmLcp)} ms; first visit ${Math.round(r.coldLcp)} ms, copies made)`,
+    `${r.phone.padEnd(15)} ${r.address.padEnd(18)} ${String(r.pictures).padStart(8)} ${kb(r.sent).padStart(16)} ${kb(r.stored).padStart(11)} ${(r.sent / r.stored).toFixed(3).padStart(6)} ${kb(r.lcpPictureSent).padStart(10)} ${kb(r.lcpPictureStored).padStart(10)}  ${r.lcpElement} ${r.lcpPicture} (${Math.round(r.warmLcp)} ms; first visit ${Math.round(r.coldLcp)} ms, copies made)`,
   )
 }
 const worst = Math.max(...rows.map((r) => r.sent / r.stored))

@@ -57,14 +57,18 @@ describe('the copy of a picture that fits its box', () => {
 })
 
 describe('photos of a house', () => {
-  it('the carousel shows each service photo as its copies, and another one as it is', () => {
+  it('the carousel shows each service photo as its copies, another one as it is, and the rest once the first has loaded', async () => {
     screen(375, 2)
     const other = 'https://elsewhere.example/a.jpg'
-    const c = mount(PhotoCarousel, { props: { images: [photo, other], current: 0, count: 2, autoplay: 0 } })
-    const [first, second] = c.findAll('img').map((i) => i.element as HTMLImageElement)
+    const c = mount(PhotoCarousel, { props: { images: [photo, other, photo], current: 0, count: 3, autoplay: 0 } })
+    const [first, second, third] = c.findAll('img').map((i) => i.element as HTMLImageElement)
     expect([first.getAttribute('src'), first.getAttribute('sizes')]).toEqual([`${photo}?w=750`, '100vw'])
     expect(first.getAttribute('srcset')).toContain(`${photo}?w=1080 1080w`)
-    expect([second.getAttribute('src'), second.hasAttribute('srcset')]).toEqual([other, false])
+    expect([second.hasAttribute('src'), third.hasAttribute('srcset')]).toEqual([false, false])
+    first.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(second.getAttribute('src')).toBe(other))
+    expect(second.hasAttribute('srcset')).toBe(false)
+    expect(third.getAttribute('srcset')).toContain(`${photo}?w=375 375w`)
     c.unmount()
   })
 
