@@ -34,7 +34,12 @@ if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
   if (build.status !== 0) console.error('[start] the console build failed; the service starts without it')
 }
 
+// The console's demo 管理员 (server/src/config.ts, DEMO_CONSOLE_ADMIN), unless one is set; the service refuses
+// its password off a loopback HOST.
+const serviceEnv = { ...process.env }
+serviceEnv.CONSOLE_ADMIN_PASSWORD ??= 'admin12345'
+
 // node with the tsx loader, not npx: a wrapper process would not pass SIGTERM on to the service.
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: serviceEnv })
 for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
