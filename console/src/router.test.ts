@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { openConsole, settle } from './test/mount.ts'
 import { ADMIN, AGENT, answer, page, refuse } from './test/service.ts'
 
-const menu = (text: string) => [...document.querySelectorAll('nav .el-menu-item')].map((e) => e.textContent?.trim()).includes(text)
+const menu = (text: string) => [...document.querySelectorAll('nav a')].map((e) => e.textContent?.trim()).includes(text)
 
 describe('the console router', () => {
   it('sends a visitor without a session to sign-in, keeping where they were going, and back there after', async () => {
