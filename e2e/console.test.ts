@@ -124,7 +124,9 @@ test.describe('the staff console', () => {
     await box.press('Enter')
     const row = list.locator('[data-test="house-row"]').filter({ hasText: name })
     await expect(row).toHaveCount(1)
-    await expect(row.locator('img').first()).toHaveAttribute('src', new RegExp(`${cover!.replace(/^https?:\/\/[^/]+/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))
+    // The app asks for a copy sized to its thumbnail: the same picture, whatever the size it names.
+    const pathOf = (src: string | null) => new URL(src ?? '', baseURL).pathname
+    await expect.poll(async () => pathOf(await row.locator('img').first().getAttribute('src'))).toBe(pathOf(cover))
     await app.goto(`/#/${SECOND_HAND_DETAILS}?id=${id}`)
     const details = screen(app, SECOND_HAND_DETAILS)
     await expect(details).toContainText('388')
