@@ -1,0 +1,45 @@
+// The first call of each screen a person can land on, written as data: the page's loader (the build writes
+// it into the page, build/first-paint.ts) sends it with the screen's chunks, before any script has come, and
+// asks for the photo its reply names; the screen's own call then takes that reply (platform/early.ts). The
+// fields must come in the order the screen sends them, as a reply is taken only for the very same request.
+// Relative imports: the build reads this file outside the app's aliases.
+import { routes } from '../settings/routes'
+import type { CallName } from './api-urls'
+
+/** Where a field's value comes from: a fixed text, the address's query (or a default), or the login token. */
+export type FieldSource = string | { query: string; or: string } | { token: true }
+
+export interface FirstCall {
+  call: CallName
+  fields: Array<[string, FieldSource]>
+  /**
+   * The photos the reply names that the screen shows first, as a path into the reply: names and indexes,
+   * `*` for every item of a list (the first few are taken). A record wrapped in a `data` of its own is looked
+   * into as the screens do.
+   */
+  photos?: string
+}
+
+const token = { token: true } as const
+// The keyword lists: token, keyword (kept in the query) and kind, then the first page of ten.
+const houseList = (type: FieldSource): FirstCall => ({
+  call: 'getHouseList',
+  fields: [['token', token], ['keyword', { query: 'keyword', or: '' }], ['type', type], ['page', '1'], ['limit', '10']],
+  photos: 'data.data.*.image',
+})
+const details: FirstCall = {
+  call: 'getHouseDetails',
+  fields: [['id', { query: 'id', or: '' }], ['token', token]],
+  photos: 'data.images.0',
+}
+
+export const firstCalls: Record<string, FirstCall> = {
+  [routes.secondHandDetails]: details,
+  [routes.rentalDetails]: details,
+  [routes.secondHand]: houseList('3'),
+  [routes.rentals]: houseList({ query: 'kind', or: '4' }),
+  [routes.search]: houseList('5'),
+}
+
+/** How many photos of a list the loader asks for ahead: the rows a phone shows at first. */
+export const FIRST_PHOTOS = 4
