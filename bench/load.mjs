@@ -100,6 +100,10 @@ const pick = (lhr) => {
     js: sum('Script'),
     css: sum('Stylesheet'),
     requests: requests.length,
+    // What went out and when (simulated times are not per request; these are the observed ones, in ms).
+    timeline: requests.map((r) => `${Math.round(r.networkRequestTime ?? r.startTime ?? 0)}-${Math.round(r.networkEndTime ?? r.endTime ?? 0)} ${r.resourceType} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`),
+    lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '',
+    lcpPhases: Object.fromEntries((a['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map((p) => [p.phase, Math.round(p.timing)])),
   }
 }
 
@@ -125,7 +129,7 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)]
 }
 const med = Object.fromEntries(
-  Object.entries(results).map(([name, runs]) => [name, Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]))]),
+  Object.entries(results).map(([name, runs]) => [name, Object.fromEntries(Object.keys(runs[0]).filter((k) => typeof runs[0][k] === 'number').map((k) => [k, median(runs.map((r) => r[k]))]))]),
 )
 fs.mkdirSync(work, { recursive: true })
 fs.writeFileSync(path.join(root, 'test-results', 'bench-load.json'), JSON.stringify({ runs: results, median: med }, null, 2))

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
-import type { FieldSource } from '../src/service/first-calls.ts'
+import type { FieldSource, PhotoDrawing } from '../src/service/first-calls.ts'
 
 export interface FirstPaintOptions {
   /** The entry screen's file, whose stylesheets are inlined and whose scope the markup takes. */
@@ -38,6 +38,7 @@ export interface LoaderCall {
   path: string
   fields: Array<[string, FieldSource]>
   photos?: string
+  draw?: PhotoDrawing
 }
 
 export interface LoaderPlan {
@@ -69,7 +70,7 @@ export interface LoaderPlan {
  */
 export function loaderCode(p: LoaderPlan): string {
   const j = JSON.stringify
-  const code = `(function(){var d=document,w=window,done=0,F=${j(p.files)},S=${j(p.screens)},C=${j(p.calls)},add=function(t,a){var e=d.createElement(t);for(var k in a)e[k]=a[k];d.head.appendChild(e);return e},` +
+  const code = `(function(){var d=document,w=window,done=0,F=${j(p.files)},S=${j(p.screens)},C=${j(p.calls)},add=function(t,a,to){var e=d.createElement(t);for(var k in a)e[k]=a[k];(to||d.head).appendChild(e);return e},` +
     `dec=function(s){try{return decodeURIComponent(s.replace(/\\+/g,' '))}catch(e){return s}},` +
     `h=location.hash.replace(/^#/,''),q=h.indexOf('?'),route=(q===-1?h:h.slice(0,q)).replace(/^\\/+/,'').replace(/\\/+$/,''),query={};` +
     `if(q!==-1)h.slice(q+1).split('&').forEach(function(x){if(!x)return;var e=x.indexOf('=');query[dec(e===-1?x:x.slice(0,e))]=e===-1?'':dec(x.slice(e+1))});` +
@@ -79,10 +80,15 @@ export function loaderCode(p: LoaderPlan): string {
     `send=function(c){var t='';try{t=localStorage.getItem('token')||''}catch(e){}var f=new URLSearchParams();c.fields.forEach(function(x){var s=x[1];f.append(x[0],typeof s==='string'?s:s.token?t:typeof query[s.query]==='string'?query[s.query]:s.or)});` +
     `var r={url:(${j(p.origin)}||location.origin)+'/api/v1'+c.path,method:'POST',body:f.toString(),headers:{'Content-Type':'application/x-www-form-urlencoded',token:t,'Accept-Serial':${j(p.serial)}}};` +
     `r.answer=fetch(r.url,{method:r.method,headers:r.headers,body:r.body}).then(function(a){return a.text().then(function(x){var hd={};a.headers.forEach(function(v,k){hd[k]=v});return{status:a.status,text:x,headers:hd}})});` +
+    // The first photo is drawn where the screen shows it when the call says how (a box of the screen's width
+    // and the photo's proportions at the top, under the screen's bar), so that it paints before the app has
+    // started; the app takes the box off once its own photo is painted. The others are only asked for.
+    `var box=c.draw&&add('div',{id:'first-photo'},d.body);if(box){box.setAttribute('aria-hidden','true');box.style.cssText='position:fixed;top:0;left:0;right:0;z-index:2;pointer-events:none;max-width:480px;margin:0 auto;aspect-ratio:'+c.draw.ratio+';background:#f2f3f5;overflow:hidden'}` +
     `r.photos=r.answer.then(function(a){var v=[JSON.parse(a.text)];(c.photos||'').split('.').forEach(function(k){if(!k)return;v=[].concat.apply([],v.map(function(o){if(!o||typeof o!=='object')return[];if(!(k in o)&&o.data&&typeof o.data==='object')o=o.data;return k==='*'?(Array.isArray(o)?o:[]):[o[k]]}))});` +
-    `return Promise.all(v.filter(function(u){return typeof u==='string'&&u}).slice(0,${p.photoCount}).map(function(u){return new Promise(function(ok){var l=add('link',{rel:'preload',as:'image',href:u});l.fetchPriority='high';l.onload=l.onerror=ok})}))}).catch(function(){});` +
+    `return Promise.all(v.filter(function(u){return typeof u==='string'&&u}).slice(0,${p.photoCount}).map(function(u,n){return new Promise(function(ok){var l=box&&!n?add('img',{src:u,alt:''},box):add('link',{rel:'preload',as:'image',href:u});l.fetchPriority='high';if(box&&!n)l.style.cssText='display:block;width:100%;height:100%;object-fit:'+c.draw.fit;l.onload=l.onerror=ok})}))}).catch(function(){});` +
     `w.__maroviaFirst=r},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');` +
-    `if(own){go();if(C[route]&&c0())send(C[route]);return}` +
+    // A drawn photo holds the scripts back as Home's picture does; without one they are asked for at once.
+    `if(own){var c=C[route];if(!c||!c0())return go();send(c);if(!c.draw)return go();setTimeout(go,${PICTURE_WAIT_MS});w.__maroviaFirst.photos.then(shown);return}` +
     `setTimeout(go,${PICTURE_WAIT_MS});if(!i||/first-paint-off/.test(d.documentElement.className))go();else if(i.complete)shown();else{i.addEventListener('load',shown);i.addEventListener('error',go)}` +
     `function c0(){return typeof fetch==='function'&&typeof URLSearchParams==='function'}})()`
   if (code.includes('<')) throw new Error('first paint: the loader must not hold a "<"')
@@ -199,7 +205,9 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         if (!scripts.length) throw new Error('first paint: the page names no module script to load')
         for (const f of entryCss) out = out.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
         out = out.replace('</head>', `  <style>${style}</style>\n  </head>`)
-        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <div id="first-paint" aria-hidden="true">${markup}</div>\n    <script>${loaderCode({ scripts, modules: entryModules, files, screens, home: opts.route, calls: opts.calls, origin: opts.origin, serial: opts.serial, photoCount: opts.photoCount })}</script>`)
+        // Kept in a template until the guard has spoken, so that under another screen its pictures are not fetched.
+        const unpack = `(function(){var t=document.getElementById('first-paint-markup');if(!/first-paint-off/.test(document.documentElement.className))t.parentNode.insertBefore(t.content,t);t.parentNode.removeChild(t)})()`
+        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <template id="first-paint-markup"><div id="first-paint" aria-hidden="true">${markup}</div></template><script>${unpack}</script>\n    <script>${loaderCode({ scripts, modules: entryModules, files, screens, home: opts.route, calls: opts.calls, origin: opts.origin, serial: opts.serial, photoCount: opts.photoCount })}</script>`)
         return out
       },
     },

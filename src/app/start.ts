@@ -45,6 +45,19 @@ export function openInitial(hash: string, state: unknown = null): boolean {
 /** Long enough for the first screen's reply and photo on a slow line; after this Home loads regardless. */
 const COVERED_WAIT_MS = 4000
 
+/**
+ * The photo the page's loader drew goes once the screen's own copy of it has decoded (the same address,
+ * from the cache), so that the place never shows empty between the two.
+ */
+async function takeDrawnPhoto(): Promise<void> {
+  const drawn = globalThis.document?.getElementById('first-photo')
+  if (!drawn) return
+  const src = drawn.querySelector('img')?.src
+  const own = [...document.querySelectorAll<HTMLImageElement>('#app img')].find((i) => src && i.src === src)
+  if (own) await Promise.race([own.decode().catch(() => undefined), new Promise((r) => globalThis.setTimeout(r, 1000))])
+  drawn.remove()
+}
+
 /** Once the top screen has painted: its files and the loader's call and photos have come, and a frame has passed. */
 function afterFirstPaint(): Promise<void> {
   return platform.nav
@@ -75,7 +88,8 @@ export async function start(el: string | Element): Promise<Started> {
   const covered = openInitial(globalThis.location?.hash ?? '', globalThis.history?.state)
   app.mount(el)
   if (covered) {
-    void afterFirstPaint().then(() => {
+    void afterFirstPaint().then(async () => {
+      await takeDrawnPhoto()
       platform.nav.reachCovered()
       // Opened on another tab, Home is not on the stack: its file comes now, for the tap that opens it.
       if (!platform.nav.state.tabs.some((e) => e.route === ENTRY_ROUTE)) void platform.nav.load(ENTRY_ROUTE)

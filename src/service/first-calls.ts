@@ -9,6 +9,12 @@ import type { CallName } from './api-urls'
 /** Where a field's value comes from: a fixed text, the address's query (or a default), or the login token. */
 export type FieldSource = string | { query: string; or: string } | { token: true }
 
+/** How the screen shows its first photo at its top: the box's proportions (CSS `aspect-ratio`) and the photo's fit. */
+export interface PhotoDrawing {
+  ratio: string
+  fit: 'fill' | 'cover'
+}
+
 export interface FirstCall {
   call: CallName
   fields: Array<[string, FieldSource]>
@@ -18,6 +24,8 @@ export interface FirstCall {
    * into as the screens do.
    */
   photos?: string
+  /** The first photo is drawn into the page before the app starts (see build/first-paint.ts). */
+  draw?: PhotoDrawing
 }
 
 const token = { token: true } as const
@@ -27,15 +35,17 @@ const houseList = (type: FieldSource): FirstCall => ({
   fields: [['token', token], ['keyword', { query: 'keyword', or: '' }], ['type', type], ['page', '1'], ['limit', '10']],
   photos: 'data.data.*.image',
 })
-const details: FirstCall = {
+// The details screens' carousel: the full width at 750 / 560 (components/photo-carousel), filled or covered.
+const details = (fit: PhotoDrawing['fit']): FirstCall => ({
   call: 'getHouseDetails',
   fields: [['id', { query: 'id', or: '' }], ['token', token]],
   photos: 'data.images.0',
-}
+  draw: { ratio: '750 / 560', fit },
+})
 
 export const firstCalls: Record<string, FirstCall> = {
-  [routes.secondHandDetails]: details,
-  [routes.rentalDetails]: details,
+  [routes.secondHandDetails]: details('fill'),
+  [routes.rentalDetails]: details('cover'),
   [routes.secondHand]: houseList('3'),
   [routes.rentals]: houseList({ query: 'kind', or: '4' }),
   [routes.search]: houseList('5'),
