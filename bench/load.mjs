@@ -102,6 +102,8 @@ const pick = (lhr) => {
     requests: requests.length,
     // What went out and when (simulated times are not per request; these are the observed ones, in ms).
     timeline: requests.map((r) => `${Math.round(r.networkRequestTime ?? r.startTime ?? 0)}-${Math.round(r.networkEndTime ?? r.endTime ?? 0)} ${r.resourceType} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`),
+    observed: (({ observedFirstContentfulPaint: fcp, observedLargestContentfulPaint: lcp, observedDomContentLoaded: dcl }) => ({ fcp, lcp, dcl }))(a.metrics?.details?.items?.[0] ?? {}),
+    bootup: (a['bootup-time']?.details?.items ?? []).map((i) => `${Math.round(i.total)} ${Math.round(i.scripting)} ${i.url.replace(/^https?:\/\/[^/]+/, '')}`),
     lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.selector ?? '',
     lcpPhases: Object.fromEntries((a['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map((p) => [p.phase, Math.round(p.timing)])),
   }

@@ -11,6 +11,8 @@ import { bindHistory, routeFromHash, savedStack } from './shell/history'
 
 export interface Started {
   app: VueApp
+  /** The first screen has painted (its files, the page loader's call and photos have come, a frame has passed). */
+  painted: Promise<void>
   stop(): void
 }
 
@@ -87,8 +89,9 @@ export async function start(el: string | Element): Promise<Started> {
   app.config.errorHandler = (e) => console.error(e)
   const covered = openInitial(globalThis.location?.hash ?? '', globalThis.history?.state)
   app.mount(el)
+  const painted = afterFirstPaint()
   if (covered) {
-    void afterFirstPaint().then(async () => {
+    void painted.then(async () => {
       await takeDrawnPhoto()
       platform.nav.reachCovered()
       // Opened on another tab, Home is not on the stack: its file comes now, for the tap that opens it.
@@ -137,6 +140,7 @@ export async function start(el: string | Element): Promise<Started> {
 
   return {
     app,
+    painted,
     stop() {
       for (const off of offs) off()
       app.unmount()
