@@ -56,7 +56,7 @@ async function takeDrawnPhoto(): Promise<void> {
   if (!drawn) return
   const src = drawn.querySelector('img')?.src
   const own = [...document.querySelectorAll<HTMLImageElement>('#app img')].find((i) => src && i.src === src)
-  if (own) await Promise.race([own.decode().catch(() => undefined), new Promise((r) => globalThis.setTimeout(r, 1000))])
+  if (own && typeof own.decode === 'function') await Promise.race([own.decode().catch(() => undefined), new Promise((r) => globalThis.setTimeout(r, 1000))])
   drawn.remove()
 }
 

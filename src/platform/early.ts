@@ -22,20 +22,28 @@ export const HANDOFF = '__maroviaFirst'
 /** A reply not taken by then is let go: a later request asks afresh. */
 export const EARLY_KEEP_MS = 10_000
 
-let handed: Handed | null | undefined
+let handed: Handed | null = null
 let takenBy = 0
 // What the loader still waits for (its reply and the photos it named), kept after the reply is taken.
 let pending: Promise<unknown> | null = null
 
+/** A platform made afresh holds nothing from an earlier one (a handoff still on the page is read when looked for). */
+export function forgetEarly(): void {
+  handed = null
+  pending = null
+}
+
+/** The loader's handoff, taken off the page's globals when it is first looked for. */
 function read(): Handed | null {
-  if (handed !== undefined) return handed
   const g = globalThis as Record<string, unknown>
+  if (!(HANDOFF in g)) return handed
   const h = g[HANDOFF]
   delete g[HANDOFF]
   handed =
     isRecord(h) && typeof h.url === 'string' && typeof h.body === 'string' && isRecord(h.headers) && h.answer instanceof Promise
       ? (h as unknown as Handed)
       : null
+  pending = null
   if (handed) {
     // Untaken, a failed early request has no one to tell.
     handed.answer.catch(() => undefined)
@@ -77,10 +85,4 @@ export function earlyDone(capMs: number): Promise<void> {
     globalThis.setTimeout(resolve, capMs)
     void waiting.then(() => resolve())
   })
-}
-
-/** Tests: forget what was read, so that the next read takes a fresh handoff. */
-export function resetEarly(): void {
-  handed = undefined
-  pending = null
 }
