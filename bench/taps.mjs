@@ -1,8 +1,8 @@
 // Benchmark: how long a tap takes to show its screen at 4x CPU slowdown, in Debian's chromium against the
 // reference service on 127.0.0.1 (phone viewport, touch, no service worker so that chunks are not precached).
-// On the Second-hand tab (reached from Home): a tap on a house row to its details screen drawn with the details chunk not yet
-// loaded (a fresh page each run), the same tap to the first photo painted once the chunk is loaded, back to
-// the list, and a switch to the Home tab. A tap is timed in the page from its pointerdown to the frame after
+// On the Second-hand tab (reached from Home): the first tap on a house row in a fresh page to its details
+// screen drawn (the list fetches that screen's chunk ahead once it is quiet), the same tap again to the first
+// photo painted, back to the list, and a switch to the Home tab. A tap is timed in the page from its pointerdown to the frame after
 // the screen is on view. Medians of 5.
 //   node bench/taps.mjs [--no-build] [--runs 5] [--rate 4]
 import { execFileSync, spawn } from 'node:child_process'
@@ -81,6 +81,8 @@ try {
     await page.waitForLoadState('networkidle')
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
+    // A person reads the list a moment before tapping (the list fetches the details chunk ahead meanwhile).
+    await page.waitForTimeout(2500)
     const timed = async (tap, test) => {
       const wait = page.evaluate((t) => window.__until(new Function('return ' + t)), test)
       await tap()
@@ -88,7 +90,7 @@ try {
     }
     const row = () => page.locator(`[data-screen="${LIST}"] [data-test="house-row"]`).first().tap()
     const back = () => page.locator(`[data-screen^="${DETAILS.slice(0, -1)}"] [data-test="back"]`).tap()
-    // The details screen drawn: its frame and title on view (the details chunk comes with the tap).
+    // The details screen drawn: its frame and title on view.
     results.detailsCold.push(await timed(row, `${shown(DETAILS)} && !!(${top})().querySelector('[data-test="title"], [data-test="detail-loading"]')`))
     await page.waitForLoadState('networkidle')
     results.back.push(await timed(back, shown(LIST)))
@@ -111,7 +113,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 fs.mkdirSync(path.join(root, 'test-results'), { recursive: true })
 fs.writeFileSync(path.join(root, 'test-results', 'bench-taps.json'), JSON.stringify({ rate: RATE, runs: results }, null, 2))
 const labels = {
-  detailsCold: 'row to details drawn (chunk not loaded)',
+  detailsCold: 'first row tap to details drawn',
   photoWarm: 'row to first photo painted (chunk loaded)',
   back: 'back to the list',
   homeTab: 'switch to the Home tab',
