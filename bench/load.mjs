@@ -2,7 +2,7 @@
 // details layouts, the two list tabs, Search) and on a static reference page with Home's first screen, 3 runs
 // each, interleaved, in Debian's chromium against the reference service on 127.0.0.1. Prints the medians and
 // each address's LCP ratio to the reference; the full figures go to test-results/bench-load.json.
-//   node bench/load.mjs [--no-build] [--runs 3] [--only home,rentalDetails]
+//   node bench/load.mjs [--no-build] [--runs 3] [--only home,rentalDetails] [--photos]
 import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,6 +10,7 @@ import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { photoSetup } from './photo-setup.mjs'
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 const work = path.join(root, 'test-results', 'bench-load')
@@ -33,9 +34,10 @@ const addresses = [
 
 /**
  * Set-up of the service's pictures before it starts: `env` is the service's environment, to which a set-up
- * may add (an upload folder filled with photo-like pictures, say). None by default: the sample pictures.
+ * may add. `--photos` puts photo-like camera pictures on the houses (bench/photo-setup.mjs); by default the
+ * sample pictures stay.
  */
-const pictureSetups = []
+const pictureSetups = args.includes('--photos') ? [photoSetup] : []
 
 if (!args.includes('--no-build') || !fs.existsSync(path.join(dist, 'index.html'))) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })

@@ -20,6 +20,7 @@ export interface FirstPaintOptions {
   origin: string
   serial: string
   photoCount: number
+  pictureWidths: number[]
 }
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -38,6 +39,7 @@ export interface LoaderCall {
   path: string
   fields: Array<[string, FieldSource]>
   photos?: string
+  photoShare?: number
   draw?: PhotoDrawing
 }
 
@@ -55,6 +57,8 @@ export interface LoaderPlan {
   origin: string
   serial: string
   photoCount: number
+  /** The widths of the service's sized copies (src/platform/picture-sizes.ts chooses among them the same way). */
+  pictureWidths: number[]
 }
 
 /**
@@ -85,8 +89,11 @@ export function loaderCode(p: LoaderPlan): string {
     // started; the app takes the box off once its own photo is painted. The others are only asked for.
     `var box=c.draw&&add('div',{id:'first-photo'},d.body);if(box){box.setAttribute('aria-hidden','true');box.style.cssText='position:fixed;top:0;left:0;right:0;z-index:2;pointer-events:none;max-width:480px;margin:0 auto;aspect-ratio:'+c.draw.ratio+';background:#f2f3f5;overflow:hidden'}` +
     `r.photos=r.answer.then(function(a){var v=[JSON.parse(a.text)];(c.photos||'').split('.').forEach(function(k){if(!k)return;v=[].concat.apply([],v.map(function(o){if(!o||typeof o!=='object')return[];if(!(k in o)&&o.data&&typeof o.data==='object')o=o.data;return k==='*'?(Array.isArray(o)?o:[]):[o[k]]}))});` +
-    `return Promise.all(v.filter(function(u){return typeof u==='string'&&u}).slice(0,${p.photoCount}).map(function(u,n){return new Promise(function(ok){var l=box&&!n?add('img',{src:u,alt:''},box):add('link',{rel:'preload',as:'image',href:u});l.fetchPriority='high';if(box&&!n)l.style.cssText='display:block;width:100%;height:100%;object-fit:'+c.draw.fit;l.onload=l.onerror=ok})}))}).catch(function(){});` +
-    `w.__maroviaFirst=r},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');` +
+    `return Promise.all(v.filter(function(u){return typeof u==='string'&&u}).slice(0,${p.photoCount}).map(function(u,n){return new Promise(function(ok){var first=box&&!n,l=first?d.createElement('img'):d.createElement('link');if(first){l.alt='';l.style.cssText='display:block;width:100%;height:100%;object-fit:'+c.draw.fit}else{l.rel='preload';l.as='image'}l.fetchPriority='high';l.onload=l.onerror=ok;sized(l,u,c.photoShare||100);if(!first)l.href=u;(first?box:d.head).appendChild(l)})}))}).catch(function(){});` +
+    `w.__maroviaFirst=r},` +
+    // A stored picture of the service's own is asked for as the screens ask for it: its sized copies, by the
+    // share of the screen's width its box takes (src/platform/picture-sizes.ts).
+    `sized=function(e,u,share){try{var x=new URL(u,${j(p.origin)}||location.href),o=${j(p.origin)}||location.origin;if((x.origin===o||x.origin===location.origin)&&x.pathname.indexOf('/uploads/')===0&&x.pathname.indexOf('/uploads/sized/')!==0&&!x.searchParams.has('w')){var set=${j(p.pictureWidths)}.map(function(n){var c=new URL(x.href);c.searchParams.set('w',String(n));return c.href+' '+n+'w'}).join(', ');if(e.tagName==='LINK'){e.imageSizes=share+'vw';e.imageSrcset=set}else{e.sizes=share+'vw';e.srcset=set}}}catch(er){}if(e.tagName==='IMG')e.src=u;return e},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');` +
     // A drawn photo holds the scripts back as Home's picture does; without one they are asked for at once.
     `if(own){var c=C[route];if(!c||!c0())return go();send(c);if(!c.draw)return go();setTimeout(go,${PICTURE_WAIT_MS});w.__maroviaFirst.photos.then(shown);return}` +
     `setTimeout(go,${PICTURE_WAIT_MS});if(!i||/first-paint-off/.test(d.documentElement.className))go();else if(i.complete)shown();else{i.addEventListener('load',shown);i.addEventListener('error',go)}` +
@@ -207,7 +214,7 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         out = out.replace('</head>', `  <style>${style}</style>\n  </head>`)
         // Kept in a template until the guard has spoken, so that under another screen its pictures are not fetched.
         const unpack = `(function(){var t=document.getElementById('first-paint-markup');if(!/first-paint-off/.test(document.documentElement.className))t.parentNode.insertBefore(t.content,t);t.parentNode.removeChild(t)})()`
-        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <template id="first-paint-markup"><div id="first-paint" aria-hidden="true">${markup}</div></template><script>${unpack}</script>\n    <script>${loaderCode({ scripts, modules: entryModules, files, screens, home: opts.route, calls: opts.calls, origin: opts.origin, serial: opts.serial, photoCount: opts.photoCount })}</script>`)
+        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <template id="first-paint-markup"><div id="first-paint" aria-hidden="true">${markup}</div></template><script>${unpack}</script>\n    <script>${loaderCode({ scripts, modules: entryModules, files, screens, home: opts.route, calls: opts.calls, origin: opts.origin, serial: opts.serial, photoCount: opts.photoCount, pictureWidths: opts.pictureWidths })}</script>`)
         return out
       },
     },

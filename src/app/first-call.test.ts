@@ -2,7 +2,7 @@
 // scripts, and the screen takes that reply instead of asking again; any other address starts as usual.
 import { describe, expect, it } from 'vitest'
 import { loaderCode } from '../../build/first-paint'
-import { endpointPaths } from '@contract'
+import { endpointPaths, PICTURE_WIDTHS } from '@contract'
 import { firstCalls } from '@/service/first-calls'
 import { routes, settings } from '@/settings'
 import { mountApp } from '@/test/app'
@@ -12,12 +12,12 @@ import { house, ok, pageOf } from '@/components/house/test-fixtures'
 /** Runs the page's loader as the built page does, on the address as it stands; it asks for no files here. */
 function runLoader(): void {
   const calls = Object.fromEntries(
-    Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, draw: c.draw }]),
+    Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw }]),
   )
   const screens = Object.fromEntries(Object.values(routes).map((r) => [r, [[], []]])) as Record<string, [number[], number[]]>
   const code = loaderCode({
     scripts: [], modules: [], files: { modules: [], styles: [] }, screens, home: routes.home, calls,
-    origin: settings.SERVICE_ORIGIN, serial: settings.SERIAL, photoCount: 4,
+    origin: settings.SERVICE_ORIGIN, serial: settings.SERIAL, photoCount: 4, pictureWidths: [...PICTURE_WIDTHS],
   })
   new Function(code)()
 }
@@ -73,10 +73,15 @@ describe('the first call sent by the page', () => {
     history.replaceState(null, '', `/#/${routes.secondHandDetails}?id=3`)
     runLoader()
     await expect.poll(() => document.querySelector<HTMLImageElement>('#first-photo img')?.getAttribute('src')).toBe('/uploads/a.png')
+    // The same sized copies as the screen's own photo asks for, so that it comes from the cache.
+    const drawn = document.querySelector<HTMLImageElement>('#first-photo img')!
+    const copies = [drawn.getAttribute('srcset'), drawn.getAttribute('sizes')]
     await photosCame()
     const app = await mountApp({ keepAddress: true })
     await expect.poll(() => document.getElementById('first-photo'), { timeout: 3000 }).toBeNull()
-    expect(document.querySelector<HTMLImageElement>('[data-test="photo"]')?.getAttribute('src')).toBe('/uploads/a.png')
+    const own = document.querySelector<HTMLImageElement>('[data-test="photo"]')!
+    expect([own.getAttribute('srcset'), own.getAttribute('sizes')]).toEqual(copies)
+    expect(copies[0]).toContain('/uploads/a.png?w=750 750w')
     expect(app.route()).toBe(routes.secondHandDetails)
   })
 

@@ -54,8 +54,9 @@ const COVERED_WAIT_MS = 4000
 async function takeDrawnPhoto(): Promise<void> {
   const drawn = globalThis.document?.getElementById('first-photo')
   if (!drawn) return
-  const src = drawn.querySelector('img')?.src
-  const own = [...document.querySelectorAll<HTMLImageElement>('#app img')].find((i) => src && i.src === src)
+  const shown = (i: HTMLImageElement | null | undefined) => i?.currentSrc || i?.src
+  const src = shown(drawn.querySelector('img'))
+  const own = [...document.querySelectorAll<HTMLImageElement>('#app img')].find((i) => src && shown(i) === src)
   if (own && typeof own.decode === 'function') await Promise.race([own.decode().catch(() => undefined), new Promise((r) => globalThis.setTimeout(r, 1000))])
   drawn.remove()
 }

@@ -24,6 +24,8 @@ export interface FirstCall {
    * into as the screens do.
    */
   photos?: string
+  /** How wide the screen shows those photos, in percent of its width: the loader asks for the same sized copies. */
+  photoShare?: number
   /** The first photo is drawn into the page before the app starts (see build/first-paint.ts). */
   draw?: PhotoDrawing
 }
@@ -34,12 +36,15 @@ const houseList = (type: FieldSource): FirstCall => ({
   call: 'getHouseList',
   fields: [['token', token], ['keyword', { query: 'keyword', or: '' }], ['type', type], ['page', '1'], ['limit', '10']],
   photos: 'data.data.*.image',
+  // components/house HouseRow's picture.
+  photoShare: 24,
 })
 // The details screens' carousel: the full width at 750 / 560 (components/photo-carousel), filled or covered.
 const details = (fit: PhotoDrawing['fit']): FirstCall => ({
   call: 'getHouseDetails',
   fields: [['id', { query: 'id', or: '' }], ['token', token]],
   photos: 'data.images.0',
+  photoShare: 100,
   draw: { ratio: '750 / 560', fit },
 })
 
