@@ -47,6 +47,8 @@ const facts = () => [...document.querySelectorAll('.detail__facts > div')].map((
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // No similar houses unless a test gives some.
+  answer('getSimilarHouses', { code: 1, msg: '', data: [] })
 })
 
 describe('house details: loading', () => {
