@@ -16,7 +16,20 @@ export const imagesOf = (h: Pick<House, 'images'>): string[] => {
   }
 }
 
-export type SummaryRow = Pick<House, 'id' | 'type' | 'name' | 'size' | 'direction' | 'house_type' | 'price' | 'images'>
+export const tagsOf = (h: Pick<House, 'tags'>): string[] => {
+  try {
+    const list: unknown = JSON.parse(h.tags)
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The two fields every house record adds to its display texts: no unit price where there is none. */
+export const factFields = (h: Pick<House, 'unit_price' | 'tags'>): Pick<HouseSummary, 'unit_price' | 'tags'> =>
+  h.unit_price === null ? { tags: tagsOf(h) } : { unit_price: Number(h.unit_price), tags: tagsOf(h) }
+
+export type SummaryRow = Pick<House, 'id' | 'type' | 'name' | 'size' | 'direction' | 'house_type' | 'price' | 'images' | 'unit_price' | 'tags'>
 
 export function houseSummary(ctx: Ctx, req: FastifyRequest, h: SummaryRow): HouseSummary {
   return {
@@ -28,7 +41,8 @@ export function houseSummary(ctx: Ctx, req: FastifyRequest, h: SummaryRow): Hous
     direction: h.direction,
     house_type: h.house_type,
     price: h.price,
+    ...factFields(h),
   }
 }
 
-export const summaryColumns = ['id', 'type', 'name', 'size', 'direction', 'house_type', 'price', 'images'] as const
+export const summaryColumns = ['id', 'type', 'name', 'size', 'direction', 'house_type', 'price', 'images', 'unit_price', 'tags'] as const
