@@ -311,6 +311,13 @@ describe('the filter bar', () => {
     await again.flush()
     expect(filterSent().slice(before)).toEqual([{ type: '3', ...chosen }])
     expect(menuTitles()).toEqual(['[海淀]', '[300万以上]', '[2个户型]', '更多', '[总价从低到高]'])
+
+    // 清空筛选 beside the count: the list as it was first asked.
+    await again.tap('清空筛选')
+    expect(sent().at(-1)).toEqual({ token: '', keyword: '', type: '3', page: '1', limit: '10' })
+    expect(again.query()).toEqual({})
+    expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
+    expect(again.text()).not.toContain('清空筛选')
   })
 
   it('drops what in an address is malformed or no longer offered, and opens the list on the rest', async () => {
