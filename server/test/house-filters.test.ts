@@ -99,10 +99,13 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
   it('finds the houses that match at least once, sorts by price with those of no price left out, and pages a sort without overlap', async () => {
     expect(expected({ type: '3', rooms: '5' })).toHaveLength(1)
     expect(ids(await list({ type: '3', sort: 'price_asc' }))).not.toContain(houses.find((h) => h.price === '面议')!.id)
-    const all = expected({ type: '5', sort: 'price_asc' }).map((h) => h.id)
-    const pages = []
-    for (let page = 1; page <= Math.ceil(all.length / 7); page++) pages.push(...ids(await list({ type: 5, sort: 'price_asc', page, limit: 7 })))
-    expect(pages).toEqual(all)
+    // Both rentals together are merged from each kind's own order.
+    for (const [type, sort] of [['5', 'price_asc'], ['4', 'price_desc'], ['4', 'area_desc']]) {
+      const all = expected({ type, sort }).map((h) => h.id)
+      const pages = []
+      for (let page = 1; page <= Math.ceil(all.length / 7); page++) pages.push(...ids(await list({ type, sort, page, limit: 7 })))
+      expect(pages, `${type} ${sort}`).toEqual(all)
+    }
   })
 
   it('answers a request without filters as before, beside its total', async () => {

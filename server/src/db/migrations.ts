@@ -300,6 +300,7 @@ const bulletinReads: Migration = {
 // the common pairs of a district with a price or a layout (and the similar houses: a kind, a district, a price).
 export const HOUSE_FACT_INDEXES: Record<string, string[]> = {
   houses_district: ['district', 'id'],
+  houses_type_district: ['type', 'district'],
   houses_district_type_price: ['district', 'type', 'price_yuan', 'id'],
   houses_district_rooms: ['district', 'rooms', 'id'],
   houses_rooms: ['rooms', 'id'],
@@ -307,7 +308,7 @@ export const HOUSE_FACT_INDEXES: Record<string, string[]> = {
   houses_price: ['price_yuan', 'id'],
   houses_type_area: ['type', 'area', 'id'],
   houses_area: ['area', 'id'],
-  houses_unit_price: ['unit_price', 'id'],
+  houses_type_unit_price: ['type', 'unit_price', 'id'],
   houses_type_listed: ['type', 'created_at', 'id'],
   houses_listed: ['created_at', 'id'],
   houses_direction: ['direction', 'id'],

@@ -65,6 +65,8 @@ const DEEP_OFFSET = 1_000
 /** Up to this offset a page reads its rows directly: the two-step read costs more than the houses it skips. */
 export const SHALLOW_OFFSET = 100
 // Stand-ins for a page's bounds in a query compiled once; no page asks for these.
+// A list of at most this many houses is read from its filters' indexes and sorted (above, `filtered`).
+const FEW = 2_000
 const LIMIT_MARK = -1_000_000_001
 const OFFSET_MARK = -1_000_000_002
 
@@ -160,17 +162,26 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
     return q
   }
 
-  /** The houses of a list with its filters, its agent and what its order needs (the fact it sorts by). */
-  const askedHouses = (ask: ListAsk): HouseQuery => {
+  /**
+   * The houses of a list with its filters, its agent and what its order needs (the fact it sorts by). For a
+   * page (`steered`), a range of price or area is checked along the order's index rather than read from its
+   * own, which would have every house in the range sorted; a count reads the range's index.
+   */
+  const askedHouses = (ask: ListAsk, steered: boolean): HouseQuery => {
     const f = ask.filters
-    const kinds = KINDS[ask.type]
-    let q = filteredHouses(kinds, ask.kw, [...ask.kw].length < TRIGRAM, searchIndex)
+    let q = filteredHouses(kindsOf(ask), ask.kw, [...ask.kw].length < TRIGRAM, searchIndex)
     if (ask.admin !== undefined) q = q.where('admin_id', '=', ask.admin)
     if (f.district !== undefined) q = q.where('district', '=', f.district)
-    if (f.priceMin !== undefined) q = q.where('price_yuan', '>=', f.priceMin)
-    if (f.priceMax !== undefined) q = q.where('price_yuan', '<=', f.priceMax)
-    if (f.areaMin !== undefined) q = q.where('area', '>=', f.areaMin)
-    if (f.areaMax !== undefined) q = q.where('area', '<=', f.areaMax)
+    const sortedBy = f.sort ? ORDERS[f.sort][0] : 'id'
+    const range = (column: 'price_yuan' | 'area', op: '>=' | '<=', v: number | undefined) => {
+      if (v === undefined) return
+      // The unary plus keeps the planner off the column's own index (it does not change what matches).
+      q = q.where(steered && sortedBy !== column ? sql<number>`+${sql.ref(column)}` : sql.ref(column), op, v)
+    }
+    range('price_yuan', '>=', f.priceMin)
+    range('price_yuan', '<=', f.priceMax)
+    range('area', '>=', f.areaMin)
+    range('area', '<=', f.areaMax)
     const rooms = f.rooms
     if (rooms) {
       const few = rooms.filter((n) => n < MANY_ROOMS)
@@ -181,8 +192,29 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
     if (f.sort) q = q.where(ORDERS[f.sort][0], 'is not', null)
     return q
   }
-  /** Only sales have a unit price: sorted by it, any other kind lists nothing. */
-  const emptyBySort = (ask: ListAsk) => ask.filters.sort === 'unit_asc' && KINDS[ask.type] !== null && !KINDS[ask.type]!.includes(SALE)
+  /** The kinds a list reads: only sales have a unit price, so sorted by it a list holds sales alone. */
+  const kindsOf = (ask: ListAsk): number[] | null => {
+    const kinds = KINDS[ask.type]
+    if (ask.filters.sort !== 'unit_asc') return kinds
+    return !kinds || kinds.includes(SALE) ? [SALE] : []
+  }
+
+  /**
+   * The ids of a sorted list of several kinds: each kind's houses up to the page's end along its own index,
+   * merged. One index over all kinds would step through every house of the other kinds first where their
+   * facts differ in scale (sales' prices above any rent).
+   */
+  const mergedIds = (ask: ListAsk, kinds: number[], p: ListPage) => {
+    const sort = ask.filters.sort as Exclude<Sort, ''>
+    const [column, direction] = ORDERS[sort]
+    const parts = kinds.map((k) =>
+      db
+        .selectFrom(ordered(askedHouses({ ...ask, type: String(k) }, true).select(column), sort).limit(p.offset + p.limit).as(`k${k}`))
+        .select(['id', column]),
+    )
+    const all = parts.slice(1).reduce((u, part) => u.unionAll(part), parts[0])
+    return db.selectFrom(all.as('u')).select('id').orderBy(column, direction).orderBy('id', direction).limit(p.limit).offset(p.offset).$castTo<number>()
+  }
 
   return {
     /** A page of the house list of one kind (`type`), matching a trimmed keyword when there is one. */
@@ -200,16 +232,22 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
       }
       return pageOfList(() => filteredHouses(kinds, kw, short), p, listShape(kw, type))
     },
-    /** A page of a list with filters, an order or an agent. */
-    async filtered(ask: ListAsk, p: ListPage): Promise<SummaryRow[]> {
-      if (emptyBySort(ask) || p.offset >= MAX_OFFSET) return []
-      return pageOfList(() => askedHouses(ask), p, undefined, ask.filters.sort)
+    /**
+     * A page of a list with filters, an order or an agent, of `total` houses in all (its count). A list of few
+     * houses is read from its filters' indexes and sorted, where stepping along the order would pass most of
+     * the houses before finding its own.
+     */
+    async filtered(ask: ListAsk, p: ListPage, total: number): Promise<SummaryRow[]> {
+      const kinds = kindsOf(ask)
+      if (kinds?.length === 0 || p.offset >= Math.min(total, MAX_OFFSET)) return []
+      if (kinds && kinds.length > 1 && ask.filters.sort) return pageOfHouses(mergedIds(ask, kinds, p), p, ask.filters.sort)
+      return pageOfList(() => askedHouses(ask, total > FEW), p, undefined, ask.filters.sort)
     },
     /** How many houses a list holds, all its pages together; kept until the houses change. */
     count(ask: ListAsk, key: string): Promise<number> {
-      if (emptyBySort(ask)) return Promise.resolve(0)
+      if (kindsOf(ask)?.length === 0) return Promise.resolve(0)
       return kept(`count ${key}`, async () => {
-        const row = await askedHouses(ask)
+        const row = await askedHouses(ask, false)
           .clearSelect()
           .select((eb) => eb.fn.countAll().as('n'))
           .executeTakeFirstOrThrow()

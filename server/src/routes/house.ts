@@ -26,8 +26,13 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   const knownDistrict = async (f: ListFilters) => f.district === undefined || (await lists.districts('5')).some((d) => d.name === f.district)
   /** A list's page and its count. */
   const pageAndTotal = async (ask: ListAsk, p: ListPage, key: string, plain: boolean): Promise<ListRows> => {
-    const [rows, total] = await Promise.all([plain ? lists.houses(ask.kw, ask.type, p) : lists.filtered(ask, p), lists.count(ask, key)])
-    return { rows, total }
+    if (plain) {
+      const [rows, total] = await Promise.all([lists.houses(ask.kw, ask.type, p), lists.count(ask, key)])
+      return { rows, total }
+    }
+    // The count first: it is kept, and it tells how the page is best read.
+    const total = await lists.count(ask, key)
+    return { rows: await lists.filtered(ask, p, total), total }
   }
 
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req, res): Promise<Reply<'getHouseList'> | FastifyReply> => {
@@ -86,7 +91,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     if (agent === null) return ok(paged([], p.page, p.limit, 0), '您还没有店铺房源')
     if (!(await knownDistrict(filters))) return fail(UNKNOWN_DISTRICT)
     const ask = { kw: '', type: '5', filters, admin: agent }
-    const [rows, total] = await Promise.all([lists.filtered(ask, p), lists.count(ask, `shop ${agent} ${filterKey(filters)}`)])
+    const { rows, total } = await pageAndTotal(ask, p, `shop ${agent} ${filterKey(filters)}`, false)
     return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit, total), '获取成功')
   })
 
