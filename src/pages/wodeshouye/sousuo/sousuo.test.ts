@@ -113,6 +113,22 @@ describe('the filter bar on Search', () => {
     expect(app.bodyText()).toContain('租金从低到高')
   })
 
+  it('the back key closes an open panel, moved to from another, and only then leaves the screen', async () => {
+    answerOptions()
+    answer('getHouseList', ok({ data: [house(1)] }))
+    const app = await open()
+    await openMenu(app, '区域')
+    await openMenu(app, '户型')
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-dropdown-item')].filter((w) => w.style.display !== 'none')
+    expect(shown()).toHaveLength(1)
+    await app.back()
+    await app.advance(300)
+    expect(shown()).toEqual([])
+    expect(app.route()).toBe(routes.search)
+    await app.back()
+    expect(app.stack()).toEqual([routes.home])
+  })
+
   it.each([
     ['a price without its kind', 'price_min=100', { type: '5' }],
     ['an unknown kind', 'price_kind=9&price_min=100', { type: '5' }],
