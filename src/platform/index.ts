@@ -7,6 +7,7 @@ import { createStorage } from './storage'
 import { createTimers } from './timers'
 import { createEvents } from './events'
 import { createHttp } from './http'
+import { forgetEarly } from './early'
 import { createWebDevice, createWebShare } from './device'
 import { createRichText } from './rich-text'
 import { createDefaultMap, type MapService } from './map'
@@ -18,6 +19,7 @@ export { parseUrl, formatUrl, type Navigator, type StackEntry, type ScreenLoader
 export { isWebAddress } from './device'
 export type { MapService } from './map'
 export { decodeScaled, encodeCanvas, imageType, MAX_DECODE_SIDE, type DecodedPicture } from './pictures'
+export { pictureSources, pictureWidth, sizedPicture, type PictureSources } from './picture-sizes'
 
 export interface Platform {
   nav: Navigator
@@ -39,6 +41,7 @@ function webPlatform(screens: Record<string, ScreenLoader>): Platform {
   const nav = createNavigator(screens)
   bindOverlays(nav.pushOverlay)
   const events = createEvents()
+  forgetEarly()
   return {
     nav,
     notice: createNotice(),

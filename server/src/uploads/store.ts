@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { Config, S3Settings } from '../config.ts'
 
 export interface StoredObject {
@@ -26,6 +26,7 @@ export interface UploadStore {
   readonly kind: 'local' | 's3'
   put(key: string, body: Readable, type: string, check?: FileCheck): Promise<void>
   get(key: string): Promise<StoredObject | null>
+  has(key: string): Promise<boolean>
   remove(key: string): Promise<void>
 }
 
@@ -34,11 +35,15 @@ export const KEY = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(jpg|png|gif|webp)$/
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
 
+/** How long callers may keep a picture: a copy under `sized/` never changes once made, an original may be removed. */
+export const cacheControlOf = (key: string): string => (key.startsWith('sized/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+
 function checkKey(key: string): void {
   if (!KEY.test(key)) throw new Error(`not an upload key: ${key}`)
 }
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT'
+const isNotFound = (e: unknown) => e instanceof NoSuchKey || (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
 
 export class LocalStore implements UploadStore {
   readonly kind = 'local'
@@ -70,6 +75,14 @@ export class LocalStore implements UploadStore {
       if (isMissing(e)) return null
       throw e
     }
+  }
+
+  async has(key: string): Promise<boolean> {
+    if (!KEY.test(key)) return false
+    return fs.promises.stat(path.join(this.dir, key)).then(
+      (st) => st.isFile(),
+      (e) => (isMissing(e) ? false : Promise.reject(e)),
+    )
   }
 
   async remove(key: string): Promise<void> {
@@ -108,7 +121,7 @@ export class S3Store implements UploadStore {
           Body: fs.createReadStream(spool),
           ContentLength: size,
           ContentType: type,
-          CacheControl: 'public, max-age=86400',
+          CacheControl: cacheControlOf(key),
         }),
       )
     } finally {
@@ -123,7 +136,18 @@ export class S3Store implements UploadStore {
       if (!r.Body) return null
       return { body: r.Body as Readable, type: r.ContentType || TYPES[path.extname(key).slice(1)], size: r.ContentLength ?? 0, etag: r.ETag, lastModified: r.LastModified }
     } catch (e) {
-      if (e instanceof NoSuchKey || (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null
+      if (isNotFound(e)) return null
+      throw e
+    }
+  }
+
+  async has(key: string): Promise<boolean> {
+    if (!KEY.test(key)) return false
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }))
+      return true
+    } catch (e) {
+      if (isNotFound(e)) return false
       throw e
     }
   }
