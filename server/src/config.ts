@@ -119,6 +119,11 @@ function count(value: string | undefined, fallback: number, name: string): numbe
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i
 
+/** The console's demo 管理员 that `npm start` writes into a new database (the README names it). */
+export const DEMO_CONSOLE_ADMIN = { account: 'admin', password: 'admin12345' } as const
+/** The app's demo account's password when none is set. */
+export const DEMO_APP_PASSWORD = 'demo1234'
+
 /** A scheme and host, parsed, with nothing else: no path, query, fragment or user part. */
 function originSetting(value: string): string {
   if (!value) return ''
@@ -180,6 +185,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true'
   const trustedProxies = list(env.TRUSTED_PROXIES, []).map(proxyEntry)
   if (trustedProxies.length && !trustProxy) throw new Error('setting TRUSTED_PROXIES needs TRUST_PROXY=1')
+  // Everyone knows the demo password: it may guard a console that only this machine reaches.
+  if (env.CONSOLE_ADMIN_PASSWORD === DEMO_CONSOLE_ADMIN.password && !LOOPBACK.test(host))
+    throw new Error(`setting CONSOLE_ADMIN_PASSWORD is the demo password, refused when listening on ${host}: set one of your own`)
   const smsCodeKey = env.SMS_CODE_KEY ?? ''
   if (smsCodeKey && smsCodeKey.length < 32) throw new Error('setting SMS_CODE_KEY must be at least 32 characters')
   return {
@@ -236,7 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy,
     trustedProxies,
     demoMobile: env.DEMO_MOBILE || '13800138000',
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPassword: env.DEMO_PASSWORD || DEMO_APP_PASSWORD,
     appLinks: appLinkSettings(env),
     consoleAdminAccount: env.CONSOLE_ADMIN_ACCOUNT || 'admin',
     consoleAdminPassword: env.CONSOLE_ADMIN_PASSWORD ?? '',

@@ -127,6 +127,8 @@ describe('agents', () => {
     expect(made.data).toMatchObject({ name: '赵新人', avatar: null, house_count: 0, staff_id: null })
     const found = await t.call('GET', '/agents', { cookie: admin, query: { keyword: '129999' } })
     expect(found.data.items.map((a: { id: number }) => a.id)).toEqual([made.data.id])
+    // A wildcard typed is looked for as itself.
+    for (const keyword of ['%', '_']) expect((await t.call('GET', '/agents', { cookie: admin, query: { keyword } })).data.total).toBe(0)
   })
 })
 
@@ -209,6 +211,9 @@ describe('deregistrations', () => {
     // The log records the decision, never the data.
     expect(JSON.stringify(await lastAudit())).not.toContain(mobile)
     expect((await t.call('POST', `/deregistrations/${id}/approve`, { cookie: admin })).msg).toBe('该申请已处理')
+    // Gone from the console's app users too, and not to be switched back on.
+    expect((await t.call('GET', '/app-users', { cookie: admin, query: { limit: 100 } })).data.items.map((u: { id: number }) => u.id)).not.toContain(userId)
+    expect((await t.call('POST', `/app-users/${userId}/disabled`, { cookie: admin, body: { disabled: false } })).msg).toBe('该账号已注销')
 
     t.clock.advance(61_000)
     const fresh = await newUser(t, mobile)

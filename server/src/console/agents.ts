@@ -5,6 +5,7 @@ import type { Staff } from '../db/types.ts'
 import { mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, notFound } from './errors.ts'
+import { containing, pageOf, paged } from './paging.ts'
 import { consolePicture, storedPicture } from './pictures.ts'
 
 // The agent records the app's details and shops show: name, phone, picture, and their houses' counts. A
@@ -37,19 +38,13 @@ async function records(ctx: Ctx, req: FastifyRequest, rows: Row[]): Promise<Cons
   }))
 }
 
-const like = (s: string) => `%${s.replace(/[\\%_]/g, '\\$&')}%`
-
 export async function listAgents(ctx: Ctx, req: FastifyRequest, q: { page?: number; limit?: number; keyword?: string }): Promise<ConsolePage<ConsoleAgent>> {
-  const page = q.page ?? 1
-  const limit = q.limit ?? 20
+  const p = pageOf(q)
   let base = ctx.db.selectFrom('agents')
   const keyword = q.keyword?.trim()
-  if (keyword) base = base.where((eb) => eb.or([eb('name', 'like', like(keyword)), eb('phone', 'like', like(keyword))]))
-  const [rows, total] = await Promise.all([
-    base.select(['id', 'name', 'phone', 'avatar']).orderBy('id').limit(limit).offset((page - 1) * limit).execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { items: await records(ctx, req, rows), page, limit, total: Number(total.n) }
+  if (keyword) base = base.where(containing(['name', 'phone'], keyword))
+  const page = await paged(base.select(['id', 'name', 'phone', 'avatar']).orderBy('id').limit(p.limit).offset(p.offset), base.select((eb) => eb.fn.countAll().as('n')), p)
+  return { ...page, items: await records(ctx, req, page.items) }
 }
 
 export async function getAgent(ctx: Ctx, req: FastifyRequest, id: number): Promise<ConsoleAgent> {

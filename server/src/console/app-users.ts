@@ -6,7 +6,7 @@ import { type Ctx, fullUrl } from '../context.ts'
 import type { Staff } from '../db/types.ts'
 import { formatTime } from '../lib/text.ts'
 import { recordAudit } from './audit.ts'
-import { notFound } from './errors.ts'
+import { ConsoleRefusal, notFound } from './errors.ts'
 import type { consoleInbox } from './inbox.ts'
 
 /** The app's users as a 管理员 finds them, with what they filed; disabling one ends their tokens at once. */
@@ -42,7 +42,8 @@ export function consoleAppUsers(ctx: Ctx, inbox: ReturnType<typeof consoleInbox>
       const page = q.page ?? 1
       const limit = q.limit ?? 20
       const kw = q.keyword?.trim()
-      let base = db.selectFrom('users as u')
+      // A deregistered account is gone: its row stays only for the records that name it.
+      let base = db.selectFrom('users as u').where('u.deregistered_at', 'is', null)
       // A number is found from its start (an index serves it); a nickname anywhere in it.
       if (kw) base = base.where((eb) => eb.or([eb('u.mobile', 'like', `${kw}%`), eb('u.nickname', 'like', `%${kw}%`)]))
       if (q.disabled !== undefined) base = base.where('u.disabled', '=', q.disabled)
@@ -70,6 +71,8 @@ export function consoleAppUsers(ctx: Ctx, inbox: ReturnType<typeof consoleInbox>
 
     async setDisabled(req: FastifyRequest, staff: Staff, id: number, disabled: boolean): Promise<ConsoleAppUser> {
       const before = await one(req, id)
+      const closed = await db.selectFrom('users').select('id').where('id', '=', id).where('deregistered_at', 'is not', null).executeTakeFirst()
+      if (closed) throw new ConsoleRefusal('该账号已注销')
       const now = ctx.now()
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('users').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute()

@@ -1,14 +1,9 @@
 import { type AuditEntry, type AuditKind, AUDIT_KINDS, type ConsolePage } from '../../../contract/console-api.ts'
 import type { Ctx } from '../context.ts'
 import { formatTime } from '../lib/text.ts'
+import { dayRange, pageOf, paged } from './paging.ts'
 
 // The audit log as 管理员 read it: newest first, narrowed by staff member, kind, record and days.
-
-const DAY = 86400_000
-const CHINA = 8 * 3600_000
-
-/** The first instant of a "YYYY-MM-DD" in China time. */
-export const dayStart = (day: string) => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))) - CHINA
 
 const fields = (text: string | null): Record<string, unknown> | null => {
   if (text === null) return null
@@ -24,18 +19,15 @@ export async function readAudit(
   ctx: Ctx,
   q: { page?: number; limit?: number; from?: string; to?: string; staff_id?: number; kind?: AuditKind; target_id?: number },
 ): Promise<ConsolePage<AuditEntry>> {
-  const page = q.page ?? 1
-  const limit = q.limit ?? 20
+  const p = pageOf(q)
+  const days = dayRange(q.from, q.to)
   let base = ctx.db.selectFrom('audit_log')
   if (q.staff_id !== undefined) base = base.where('staff_id', '=', q.staff_id)
   if (q.kind) base = base.where('kind', '=', q.kind)
   if (q.target_id !== undefined) base = base.where('target_id', '=', q.target_id)
-  if (q.from) base = base.where('created_at', '>=', dayStart(q.from))
-  if (q.to) base = base.where('created_at', '<', dayStart(q.to) + DAY)
-  const [rows, total] = await Promise.all([
-    base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
+  if (days.start !== undefined) base = base.where('created_at', '>=', days.start)
+  if (days.end !== undefined) base = base.where('created_at', '<', days.end)
+  const { items: rows, total } = await paged(base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset), base.select((eb) => eb.fn.countAll().as('n')), p)
   const items = rows.map(
     (r): AuditEntry => ({
       id: Number(r.id),
@@ -49,5 +41,5 @@ export async function readAudit(
       created_at: formatTime(Number(r.created_at)),
     }),
   )
-  return { items, page, limit, total: Number(total.n) }
+  return { items, page: p.page, limit: p.limit, total }
 }

@@ -4,6 +4,7 @@ import type { Staff } from '../db/types.ts'
 import { formatTime } from '../lib/text.ts'
 import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, notFound } from './errors.ts'
+import { containing, pageOf, paged } from './paging.ts'
 
 // Bulletins: written as drafts, published to the app's messages, withdrawn from them. Their HTML is cleaned
 // as it is stored, with the app's own rules, so nothing stored can run script in the app.
@@ -17,7 +18,8 @@ const record = (r: Row): ConsoleBulletin => ({
   summary: r.summary,
   content: r.content,
   published: r.published === 1,
-  published_at: r.published_at ? formatTime(Number(r.published_at)) : '',
+  // One written before publishing existed was published as it was written.
+  published_at: r.published_at ? formatTime(Number(r.published_at)) : r.published ? formatTime(Number(r.created_at)) : '',
   created_at: formatTime(Number(r.created_at)),
   updated_at: formatTime(Number(r.updated_at)),
 })
@@ -31,17 +33,13 @@ export function cleanBulletin(ctx: Ctx, content: string): string {
 }
 
 export async function listBulletins(ctx: Ctx, q: { page?: number; limit?: number; keyword?: string; published?: 0 | 1 }): Promise<ConsolePage<ConsoleBulletin>> {
-  const page = q.page ?? 1
-  const limit = q.limit ?? 20
+  const p = pageOf(q)
   let base = ctx.db.selectFrom('bulletins')
   if (q.published !== undefined) base = base.where('published', '=', q.published)
   const keyword = q.keyword?.trim()
-  if (keyword) base = base.where((eb) => eb.or([eb('title', 'like', `%${keyword.replace(/[\\%_]/g, '\\$&')}%`), eb('summary', 'like', `%${keyword.replace(/[\\%_]/g, '\\$&')}%`)]))
-  const [rows, total] = await Promise.all([
-    base.select(COLUMNS).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { items: rows.map(record), page, limit, total: Number(total.n) }
+  if (keyword) base = base.where(containing(['title', 'summary'], keyword))
+  const page = await paged(base.select(COLUMNS).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset), base.select((eb) => eb.fn.countAll().as('n')), p)
+  return { ...page, items: page.items.map(record) }
 }
 
 export async function getBulletin(ctx: Ctx, id: number): Promise<ConsoleBulletin> {

@@ -6,6 +6,7 @@ import { formatTime } from '../lib/text.ts'
 import { removeUpload, unreferenced } from '../uploads/sweep.ts'
 import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, notFound } from './errors.ts'
+import { pageOf, paged } from './paging.ts'
 
 // Requests to close an app account. Approving one deletes the account's personal data in one transaction:
 // its profile (the number is freed, so it can register anew as a new account), sessions, checks, favourites,
@@ -15,20 +16,19 @@ import { ConsoleRefusal, notFound } from './errors.ts'
 const STATUSES: ReadonlySet<string> = new Set(['pending', 'approved', 'refused'])
 
 export async function listDeregistrations(ctx: Ctx, q: { page?: number; limit?: number; status?: DeregistrationStatus; id?: number }): Promise<ConsolePage<ConsoleDeregistration>> {
-  const page = q.page ?? 1
-  const limit = q.limit ?? 20
+  const p = pageOf(q)
   let base = ctx.db.selectFrom('logout_logs as l').leftJoin('users as u', 'u.id', 'l.user_id')
   if (q.status) base = base.where('l.status', '=', q.status)
   if (q.id !== undefined) base = base.where('l.id', '=', q.id)
-  const [rows, total] = await Promise.all([
+  const { items: rows, total } = await paged(
     base
       .select(['l.id', 'l.user_id', 'l.reason', 'l.status', 'l.note', 'l.decided_by', 'l.decided_at', 'l.created_at', 'u.mobile', 'u.nickname', 'u.deregistered_at'])
       .orderBy('l.id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .limit(p.limit)
+      .offset(p.offset),
+    base.select((eb) => eb.fn.countAll().as('n')),
+    p,
+  )
   const items = rows.map(
     (r): ConsoleDeregistration => ({
       id: Number(r.id),
@@ -44,7 +44,7 @@ export async function listDeregistrations(ctx: Ctx, q: { page?: number; limit?: 
       created_at: formatTime(Number(r.created_at)),
     }),
   )
-  return { items, page, limit, total: Number(total.n) }
+  return { items, page: p.page, limit: p.limit, total }
 }
 
 async function pendingRequest(ctx: Ctx, id: number) {

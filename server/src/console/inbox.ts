@@ -16,25 +16,7 @@ import { formatTime } from '../lib/text.ts'
 import { agentScope, isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, forbidden, notFound } from './errors.ts'
-
-const DAY = 24 * 3600_000
-// The service's days are China's: a day starts at 16:00 UTC the evening before.
-const ZONE = 8 * 3600_000
-
-/** The times a `from`/`to` pair of days covers: from the start of `from` to the end of `to`. */
-export function dayRange(from?: string, to?: string): { start?: number; end?: number } {
-  const at = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10))) - ZONE
-  const range = { start: from ? at(from) : undefined, end: to ? at(to) + DAY : undefined }
-  if ((range.start !== undefined && Number.isNaN(range.start)) || (range.end !== undefined && Number.isNaN(range.end))) throw new ConsoleRefusal('日期不正确', 'from')
-  if (range.start !== undefined && range.end !== undefined && range.start >= range.end) throw new ConsoleRefusal('开始日期不能晚于结束日期', 'from')
-  return range
-}
-
-const pageOf = (q: { page?: number; limit?: number }) => {
-  const page = q.page ?? 1
-  const limit = q.limit ?? 20
-  return { page, limit, offset: (page - 1) * limit }
-}
+import { dayRange, pageOf, paged } from './paging.ts'
 
 /** Picture paths as a feedback stores them, comma-separated. */
 const listOf = (text: string) =>
@@ -129,12 +111,6 @@ export function consoleInbox(ctx: Ctx) {
     created_at: formatTime(r.created_at),
     updated_at: formatTime(r.updated_at),
   })
-
-  /** A page of rows and their total, newest first. */
-  async function paged<R>(rows: { execute(): Promise<R[]> }, count: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }, page: { page: number; limit: number }) {
-    const [items, total] = await Promise.all([rows.execute(), count.executeTakeFirstOrThrow()])
-    return { items, page: page.page, limit: page.limit, total: Number(total.n) }
-  }
 
   return {
     async viewings(req: FastifyRequest, staff: Staff, q: ConsoleQuery<'viewings'>): Promise<ConsolePage<ConsoleViewing>> {

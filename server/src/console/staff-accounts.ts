@@ -7,29 +7,30 @@ import { hashPassword } from '../lib/passwords.ts'
 import { formatTime } from '../lib/text.ts'
 import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, notFound } from './errors.ts'
+import { containing, pageOf, paged } from './paging.ts'
 import { endStaffSessions, isRole } from './staff.ts'
 
 // Staff accounts, managed by a 管理员: create, rename, change the role and the agent record an 经纪人 is tied
 // to, disable (its sessions end at once) and set a new password (likewise).
 
 type Db = Ctx['db']
-const like = (s: string) => `%${s.replace(/[\\%_]/g, '\\$&')}%`
 
-async function accounts(db: Db, where: { id?: number; keyword?: string; role?: StaffRole }, page = 1, limit = 20): Promise<ConsolePage<StaffAccount>> {
+async function accounts(db: Db, where: { id?: number; keyword?: string; role?: StaffRole }, page?: number, limit?: number): Promise<ConsolePage<StaffAccount>> {
   let base = db.selectFrom('staff as s').leftJoin('agents as a', 'a.id', 's.agent_id')
   if (where.id !== undefined) base = base.where('s.id', '=', where.id)
   if (where.role) base = base.where('s.role', '=', where.role)
   const keyword = where.keyword?.trim()
-  if (keyword) base = base.where((eb) => eb.or([eb('s.account', 'like', like(keyword)), eb('s.name', 'like', like(keyword))]))
-  const [rows, total] = await Promise.all([
+  if (keyword) base = base.where(containing(['s.account', 's.name'], keyword))
+  const p = pageOf({ page, limit })
+  const { items: rows, total } = await paged(
     base
       .select(['s.id', 's.account', 's.name', 's.role', 's.agent_id', 's.disabled', 's.created_at', 's.last_sign_in_at', 'a.name as agent_name'])
       .orderBy('s.id')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .limit(p.limit)
+      .offset(p.offset),
+    base.select((eb) => eb.fn.countAll().as('n')),
+    p,
+  )
   const items = rows.map(
     (r): StaffAccount => ({
       id: Number(r.id),
@@ -43,7 +44,7 @@ async function accounts(db: Db, where: { id?: number; keyword?: string; role?: S
       last_sign_in: r.last_sign_in_at ? formatTime(Number(r.last_sign_in_at)) : '',
     }),
   )
-  return { items, page, limit, total: Number(total.n) }
+  return { items, page: p.page, limit: p.limit, total }
 }
 
 export const listStaff = (ctx: Ctx, q: { page?: number; limit?: number; keyword?: string; role?: StaffRole }) => accounts(ctx.db, q, q.page, q.limit)

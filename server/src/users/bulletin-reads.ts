@@ -1,7 +1,11 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
 
 /** The bulletins the app shows: published ones (a draft or a withdrawn one is the console's alone). */
 export const publishedBulletins = (db: Db) => db.selectFrom('bulletins').where('published', '=', 1)
+
+/** When a bulletin was published; one written before publishing existed counts from its writing. */
+export const publishedAt = sql<number>`coalesce(published_at, created_at)`
 
 /** The bulletins the user has not opened. */
 export async function unreadCount(db: Db, userId: number): Promise<number> {
