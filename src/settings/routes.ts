@@ -1,4 +1,5 @@
-import { APP_ROUTES } from '@contract/app-routes'
+// Relative, not through the alias: the build's configuration reads this file before any alias exists.
+import { APP_ROUTES } from '../../contract/app-routes.ts'
 
 /** Every route of the app, by name (the table is the contract's: the service checks links against it). */
 export const routes = APP_ROUTES

@@ -3,14 +3,14 @@ import { sql } from 'kysely'
 import { CONSOLE_TEXT, type ConsoleHouse, type ConsoleHouseRow, type ConsolePage, type HouseKind, type HouseSort } from '../../../contract/console-api.ts'
 import type { ConsoleQuery, HouseInput } from '../../../contract/console.ts'
 import { checkHouse } from '../../../contract/house-checks.ts'
-import { type Ctx, fullUrl } from '../context.ts'
-import type { Db } from '../db/connect.ts'
+import { type Ctx, fullUrl, originOf } from '../context.ts'
+import { type Db, engineOf } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
-import { keptCounts } from '../houses/kept-counts.ts'
 import { keywordIds } from '../houses/list-query.ts'
 import { storedHouse } from '../houses/stored.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { formatTime } from '../lib/text.ts'
+import { WhileUnchanged } from '../lib/while-unchanged.ts'
 import { agentScope, isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { conflict, ConsoleRefusal, notFound } from './errors.ts'
@@ -70,37 +70,34 @@ interface TableAsk {
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
   const picture = (req: FastifyRequest, path: string) => ({ path, url: fullUrl(ctx, req, path) })
-  const kept = keptCounts(ctx)
+  // On SQLite any write is seen; on PostgreSQL the houses' count of writes and the agents' names (which a row
+  // shows) tell a change.
+  const pgStamp = async () =>
+    (
+      await sql<{ s: string }>`select (select version from house_changes where id = 1) || ':' || (select coalesce(md5(string_agg(id || ' ' || name, ',' order by id)), '') from agents) as s`.execute(db)
+    ).rows[0].s
+  const kept = new WhileUnchanged<string>(db, 512, engineOf(db) === 'postgres' ? pgStamp : undefined)
 
-  async function list(req: FastifyRequest, staff: Staff, q: ConsoleQuery<'houses'>): Promise<ConsolePage<ConsoleHouseRow>> {
+  /**
+   * A page of the table as the JSON text of its reply, kept while nothing it shows changes: staff page the same
+   * table over and over, as the app's visitors do its lists, and a kept page is sent as it was first written.
+   */
+  async function list(req: FastifyRequest, staff: Staff, q: ConsoleQuery<'houses'>): Promise<string> {
     const page = q.page ?? 1
     const limit = q.limit ?? 20
     const agent = agentScope(staff, q.agent_id)
     const kw = q.keyword?.trim() ?? ''
     const ask = { type: q.type, district: q.district, agent, on_show: q.on_show, recommend: q.recommend, kw, sort: q.sort ?? 'id', order: q.order ?? 'desc', page, limit }
-    // Kept while nothing changes, as the app's lists are: staff page the same table over and over.
-    const { pageIds, rows, total } = await kept(`console houses ${JSON.stringify(ask)}`, () => readPage(ask))
-    // The agents' names are read each time: on PostgreSQL the kept page follows changes of houses only.
-    const agentIds = [...new Set(rows.map((r) => r.admin_id))]
-    const agents = agentIds.length ? await db.selectFrom('agents').select(['id', 'name']).where('id', 'in', agentIds).execute() : []
-    const names = new Map(agents.map((a) => [Number(a.id), a.name]))
-    const byId = new Map(rows.map((r) => [Number(r.id), r]))
-    const items = pageIds.flatMap(({ id }) => {
-      const h = byId.get(Number(id))
-      if (!h) return []
-      const cover = imagesOf(h)[0]
-      return [
-        {
-          ...common(h),
-          price_yuan: h.price_yuan,
-          area: h.area,
-          unit_price: h.unit_price,
-          agent_name: names.get(Number(h.admin_id)) ?? '',
-          cover: cover ? picture(req, cover) : null,
-        },
-      ]
+    // The pictures' full addresses depend on the origin the caller used.
+    return kept.get(`${originOf(ctx, req)} ${JSON.stringify(ask)}`, async () => {
+      const { items, total } = await readPage(ask)
+      const agentIds = [...new Set(items.map((r) => r.agent_id))]
+      const agents = agentIds.length ? await db.selectFrom('agents').select(['id', 'name']).where('id', 'in', agentIds).execute() : []
+      const names = new Map(agents.map((a) => [Number(a.id), a.name]))
+      const rows: ConsoleHouseRow[] = items.map(({ cover, ...row }) => ({ ...row, agent_name: names.get(Number(row.agent_id)) ?? '', cover: cover ? picture(req, cover) : null }))
+      const data: ConsolePage<ConsoleHouseRow> = { items: rows, page, limit, total }
+      return JSON.stringify({ code: 1, msg: '获取成功', data })
     })
-    return { items, page, limit, total }
   }
 
   /** A page of the table's rows and the total, read along the index the filters and order name. */
@@ -130,7 +127,13 @@ export function consoleHouses(ctx: Ctx) {
         .executeTakeFirstOrThrow()
         .then((r) => Number(r.n)),
     ])
-    return { pageIds, rows, total }
+    const byId = new Map(rows.map((r) => [Number(r.id), r]))
+    const items = pageIds.flatMap(({ id }) => {
+      const h = byId.get(Number(id))
+      if (!h) return []
+      return [{ ...common(h), price_yuan: h.price_yuan, area: h.area, unit_price: h.unit_price, cover: imagesOf(h)[0] ?? '' }]
+    })
+    return { items, total }
   }
 
   const tableRows = (ids: number[]) =>

@@ -29,10 +29,10 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   const knownDistrict = async (f: ListFilters) => f.district === undefined || (await lists.districts('5')).some((d) => d.name === f.district)
   /** A list's page and its count. */
   const pageAndTotal = async (ask: ListAsk, p: ListPage, key: string, plain: boolean): Promise<ListRows> => {
-    // The count first: it is kept, no page past it is read (a keyword that matches nothing costs no search),
-    // and it tells how a filtered page is best read.
+    // The count first: it is kept, a list that matches nothing reads no page (a keyword that matches nothing
+    // costs no search), and it tells how a filtered page is best read.
     const total = await lists.count(ask, key)
-    if (p.offset >= total) return { rows: [], total }
+    if (total === 0) return { rows: [], total }
     return { rows: await (plain ? lists.houses(ask.kw, ask.type, p) : lists.filtered(ask, p, total)), total }
   }
 
