@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { openConsole, settle } from './test/mount.ts'
+import { describe, expect, it } from 'vitest'
+import { eventually, openConsole, settle } from './test/mount.ts'
 import { ADMIN, AGENT, answer, page, refuse } from './test/service.ts'
 
 const menu = (text: string) => [...document.querySelectorAll('nav a')].map((e) => e.textContent?.trim()).includes(text)
@@ -19,7 +19,7 @@ describe('the console router', () => {
     password.value = 'secret123'
     password.dispatchEvent(new Event('input'))
     document.querySelector<HTMLButtonElement>('button[type=submit]')!.click()
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('viewings'))
+    await eventually(() => expect(router.currentRoute.value.name).toBe('viewings'))
     await settle()
     expect(document.querySelector('.who')?.textContent).toContain('王管理')
   })

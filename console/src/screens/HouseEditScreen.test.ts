@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { CONSOLE_TEXT, type ConsoleHouse } from '@contract'
-import { openConsole, settle } from '../test/mount.ts'
+import { eventually, openConsole, settle } from '../test/mount.ts'
 import { ADMIN, answer, page, refuse, sent } from '../test/service.ts'
 
 const picture = (n: number) => ({ path: `/uploads/202601/p${n}.png`, url: `http://127.0.0.1/uploads/202601/p${n}.png` })
@@ -35,7 +35,7 @@ describe('the house form', () => {
     const second = document.querySelectorAll('.picture')[1]
     button('设为封面', second).click()
     await save()
-    await vi.waitFor(() => expect(sent('updateHouse')).toHaveLength(1))
+    await eventually(() => expect(sent('updateHouse')).toHaveLength(1))
     const body = sent('updateHouse')[0].body as Record<string, unknown>
     expect(body.images).toEqual([picture(2).path, picture(1).path, picture(3).path])
     expect(body.cover).toBe(0)
@@ -47,11 +47,11 @@ describe('the house form', () => {
     await openHouse()
     answer('updateHouse', refuse('位置不在本市范围内，请核对经纬度', 0, 'lng'))
     await save()
-    await vi.waitFor(() => expect(item('经度').querySelector('.el-form-item__error')?.textContent).toContain('位置不在本市范围内'))
+    await eventually(() => expect(item('经度').querySelector('.el-form-item__error')?.textContent).toContain('位置不在本市范围内'))
 
     answer('updateHouse', refuse(CONSOLE_TEXT.houseConflict, 409))
     await save()
-    await vi.waitFor(() => expect(document.querySelector('[role=alert]')?.textContent).toContain(CONSOLE_TEXT.houseConflict))
+    await eventually(() => expect(document.querySelector('[role=alert]')?.textContent).toContain(CONSOLE_TEXT.houseConflict))
     expect(item('经度').classList.contains('is-error')).toBe(false)
 
     answer('house', house({ version: 9, price: '399万' }))
@@ -60,7 +60,7 @@ describe('the house form', () => {
     expect(input('价格').value).toBe('399万')
     answer('updateHouse', house({ version: 10 }))
     await save()
-    await vi.waitFor(() => expect(sent('updateHouse').at(-1)?.body).toMatchObject({ version: 9, price: '399万' }))
+    await eventually(() => expect(sent('updateHouse').at(-1)?.body).toMatchObject({ version: 9, price: '399万' }))
   })
 
   it('refuses what the shared house checks refuse before anything is sent', async () => {
@@ -69,7 +69,7 @@ describe('the house form', () => {
     floor.value = '中楼层'
     floor.dispatchEvent(new Event('input'))
     await save()
-    await vi.waitFor(() => expect(item('楼层').querySelector('.el-form-item__error')?.textContent).toBe('楼层格式如 6/18层（所在层/总层数）'))
+    await eventually(() => expect(item('楼层').querySelector('.el-form-item__error')?.textContent).toBe('楼层格式如 6/18层（所在层/总层数）'))
     expect(sent('updateHouse')).toEqual([])
   })
 
@@ -82,9 +82,9 @@ describe('the house form', () => {
     Object.defineProperty(chooser, 'files', { value: files, configurable: true })
     chooser.dispatchEvent(new Event('change'))
     await settle()
-    await vi.waitFor(() => expect(document.querySelectorAll('.picture')).toHaveLength(3))
+    await eventually(() => expect(document.querySelectorAll('.picture')).toHaveLength(3))
     expect(sent('upload')).toHaveLength(2)
     expect([...document.querySelectorAll('.picture')].map((p) => p.getAttribute('data-path'))).toEqual([picture(1).path, picture(10).path, picture(11).path])
-    await vi.waitFor(() => expect(item('房源图片').querySelector('.el-form-item__error')?.textContent).toBe('b.pdf：只能上传JPG、PNG、GIF或WebP格式的图片'))
+    await eventually(() => expect(item('房源图片').querySelector('.el-form-item__error')?.textContent).toBe('b.pdf：只能上传JPG、PNG、GIF或WebP格式的图片'))
   })
 })
