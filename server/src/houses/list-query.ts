@@ -52,7 +52,8 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
   const { db } = ctx
   const searchIndex = engineOf(db) === 'sqlite'
   const file = ctx.config.database
-  const reads = searchIndex && file !== ':memory:' ? new ReadPool(file, undefined, onWorkerError) : null
+  const workers = ctx.config.readWorkers
+  const reads = searchIndex && file !== ':memory:' && workers > 0 ? new ReadPool(file, workers, onWorkerError) : null
 
   /**
    * The rows of one page: the page's ids first (from an index alone where one serves), then only those rows,

@@ -7,6 +7,11 @@ const source = import.meta.url.endsWith('.ts')
 const worker = new URL(`./read-worker.${source ? 'ts' : 'js'}`, import.meta.url).href
 const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1] === '--import') || args.includes('--import=tsx')
 
+/** One worker for each core beside the service's own thread, at most four. */
+export const defaultReadWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1))
+const IDLE_MS = 30_000
+export const WORKER_HEAP_MB = 64
+
 /**
  * Worker threads for reads that may take long (a deep page), so that they never hold up the requests queued
  * behind them on the service's own thread. Needs a database file: an in-memory database cannot be opened
@@ -15,11 +20,16 @@ const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1
 export class ReadPool {
   readonly #pool: Piscina
 
-  constructor(file: string, size = Math.max(1, Math.min(4, os.availableParallelism() - 1)), onError?: (e: Error) => void) {
+  constructor(file: string, size = defaultReadWorkers(), onError?: (e: Error) => void, idleMs = IDLE_MS) {
     this.#pool = new Piscina({
       filename: worker,
-      minThreads: size,
+      // Started when a long read comes and ended after a while without one: an idle worker holds a heap and a
+      // connection of its own (about 8 MB built, 30 MB when it loads tsx), and most services seldom read deep.
+      minThreads: 0,
       maxThreads: size,
+      idleTimeout: idleMs,
+      // A page of rows is small: a read that holds more ends its worker, and fails alone, before it grows the service.
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
       // A worker's next query waits beside it instead of on the service's busy thread: handed over one at a
       // time, deep pages under 50 connections measured about a fifth slower.
       concurrentTasksPerWorker: 2,
@@ -36,7 +46,7 @@ export class ReadPool {
     return this.#pool.run({ sql: query.sql, params: query.parameters }) as Promise<T[]>
   }
 
-  /** The workers running now, as many as the pool's size once a dead one is replaced. */
+  /** The workers running now: none while idle, up to the pool's size under long reads. */
   get threads(): readonly Worker[] {
     return this.#pool.threads
   }
