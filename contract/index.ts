@@ -2,6 +2,7 @@
 // module freely; the request schemas (./schemas.ts) reach the client as types only.
 export * from './envelope.ts'
 export * from './rules.ts'
+export * from './pictures.ts'
 export type * from './records.ts'
 export * from './endpoints.ts'
 export type { Bodies, BodyOf, FormName } from './schemas.ts'

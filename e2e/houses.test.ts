@@ -138,9 +138,7 @@ test.describe('house browsing', () => {
     await expect(search.locator('[data-test="house-row"]').first()).toContainText(name)
   })
 
-  // Passes alone (and after the keyword journey), but after the first two journeys of this file the list comes
-  // back at the top after the reload; the screen tests hold the kept stack and places meanwhile.
-  test.fixme('a reload keeps the stack and the list\'s place: back goes to the Second-hand list where it was', async ({ page }) => {
+  test('a reload keeps the stack and the list\'s place: back goes to the Second-hand list where it was', async ({ page }) => {
     await tabBar(page).getByText('二手房').click()
     const list = screen(page, SECOND_HAND)
     const rows = list.locator('[data-test="house-row"]')

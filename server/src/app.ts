@@ -200,7 +200,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   healthRoutes(app, ctx)
   appLinkRoutes(app, ctx)
 
-  await serveUploads(app, ctx.uploads)
+  await serveUploads(app, ctx.uploads, config.uploadMaxPixels)
 
   const indexFile = path.join(config.clientDir, 'index.html')
   const csp = clientCsp(config, fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])

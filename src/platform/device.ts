@@ -2,6 +2,7 @@ import { nextTick } from 'vue'
 import { SYSTEM_CONFIG } from '@/settings'
 import type { DeviceService, ShareService } from './types'
 import { openOverlay } from './overlay'
+import { sizedPicture } from './picture-sizes'
 import { t } from '@/settings/texts'
 
 /** Only http and https addresses may leave the app. */
@@ -111,7 +112,8 @@ export function createWebDevice(): DeviceService {
       globalThis.location.href = telAddress(number)
     },
     previewImages(urls, index = 0) {
-      const images = urls.filter((u) => typeof u === 'string' && u)
+      // The copy that fills the screen: the preview opens at its width, larger only on a pinch.
+      const images = urls.filter((u) => typeof u === 'string' && u).map((u) => sizedPicture(u, globalThis.innerWidth || 375))
       if (!images.length) return
       void import('./picture-preview').then(({ showImagePreview }) => {
         // The back key closes the preview through the overlay list, not the component's own history hook,

@@ -18,6 +18,7 @@ export { parseUrl, formatUrl, type Navigator, type StackEntry, type ScreenLoader
 export { isWebAddress } from './device'
 export type { MapService } from './map'
 export { decodeScaled, encodeCanvas, imageType, MAX_DECODE_SIDE, type DecodedPicture } from './pictures'
+export { pictureSources, pictureWidth, sizedPicture, type PictureSources } from './picture-sizes'
 
 export interface Platform {
   nav: Navigator

@@ -332,17 +332,35 @@ describe('a reload', () => {
     expect((again.page() as HTMLElement).scrollTop).toBe(300)
   })
 
-  it('keeps the place of a screen covered before its scroll event came', async () => {
-    const app = await boot()
+  // A tap right after a scroll: the browser's scroll event would come a frame later. Chromium keeps nothing
+  // the page writes to the history as a reload unloads it, so the place must be there before.
+  it.each([
+    ['after a back step', false],
+    ['after a reload that drops what the page wrote as it went, and a back step', true],
+  ])('keeps the place of a screen covered before its scroll event came, %s', async (_, reload) => {
+    let app = await boot()
     platform.nav.navigateTo('/' + SEARCH)
     await app.flush()
-    // A tap right after a scroll: the browser's scroll event would come a frame later.
     ;(app.page() as HTMLElement).scrollTop = 300
     platform.nav.navigateTo('/' + DETAIL + '?id=7')
     await app.flush()
+    if (reload) app = await reloadApp({ screens: screens(), dropUnloadWrites: true })
     await app.back()
     expect(app.route()).toBe(SEARCH)
     expect((app.page() as HTMLElement).scrollTop).toBe(300)
+  })
+
+  it('keeps the top screen\'s place over such a reload once its scroll has settled', async () => {
+    vi.useFakeTimers()
+    const app = await boot()
+    platform.nav.navigateTo('/' + SEARCH)
+    await app.flush()
+    const el = app.page() as HTMLElement
+    el.scrollTop = 120
+    el.dispatchEvent(new Event('scroll'))
+    await app.advance(200)
+    const again = await reloadApp({ screens: screens(), dropUnloadWrites: true })
+    expect((again.page() as HTMLElement).scrollTop).toBe(120)
   })
 
   it.each([

@@ -12,7 +12,8 @@
  *   app.dialog(); await app.confirm(); await app.cancel()
  *   await app.back(); await app.reachBottom(); await app.pullDown(); await app.advance(300)
  *
- * `reloadApp()` starts it again on the same address and history state, as a reload would.
+ * `reloadApp()` starts it again on the same address and history state, as a reload would
+ * (`{ dropUnloadWrites: true }`: without what the page wrote to the history as it went, as Chromium does).
  * `url` may be a route ('/pages/...'), opened as the address's hash, or a full address ('/?path=...').
  * Pages can be stubbed: mountApp({ screens: { 'pages/x/y': Component } }).
  */
@@ -113,8 +114,11 @@ export interface MountedApp {
  * A reload: the running apps stop, the platform starts afresh (an empty stack), and the app starts again on
  * the address and history state as they are.
  */
-export async function reloadApp(opts: { screens?: Record<string, Component> } = {}): Promise<MountedApp> {
+export async function reloadApp(opts: { screens?: Record<string, Component>; dropUnloadWrites?: boolean } = {}): Promise<MountedApp> {
+  // Chromium keeps no history state written while a reload unloads the page.
+  const before = history.state
   window.dispatchEvent(new Event('pagehide'))
+  if (opts.dropUnloadWrites) history.replaceState(before, '', location.href)
   stopApps()
   document.body.innerHTML = ''
   resetPlatform()

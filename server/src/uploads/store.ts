@@ -27,6 +27,7 @@ export interface UploadStore {
   readonly kind: 'local' | 's3'
   put(key: string, body: Readable, type: string, check?: FileCheck): Promise<void>
   get(key: string): Promise<StoredObject | null>
+  has(key: string): Promise<boolean>
   remove(key: string): Promise<void>
 }
 
@@ -34,6 +35,9 @@ export interface UploadStore {
 export const KEY = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(jpg|png|gif|webp)$/
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+
+/** How long callers may keep a picture: a copy under `sized/` never changes once made, an original may be removed. */
+export const cacheControlOf = (key: string): string => (key.startsWith('sized/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
 
 function checkKey(key: string): void {
   if (!KEY.test(key)) throw new Error(`not an upload key: ${key}`)
@@ -73,6 +77,14 @@ export class LocalStore implements UploadStore {
     }
   }
 
+  async has(key: string): Promise<boolean> {
+    if (!KEY.test(key)) return false
+    return fs.promises.stat(path.join(this.dir, key)).then(
+      (st) => st.isFile(),
+      (e) => (isMissing(e) ? false : Promise.reject(e)),
+    )
+  }
+
   async remove(key: string): Promise<void> {
     checkKey(key)
     await fs.promises.rm(path.join(this.dir, key), { force: true })
@@ -81,6 +93,7 @@ export class LocalStore implements UploadStore {
 
 // The bucket's client is loaded only where a bucket is set: its modules cost every other service some 10 MB.
 const loadS3 = () => createRequire(import.meta.url)('@aws-sdk/client-s3') as typeof S3
+const isNotFound = (e: unknown) => e instanceof loadS3().NoSuchKey || (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
 
 export class S3Store implements UploadStore {
   readonly kind = 's3'
@@ -113,7 +126,7 @@ export class S3Store implements UploadStore {
           Body: fs.createReadStream(spool),
           ContentLength: size,
           ContentType: type,
-          CacheControl: 'public, max-age=86400',
+          CacheControl: cacheControlOf(key),
         }),
       )
     } finally {
@@ -128,7 +141,18 @@ export class S3Store implements UploadStore {
       if (!r.Body) return null
       return { body: r.Body as Readable, type: r.ContentType || TYPES[path.extname(key).slice(1)], size: r.ContentLength ?? 0, etag: r.ETag, lastModified: r.LastModified }
     } catch (e) {
-      if (e instanceof this.#s3.NoSuchKey || (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) return null
+      if (isNotFound(e)) return null
+      throw e
+    }
+  }
+
+  async has(key: string): Promise<boolean> {
+    if (!KEY.test(key)) return false
+    try {
+      await this.client.send(new this.#s3.HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }))
+      return true
+    } catch (e) {
+      if (isNotFound(e)) return false
       throw e
     }
   }

@@ -1,14 +1,17 @@
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
 import { UPLOAD_FIELDS } from './fields.ts'
+import { copyKeysOf } from './copies.ts'
 import { KEY } from './store.ts'
 
 export const UNREFERENCED_MS = 24 * 3600_000
 
-/** Removes the stored picture of an upload address; one already gone, or no upload address, is no error. */
+/** Removes the stored picture of an upload address and its sized copies; one already gone, or no upload address, is no error. */
 export async function removeUpload(ctx: Ctx, url: string): Promise<void> {
   const key = url.startsWith('/uploads/') ? url.slice('/uploads/'.length) : ''
-  if (KEY.test(key)) await ctx.uploads.remove(key)
+  if (!KEY.test(key)) return
+  await ctx.uploads.remove(key)
+  await Promise.all(copyKeysOf(key).map((k) => ctx.uploads.remove(k)))
 }
 
 // One select per field that names the upload; a list field is matched as a substring (a false match only keeps a file).

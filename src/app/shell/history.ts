@@ -6,6 +6,8 @@ import { formatUrl, parseUrl } from '@/platform/nav'
 import { isRecord } from '@/platform/records'
 
 const SPARE = 'marovia-spare'
+/** How long a scroll rests before its place is written to the history. */
+const PLACE_SETTLE_MS = 200
 
 function spareState(nav: Navigator): Record<string, unknown> {
   return { [SPARE]: true, stack: nav.saved() }
@@ -64,13 +66,22 @@ export function bindHistory(nav: Navigator, exit: () => void): () => void {
     w.history.pushState(spareState(nav), '', here() + hashOf(nav))
   }
   const offChange = nav.onChange(mirror)
-  // Scrolling changes no stack; the places are written down as the page goes away or out of sight.
+  // Scrolling changes no stack; the places are written down once a scroll settles, and as the page goes away
+  // or out of sight. A write made while a reload unloads the page is not kept by every browser.
   const keepPlaces = () => {
+    globalThis.clearTimeout(settle)
     if (!leaving && w.history.state?.[SPARE]) w.history.replaceState(spareState(nav), '', w.location.href)
+  }
+  let settle: ReturnType<typeof setTimeout> | undefined
+  const onScroll = () => {
+    globalThis.clearTimeout(settle)
+    settle = globalThis.setTimeout(keepPlaces, PLACE_SETTLE_MS)
   }
   const onHidden = () => w.document.visibilityState === 'hidden' && keepPlaces()
   w.addEventListener('pagehide', keepPlaces)
   w.document.addEventListener('visibilitychange', onHidden)
+  // Scroll events do not bubble: the screens' own ones are seen on the way down.
+  w.document.addEventListener('scroll', onScroll, { capture: true, passive: true })
 
   const onPop = (e: PopStateEvent) => {
     if (leaving) return
@@ -102,5 +113,7 @@ export function bindHistory(nav: Navigator, exit: () => void): () => void {
     w.removeEventListener('popstate', onPop)
     w.removeEventListener('pagehide', keepPlaces)
     w.document.removeEventListener('visibilitychange', onHidden)
+    w.document.removeEventListener('scroll', onScroll, { capture: true })
+    globalThis.clearTimeout(settle)
   }
 }
