@@ -113,19 +113,23 @@ describe('the read workers\' bounds', () => {
   const setup = new SQLite(file)
   setup.exec('create table t (n integer); insert into t values (1), (2), (3)')
   setup.close()
-  const pool = new ReadPool(file, 2, undefined, 200)
+  const pool = new ReadPool(file, 2, undefined, 1_000)
   const rows = { sql: 'select n from t order by n', parameters: [] }
   afterAll(async () => {
     await pool.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('starts workers only for reads, ends them once idle, and starts one again for the next read', async () => {
+  it('starts workers only for reads, one for each read at once, ends them once idle, and starts one again', async () => {
     expect(pool.threads).toHaveLength(0)
-    expect(await Promise.all([1, 2, 3, 4].map(() => pool.all(rows)))).toEqual(Array(4).fill([{ n: 1 }, { n: 2 }, { n: 3 }]))
-    expect(pool.threads.length).toBeGreaterThan(0)
-    expect(pool.threads.length).toBeLessThanOrEqual(2)
-    await vi.waitFor(() => expect(pool.threads).toHaveLength(0), { timeout: 3_000, interval: 50 })
+    expect(await pool.all(rows)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+    expect(pool.threads).toHaveLength(1)
+    // A second read at once starts a second worker rather than queueing behind the one up (it takes whichever
+    // is free first).
+    const count = { sql: 'with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select count(*) as n from c', parameters: [1_000_000] }
+    expect(await Promise.all([pool.all(count), pool.all(count)])).toEqual(Array(2).fill([{ n: 1_000_000 }]))
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(2), { timeout: 3_000, interval: 20 })
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(0), { timeout: 5_000, interval: 50 })
     expect(await pool.all(rows)).toHaveLength(3)
   })
 

@@ -11,6 +11,23 @@ const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1
 export const defaultReadWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1))
 const IDLE_MS = 30_000
 export const WORKER_HEAP_MB = 64
+// A worker's next query waits beside it instead of on the service's busy thread: handed over one at a time,
+// deep pages under 50 connections measured about a fifth slower.
+const PER_WORKER = 2
+
+type Balancer = NonNullable<ConstructorParameters<typeof Piscina>[0]>['loadBalancer'] & {}
+/**
+ * An idle worker first; short of the pool's size a busy one is not shared but another started (the pool's own
+ * choice would queue on the busy one), so that long reads run side by side as they do with every worker up.
+ */
+const sideBySide = (size: number): Balancer => (task, workers) => {
+  let candidate: (typeof workers)[number] | null = null
+  for (const w of workers) {
+    if (w.currentUsage === 0) return w
+    if (!w.isRunningAbortableTask && w.currentUsage < (candidate?.currentUsage ?? PER_WORKER)) candidate = w
+  }
+  return workers.length < size ? null : candidate
+}
 
 /**
  * Worker threads for reads that may take long (a deep page), so that they never hold up the requests queued
@@ -30,9 +47,8 @@ export class ReadPool {
       idleTimeout: idleMs,
       // A page of rows is small: a read that holds more ends its worker, and fails alone, before it grows the service.
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
-      // A worker's next query waits beside it instead of on the service's busy thread: handed over one at a
-      // time, deep pages under 50 connections measured about a fifth slower.
-      concurrentTasksPerWorker: 2,
+      concurrentTasksPerWorker: PER_WORKER,
+      loadBalancer: sideBySide(size),
       workerData: { file },
       // The service's own thread may run from source under a test runner's loader, which workers do not inherit.
       execArgv: source && !loaded(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
