@@ -1,10 +1,15 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
+import { loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/compress.ts'
 import { iconFontFile, vantStyles } from './build/vant-styles.ts'
 import { firstPaint, readTemplate } from './build/first-paint.ts'
+import { endpointPaths } from './contract/endpoints.ts'
+import { PICTURE_WIDTHS } from './contract/pictures.ts'
+import { pageTable } from './src/settings/pages.ts'
+import { FIRST_PHOTOS, firstCalls } from './src/service/first-calls.ts'
 
 const HOME = 'src/pages/wodeshouye/shouye/shouye.vue'
 
@@ -56,7 +61,9 @@ const installable = VitePWA({
   },
 })
 
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
   plugins: [
     vue(),
     iconFontFile(fileURLToPath(new URL('./node_modules/.cache/icon-font', import.meta.url))),
@@ -65,6 +72,15 @@ export default defineConfig({
     firstPaint({
       screenFile: HOME,
       route: 'pages/wodeshouye/shouye/shouye',
+      routes: pageTable.map((p) => p.route),
+      calls: Object.fromEntries(
+        Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw }]),
+      ),
+      // As src/settings/deploy.ts reads them, so that the loader's request is the app's own.
+      origin: (env.VITE_SERVICE_ORIGIN ?? '').replace(/\/+$/, ''),
+      serial: env.VITE_SERIAL || '0123456789abcdef0123456789abcdef',
+      photoCount: FIRST_PHOTOS,
+      pictureWidths: [...PICTURE_WIDTHS],
       template: readTemplate(fileURLToPath(new URL('./build/first-paint.html', import.meta.url))),
       // Home's tiles and the tab bar as the app draws them (the settings need the platform, which a build has
       // not); a browser journey holds the drawn screen to the live one.
@@ -115,4 +131,5 @@ export default defineConfig({
       },
     ],
   },
+  }
 })

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
+import type { FieldSource, PhotoDrawing } from '../src/service/first-calls.ts'
 
 export interface FirstPaintOptions {
   /** The entry screen's file, whose stylesheets are inlined and whose scope the markup takes. */
@@ -11,6 +12,15 @@ export interface FirstPaintOptions {
   tabs: Array<{ text: string; icon: string; color: string }>
   /** The route whose address shows this first screen; any other named screen hides it. */
   route: string
+  /** Every route with its screen file (`src/pages/<route>.vue`): an address naming one starts that screen's files. */
+  routes: string[]
+  /** The first call of the screens that make one, sent by the loader ahead of the scripts. */
+  calls: Record<string, LoaderCall>
+  /** The service's origin fixed by the build (empty: the page's own) and the application serial. */
+  origin: string
+  serial: string
+  photoCount: number
+  pictureWidths: number[]
 }
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -21,16 +31,73 @@ export const scriptHash = (code: string) => `'sha256-${createHash('sha256').upda
 /** How long the app's scripts wait at most for the first advertisement, on a line too slow to bring it soon. */
 export const PICTURE_WAIT_MS = 1500
 
+/** A screen's own chunks and stylesheets beyond the main script's, as indexes into the loader's lists. */
+export type ScreenFiles = [number[], number[]]
+
+/** A route's first call as the loader sends it: the endpoint's full path after the API base, its fields, its photos. */
+export interface LoaderCall {
+  path: string
+  fields: Array<[string, FieldSource]>
+  photos?: string
+  photoShare?: number
+  draw?: PhotoDrawing
+}
+
+export interface LoaderPlan {
+  scripts: string[]
+  /** The main script's own modules, asked for with it at every address. */
+  modules: string[]
+  /** Every screen's chunks and stylesheets, named once each; `screens` points into them. */
+  files: { modules: string[]; styles: string[] }
+  screens: Record<string, ScreenFiles>
+  /** The route that the drawn screen shows (Home): its files wait for its picture as before. */
+  home: string
+  calls: Record<string, LoaderCall>
+  /** The service's origin when the build fixes it; empty: the page's own. */
+  origin: string
+  serial: string
+  photoCount: number
+  /** The widths of the service's sized copies (src/platform/picture-sizes.ts chooses among them the same way). */
+  pictureWidths: number[]
+}
+
 /**
- * The page's loader: the app's scripts are asked for once the drawn screen is on view with its largest
- * picture, so that on a slow line they do not share it with that picture nor hold the main thread before the
- * picture is painted. Without a picture (the native shells' copy, offline) or when another screen is named,
- * they are asked for at once. The service allows inline scripts by hash and reads them up to the first `<`.
+ * The page's loader. On Home (or an address naming no screen) the app's scripts are asked for once the drawn
+ * screen is on view with its largest picture, so that on a slow line they do not share it with that picture
+ * nor hold the main thread before the picture is painted; without a picture (the native shells' copy,
+ * offline) they are asked for at once. An address naming another screen asks at once for the main script and
+ * that screen's chunks and stylesheets, not Home's, sends the screen's first call (the same request, byte for
+ * byte, that the screen will make: the app takes the reply, src/platform/early.ts) and asks for the photos
+ * the reply names. The service allows inline scripts by hash and reads them up to the first `<`.
  * The preloads are anonymous-mode like the requests the app makes later (Vite's loader sets `crossorigin` on the
  * stylesheets and modules it adds), or the browser fetches each twice.
  */
-export function loaderCode(p: { scripts: string[]; modules: string[]; styles: string[] }): string {
-  const code = `(function(){var d=document,done=0,add=function(t,a){var e=d.createElement(t);for(var k in a)e[k]=a[k];d.head.appendChild(e)},go=function(){if(done)return;done=1;${JSON.stringify(p.modules)}.forEach(function(u){add('link',{rel:'modulepreload',crossOrigin:'',href:u})});${JSON.stringify(p.styles)}.forEach(function(u){add('link',{rel:'preload',as:'style',crossOrigin:'',href:u})});${JSON.stringify(p.scripts)}.forEach(function(u){add('script',{type:'module',crossOrigin:'',src:u})})},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');setTimeout(go,${PICTURE_WAIT_MS});if(!i||/first-paint-off/.test(d.documentElement.className))go();else if(i.complete)shown();else{i.addEventListener('load',shown);i.addEventListener('error',go)}})()`
+export function loaderCode(p: LoaderPlan): string {
+  const j = JSON.stringify
+  const code = `(function(){var d=document,w=window,done=0,F=${j(p.files)},S=${j(p.screens)},C=${j(p.calls)},add=function(t,a,to){var e=d.createElement(t);for(var k in a)e[k]=a[k];(to||d.head).appendChild(e);return e},` +
+    `dec=function(s){try{return decodeURIComponent(s.replace(/\\+/g,' '))}catch(e){return s}},` +
+    `h=location.hash.replace(/^#/,''),q=h.indexOf('?'),route=(q===-1?h:h.slice(0,q)).replace(/^\\/+/,'').replace(/\\/+$/,''),query={};` +
+    `if(q!==-1)h.slice(q+1).split('&').forEach(function(x){if(!x)return;var e=x.indexOf('=');query[dec(e===-1?x:x.slice(0,e))]=e===-1?'':dec(x.slice(e+1))});` +
+    `var own=/^\\/pages\\//.test(h)&&route!==${j(p.home)}&&S[route]&&!/[?&]path=/.test(location.search),mine=S[own?route:${j(p.home)}]||[[],[]],` +
+    `go=function(){if(done)return;done=1;${j(p.modules)}.concat(mine[0].map(function(i){return F.modules[i]})).forEach(function(u){add('link',{rel:'modulepreload',crossOrigin:'',href:u})});mine[1].forEach(function(i){add('link',{rel:'preload',as:'style',crossOrigin:'',href:F.styles[i]})});${j(p.scripts)}.forEach(function(u){add('script',{type:'module',crossOrigin:'',src:u})})},` +
+    // The first call, sent as the app's client sends it, and the photos its reply names.
+    `send=function(c){var t='';try{t=localStorage.getItem('token')||''}catch(e){}var f=new URLSearchParams();c.fields.forEach(function(x){var s=x[1];f.append(x[0],typeof s==='string'?s:s.token?t:typeof query[s.query]==='string'?query[s.query]:s.or)});` +
+    `var r={url:(${j(p.origin)}||location.origin)+'/api/v1'+c.path,method:'POST',body:f.toString(),headers:{'Content-Type':'application/x-www-form-urlencoded',token:t,'Accept-Serial':${j(p.serial)}}};` +
+    `r.answer=fetch(r.url,{method:r.method,headers:r.headers,body:r.body}).then(function(a){return a.text().then(function(x){var hd={};a.headers.forEach(function(v,k){hd[k]=v});return{status:a.status,text:x,headers:hd}})});` +
+    // The first photo is drawn where the screen shows it when the call says how (a box of the screen's width
+    // and the photo's proportions at the top, under the screen's bar), so that it paints before the app has
+    // started; the app takes the box off once its own photo is painted. The others are only asked for.
+    `var box=c.draw&&add('div',{id:'first-photo'},d.body);if(box){box.setAttribute('aria-hidden','true');box.style.cssText='position:fixed;top:0;left:0;right:0;z-index:2;pointer-events:none;max-width:480px;margin:0 auto;aspect-ratio:'+c.draw.ratio+';background:#f2f3f5;overflow:hidden'}` +
+    `r.photos=r.answer.then(function(a){var v=[JSON.parse(a.text)];(c.photos||'').split('.').forEach(function(k){if(!k)return;v=[].concat.apply([],v.map(function(o){if(!o||typeof o!=='object')return[];if(!(k in o)&&o.data&&typeof o.data==='object')o=o.data;return k==='*'?(Array.isArray(o)?o:[]):[o[k]]}))});` +
+    `return Promise.all(v.filter(function(u){return typeof u==='string'&&u}).slice(0,${p.photoCount}).map(function(u,n){return new Promise(function(ok){var first=box&&!n,l=first?d.createElement('img'):d.createElement('link');if(first){l.alt='';l.style.cssText='display:block;width:100%;height:100%;object-fit:'+c.draw.fit}else{l.rel='preload';l.as='image'}l.fetchPriority='high';l.onload=l.onerror=ok;sized(l,u,c.photoShare||100);if(!first)l.href=u;(first?box:d.head).appendChild(l)})}))}).catch(function(){});` +
+    `w.__maroviaFirst=r},` +
+    // A stored picture of the service's own is asked for as the screens ask for it: its sized copies, by the
+    // share of the screen's width its box takes (src/platform/picture-sizes.ts).
+    `sized=function(e,u,share){try{var x=new URL(u,${j(p.origin)}||location.href),o=${j(p.origin)}||location.origin;if((x.origin===o||x.origin===location.origin)&&x.pathname.indexOf('/uploads/')===0&&x.pathname.indexOf('/uploads/sized/')!==0&&!x.searchParams.has('w')){var set=${j(p.pictureWidths)}.map(function(n){var c=new URL(x.href);c.searchParams.set('w',String(n));return c.href+' '+n+'w'}).join(', ');if(e.tagName==='LINK'){e.imageSizes=share+'vw';e.imageSrcset=set}else{e.sizes=share+'vw';e.srcset=set}}}catch(er){}if(e.tagName==='IMG')e.src=u;return e},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');` +
+    // A drawn photo holds the scripts back as Home's picture does; without one they are asked for at once.
+    `if(own){var c=C[route];if(!c||!c0())return go();send(c);if(!c.draw)return go();setTimeout(go,${PICTURE_WAIT_MS});w.__maroviaFirst.photos.then(shown);return}` +
+    `setTimeout(go,${PICTURE_WAIT_MS});if(!i||/first-paint-off/.test(d.documentElement.className))go();else if(i.complete)shown();else{i.addEventListener('load',shown);i.addEventListener('error',go)}` +
+    `function c0(){return typeof fetch==='function'&&typeof URLSearchParams==='function'}})()`
   if (code.includes('<')) throw new Error('first paint: the loader must not hold a "<"')
   return code
 }
@@ -74,18 +141,7 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         }
         const entryCss = chunks.filter((c) => c.isEntry).flatMap(cssOf)
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const screenCss = new Set<string>()
-        // The entry screen's chunks, first to last as they are reached from it.
-        const screenChunks: Rollup.OutputChunk[] = []
-        const visit = (c: Rollup.OutputChunk | undefined, seen = new Set<string>()) => {
-          if (!c || seen.has(c.fileName) || c.isEntry) return
-          seen.add(c.fileName)
-          screenChunks.push(c)
-          cssOf(c).forEach((f) => screenCss.add(f))
-          c.imports.forEach((i) => visit(byName.get(i), seen))
-        }
-        visit(screen)
-        // What the main script imports itself comes with it; the rest of the screen is preloaded beside it.
+        // What the main script imports itself comes with it; the rest of a screen is preloaded beside it.
         const withEntry = new Set<string>()
         const reach = (name: string) => {
           if (withEntry.has(name)) return
@@ -93,8 +149,31 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
           byName.get(name)?.imports.forEach(reach)
         }
         chunks.filter((c) => c.isEntry).forEach((c) => reach(c.fileName))
-        const ahead = screenChunks.filter((c) => !withEntry.has(c.fileName))
+        // A screen's chunks, first to last as they are reached from it, and their stylesheets.
+        const filesOf = (top: Rollup.OutputChunk) => {
+          const found: Rollup.OutputChunk[] = []
+          const visit = (c: Rollup.OutputChunk | undefined) => {
+            if (!c || found.includes(c) || c.isEntry) return
+            found.push(c)
+            c.imports.forEach((i) => visit(byName.get(i)))
+          }
+          visit(top)
+          return { chunks: found, css: [...new Set(found.flatMap(cssOf))] }
+        }
+        const screenCss = new Set(filesOf(screen).css)
         const base = config?.base ?? '/'
+        const files = { modules: [] as string[], styles: [] as string[] }
+        const indexIn = (list: string[], name: string) => (list.includes(name) ? list.indexOf(name) : list.push(name) - 1)
+        const screens: Record<string, ScreenFiles> = {}
+        for (const route of opts.routes) {
+          const c = chunks.find((x) => x.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${route}.vue`))
+          if (!c) continue
+          const f = filesOf(c)
+          screens[route] = [
+            f.chunks.filter((x) => !withEntry.has(x.fileName)).map((x) => indexIn(files.modules, base + x.fileName)),
+            f.css.map((x) => indexIn(files.styles, base + x)),
+          ]
+        }
         const own = [...screenCss].map(source).join('\n')
         const scope = /\.home__tiles\[(data-v-[0-9a-f]+)\]/.exec(own)?.[1]
         if (!scope) throw new Error('first paint: the entry screen has no scoped tile styles to draw with')
@@ -126,16 +205,16 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         ].join('\n')
 
         // The main script and its preloads move into the loader, which asks for them after the first picture,
-        // with the entry screen's own chunks and stylesheets beside them rather than after the script has run.
+        // with the first screen's own chunks and stylesheets beside them rather than after the script has run.
         const [withoutScripts, scripts] = takeTags(html, /\s*<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/g)
         const [withoutModules, entryModules] = takeTags(withoutScripts, /\s*<link rel="modulepreload"[^>]*>/g)
-        const modules = [...entryModules, ...ahead.map((c) => base + c.fileName)]
-        const styles = [...new Set(ahead.flatMap(cssOf))].map((f) => base + f)
         let out = withoutModules
         if (!scripts.length) throw new Error('first paint: the page names no module script to load')
         for (const f of entryCss) out = out.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="[^"]*${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`), '')
         out = out.replace('</head>', `  <style>${style}</style>\n  </head>`)
-        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <div id="first-paint" aria-hidden="true">${markup}</div>\n    <script>${loaderCode({ scripts, modules, styles })}</script>`)
+        // Kept in a template until the guard has spoken, so that under another screen its pictures are not fetched.
+        const unpack = `(function(){var t=document.getElementById('first-paint-markup');if(!/first-paint-off/.test(document.documentElement.className))t.parentNode.insertBefore(t.content,t);t.parentNode.removeChild(t)})()`
+        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <template id="first-paint-markup"><div id="first-paint" aria-hidden="true">${markup}</div></template><script>${unpack}</script>\n    <script>${loaderCode({ scripts, modules: entryModules, files, screens, home: opts.route, calls: opts.calls, origin: opts.origin, serial: opts.serial, photoCount: opts.photoCount, pictureWidths: opts.pictureWidths })}</script>`)
         return out
       },
     },

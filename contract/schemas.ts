@@ -49,16 +49,16 @@ export const field = {
   contact: text({ maxLength: 2000 }, '联系方式不能超过2000个字'),
   reason: text({ minLength: 1, maxLength: 2000 }, '请填写注销原因', '注销原因不能超过2000个字'),
   client_version: text({ maxLength: 32 }, '缺少版本号', '版本号格式不正确'),
-  // The list filters: each refusal names its field. Whether a district exists and min <= max is the
-  // service's check.
-  district: text({ minLength: 1, maxLength: 20 }, '区域不正确'),
-  price_min: text({ pattern: '^\\d{1,10}$' }, '最低价格不正确'),
-  price_max: text({ pattern: '^\\d{1,10}$' }, '最高价格不正确'),
-  rooms: text({ pattern: '^[1-5](,[1-5]){0,4}$' }, '户型不正确'),
-  area_min: text({ pattern: '^\\d{1,5}$' }, '最小面积不正确'),
-  area_max: text({ pattern: '^\\d{1,5}$' }, '最大面积不正确'),
-  direction: text({ minLength: 1, maxLength: 100 }, '朝向不正确'),
-  fitup: text({ minLength: 1, maxLength: 100 }, '装修不正确'),
+  // The list filters: each refusal names its field, and an empty one is no filter. Whether a district, a
+  // direction or a fitup exists and min <= max is the service's check.
+  district: text({ maxLength: 20 }, '区域不正确'),
+  price_min: text({ pattern: '^(\\d{1,10})?$' }, '最低价格不正确'),
+  price_max: text({ pattern: '^(\\d{1,10})?$' }, '最高价格不正确'),
+  rooms: text({ pattern: '^([1-5](,[1-5]){0,4})?$' }, '户型不正确'),
+  area_min: text({ pattern: '^(\\d{1,5})?$' }, '最小面积不正确'),
+  area_max: text({ pattern: '^(\\d{1,5})?$' }, '最大面积不正确'),
+  direction: text({ maxLength: 100 }, '朝向不正确'),
+  fitup: text({ maxLength: 100 }, '装修不正确'),
   sort: choice(['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc'], '排序方式不正确'),
 }
 

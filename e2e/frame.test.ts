@@ -119,9 +119,11 @@ test.describe('the first paint', () => {
       [PARTS, root] as const,
     )
 
-  test('the page draws Home before any script runs, where the live screen then stands', async ({ browser }) => {
-    const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, javaScriptEnabled: false })
+  test('the page draws Home before any of the app\'s scripts runs, where the live screen then stands', async ({ browser }) => {
+    // The page's own inline scripts unpack the drawing; the app's scripts never come here.
+    const bare = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
     const still = await bare.newPage()
+    await still.route(/\/assets\/.*\.js$/, (r) => r.abort())
     await still.goto('/')
     await expect(still.locator('#first-paint')).toContainText('热门房源')
     const drawn = await boxes(still, '#first-paint')

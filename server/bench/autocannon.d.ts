@@ -34,5 +34,7 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
   }
-  export default function autocannon(opts: Options): Promise<Result>
+  /** A run: its result, and each response's time in ms (fractions included) as it comes. */
+  export type Run = Promise<Result> & { on(event: 'response', fn: (client: unknown, status: number, bytes: number, ms: number) => void): void }
+  export default function autocannon(opts: Options): Run
 }

@@ -4,7 +4,7 @@
  * in the envelope; the service must still answer at the end.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closed, json, type Req, type Served, serve, socket } from './serve.ts'
+import { closed, form, json, type Req, type Served, serve, socket } from './serve.ts'
 
 const COUNT = 10_000
 
@@ -23,10 +23,12 @@ function prng(seed: number) {
 
 const FIELDS = ['mobile', 'account', 'password', 'code', 'captcha', 'event', 'id', 'ids', 'page', 'limit', 'keyword', 'type', 'token', 'nickname',
   'gender', 'birthday', 'avatar', 'images', 'image', 'body', 'type_name', 'contact', 'reason', 'house_id', 'admin_id', 'username', 'client_version',
-  'oldpassword', 'newpassword', '__proto__', 'constructor', 'a[b]', 'x']
+  'oldpassword', 'newpassword', 'district', 'price_min', 'price_max', 'rooms', 'area_min', 'area_max', 'direction', 'fitup', 'sort', '__proto__',
+  'constructor', 'a[b]', 'x']
 const VALUES = ['', ' ', '0', '-1', '1', '99999999999999999999', '1e309', 'NaN', 'null', 'true', '[]', '{}', "1' or '1'='1", '"; drop table users; --',
   '../../etc/passwd', '%00', '\u0000', '☃', '𝕏', '<script>alert(1)</script>', 'javascript:alert(1)', '13800138000', '13912345678', 'demo1234',
-  'register', 'mobilelogin', 'changemobile', '/uploads/../marovia.db', '//evil.example/x.png', '1990-02-31', 'a'.repeat(5000), '1,2,3', ',,,']
+  'register', 'mobilelogin', 'changemobile', '/uploads/../marovia.db', '//evil.example/x.png', '1990-02-31', 'a'.repeat(5000), '1,2,3', ',,,',
+  '西湖区', '火星区', '9999999999', '5', '500', '1,5', '南北,东', '精装修', 'price_asc', 'unit_asc', 'area_desc', 'new', '-0', '1e3']
 const METHODS = ['POST', 'POST', 'POST', 'GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD']
 const TYPES = ['application/x-www-form-urlencoded', 'application/json', 'multipart/form-data; boundary=zz', 'multipart/form-data', 'text/plain',
   'text/xml', 'application/octet-stream', '', 'application/json; charset=utf-16', 'application/x-www-form-urlencoded; charset=latin1']
@@ -108,6 +110,30 @@ describe('the reply fuzzer', () => {
     expect(faults.slice(0, 20)).toEqual([])
     expect((await s.request({ path: '/api/v1/index/getKefuPhone' })).status).toBe(200)
   }, 240_000)
+
+  it('answers every filter field with each hostile value, alone and in pairs, in the envelope: a list or a refusal', async () => {
+    const filters = ['district', 'price_min', 'price_max', 'rooms', 'area_min', 'area_max', 'direction', 'fitup', 'sort']
+    const paths = ['/api/v1/house/getHouseList', '/api/v1/house/getMeShopHouseList', '/api/v1/house/getFilterOptions', '/api/v1/house/getSimilarHouses']
+    const r = prng(20270101)
+    const faults: string[] = []
+    const asks: Array<[string, Record<string, string>]> = []
+    for (const path of paths) {
+      for (const field of [...filters, 'type', 'id']) for (const value of VALUES) asks.push([path, { type: '5', admin_id: '1', id: '1', [field]: value }])
+      for (let i = 0; i < 300; i++) asks.push([path, { type: r.pick(['1', '3', '4', '5']), admin_id: '1', [r.pick(filters)]: r.pick(VALUES), [r.pick(filters)]: r.pick(VALUES), page: r.pick(['1', '2', '10001']) }])
+    }
+    for (let i = 0; i < asks.length; i += 16) {
+      await Promise.all(
+        asks.slice(i, i + 16).map(async ([path, fields]) => {
+          const res = await s.request({ path, ...form(fields) })
+          const where = `${path} ${JSON.stringify(fields).slice(0, 120)} -> ${res.status}`
+          if (res.status !== 200) return void faults.push(where)
+          const b = json(res)
+          if (b.code === 0 ? typeof b.msg !== 'string' || !/[\u4e00-\u9fff]/.test(b.msg) : b.code !== 1) faults.push(`${where}: ${res.body.slice(0, 80)}`)
+        }),
+      )
+    }
+    expect(faults.slice(0, 20)).toEqual([])
+  }, 120_000)
 
   it.each([
     ['a request line that is not HTTP', 'HELLO\r\n\r\n'],

@@ -36,7 +36,7 @@ describe('getHouseList', () => {
 
   it('gives every HouseSummary field, with a full picture address', async () => {
     const [h] = (await list({ type: 5, limit: 1 })).data.data
-    expect(Object.keys(h).sort()).toEqual(['direction', 'house_type', 'id', 'image', 'name', 'price', 'size', 'type'])
+    expect(Object.keys(h).sort()).toEqual(['direction', 'house_type', 'id', 'image', 'name', 'price', 'size', 'tags', 'type'])
     expect(h.image).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/seed\/\w+-\d+\.png$/)
   })
 

@@ -260,7 +260,7 @@ describe('the fields that hold uploads', () => {
     sessions: ['token_hash'],
     sms_codes: ['mobile', 'event', 'code_hash'],
     verifications: ['purpose'],
-    houses: ['name', 'estate', 'address', 'size', 'direction', 'house_type', 'floor', 'price', 'fitup', 'years', 'demand'],
+    houses: ['name', 'estate', 'address', 'size', 'direction', 'house_type', 'floor', 'price', 'fitup', 'years', 'demand', 'district', 'tags'],
     see_house_logs: ['username', 'mobile'],
     system_ads: ['title'],
     bulletins: ['title', 'summary', 'content'],

@@ -19,7 +19,7 @@ const ENDPOINTS = [
   '/user/profile', '/user/editpwd', '/user/testMobileSms', '/user/changemobile', '/system_feedback/setFeedbackData',
   '/system_feedback/getFeedbackList', '/user/getLogoutReason', '/user/setLogoutLog', '/user/checkLogoutStatus', '/index/getHotUpdate',
   '/index/getKefuPhone', '/house/setSeeHouseLog', '/house/getSeeHouseLog', '/house/getMeShopHouseList', '/v1/61d656c488f26', '/index/version',
-  '/user/getUserCounts', '/system_news/setBulletinRead', '/house/getHousesByIds',
+  '/user/getUserCounts', '/system_news/setBulletinRead', '/house/getHousesByIds', '/house/getFilterOptions', '/house/getSimilarHouses',
 ]
 
 describe('every endpoint', () => {

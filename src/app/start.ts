@@ -4,29 +4,70 @@ import { platform, choosePlatform } from '@/platform'
 import { chooseLanguage } from '@/settings/texts'
 import { ENTRY_ROUTE, findPage } from '@/settings/pages'
 import { onLaunch, onShow, onHide, setLaunchArgs } from './lifecycle'
-import { parseUrl } from '@/platform/nav'
+import { parseUrl, type SavedEntry } from '@/platform/nav'
+import { earlyDone } from '@/platform/early'
 import App from './App.vue'
 import { bindHistory, routeFromHash, savedStack } from './shell/history'
 
 export interface Started {
   app: VueApp
+  /** The first screen has painted (its files, the page loader's call and photos have come, a frame has passed). */
+  painted: Promise<void>
   stop(): void
 }
 
-/**
- * Opens the stack the history state kept for this address (a reload), else Home, then the screen the
- * address's hash names (an unknown route leaves Home alone).
- */
-export function openInitial(hash: string, state: unknown = null): void {
-  const saved = savedStack(state, hash)
-  if (saved && platform.nav.restore(saved)) return
-  platform.nav.switchTab('/' + ENTRY_ROUTE)
+/** The stack the address's hash names: its screen over Home, or a tab alone; null for Home or an unknown route. */
+export function namedStack(hash: string): SavedEntry[] | null {
   const url = routeFromHash(hash)
-  if (!url) return
-  const { route } = parseUrl(url)
-  if (!findPage(route)) return
-  if (findPage(route)?.tab) platform.nav.switchTab(url)
-  else platform.nav.navigateTo(url)
+  const named = url ? parseUrl(url) : null
+  if (!named || named.route === ENTRY_ROUTE || !findPage(named.route)) return null
+  return findPage(named.route)?.tab ? [named] : [{ route: ENTRY_ROUTE, query: {} }, named]
+}
+
+/** Home is the first screen drawn, so that its calls may leave before the app has started. */
+export function opensOnHome(hash: string, state: unknown = null): boolean {
+  const first = savedStack(state, hash) ?? namedStack(hash)
+  return !first || first[first.length - 1].route === ENTRY_ROUTE
+}
+
+/**
+ * Opens the stack the history state kept for this address (a reload), else the screen the address's hash
+ * names over Home, else Home. Only the top is live at first. True when the address named a screen: Home
+ * (its file, its calls) waits until that screen has painted, then `reachCovered` lets it load.
+ */
+export function openInitial(hash: string, state: unknown = null): boolean {
+  const saved = savedStack(state, hash)
+  if (saved && platform.nav.restore(saved)) return false
+  const named = namedStack(hash)
+  if (named && platform.nav.restore(named)) return true
+  platform.nav.switchTab('/' + ENTRY_ROUTE)
+  return false
+}
+
+/** Long enough for the first screen's reply and photo on a slow line; after this Home loads regardless. */
+const COVERED_WAIT_MS = 4000
+
+/**
+ * The photo the page's loader drew goes once the screen's own copy of it has decoded (the same address,
+ * from the cache), so that the place never shows empty between the two.
+ */
+async function takeDrawnPhoto(): Promise<void> {
+  const drawn = globalThis.document?.getElementById('first-photo')
+  if (!drawn) return
+  const shown = (i: HTMLImageElement | null | undefined) => i?.currentSrc || i?.src
+  const src = shown(drawn.querySelector('img'))
+  const own = [...document.querySelectorAll<HTMLImageElement>('#app img')].find((i) => src && shown(i) === src)
+  if (own && typeof own.decode === 'function') await Promise.race([own.decode().catch(() => undefined), new Promise((r) => globalThis.setTimeout(r, 1000))])
+  drawn.remove()
+}
+
+/** Once the top screen has painted: its files and the loader's call and photos have come, and a frame has passed. */
+function afterFirstPaint(): Promise<void> {
+  return platform.nav
+    .settled()
+    .then(() => earlyDone(COVERED_WAIT_MS))
+    .then(() => nextTick())
+    .then(() => new Promise<void>((resolve) => (typeof globalThis.requestAnimationFrame === 'function' ? requestAnimationFrame(() => globalThis.setTimeout(resolve, 0)) : resolve())))
 }
 
 /** Web launch arguments ride in the page's query (`/?path=/pages/...&goods_id=1`); used once, then removed. */
@@ -47,8 +88,17 @@ export async function start(el: string | Element): Promise<Started> {
 
   const app = createApp(App)
   app.config.errorHandler = (e) => console.error(e)
-  openInitial(globalThis.location?.hash ?? '', globalThis.history?.state)
+  const covered = openInitial(globalThis.location?.hash ?? '', globalThis.history?.state)
   app.mount(el)
+  const painted = afterFirstPaint()
+  if (covered) {
+    void painted.then(async () => {
+      await takeDrawnPhoto()
+      platform.nav.reachCovered()
+      // Opened on another tab, Home is not on the stack: its file comes now, for the tap that opens it.
+      if (!platform.nav.state.tabs.some((e) => e.route === ENTRY_ROUTE)) void platform.nav.load(ENTRY_ROUTE)
+    })
+  }
   // The first screen drawn into the page lies over the app until the live screens are up.
   void platform.nav
     .settled()
@@ -91,6 +141,7 @@ export async function start(el: string | Element): Promise<Started> {
 
   return {
     app,
+    painted,
     stop() {
       for (const off of offs) off()
       app.unmount()

@@ -1,5 +1,6 @@
 import type { HttpService, HttpRequest, HttpResponse } from './types'
 import { timeouts } from '@/settings/pages'
+import { takeEarly } from './early'
 
 /** A data: address as its file, read in place rather than fetched. */
 function dataBlob(url: string): Blob | null {
@@ -73,6 +74,10 @@ export function createHttp(): HttpService {
       } else {
         body = formOf(r.data).toString()
       }
+      // The page's loader may have sent this very request already; a failed one is sent again.
+      const taken = takeEarly(url, method, header, typeof body === 'string' ? body : undefined)
+      const early = taken && (await withTimeout(r.timeout ?? timeouts.request, (signal) => Promise.race([taken, new Promise<null>((ok) => signal.addEventListener('abort', () => ok(null)))])).catch(() => null))
+      if (early) return { statusCode: early.status, data: parseBody(early.text, r.dataType ?? 'json'), header: early.headers }
       try {
         return await withTimeout(r.timeout ?? timeouts.request, async (signal) => {
           const res = await fetch(url, { method, headers: header, body, signal })

@@ -7,6 +7,7 @@ import { createStorage } from './storage'
 import { createTimers } from './timers'
 import { createEvents } from './events'
 import { createHttp } from './http'
+import { forgetEarly } from './early'
 import { createWebDevice, createWebShare } from './device'
 import { createRichText } from './rich-text'
 import { createDefaultMap, type MapService } from './map'
@@ -40,6 +41,7 @@ function webPlatform(screens: Record<string, ScreenLoader>): Platform {
   const nav = createNavigator(screens)
   bindOverlays(nav.pushOverlay)
   const events = createEvents()
+  forgetEarly()
   return {
     nav,
     notice: createNotice(),

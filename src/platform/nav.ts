@@ -55,6 +55,11 @@ export interface Navigator {
   /** Tests and the shell: add or replace the screen of a route. */
   registerScreen(route: string, screen: Component | ScreenLoader): void
   onChange(fn: () => void): () => void
+  /**
+   * The screens under the top load now and mount covered, as screens opened under it would have (a start
+   * on an address that names a screen keeps them back until that screen has painted).
+   */
+  reachCovered(): void
   /** Reactive view for the shell. */
   readonly state: NavState
   /** The shell reports mount of a screen component. */
@@ -128,6 +133,10 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
       return true
     },
     hasScreen: table.has,
+    reachCovered() {
+      const t = top()
+      for (const e of [...(state.activeTab ? [state.activeTab] : []), ...state.pages]) if (e !== t) e.reached = true
+    },
     load: table.load,
     settled: table.settled,
     registerScreen: table.register,

@@ -37,6 +37,14 @@ export function itemArray(env: unknown): unknown[] {
   return isRecord(d) && Array.isArray(d.data) ? d.data : []
 }
 
+/** The `total` of a paged reply: a whole count, or null when the service sends none (or junk). */
+export function totalOf(env: unknown): number | null {
+  const d = envOf(env).data
+  const t = isRecord(d) ? d.total : undefined
+  const n = typeof t === 'number' ? t : typeof t === 'string' && /^\d+$/.test(t.trim()) ? Number(t) : NaN
+  return Number.isInteger(n) && n >= 0 ? n : null
+}
+
 /** The login-expiry codes, as number or text. */
 export function isLoginExpired(env: unknown): boolean {
   const c = envOf(env).code

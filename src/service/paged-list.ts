@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { PagedName } from '@contract'
 import { http } from './http'
 import { callOn } from './client'
-import { isRecord, itemArray } from './envelope'
+import { isRecord, itemArray, totalOf } from './envelope'
 import type { CallName } from './api-urls'
 import { sayMsg } from './notice'
 
@@ -38,6 +38,8 @@ export type ListState = 'idle' | 'loading' | 'done' | 'error' | 'failed'
 
 export interface PagedList<T> {
   items: ShallowRef<T[]>
+  /** How many the service says match (`total` of the latest reply of this generation); null until one says. */
+  total: Ref<number | null>
   page: Ref<number>
   /** A request of the current generation is outstanding. */
   loading: Ref<boolean>
@@ -66,6 +68,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   const endpoint = options.endpoint
   const items = shallowRef<T[]>([])
   const page = ref(1)
+  const total = ref<number | null>(null)
   const loading = ref(false)
   let generation = 0
   let outstanding = 0
@@ -108,6 +111,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     }
     // Lists that ignore `code` take the items of a refusal too; each entry is checked by `accept`.
     const entries = itemArray(reply.envelope)
+    total.value = totalOf(reply.envelope)
     received += entries.length
     ended.value = received < page.value * limit
     const batch = entries.filter(accept)
@@ -127,6 +131,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     received = 0
     ended.value = false
     failure.value = ''
+    total.value = null
     const now = options.fields()
     kept = Object.fromEntries((options.keep ?? []).filter((name) => name in now).map((name) => [name, now[name]]))
     page.value = 1
@@ -148,5 +153,5 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     return ask()
   }
 
-  return { items, page, loading, state, restart, reachBottom, retry }
+  return { items, total, page, loading, state, restart, reachBottom, retry }
 }

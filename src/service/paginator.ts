@@ -1,16 +1,18 @@
-import type { ShallowRef, ComputedRef } from 'vue'
+import type { ShallowRef, ComputedRef, Ref } from 'vue'
 import { onLoad, onNetworkReturn, onPullDownRefresh, onReachBottom } from '@/platform/page'
 import type { ListState, PagedList } from './paged-list'
 
 export interface PaginatorOptions {
   /** The screen has the pull-down gesture: it reloads page 1. */
   pullDown?: boolean
-  /** Reads the screen's query before the first page is asked for. */
-  onLoad?: (query: Record<string, string>) => void
+  /** Reads the screen's query before the first page is asked for; a promise holds page 1 until it settles. */
+  onLoad?: (query: Record<string, string>) => void | Promise<void>
 }
 
 export interface Paginator<T> {
   items: ShallowRef<T[]>
+  /** The count the service gives for the whole list; null until it does. */
+  total: Readonly<Ref<number | null>>
   state: ComputedRef<ListState>
   /** Page 1 again, for a new keyword or kind. */
   restart: () => Promise<void>
@@ -25,11 +27,12 @@ export interface Paginator<T> {
  */
 export function usePaginator<T>(list: PagedList<T>, options: PaginatorOptions = {}): Paginator<T> {
   onLoad((query) => {
-    options.onLoad?.(query)
-    void list.restart()
+    const ready = options.onLoad?.(query)
+    if (ready) void ready.then(() => list.restart())
+    else void list.restart()
   })
   onReachBottom(() => void list.reachBottom())
   if (options.pullDown) onPullDownRefresh(() => void list.restart())
   onNetworkReturn(() => void list.retry())
-  return { items: list.items, state: list.state, restart: list.restart, retry: list.retry }
+  return { items: list.items, total: list.total, state: list.state, restart: list.restart, retry: list.retry }
 }

@@ -14,10 +14,11 @@ export const detailStubs = {
   [routes.shop]: stub('ShopStub'),
 }
 
-/** Opens a details route on the given house and share records. */
-export function openDetails(route: string, id: string, record: unknown, share: unknown): Promise<MountedApp> {
+/** Opens a details route on the given house and share records; no similar houses unless `similar` names some. */
+export function openDetails(route: string, id: string, record: unknown, share: unknown, similar: unknown[] = []): Promise<MountedApp> {
   answer('getHouseDetails', { code: 1, msg: '', data: { data: record } })
   answer('shareParameter', { code: 1, msg: '', data: share })
+  answer('getSimilarHouses', { code: 1, msg: '', data: similar })
   return mountApp({ url: `/${route}?id=${id}`, screens: detailStubs })
 }
 

@@ -1,4 +1,5 @@
 import { type ColumnDataType, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
+import { houseFacts, type HouseTexts } from '../houses/facts.ts'
 import { engineOf } from './connect.ts'
 import { shortKeysSql } from './short-keys.ts'
 
@@ -295,6 +296,66 @@ const bulletinReads: Migration = {
   },
 }
 
+// The indexes of the list filters and sorts: each filter alone and each order is read along an index, and so are
+// the common pairs of a district with a price or a layout (and the similar houses: a kind, a district, a price).
+export const HOUSE_FACT_INDEXES: Record<string, string[]> = {
+  houses_district: ['district', 'id'],
+  houses_type_district: ['type', 'district'],
+  houses_district_type_price: ['district', 'type', 'price_yuan', 'id'],
+  houses_district_rooms: ['district', 'rooms', 'id'],
+  houses_rooms: ['rooms', 'id'],
+  houses_type_price: ['type', 'price_yuan', 'id'],
+  houses_price: ['price_yuan', 'id'],
+  houses_type_area: ['type', 'area', 'id'],
+  houses_area: ['area', 'id'],
+  houses_type_unit_price: ['type', 'unit_price', 'id'],
+  houses_type_listed: ['type', 'created_at', 'id'],
+  houses_listed: ['created_at', 'id'],
+  houses_direction: ['direction', 'id'],
+  houses_fitup: ['fitup', 'id'],
+}
+
+// The structured facts of every house (houses/facts.ts), read once from the texts of the houses already there.
+// PostgreSQL also counts the writes to houses, which lets the counts be kept until the next one.
+const houseFactsMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8, double } = columnTypes(db)
+    const pg = engineOf(db) === 'postgres'
+    await db.schema.alterTable('houses').addColumn('district', 'text').execute()
+    await db.schema.alterTable('houses').addColumn('rooms', 'integer').execute()
+    await db.schema.alterTable('houses').addColumn('halls', 'integer').execute()
+    await db.schema.alterTable('houses').addColumn('area', double).execute()
+    await db.schema.alterTable('houses').addColumn('price_yuan', int8).execute()
+    await db.schema.alterTable('houses').addColumn('unit_price', int8).execute()
+    await db.schema.alterTable('houses').addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+    const texts = ['id', 'type', 'address', 'size', 'house_type', 'price', 'direction', 'fitup', 'demand', 'years'] as const
+    for (let after = 0; ; ) {
+      const rows = (await db.selectFrom('houses').select(texts).where('id', '>', after).orderBy('id').limit(1000).execute()) as Array<HouseTexts & { id: number }>
+      if (!rows.length) break
+      for (const h of rows) await db.updateTable('houses').set(houseFacts(h)).where('id', '=', h.id).execute()
+      after = Number(rows[rows.length - 1].id)
+    }
+    for (const [name, columns] of Object.entries(HOUSE_FACT_INDEXES)) await db.schema.createIndex(name).on('houses').columns(columns).execute()
+    if (pg) {
+      await db.schema
+        .createTable('house_changes')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute()
+      await sql`insert into house_changes (id, version) values (1, 0)`.execute(db)
+      await sql`create function house_changed() returns trigger language plpgsql as $$
+        begin
+          update house_changes set version = version + 1 where id = 1;
+          return null;
+        end
+      $$`.execute(db)
+      await sql`create trigger houses_changed after insert or update or delete or truncate on houses for each statement execute function house_changed()`.execute(db)
+      await sql`analyze houses`.execute(db)
+    }
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -303,6 +364,7 @@ const migrations: Record<string, Migration> = {
   '0005_house_order': houseOrder,
   '0006_house_short_keys': houseShortKeys,
   '0007_bulletin_reads': bulletinReads,
+  '0008_house_facts': houseFactsMigration,
 }
 
 class InlineProvider implements MigrationProvider {

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
+import { houseFacts } from '../houses/facts.ts'
 import { packageVersion } from '../lib/package-version.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { drawBanner, drawIcon, drawScene, rng, type SceneName } from '../pictures/scenes.ts'
@@ -52,10 +53,8 @@ export function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
     if (extra > 0) pictures.push(sceneFile('kitchen', int(1, 6)))
     if (extra > 1) pictures.push(sceneFile('bathroom', int(1, 6)))
     if (extra > 2) pictures.push(sceneFile('livingRoom', int(1, 8)))
-    return {
+    const texts = {
       type,
-      name: estate,
-      estate,
       address: `杭州市${district.name}${street}${int(1, 399)}号${estate}`,
       size: `${area}m²`,
       direction: DIRECTIONS[int(0, DIRECTIONS.length - 1)],
@@ -65,6 +64,12 @@ export function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
       fitup: FITUPS[int(0, FITUPS.length - 1)],
       years: `${int(1996, 2022)}年`,
       demand: DEMANDS[type === 2 ? 4 : i % 4],
+    }
+    return {
+      ...texts,
+      ...houseFacts(texts),
+      name: estate,
+      estate,
       admin_id: agentIds[i % agentIds.length],
       images: JSON.stringify(pictures.map(seedPath)),
       recommend: i % 3 === 0 ? 1 : 0,

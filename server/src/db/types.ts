@@ -68,7 +68,17 @@ export interface HouseTable {
   recommend: number
   lng: number
   lat: number
+  /** When it was listed. */
   created_at: number
+  // Facts derived from the texts above by houses/facts.ts on every write; null where a text cannot be read.
+  district: string | null
+  rooms: number | null
+  halls: number | null
+  area: number | null
+  price_yuan: number | null
+  unit_price: number | null
+  /** JSON array of texts. */
+  tags: Generated<string>
 }
 
 export interface CollectTable {
@@ -183,6 +193,12 @@ export interface CounterTable {
   expires_at: number
 }
 
+/** PostgreSQL only: a count of the writes to houses, so that what was read from them can be kept until the next. */
+export interface HouseChangesTable {
+  id: number
+  version: number
+}
+
 export interface SecretTable {
   name: string
   value: string
@@ -210,6 +226,7 @@ export interface Database {
   uploads: UploadTable
   counters: CounterTable
   secrets: SecretTable
+  house_changes: HouseChangesTable
 }
 
 export type User = Selectable<UserTable>

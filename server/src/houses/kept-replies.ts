@@ -7,6 +7,11 @@ import { type ListPage, SHALLOW_OFFSET } from './list-query.ts'
 import { houseSummary, type SummaryRow } from './records.ts'
 
 type ListName = 'getHouseList' | 'getRecommendHouseList'
+/** A page's rows, and the count of the whole list where the reply gives one. */
+export interface ListRows {
+  rows: SummaryRow[]
+  total?: number
+}
 
 /**
  * The replies of the house lists. Home and the list screens ask for the same first pages over and over, and
@@ -15,9 +20,12 @@ type ListName = 'getHouseList' | 'getRecommendHouseList'
  */
 export function keptReplies(ctx: Ctx) {
   const kept = engineOf(ctx.db) === 'sqlite' ? new WhileUnchanged<string>(ctx.db) : null
-  const listOf = (req: FastifyRequest, page: ListPage, rows: SummaryRow[]) =>
-    ok(paged(rows.map((h) => houseSummary(ctx, req, h)), page.page, page.limit), '获取成功')
-  /** Where a page's reply is kept: only a first page of a list with a shape (no keyword), and only on SQLite. */
+  const listOf = (req: FastifyRequest, page: ListPage, { rows, total }: ListRows) =>
+    ok(paged(rows.map((h) => houseSummary(ctx, req, h)), page.page, page.limit, total), '获取成功')
+  /**
+   * Where a page's reply is kept: only a first page of a list with a shape (no keyword; its filters and order
+   * in the shape), and only on SQLite.
+   */
   const keptKey = (req: FastifyRequest, shape: string | undefined, page: ListPage) =>
     kept && shape && page.offset < SHALLOW_OFFSET ? `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}` : undefined
 
@@ -37,7 +45,7 @@ export function keptReplies(ctx: Ctx) {
       res: FastifyReply,
       page: ListPage,
       shape: string | undefined,
-      rows: () => Promise<SummaryRow[]>,
+      rows: () => Promise<ListRows>,
     ): Promise<Reply<N> | FastifyReply> {
       const key = keptKey(req, shape, page)
       if (!kept || key === undefined) return listOf(req, page, await rows())

@@ -1,13 +1,44 @@
-import { type Compilable, CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, sql } from 'kysely'
+import { type Compilable, CompiledQuery, type Expression, type ExpressionBuilder, type OrderByDirection, type SelectQueryBuilder, sql } from 'kysely'
 import type { Ctx } from '../context.ts'
-import { engineOf } from '../db/connect.ts'
+import { type Db, engineOf } from '../db/connect.ts'
 import { shortKeyToken } from '../db/short-keys.ts'
 import type { Database } from '../db/types.ts'
 import { ReadPool } from '../lib/read-pool.ts'
+import type { DistrictCount } from '../../../contract/index.ts'
+import { type ListFilters, MANY_ROOMS, type Sort } from './filters.ts'
+import { keptCounts } from './kept-counts.ts'
 import { type SummaryRow, summaryColumns } from './records.ts'
 
 /** The list kinds a screen asks for: one kind, both rentals (4) or all (5). */
-const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '4': [1, 2], '5': null }
+export const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3': [3], '4': [1, 2], '5': null }
+const SALE = 3
+
+/**
+ * The houses any list, count or option reads: the one place where which houses are on show is decided.
+ */
+export const shownHouses = (db: Db) => db.selectFrom('houses')
+
+type FactColumn = 'created_at' | 'price_yuan' | 'unit_price' | 'area'
+/**
+ * The order of each sort beside the newest-first default. A sort by a fact lists the houses that have it, and
+ * equal facts keep the order's direction by id, so that one index serves both directions.
+ */
+const ORDERS: Record<Exclude<Sort, ''>, [FactColumn, OrderByDirection]> = {
+  new: ['created_at', 'desc'],
+  price_asc: ['price_yuan', 'asc'],
+  price_desc: ['price_yuan', 'desc'],
+  unit_asc: ['unit_price', 'asc'],
+  area_desc: ['area', 'desc'],
+}
+
+/** What a house list is asked for: a kind (or all), a keyword, an agent's shop, filters and order. */
+export interface ListAsk {
+  kw: string
+  type: string
+  filters: ListFilters
+  /** An agent's shop. */
+  admin?: number
+}
 
 /** `%` and `_` in a keyword are matched literally; the match ignores case on either engine. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
@@ -34,6 +65,8 @@ const DEEP_OFFSET = 1_000
 /** Up to this offset a page reads its rows directly: the two-step read costs more than the houses it skips. */
 export const SHALLOW_OFFSET = 100
 // Stand-ins for a page's bounds in a query compiled once; no page asks for these.
+// A list of at most this many houses is read from its filters' indexes and sorted (above, `filtered`).
+const FEW = 2_000
 const LIMIT_MARK = -1_000_000_001
 const OFFSET_MARK = -1_000_000_002
 
@@ -54,31 +87,38 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
   const file = ctx.config.database
   const workers = ctx.config.readWorkers
   const reads = searchIndex && file !== ':memory:' && workers > 0 ? new ReadPool(file, workers, onWorkerError) : null
+  const kept = keptCounts(ctx)
+
+  /** The order of a list: newest first, or a sort's fact with its id as the tie. */
+  const ordered = <Q extends SelectQueryBuilder<Database, 'houses', object>>(q: Q, sort: Sort): Q => {
+    if (!sort) return q.orderBy('id', 'desc') as Q
+    const [column, direction] = ORDERS[sort]
+    return q.orderBy(column, direction).orderBy('id', direction) as Q
+  }
 
   /**
    * The rows of one page: the page's ids first (from an index alone where one serves), then only those rows,
    * so that a deep page steps through index entries rather than through the houses before it. A long read
    * runs on a read worker, never on the thread that serves the other requests.
    */
-  async function pageOfHouses(ids: Expression<number>, p: { offset: number }) {
+  async function pageOfHouses(ids: Expression<number>, p: { offset: number }, sort: Sort = '') {
     if (p.offset >= MAX_OFFSET) return []
-    const query = db.selectFrom('houses').select(summaryColumns).where('id', 'in', ids).orderBy('id', 'desc')
+    const query = ordered(db.selectFrom('houses').select(summaryColumns).where('id', 'in', ids), sort)
     if (reads && p.offset >= DEEP_OFFSET) return reads.all<Awaited<ReturnType<typeof query.execute>>[number]>(query.compile())
     return query.execute()
   }
-  const pageIds = (q: HouseQuery, p: { limit: number; offset: number }) => q.orderBy('id', 'desc').limit(p.limit).offset(p.offset).$castTo<number>()
+  const pageIds = (q: HouseQuery, p: { limit: number; offset: number }, sort: Sort) => ordered(q, sort).limit(p.limit).offset(p.offset).$castTo<number>()
 
   /**
-   * A filtered list's page. Near the top the rows are read in one pass along the newest-first order, which
-   * stops at the page's last house; deeper pages take their ids from an index first (above). A list without
-   * a keyword has one query for each kind, built and compiled on its first use and reused with each page's
-   * bounds, since building it cost more than running it; on SQLite the replies of its first pages are kept
-   * while nothing changes (kept-replies.ts).
+   * A filtered list's page. Near the top the rows are read in one pass along the list's order, which stops
+   * at the page's last house; deeper pages take their ids from an index first (above). A list without a
+   * keyword or filter has one query for each kind, built and compiled on its first use and reused with each
+   * page's bounds, since building it cost more than running it; on SQLite the replies of its first pages are
+   * kept while nothing changes (kept-replies.ts).
    */
-  async function pageOfList(filtered: () => HouseQuery, p: { limit: number; offset: number }, shape?: string) {
-    if (p.offset >= SHALLOW_OFFSET) return pageOfHouses(pageIds(filtered(), p), p)
-    const top = (bounds: { limit: number; offset: number }) =>
-      filtered().clearSelect().select(summaryColumns).orderBy('id', 'desc').limit(bounds.limit).offset(bounds.offset)
+  async function pageOfList(filtered: () => HouseQuery, p: { limit: number; offset: number }, shape?: string, sort: Sort = '') {
+    if (p.offset >= SHALLOW_OFFSET) return pageOfHouses(pageIds(filtered(), p, sort), p, sort)
+    const top = (bounds: { limit: number; offset: number }) => ordered(filtered().clearSelect().select(summaryColumns), sort).limit(bounds.limit).offset(bounds.offset)
     if (!shape) return top(p).execute()
     return compiledTop(shape, top, p)
   }
@@ -90,13 +130,17 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
   }
   const shapes = new Map<string, CompiledQuery>()
 
-  /** The houses of a list without the full-text tables: by kind, and by keyword where one is given. */
-  const filteredHouses = (kinds: number[] | null, kw: string, short: boolean): HouseQuery => {
-    let q: HouseQuery = db.selectFrom('houses').select('id')
-    // One kind reads its own index in order; several are read along the newest-first index, which the unary
-    // plus steers SQLite to (it does not change what matches).
+  /** The houses of a list by kind, and by keyword where one is given (the full-text tables only when `indexed`). */
+  const filteredHouses = (kinds: number[] | null, kw: string, short: boolean, indexed = false): HouseQuery => {
+    let q: HouseQuery = shownHouses(db).select('id')
+    // One kind reads its own index in order; several are read along the order's index over all kinds, which
+    // the unary plus steers SQLite to (it does not change what matches).
     if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
     else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
+    if (kw && indexed) {
+      const [table, match] = short ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
+      return q.where('id', 'in', sql<number>`(select rowid from ${table} where ${table} match ${match})`)
+    }
     if (kw) {
       // pg_trgm's indexes on lower(column) serve this for three characters and more.
       const pattern = likePattern(kw)
@@ -119,6 +163,60 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
     return q
   }
 
+  /**
+   * The houses of a list with its filters, its agent and what its order needs (the fact it sorts by). For a
+   * page (`steered`), a range of price or area is checked along the order's index rather than read from its
+   * own, which would have every house in the range sorted; a count reads the range's index.
+   */
+  const askedHouses = (ask: ListAsk, steered: boolean): HouseQuery => {
+    const f = ask.filters
+    let q = filteredHouses(kindsOf(ask), ask.kw, [...ask.kw].length < TRIGRAM, searchIndex)
+    if (ask.admin !== undefined) q = q.where('admin_id', '=', ask.admin)
+    if (f.district !== undefined) q = q.where('district', '=', f.district)
+    const sortedBy = f.sort ? ORDERS[f.sort][0] : 'id'
+    const range = (column: 'price_yuan' | 'area', op: '>=' | '<=', v: number | undefined) => {
+      if (v === undefined) return
+      // The unary plus keeps the planner off the column's own index (it does not change what matches).
+      q = q.where(steered && sortedBy !== column ? sql<number>`+${sql.ref(column)}` : sql.ref(column), op, v)
+    }
+    range('price_yuan', '>=', f.priceMin)
+    range('price_yuan', '<=', f.priceMax)
+    range('area', '>=', f.areaMin)
+    range('area', '<=', f.areaMax)
+    const rooms = f.rooms
+    if (rooms) {
+      const few = rooms.filter((n) => n < MANY_ROOMS)
+      q = q.where((eb) => eb.or([...(few.length ? [eb('rooms', 'in', few)] : []), ...(rooms.includes(MANY_ROOMS) ? [eb('rooms', '>=', MANY_ROOMS)] : [])]))
+    }
+    if (f.directions) q = q.where('direction', 'in', f.directions)
+    if (f.fitups) q = q.where('fitup', 'in', f.fitups)
+    if (f.sort) q = q.where(ORDERS[f.sort][0], 'is not', null)
+    return q
+  }
+  /** The kinds a list reads: only sales have a unit price, so sorted by it a list holds sales alone. */
+  const kindsOf = (ask: ListAsk): number[] | null => {
+    const kinds = KINDS[ask.type]
+    if (ask.filters.sort !== 'unit_asc') return kinds
+    return !kinds || kinds.includes(SALE) ? [SALE] : []
+  }
+
+  /**
+   * The ids of a sorted list of several kinds: each kind's houses up to the page's end along its own index,
+   * merged. One index over all kinds would step through every house of the other kinds first where their
+   * facts differ in scale (sales' prices above any rent).
+   */
+  const mergedIds = (ask: ListAsk, kinds: number[], p: ListPage) => {
+    const sort = ask.filters.sort as Exclude<Sort, ''>
+    const [column, direction] = ORDERS[sort]
+    const parts = kinds.map((k) =>
+      db
+        .selectFrom(ordered(askedHouses({ ...ask, type: String(k) }, true).select(column), sort).limit(p.offset + p.limit).as(`k${k}`))
+        .select(['id', column]),
+    )
+    const all = parts.slice(1).reduce((u, part) => u.unionAll(part), parts[0])
+    return db.selectFrom(all.as('u')).select('id').orderBy(column, direction).orderBy('id', direction).limit(p.limit).offset(p.offset).$castTo<number>()
+  }
+
   return {
     /** A page of the house list of one kind (`type`), matching a trimmed keyword when there is one. */
     async houses(kw: string, type: string, p: ListPage): Promise<SummaryRow[]> {
@@ -128,13 +226,77 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
         // Either full-text table hands its matches out newest first, so a page stops reading at its last house.
         const [table, match] = short ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
         const type = kinds ? sql`and h.type in (${sql.join(kinds)})` : sql``
-        const ids = sql<number>`(select h.id from ${table} s join houses h on h.id = s.rowid where ${table} match ${match} ${type} order by s.rowid desc limit ${p.limit} offset ${p.offset})`
+        // The houses on show as a subquery, which SQLite flattens into the join.
+        const shown = shownHouses(db).select(['id', 'type'])
+        const ids = sql<number>`(select h.id from ${table} s join (${shown}) h on h.id = s.rowid where ${table} match ${match} ${type} order by s.rowid desc limit ${p.limit} offset ${p.offset})`
         return pageOfHouses(ids, p)
       }
       return pageOfList(() => filteredHouses(kinds, kw, short), p, listShape(kw, type))
     },
+    /**
+     * A page of a list with filters, an order or an agent, of `total` houses in all (its count). A list of few
+     * houses is read from its filters' indexes and sorted, where stepping along the order would pass most of
+     * the houses before finding its own.
+     */
+    async filtered(ask: ListAsk, p: ListPage, total: number): Promise<SummaryRow[]> {
+      const kinds = kindsOf(ask)
+      if (kinds?.length === 0 || p.offset >= Math.min(total, MAX_OFFSET)) return []
+      if (kinds && kinds.length > 1 && ask.filters.sort) return pageOfHouses(mergedIds(ask, kinds, p), p, ask.filters.sort)
+      return pageOfList(() => askedHouses(ask, total > FEW), p, undefined, ask.filters.sort)
+    },
+    /** How many houses a list holds, all its pages together; kept until the houses change. */
+    count(ask: ListAsk, key: string): Promise<number> {
+      if (kindsOf(ask)?.length === 0) return Promise.resolve(0)
+      return kept(`count ${key}`, async () => {
+        const row = await askedHouses(ask, false)
+          .clearSelect()
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+        return Number(row.n)
+      })
+    },
+    /** The districts of a kind's houses with their counts, most houses first; kept until the houses change. */
+    districts(type: string): Promise<DistrictCount[]> {
+      const kinds = KINDS[type]
+      return kept(`districts ${type}`, async () => {
+        let q = shownHouses(db).select(['district', (eb) => eb.fn.countAll().as('n')]).where('district', 'is not', null)
+        if (kinds) q = q.where('type', 'in', kinds)
+        const rows = await q.groupBy('district').execute()
+        return rows
+          .map((r) => ({ name: r.district as string, count: Number(r.n) }))
+          .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+      })
+    },
     /** A page of the recommended houses. */
-    recommended: (p: ListPage): Promise<SummaryRow[]> => pageOfList(() => db.selectFrom('houses').select('id').where('recommend', '=', 1), p, RECOMMENDED),
+    recommended: (p: ListPage): Promise<SummaryRow[]> => pageOfList(() => shownHouses(db).select('id').where('recommend', '=', 1), p, RECOMMENDED),
     close: async () => reads?.close(),
+    /**
+     * Up to `max` houses like house `id`: of its kind and district, at a price within `band` of its own, the
+     * nearest in price first; undefined when there is no such house on show. The nearest above and below are
+     * each read along the district's price index, so that a large district costs no more than a small one.
+     */
+    similar: (id: number, max = 6, band = 0.2): Promise<SummaryRow[] | undefined> => kept(`similar ${id} ${max} ${band}`, () => similarHouses(id, max, band)),
+  }
+
+  async function similarHouses(id: number, max: number, band: number): Promise<SummaryRow[] | undefined> {
+    const h = await shownHouses(db).select(['id', 'type', 'district', 'price_yuan']).where('id', '=', id).executeTakeFirst()
+    if (!h) return undefined
+    const { district, price_yuan: price } = h
+    if (district === null || price === null) return []
+    const like = () =>
+      shownHouses(db)
+        .select([...summaryColumns, 'price_yuan'])
+        .where('district', '=', district)
+        .where('type', '=', h.type)
+        .where('id', '!=', h.id)
+    const [above, below] = await Promise.all([
+      like().where('price_yuan', '>=', price).where('price_yuan', '<=', Math.floor(price * (1 + band))).orderBy('price_yuan').orderBy('id').limit(max).execute(),
+      like().where('price_yuan', '<', price).where('price_yuan', '>=', Math.ceil(price * (1 - band))).orderBy('price_yuan', 'desc').orderBy('id', 'desc').limit(max).execute(),
+    ])
+    const gap = (r: { price_yuan: number | null }) => Math.abs(Number(r.price_yuan) - price)
+    return [...above, ...below]
+      .sort((a, b) => gap(a) - gap(b) || Number(b.id) - Number(a.id))
+      .slice(0, max)
+      .map(({ price_yuan: _p, ...row }) => row)
   }
 }

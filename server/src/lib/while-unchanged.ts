@@ -49,13 +49,15 @@ export class WhileUnchanged<T> {
   readonly #read: () => string | Promise<string>
   readonly #now: (() => string) | undefined
 
+  /** `stamp` reads the stamp another way (a count of the writes kept by the database, say) instead. */
   constructor(
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
     db: Kysely<any>,
     private readonly max = 256,
+    stamp?: () => Promise<string>,
   ) {
-    this.#now = stamps.get(db)
-    this.#read = this.#now ?? (async () => (await db.getExecutor().executeQuery(STAMP)).rows[0].stamp)
+    this.#now = stamp ? undefined : stamps.get(db)
+    this.#read = stamp ?? this.#now ?? (async () => (await db.getExecutor().executeQuery(STAMP)).rows[0].stamp)
   }
 
   /** The result kept for `key`, when the stamp can be read at once and nothing changed since it was kept. */

@@ -3,10 +3,11 @@ import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { needUser } from '../auth.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
-import { keptReplies } from '../houses/kept-replies.ts'
-import { houseLists, listShape, RECOMMENDED } from '../houses/list-query.ts'
+import { type FilterFields, filterKey, isPlain, type ListFilters, presets, readFilters, UNKNOWN_DISTRICT } from '../houses/filters.ts'
+import { keptReplies, type ListRows } from '../houses/kept-replies.ts'
+import { houseLists, KINDS, type ListAsk, type ListPage, listShape, RECOMMENDED } from '../houses/list-query.ts'
 import { favouritesOf } from '../houses/favourites.ts'
-import { houseSummary, imagesOf, summaryColumns } from '../houses/records.ts'
+import { factFields, houseSummary, imagesOf } from '../houses/records.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
@@ -17,14 +18,35 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   const kept = keptReplies(ctx)
   app.addHook('onClose', lists.close)
 
+  /** The filters of a list request, or the refusal naming the field that is wrong. */
+  const filtersOf = (fields: FilterFields) => {
+    const f = readFilters(fields)
+    return typeof f === 'string' ? fail(f) : f
+  }
+  const knownDistrict = async (f: ListFilters) => f.district === undefined || (await lists.districts('5')).some((d) => d.name === f.district)
+  /** A list's page and its count. */
+  const pageAndTotal = async (ask: ListAsk, p: ListPage, key: string, plain: boolean): Promise<ListRows> => {
+    // The count first: it is kept, a list that matches nothing reads no page (a keyword that matches nothing
+    // costs no search), and it tells how a filtered page is best read.
+    const total = await lists.count(ask, key)
+    if (total === 0) return { rows: [], total }
+    return { rows: await (plain ? lists.houses(ask.kw, ask.type, p) : lists.filtered(ask, p, total)), total }
+  }
+
   app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req, res): Promise<Reply<'getHouseList'> | FastifyReply> => {
-    const { keyword = '', type = '5', page, limit } = req.body
+    const { keyword = '', type = '5', page, limit, token: _t, ...fields } = req.body
     const p = clampPage(page, limit)
     const kw = keyword.trim()
-    const shape = listShape(kw, type)
+    const filters = filtersOf(fields)
+    if ('code' in filters) return filters
+    const plain = isPlain(filters)
+    const key = `${type} ${kw} ${filterKey(filters)}`
+    // A list with filters is kept under all of them; one with a keyword is not kept.
+    const shape = plain ? listShape(kw, type) : kw ? undefined : `filtered ${key}`
     const sent = kept.send(req, res, p, shape)
     if (sent) return sent
-    return kept.reply<'getHouseList'>(req, res, p, shape, () => lists.houses(kw, type, p))
+    if (!(await knownDistrict(filters))) return fail(UNKNOWN_DISTRICT)
+    return kept.reply<'getHouseList'>(req, res, p, shape, () => pageAndTotal({ kw, type, filters }, p, key, plain))
   })
 
   app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req, res): Promise<Reply<'getRecommendHouseList'> | FastifyReply> => {
@@ -32,7 +54,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const p = clampPage(page, limit)
     const sent = kept.send(req, res, p, RECOMMENDED)
     if (sent) return sent
-    return kept.reply<'getRecommendHouseList'>(req, res, p, RECOMMENDED, () => lists.recommended(p))
+    return kept.reply<'getRecommendHouseList'>(req, res, p, RECOMMENDED, async () => ({ rows: await lists.recommended(p) }))
   })
 
   app.post(paths.getHouseDetails, { schema: { body: bodies.getHouseDetails }, config: { auth: 'optional' } }, async (req): Promise<Reply<'getHouseDetails'>> => {
@@ -48,22 +70,38 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const collected = req.user
       ? await db.selectFrom('collects').select('id').where('user_id', '=', req.user.id).where('house_id', '=', id).executeTakeFirst()
       : undefined
-    const { images: _i, recommend: _r, created_at, ...rest } = h
+    // The facts stay the service's own, but for the unit price and the tags.
+    const { images: _i, recommend: _r, created_at, district: _d, rooms: _n, halls: _h, area: _a, price_yuan: _p, unit_price: _u, tags: _t, ...rest } = h
     return ok(
-      { ...rest, images: imagesOf(h).map((p) => fullUrl(ctx, req, p)), is_collect: collected ? 1 : 0, create_time: formatTime(created_at) },
+      { ...rest, ...factFields(h), images: imagesOf(h).map((p) => fullUrl(ctx, req, p)), is_collect: collected ? 1 : 0, create_time: formatTime(created_at) },
       '获取成功',
     )
   })
 
   app.post(paths.getMeShopHouseList, { schema: { body: bodies.getMeShopHouseList }, config: { auth: 'optional' } }, async (req): Promise<Reply<'getMeShopHouseList'>> => {
-    const { admin_id = '', page, limit } = req.body
+    const { admin_id = '', page, limit, token: _t, ...fields } = req.body
     const p = clampPage(page, limit)
+    const filters = filtersOf(fields)
+    if ('code' in filters) return filters
     let agent: number | null = Number(admin_id)
     // "" is the signed-in user's own shop.
     if (!admin_id) agent = (await needUser(ctx, req)).agent_id
-    if (agent === null) return ok(paged([], p.page, p.limit), '您还没有店铺房源')
-    const rows = await db.selectFrom('houses').select(summaryColumns).where('admin_id', '=', agent).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
-    return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit), '获取成功')
+    if (agent === null) return ok(paged([], p.page, p.limit, 0), '您还没有店铺房源')
+    if (!(await knownDistrict(filters))) return fail(UNKNOWN_DISTRICT)
+    const ask = { kw: '', type: '5', filters, admin: agent }
+    const { rows, total } = await pageAndTotal(ask, p, `shop ${agent} ${filterKey(filters)}`, false)
+    return ok(paged(rows.map((h) => houseSummary(ctx, req, h)), p.page, p.limit, total), '获取成功')
+  })
+
+  app.post(paths.getFilterOptions, { schema: { body: bodies.getFilterOptions } }, async (req): Promise<Reply<'getFilterOptions'>> => {
+    const { type = '5' } = req.body
+    return ok({ districts: await lists.districts(type), ...presets(KINDS[type]) }, '获取成功')
+  })
+
+  app.post(paths.getSimilarHouses, { schema: { body: bodies.getSimilarHouses } }, async (req): Promise<Reply<'getSimilarHouses'>> => {
+    const rows = await lists.similar(Number(req.body.id))
+    if (!rows) return fail('房源不存在或已下架')
+    return ok(rows.map((h) => houseSummary(ctx, req, h)), '获取成功')
   })
 
   const book = async (req: FastifyRequest, fields: BodyOf<'setSeeHouseLog'>) => {
@@ -91,7 +129,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const rows = await db
       .selectFrom('see_house_logs as l')
       .innerJoin('houses as h', 'h.id', 'l.house_id')
-      .select(['l.id', 'l.house_id', 'l.username', 'l.mobile', 'l.created_at', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images'])
+      .select(['l.id', 'l.house_id', 'l.username', 'l.mobile', 'l.created_at', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images', 'h.unit_price', 'h.tags'])
       .where('l.user_id', '=', user.id)
       .orderBy('l.id', 'desc')
       .limit(p.limit)
@@ -133,7 +171,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
     const rows = await favouritesOf(db, user.id)
-      .select(['c.id as collect_id', 'c.house_id', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images'])
+      .select(['c.id as collect_id', 'c.house_id', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images', 'h.unit_price', 'h.tags'])
       .orderBy('c.id', 'desc')
       .limit(p.limit)
       .offset(p.offset)

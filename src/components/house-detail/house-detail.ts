@@ -2,13 +2,13 @@
  * The house record of both details screens, and what the screens do with it: load, share, favourite, book,
  * open the shop, call, map and preview. The screens stay thin; this is where the behaviour is tested.
  */
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onLoad, onNetworkReturn, onShow } from '@/platform/page'
 import { call, getToken, isRecord, loginGate, Notice, type Received } from '@/service'
 import type { HouseDetail, ShareInfo } from '@contract'
 import { routes, routeUrl, t } from '@/settings'
-import { isSecondHand, displayText, rememberHouse, typeLabel } from '@/components/house'
+import { isSecondHand, displayText, rememberHouse, tagsOf, typeLabel, unitPriceText, type HouseSummary } from '@/components/house'
 import { shareInfoOf, shareLink, type ShareKind } from '@/components/share-panel'
 
 /** What the screens show: every field as display text, blank when the record lacks it. */
@@ -31,6 +31,9 @@ export interface HouseView {
   adminId: string
   adminPhone: string
   collected: boolean
+  /** "35,000元/㎡", sales only and only where the service knows it. */
+  unitPrice: string
+  tags: string[]
 }
 
 const LOGIN_GATE_ON_TOP = '未登录，请先登录'
@@ -57,6 +60,8 @@ export function houseView(raw: unknown): HouseView {
     adminId: displayText(h.admin_id),
     adminPhone: displayText(h.admin_phone),
     collected: String(h.is_collect ?? '') === '1' || h.is_collect === true,
+    unitPrice: secondHand ? unitPriceText(h.unit_price) : '',
+    tags: tagsOf(h.tags),
   }
 }
 
@@ -84,6 +89,8 @@ export function useHouseDetail(options: { withShare: boolean }) {
   const currents = ref(0)
   const shareInfo = ref<ShareInfo | null>(null)
   const sharePanel = ref(false)
+  // Houses like this one, at the end of the screen; none shows nothing.
+  const similar = shallowRef<HouseSummary[]>([])
   // The carousel rests while another screen covers this one.
   const playing = ref(true)
   onLoad((query) => load(query))
@@ -138,9 +145,17 @@ export function useHouseDetail(options: { withShare: boolean }) {
     return request
   }
 
+  async function loadSimilar(): Promise<void> {
+    const asked = id.value
+    const reply = await call('getSimilarHouses', { id: asked, token: getToken() })
+    if (asked !== id.value || !reply?.ok || !Array.isArray(reply.data)) return
+    similar.value = reply.data.filter((h): h is HouseSummary => isRecord(h) && displayText(h.id) !== '' && displayText(h.id) !== asked).slice(0, 6)
+  }
+
   function load(query: Record<string, string>): void {
     id.value = typeof query.id === 'string' ? query.id : ''
     void loadHouse()
+    if (id.value) void loadSimilar()
     if (options.withShare && getToken()) void loadShare()
   }
 
@@ -201,6 +216,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
     currents,
     shareInfo,
     sharePanel,
+    similar,
     playing,
     demandHtml,
     load,

@@ -14,9 +14,20 @@ export interface HouseSearch extends Paginator<HouseSummary> {
   keyword: Ref<string>
 }
 
+/** What narrows a list beyond the keyword (the filter bar's choice), as the list needs it. */
+export interface ListFilter {
+  /** The fields the choice adds to each request; none when nothing is chosen. */
+  fields: () => Record<string, string>
+  /** Takes the choice back from the screen's query; a promise when it must be checked first. */
+  read: (query: Record<string, string>) => void | Promise<void>
+  /** The choice as query entries, '' for what is not chosen. */
+  query: () => Record<string, string>
+}
+
 export interface HouseSearchOptions {
   /** A kind the person chooses (the rental kind): kept in the query as `kind`, like the keyword. */
   kind?: { value: Ref<string>; allowed: readonly string[] }
+  filter?: ListFilter
 }
 
 /**
@@ -26,10 +37,10 @@ export interface HouseSearchOptions {
  */
 export function useHouseSearch(type: () => string, options: HouseSearchOptions = {}): HouseSearch {
   const keyword = ref('')
-  const kind = options.kind
+  const { kind, filter } = options
   const list = usePagedList<HouseSummary>({
     endpoint: 'getHouseList',
-    fields: () => ({ token: getToken(), keyword: keyword.value, type: type() }),
+    fields: () => ({ token: getToken(), keyword: keyword.value, type: type(), ...filter?.fields() }),
     limit: PAGE_SIZE,
     loadingText: '搜索中...',
     keep: ['keyword'],
@@ -39,10 +50,11 @@ export function useHouseSearch(type: () => string, options: HouseSearchOptions =
     onLoad: (query) => {
       if (typeof query.keyword === 'string') keyword.value = query.keyword
       if (kind && kind.allowed.includes(query.kind)) kind.value.value = query.kind
+      return filter?.read(query)
     },
   })
   function restart(): Promise<void> {
-    writeQuery({ keyword: keyword.value, ...(kind ? { kind: kind.value.value } : {}) })
+    writeQuery({ keyword: keyword.value, ...(kind ? { kind: kind.value.value } : {}), ...filter?.query() })
     return paginator.restart()
   }
   return { keyword, ...paginator, restart }

@@ -28,6 +28,19 @@ export function displayText(value: unknown): string {
   return ''
 }
 
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })
+
+/** "35,000元/㎡"; '' where the service gives no unit price (a rental, an unknown area, an older service). */
+export function unitPriceText(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && n > 0 ? `${grouped.format(n)}元/㎡` : ''
+}
+
+/** The tags of a record that are texts; at most `max`. */
+export function tagsOf(value: unknown, max = Infinity): string[] {
+  return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string' && x.trim() !== '').slice(0, max) : []
+}
+
 export function factsLine(house: Partial<HouseSummary>): string {
   return [house.size, house.direction, house.house_type].map(displayText).join('/')
 }

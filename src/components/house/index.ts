@@ -1,6 +1,7 @@
 export { default as HouseCard } from './HouseCard.vue'
 export { default as HouseGrid } from './HouseGrid.vue'
 export { default as HouseRow } from './HouseRow.vue'
+export { default as HouseTags } from './HouseTags.vue'
 export * from './house'
 export { default as SearchField } from './SearchField.vue'
 export { default as HouseList } from './HouseList.vue'

@@ -3,6 +3,8 @@ import { mountApp } from '@/test/app'
 import { answer, requestsTo, HttpResponse } from '@/test/service'
 import { clearMark, held, house, ok, pageOf, pages, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
 import { routes } from '@/settings'
+import { reloadApp } from '@/test/app'
+import { answerOptions, countLine, filterSent, menuTitles, openMenu } from '@/components/house-filter/test-fixtures'
 
 const ROUTE = '/' + routes.secondHand
 const open = () =>
@@ -14,6 +16,7 @@ const open = () =>
     },
   })
 const sent = () => requestsTo('getHouseList').map((r) => r.fields)
+type App = Awaited<ReturnType<typeof open>>
 
 beforeEach(() => vi.useFakeTimers())
 
@@ -191,5 +194,200 @@ describe('Second-hand list', () => {
     await app.tap(rows()[0])
     expect(app.route()).toBe(routes.rentalDetails)
     expect(app.query()).toEqual({ id: '9' })
+  })
+})
+
+describe('the filter bar', () => {
+  const stubs = { [routes.home]: { render: () => null }, [routes.rentalDetails]: { render: () => null } }
+  /** Every list answers one house and a total of 31; a narrowed one answers the house 2 and 5. */
+  function lists() {
+    answerOptions()
+    answer('getHouseList', (f) => ok(Object.keys(f).length > 5 ? { data: [house(2)], total: 5 } : { data: [house(1)], total: 31 }))
+  }
+
+  it('asks for the options only when a menu opens, and shows the service\'s count above the rows', async () => {
+    lists()
+    const app = await open()
+    expect(requestsTo('getFilterOptions')).toEqual([])
+    expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
+    expect(countLine()).toBe('共31套')
+    await openMenu(app, '区域')
+    expect(requestsTo('getFilterOptions').map((r) => r.fields)).toEqual([{ type: '3' }])
+    expect(app.bodyText()).toContain('朝阳（12）')
+  })
+
+  it.each([
+    {
+      name: 'a district',
+      steps: (app: App) => app.tap('朝阳（12）'),
+      sent: { district: '朝阳' },
+      titles: ['[朝阳]', '价格', '户型', '更多', '排序'],
+    },
+    {
+      name: 'a price range',
+      steps: async (app: App) => (await openMenu(app, '价格'), app.tap('200-300万')),
+      sent: { price_min: '2000000', price_max: '3000000' },
+      titles: ['区域', '[200-300万]', '户型', '更多', '排序'],
+    },
+    {
+      name: 'a custom price pair, in 万',
+      steps: async (app: App) => {
+        await openMenu(app, '价格')
+        await app.type('最低价', '150')
+        await app.type('最高价', '250')
+        await app.tap('确定')
+      },
+      sent: { price_min: '1500000', price_max: '2500000' },
+      titles: ['区域', '[150-250万]', '户型', '更多', '排序'],
+    },
+    {
+      name: 'a lowest price alone',
+      steps: async (app: App) => (await openMenu(app, '价格'), await app.type('最低价', '500'), app.tap('确定')),
+      sent: { price_min: '5000000' },
+      titles: ['区域', '[500万以上]', '户型', '更多', '排序'],
+    },
+    {
+      name: 'two layouts',
+      steps: async (app: App) => (await openMenu(app, '户型'), await app.tap('三室'), await app.tap('二室'), app.tap('确定')),
+      sent: { rooms: '2,3' },
+      titles: ['区域', '价格', '[2个户型]', '更多', '排序'],
+    },
+    {
+      name: 'one layout',
+      steps: async (app: App) => (await openMenu(app, '户型'), await app.tap('五室及以上'), app.tap('确定')),
+      sent: { rooms: '5' },
+      titles: ['区域', '价格', '[五室及以上]', '更多', '排序'],
+    },
+    {
+      name: 'an area, two directions and a fit-up',
+      steps: async (app: App) => {
+        await openMenu(app, '更多')
+        for (const option of ['50-90㎡', '南', '南北', '精装']) await app.tap(option)
+        await app.tap('确定')
+      },
+      sent: { area_min: '50', area_max: '90', direction: '南,南北', fitup: '精装' },
+      titles: ['区域', '价格', '户型', '[更多(4)]', '排序'],
+    },
+    {
+      name: 'an order',
+      steps: async (app: App) => (await openMenu(app, '排序'), app.tap('单价从低到高')),
+      sent: { sort: 'unit_asc' },
+      titles: ['区域', '价格', '户型', '更多', '[单价从低到高]'],
+    },
+  ])('$name: adds only its fields, shows in its title and starts the list again from page 1', async ({ steps, sent, titles }) => {
+    lists()
+    const app = await open()
+    await app.reachBottom()
+    await openMenu(app, '区域')
+    await steps(app)
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', ...sent })
+    expect(requestsTo('getHouseList').at(-1)!.fields.page).toBe('1')
+    expect(menuTitles()).toEqual(titles)
+    expect(rowIds()).toEqual(['2'])
+    expect(countLine()).toBe('共5套')
+  })
+
+  it('keeps the whole choice in the address: a reload asks the same list and shows the same titles', async () => {
+    lists()
+    const app = await open()
+    await openMenu(app, '区域')
+    await app.tap('海淀（3）')
+    await openMenu(app, '价格')
+    await app.tap('300万以上')
+    await openMenu(app, '户型')
+    await app.tap('一室')
+    await app.tap('二室')
+    await app.tap('确定')
+    await openMenu(app, '排序')
+    await app.tap('总价从低到高')
+    await app.flush()
+    const chosen = { district: '海淀', price_min: '3000000', rooms: '1,2', sort: 'price_asc' }
+    expect(app.query()).toEqual(chosen)
+    expect(filterSent().at(-1)).toEqual({ type: '3', ...chosen })
+
+    const before = requestsTo('getHouseList').length
+    const again = await reloadApp({ screens: stubs })
+    await again.flush()
+    expect(filterSent().slice(before)).toEqual([{ type: '3', ...chosen }])
+    expect(menuTitles()).toEqual(['[海淀]', '[300万以上]', '[2个户型]', '更多', '[总价从低到高]'])
+
+    // 清空筛选 beside the count: the list as it was first asked.
+    await again.tap('清空筛选')
+    expect(sent().at(-1)).toEqual({ token: '', keyword: '', type: '3', page: '1', limit: '10' })
+    expect(again.query()).toEqual({})
+    expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
+    expect(again.text()).not.toContain('清空筛选')
+  })
+
+  it('drops what in an address is malformed or no longer offered, and opens the list on the rest', async () => {
+    lists()
+    const q = 'district=已撤销区&price_min=abc&price_max=4000000&rooms=1,9&area_min=90&area_max=50&direction=西北&fitup=精装&sort=bogus'
+    const app = await mountApp({ url: `${ROUTE}?${q}`, screens: stubs })
+    await app.flush()
+    expect(filterSent()).toEqual([{ type: '3', price_max: '4000000', rooms: '1', fitup: '精装' }])
+    expect(menuTitles()).toEqual(['区域', '[400万以下]', '[一室]', '[更多(1)]', '排序'])
+    expect(app.text()).not.toContain('不正确')
+  })
+
+  it('refuses a lowest price above the highest on the spot and asks nothing', async () => {
+    lists()
+    const app = await open()
+    const before = requestsTo('getHouseList').length
+    await openMenu(app, '价格')
+    await app.type('最低价', '300')
+    await app.type('最高价', '200')
+    expect(app.bodyText()).toContain('最低价不能高于最高价')
+    await app.tap('确定')
+    expect(app.notice()).toBe('最低价不能高于最高价')
+    expect(requestsTo('getHouseList')).toHaveLength(before)
+    expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
+  })
+
+  it('a reply for an earlier choice never lands on the new one', async () => {
+    answerOptions()
+    const h = held()
+    answer('getHouseList', async (f) => {
+      if (f.district === '朝阳') await h.gate
+      return ok({ data: [house(f.district === '朝阳' ? 7 : f.district === '海淀' ? 8 : 1)], total: f.district ? 1 : 31 })
+    })
+    const app = await open()
+    await openMenu(app, '区域')
+    await app.tap('朝阳（12）')
+    await openMenu(app, '朝阳')
+    await app.tap('海淀（3）')
+    await app.flush()
+    h.release()
+    await app.advance(400)
+    expect(rowIds()).toEqual(['8'])
+    expect(menuTitles()[0]).toBe('[海淀]')
+  })
+
+  it('nothing matching: says so, and 清空筛选 brings back the list as it was asked before', async () => {
+    answerOptions()
+    answer('getHouseList', (f) => ok(f.district ? { data: [], total: 0 } : { data: pageOf(1, 3), total: 3 }))
+    const app = await open()
+    await openMenu(app, '区域')
+    await app.tap('朝阳（12）')
+    await app.flush()
+    expect(app.text()).toContain('没有找到符合条件的房源')
+    expect(countLine()).toBe('共0套')
+    await app.tap('清空筛选')
+    expect(sent().at(-1)).toEqual({ token: '', keyword: '', type: '3', page: '1', limit: '10' })
+    expect(app.query()).toEqual({})
+    expect(rowIds()).toEqual(['1', '2', '3'])
+    expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
+  })
+
+  it('an order alone narrows nothing: an empty list stays "暂无数据"; a service without a total shows no count', async () => {
+    answerOptions()
+    answer('getHouseList', ok({ data: [] }))
+    const app = await open()
+    await openMenu(app, '排序')
+    await app.tap('面积从大到小')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', sort: 'area_desc' })
+    expect(app.text()).toContain('暂无数据')
+    expect(document.querySelector('[data-test="house-count"]')).toBeNull()
   })
 })

@@ -4,6 +4,7 @@ import { resetPlatform } from '@/platform'
 import { answer, requestsTo } from '@/test/service'
 import { clearMark, held, house, ok, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
 import { routes } from '@/settings'
+import { answerOptions, filterSent, menuTitles, openMenu } from '@/components/house-filter/test-fixtures'
 
 const open = () =>
   mountApp({ url: '/' + routes.rentals, screens: { [routes.home]: { render: () => null } } })
@@ -118,5 +119,36 @@ describe('Rentals list', () => {
     const app = await open()
     expect(app.text()).toContain('暂无数据')
     expect(app.text()).not.toContain('已加载全部数据')
+  })
+})
+
+describe('the filter bar on rentals', () => {
+  const sortTexts = () => [...document.querySelectorAll('.house-filter__panel--sort [role="menuitem"]')].map((o) => o.textContent!.trim())
+
+  it('offers rents in 元 and no unit-price order; the rental kind keeps the choice and asks its own options', async () => {
+    answerOptions()
+    byKind()
+    const app = await open()
+    await openMenu(app, '价格')
+    expect(requestsTo('getFilterOptions').map((r) => r.fields.type)).toEqual(['4'])
+    await app.tap('2000-4000元')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '4', price_min: '2000', price_max: '4000' })
+    expect(menuTitles()[1]).toBe('[2000-4000元]')
+    await openMenu(app, '排序')
+    expect(sortTexts()).toEqual(['默认', '最新发布', '租金从低到高', '租金从高到低', '面积从大到小'])
+
+    await app.tap(kindTab('合租'))
+    expect(filterSent().at(-1)).toEqual({ type: '2', price_min: '2000', price_max: '4000' })
+    expect(app.query()).toEqual({ kind: '2', price_min: '2000', price_max: '4000' })
+    await openMenu(app, '2000-4000元')
+    expect(requestsTo('getFilterOptions').map((r) => r.fields.type)).toEqual(['4', '2'])
+    expect(app.bodyText()).toContain('1500元以下')
+  })
+
+  it('drops an order rentals do not have from the address', async () => {
+    byKind()
+    await mountApp({ url: `/${routes.rentals}?sort=unit_asc&rooms=2`, screens: { [routes.home]: { render: () => null } } })
+    expect(filterSent()).toEqual([{ type: '4', rooms: '2' }])
   })
 })

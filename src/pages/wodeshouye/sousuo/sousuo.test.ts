@@ -3,6 +3,7 @@ import { mountApp } from '@/test/app'
 import { answer, requestsTo } from '@/test/service'
 import { clearMark, house, ok, pageOf, pages, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
 import { routes } from '@/settings'
+import { answerOptions, filterSent, menuTitles, openMenu } from '@/components/house-filter/test-fixtures'
 
 const open = () =>
   mountApp({
@@ -75,5 +76,66 @@ describe('Search', () => {
     await app.back()
     await app.tap(document.querySelector<HTMLElement>('[data-test="back"]')!)
     expect(app.stack()).toEqual([routes.home])
+  })
+})
+
+describe('the rows of Search', () => {
+  it('show the unit price on sales only, where it is known, and at most three tags', async () => {
+    const tags = ['近地铁', '满五唯一', '南北通透', '随时看房']
+    answer('getHouseList', ok({ data: [house(1, 3, { unit_price: 35000, tags }), house(2, 3), house(3, 1, { unit_price: 35000, tags: [7, '精装'] })] }))
+    await open()
+    expect(rows().map((r) => r.querySelector('[data-test="unit-price"]')?.textContent ?? '')).toEqual(['35,000元/㎡', '', ''])
+    expect(rows().map((r) => [...r.querySelectorAll('[data-test="house-tags"] li')].map((t) => t.textContent!.trim()))).toEqual([
+      tags.slice(0, 3),
+      [],
+      ['精装'],
+    ])
+  })
+})
+
+describe('the filter bar on Search', () => {
+  it('asks the kind of a price first, and a price narrows the list to that kind', async () => {
+    answerOptions()
+    answer('getHouseList', ok({ data: [house(1)] }))
+    const app = await open()
+    await openMenu(app, '价格')
+    expect(requestsTo('getFilterOptions').map((r) => r.fields.type)).toEqual(['5'])
+    // A sale's ranges until another kind is chosen.
+    expect(app.bodyText()).toContain('200-300万')
+    await app.tap('整租')
+    expect(app.bodyText()).not.toContain('200-300万')
+    await app.tap('2000元以下')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '1', price_max: '2000' })
+    expect(app.query()).toEqual({ price_max: '2000', price_kind: '1' })
+    expect(menuTitles()[1]).toBe('[2000元以下]')
+    await openMenu(app, '排序')
+    expect(app.bodyText()).toContain('租金从低到高')
+  })
+
+  it('the back key closes an open panel, moved to from another, and only then leaves the screen', async () => {
+    answerOptions()
+    answer('getHouseList', ok({ data: [house(1)] }))
+    const app = await open()
+    await openMenu(app, '区域')
+    await openMenu(app, '户型')
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-dropdown-item')].filter((w) => w.style.display !== 'none')
+    expect(shown()).toHaveLength(1)
+    await app.back()
+    await app.advance(300)
+    expect(shown()).toEqual([])
+    expect(app.route()).toBe(routes.search)
+    await app.back()
+    expect(app.stack()).toEqual([routes.home])
+  })
+
+  it.each([
+    ['a price without its kind', 'price_min=100', { type: '5' }],
+    ['an unknown kind', 'price_kind=9&price_min=100', { type: '5' }],
+    ['a sale price', 'price_kind=3&price_min=1000000&sort=unit_asc', { type: '3', price_min: '1000000', sort: 'unit_asc' }],
+  ])('reads %s from the address', async (_, q, fields) => {
+    answer('getHouseList', ok({ data: [] }))
+    await mountApp({ url: `/${routes.search}?${q}`, screens: { [routes.home]: { render: () => null } } })
+    expect(filterSent()).toEqual([fields])
   })
 })

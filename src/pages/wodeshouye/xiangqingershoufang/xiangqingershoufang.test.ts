@@ -41,13 +41,15 @@ const signIn = () => platform.storage.setItem('token', 'tok-2')
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // No similar houses unless a test gives some.
+  answer('getSimilarHouses', { code: 1, msg: '', data: [] })
 })
 
 describe('second-hand details', () => {
-  it('loads only the house and lays it out with layout, split price and the fit-up line', async () => {
+  it('loads the house and its similar ones and lays it out with layout, split price and the fit-up line', async () => {
     signIn()
     const app = await open()
-    expect(requests.map((r) => r.name)).toEqual(['getHouseDetails'])
+    expect(requests.map((r) => r.name)).toEqual(['getHouseDetails', 'getSimilarHouses'])
     expect(requestsTo('getHouseDetails')[0].fields).toEqual({ id: '30', token: 'tok-2' })
     expect(textOf('[data-test="title"]')).toBe('整租·永乐东区 2室1厅')
     expect(document.querySelector('[data-test="badge"]')).toBeNull()

@@ -47,6 +47,8 @@ const facts = () => [...document.querySelectorAll('.detail__facts > div')].map((
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // No similar houses unless a test gives some.
+  answer('getSimilarHouses', { code: 1, msg: '', data: [] })
 })
 
 describe('house details: loading', () => {
@@ -498,5 +500,44 @@ describe('house details: favourites', () => {
     await app.flush()
     expect(textOf('[data-test="title"]')).toBe('整租·新')
     expect(el('[data-test="collect"]').getAttribute('aria-pressed')).toBe('true')
+  })
+})
+
+describe('house details: the facts a buyer compares', () => {
+  const similarRow = (id: number, type = 3) => ({ id, image: '', type, name: `相似${id}号`, size: '88m²', direction: '南', house_type: '2室1厅', price: '300万', unit_price: 34000 })
+
+  it.each([
+    ['a sale shows its unit price', { type: 3, price: '350万', unit_price: 35000 }, '单价 35,000元/㎡'],
+    ['a sale without one shows none', { type: 3, price: '350万' }, null],
+    ['a rental never shows one', { type: 1, unit_price: 35000 }, null],
+  ])('%s', async (_, fields, shown) => {
+    await open(house({ ...fields, tags: ['近地铁', '满五唯一', '南北通透', '随时看房'] }))
+    const unit = document.querySelector('[data-test="unit-price"]')
+    expect(unit && textOf('[data-test="unit-price"]')).toBe(shown)
+    expect([...document.querySelectorAll('[data-test="tags"] li')].map((t) => t.textContent!.trim())).toEqual(['近地铁', '满五唯一', '南北通透', '随时看房'])
+  })
+
+  it('lists up to six similar houses at the end, never the house itself, each opening its details', async () => {
+    const app = await openDetails(ROUTE, '12', house(), SHARE, [12, 20, 21, 22, 23, 24, 25, 26].map((id) => similarRow(id)))
+    expect(requestsTo('getSimilarHouses').map((r) => r.fields)).toEqual([{ id: '12', token: '' }])
+    const similar = [...document.querySelectorAll('[data-test="similar"] [data-test="house-row"]')]
+    expect(similar.map((r) => r.textContent!.match(/相似(\d+)号/)![1])).toEqual(['20', '21', '22', '23', '24', '25'])
+    expect(similar[0].textContent).toContain('34,000元/㎡')
+    await app.tap(similar[1] as HTMLElement)
+    expect(app.stack().at(-1)).toBe(ROUTE)
+    expect(app.query()).toEqual({ id: '21' })
+  })
+
+  it.each([
+    ['none', { code: 1, msg: '', data: [] }],
+    ['a refusal', { code: 0, msg: '', data: null }],
+    ['junk', { code: 1, msg: '', data: { not: 'a list' } }],
+  ])('hides the similar houses on %s', async (_, reply) => {
+    answer('getSimilarHouses', reply)
+    answer('getHouseDetails', { code: 1, msg: '', data: { data: house() } })
+    answer('shareParameter', { code: 1, msg: '', data: SHARE })
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
+    expect(document.querySelector('[data-test="similar"]')).toBeNull()
+    expect(app.text()).not.toContain('相似房源')
   })
 })

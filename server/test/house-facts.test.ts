@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NewHouse } from '../src/db/types.ts'
+import { houseFacts, type HouseTexts } from '../src/houses/facts.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { createTestApp, type TestApp } from './helpers.ts'
+
+const texts = (over: Partial<HouseTexts>): HouseTexts => ({
+  type: 3, address: '杭州市西湖区文三路1号', size: '89m²', house_type: '3室2厅', price: '350万', direction: '南', fitup: '简装修', demand: '', years: '2000年', ...over,
+})
+
+describe('the facts of a house, from its texts', () => {
+  it.each([
+    [{}, { district: '西湖区', rooms: 3, halls: 2, area: 89, price_yuan: 3_500_000, unit_price: 39326 }],
+    [{ size: '89.5㎡', house_type: '两室一厅', price: '1.2亿' }, { rooms: 2, halls: 1, area: 89.5, price_yuan: 120_000_000, unit_price: 1_340_782 }],
+    [{ size: '120平米', price: '3500000元', house_type: '4室' }, { rooms: 4, halls: 0, area: 120, price_yuan: 3_500_000, unit_price: 29167 }],
+    [{ type: 1, price: '3500' }, { price_yuan: 3500, unit_price: null }],
+    [{ type: 2, price: '1,800元/月' }, { price_yuan: 1800, unit_price: null }],
+    [{ address: '浙江省杭州市余杭区五常大道8号', price: '面议' }, { district: '余杭区', price_yuan: null, unit_price: null }],
+    // An estate named "…区" after the street is no district.
+    [{ address: '杭州市文三路12号翠苑一区' }, { district: null }],
+    [{ address: '临安县青山路1号', size: '约九十平', house_type: '开间' }, { district: '临安县', area: null, rooms: null, halls: null, unit_price: null }],
+    [{ size: '0m²', price: '0万' }, { area: null, price_yuan: null, unit_price: null }],
+  ])('%j', (over, expected) => {
+    expect(houseFacts(texts(over))).toMatchObject(expected)
+  })
+
+  it.each([
+    [{ fitup: '精装修', direction: '南北' }, ['精装修', '南北通透']],
+    [{ demand: '<p>随时可看，步行到地铁站</p><p>满五唯一</p>', years: '2018年' }, ['近地铁', '随时看房', '满五唯一', '次新房']],
+    [{ type: 1, fitup: '豪华装修', demand: '满五唯一' }, ['精装修', '拎包入住']],
+    [{}, []],
+  ])('tags %j', (over, tags) => {
+    expect(JSON.parse(houseFacts(texts(over)).tags)).toEqual(tags)
+  })
+
+  let t: TestApp
+  beforeAll(async () => {
+    t = await createTestApp()
+  })
+  afterAll(() => t.close())
+
+  it('are written with every sample house and read from the texts of houses that were there before', async () => {
+    const rows = await t.db.selectFrom('houses').selectAll().execute()
+    for (const h of rows) expect(h).toMatchObject(houseFacts(h))
+    expect(rows.every((h) => h.district && h.rooms && h.area && h.price_yuan)).toBe(true)
+    expect(new Set(rows.flatMap((h) => JSON.parse(h.tags))).size).toBeGreaterThanOrEqual(4)
+  })
+
+  it('are derived by the migration for houses written before it', async () => {
+    const old = await createTestApp({}, { seed: false, prepare: (db) => migrate(db, '0007_bulletin_reads') })
+    try {
+      const agent = (await old.db.insertInto('agents').values({ name: 'a', phone: '1', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id
+      const house = { ...texts({ fitup: '精装修' }), name: 'n', estate: 'e', floor: '', admin_id: agent, images: '[]', recommend: 0, lng: 0, lat: 0, created_at: 0 }
+      await old.db.insertInto('houses').values(house as NewHouse).execute()
+      await migrate(old.db)
+      const row = await old.db.selectFrom('houses').selectAll().executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ district: '西湖区', rooms: 3, price_yuan: 3_500_000, unit_price: 39326, tags: '["精装修"]' })
+    } finally {
+      await old.close()
+    }
+  })
+})

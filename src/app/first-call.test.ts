@@ -1,0 +1,122 @@
+// A start on an address that names a screen: the page's loader sends that screen's first call ahead of the
+// scripts, and the screen takes that reply instead of asking again; any other address starts as usual.
+import { describe, expect, it } from 'vitest'
+import { loaderCode } from '../../build/first-paint'
+import { endpointPaths, PICTURE_WIDTHS } from '@contract'
+import { firstCalls } from '@/service/first-calls'
+import { routes, settings } from '@/settings'
+import { mountApp } from '@/test/app'
+import { answer, requests, requestsTo } from '@/test/service'
+import { house, ok, pageOf } from '@/components/house/test-fixtures'
+
+/** Runs the page's loader as the built page does, on the address as it stands; it asks for no files here. */
+function runLoader(): void {
+  const calls = Object.fromEntries(
+    Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw }]),
+  )
+  const screens = Object.fromEntries(Object.values(routes).map((r) => [r, [[], []]])) as Record<string, [number[], number[]]>
+  const code = loaderCode({
+    scripts: [], modules: [], files: { modules: [], styles: [] }, screens, home: routes.home, calls,
+    origin: settings.SERVICE_ORIGIN, serial: settings.SERIAL, photoCount: 4, pictureWidths: [...PICTURE_WIDTHS],
+  })
+  new Function(code)()
+}
+
+/** Lets the loader's request reach the fake service before the app starts, as on a slow phone. */
+const arrived = (n: number) => expect.poll(() => requests.length).toBe(n)
+
+/** The photos the loader drew or asked for have come (the test's document fetches no pictures itself). */
+async function photosCame() {
+  await expect.poll(() => document.querySelectorAll('#first-photo img, link[rel="preload"][as="image"]').length).toBeGreaterThan(0)
+  for (const e of document.querySelectorAll('#first-photo img, link[rel="preload"][as="image"]')) e.dispatchEvent(new Event('load'))
+}
+
+function answerHome() {
+  answer('getSystemAdsList', ok([]))
+  answer('getRecommendHouseList', ok({ data: [] }))
+  answer('getAboutUsData', ok({}))
+}
+
+const detail = { ...house(3), images: ['/uploads/a.png', '/uploads/b.png'], address: '某路1号', demand: '' }
+
+describe('the first call sent by the page', () => {
+  it.each([
+    ['second-hand details', `/${routes.secondHandDetails}?id=3`, 'getHouseDetails'],
+    ['rental details', `/${routes.rentalDetails}?id=3`, 'getHouseDetails'],
+    ['the second-hand tab', `/${routes.secondHand}?keyword=${encodeURIComponent('花园 1')}`, 'getHouseList'],
+    ['the rentals tab on a kind', `/${routes.rentals}?kind=2`, 'getHouseList'],
+    ['search with a keyword', `/${routes.search}?keyword=abc`, 'getHouseList'],
+  ])('%s: the screen takes the early reply; Home asks for its own once the screen is up', async (_, url, call) => {
+    localStorage.setItem('token', 'tok-1')
+    answer('getHouseDetails', ok({ data: detail }))
+    answer('shareParameter', ok({}))
+    answer('getHouseList', (f) => ok({ data: f.page === '1' ? pageOf(1, 3) : [] }))
+    answerHome()
+    history.replaceState(null, '', '/#' + url)
+    runLoader()
+    await arrived(1)
+    await photosCame()
+    const app = await mountApp({ keepAddress: true })
+    await app.advance(50)
+
+    expect(requestsTo(call)).toHaveLength(1)
+    expect(requestsTo(call)[0].headers.token).toBe('tok-1')
+    expect(app.text()).toContain(call === 'getHouseDetails' ? '小区3号' : '小区1号')
+    // Home, under a pushed screen, came after it; a tab opened alone has no Home beneath it.
+    const underHome = app.stack()[0] === routes.home
+    expect(requestsTo('getRecommendHouseList')).toHaveLength(underHome ? 1 : 0)
+  })
+
+  it('draws the details photo the reply names, and takes it off once the screen shows its own', async () => {
+    answer('getHouseDetails', ok({ data: detail }))
+    answerHome()
+    history.replaceState(null, '', `/#/${routes.secondHandDetails}?id=3`)
+    runLoader()
+    await expect.poll(() => document.querySelector<HTMLImageElement>('#first-photo img')?.getAttribute('src')).toBe('/uploads/a.png')
+    // The same sized copies as the screen's own photo asks for, so that it comes from the cache.
+    const drawn = document.querySelector<HTMLImageElement>('#first-photo img')!
+    const copies = [drawn.getAttribute('srcset'), drawn.getAttribute('sizes')]
+    await photosCame()
+    const app = await mountApp({ keepAddress: true })
+    await expect.poll(() => document.getElementById('first-photo'), { timeout: 3000 }).toBeNull()
+    const own = document.querySelector<HTMLImageElement>('[data-test="photo"]')!
+    expect([own.getAttribute('srcset'), own.getAttribute('sizes')]).toEqual(copies)
+    expect(copies[0]).toContain('/uploads/a.png?w=750 750w')
+    expect(app.route()).toBe(routes.secondHandDetails)
+  })
+
+  it('a request that is not the very same one (a sign-in in between) is sent by the screen itself', async () => {
+    answer('getHouseDetails', (f, req) => ok({ data: { ...detail, name: req.headers.get('token') ? '登录后' : '登录前' } }))
+    answer('shareParameter', ok({}))
+    answerHome()
+    history.replaceState(null, '', `/#/${routes.secondHandDetails}?id=3`)
+    runLoader()
+    await arrived(1)
+    localStorage.setItem('token', 'tok-2')
+    const app = await mountApp({ keepAddress: true })
+    await app.advance(50)
+    expect(requestsTo('getHouseDetails').map((r) => r.headers.token ?? '')).toEqual(['', 'tok-2'])
+    expect(app.text()).toContain('登录后')
+  })
+
+  it.each([
+    ['an unknown route', '/#/pages/nowhere/nowhere?id=3'],
+    ['a route without a first call', `/#/${routes.aboutUs}`],
+    ['launch arguments in the query', `/?path=/${routes.secondHandDetails}&id=3`],
+    ['no hash at all', '/'],
+  ])('%s: the loader sends nothing and the app starts as usual', async (_, address) => {
+    answerHome()
+    answer('getHouseDetails', ok({ data: detail }))
+    answer('getAboutUsData', ok({ content: '' }))
+    history.replaceState(null, '', address)
+    runLoader()
+    expect(globalThis).not.toHaveProperty('__maroviaFirst')
+    expect(document.getElementById('first-photo')).toBeNull()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(requests).toHaveLength(0)
+    const app = await mountApp({ keepAddress: true })
+    await app.advance(50)
+    expect(app.stack()[0]).toBe(routes.home)
+    await expect.poll(() => requestsTo('getRecommendHouseList').length).toBe(1)
+  })
+})
