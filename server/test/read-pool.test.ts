@@ -53,12 +53,18 @@ describe.each([
   })
 })
 
-describe('a read worker that dies', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-pool-'))
+/** A database file in a folder of its own, with a table of three numbers. */
+function threeRows(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
   const file = path.join(dir, 'n.db')
   const setup = new SQLite(file)
   setup.exec('create table t (n integer); insert into t values (1), (2), (3)')
   setup.close()
+  return { dir, file }
+}
+
+describe('a read worker that dies', () => {
+  const { dir, file } = threeRows('marovia-pool-')
   const pool = new ReadPool(file, 2)
   const rows = { sql: 'select n from t order by n', parameters: [] }
   // Both workers started, so that the two long queries below run side by side.
@@ -108,11 +114,7 @@ describe('a read worker that dies', () => {
 })
 
 describe('the read workers\' bounds', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bounds-'))
-  const file = path.join(dir, 'n.db')
-  const setup = new SQLite(file)
-  setup.exec('create table t (n integer); insert into t values (1), (2), (3)')
-  setup.close()
+  const { dir, file } = threeRows('marovia-bounds-')
   const pool = new ReadPool(file, 2, undefined, 1_000)
   const rows = { sql: 'select n from t order by n', parameters: [] }
   afterAll(async () => {
