@@ -1,6 +1,7 @@
 import net from 'node:net'
 import path from 'node:path'
 import { packageVersion } from './lib/package-version.ts'
+import { defaultReadWorkers } from './lib/read-pool.ts'
 
 /** Everything the operator can set, read once from the environment. */
 export interface Config {
@@ -65,6 +66,8 @@ export interface Config {
   /** Host header values answered when PUBLIC_ORIGIN is empty; empty list: any (loopback only). */
   allowedHosts: string[]
   sweepMinutes: number
+  /** Threads for the long reads of a SQLite database (deep pages); 0 reads them on the service's own thread. */
+  readWorkers: number
   /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
   /** The proxies' addresses or ranges; empty: the immediate peer alone is trusted. */
@@ -244,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
     allowedHosts,
     sweepMinutes: int(env.SWEEP_MINUTES, 10, 'SWEEP_MINUTES'),
+    readWorkers: count(env.READ_WORKERS, defaultReadWorkers(), 'READ_WORKERS'),
     trustProxy,
     trustedProxies,
     demoMobile: env.DEMO_MOBILE || '13800138000',

@@ -121,7 +121,8 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
   const { db } = ctx
   const searchIndex = engineOf(db) === 'sqlite'
   const file = ctx.config.database
-  const reads = searchIndex && file !== ':memory:' ? new ReadPool(file, undefined, onWorkerError) : null
+  const workers = ctx.config.readWorkers
+  const reads = searchIndex && file !== ':memory:' && workers > 0 ? new ReadPool(file, workers, onWorkerError) : null
   const kept = keptCounts(ctx)
 
   /** The order of a list: newest first, or a sort's fact with its id as the tie. */
