@@ -67,6 +67,8 @@ export interface Advert {
   id: number
   image: string
   title: string
+  /** Where a tap goes: an app route ("/pages/…") or an http(s) address; '' for nowhere. */
+  link: string
 }
 
 export interface AboutUs {

@@ -27,7 +27,12 @@ if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
   }
 }
 
+// The console's demo 管理员 (server/src/config.ts, DEMO_CONSOLE_ADMIN), unless one is set; the service refuses
+// its password off a loopback HOST.
+const serviceEnv = { ...process.env }
+serviceEnv.CONSOLE_ADMIN_PASSWORD ??= 'admin12345'
+
 // node with the tsx loader, not npx: a wrapper process would not pass SIGTERM on to the service.
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: process.env })
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: serviceEnv })
 for (const signal of ['SIGTERM', 'SIGINT']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -10,7 +10,7 @@ declare module 'autocannon' {
     setupRequest?: (req: Request, context: Record<string, unknown>) => Request
     onResponse?: (status: number, body: string, context: Record<string, unknown>) => void
   }
-  interface Options {
+  export interface Options {
     url: string
     method?: string
     connections?: number

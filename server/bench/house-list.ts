@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon, { type Result } from 'autocannon'
+import autocannon, { type Options, type Result } from 'autocannon'
 import { makeHouses, makeHousesOnPostgres } from './make-houses.ts'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -44,11 +44,33 @@ const rssMb = (p: ChildProcess) => {
 }
 const form = (fields: Record<string, string>) => new URLSearchParams({ token: '', limit: '10', ...fields }).toString()
 /** A run, with each response's time kept, since autocannon's own figures are whole milliseconds. */
-async function run(port: number, endpoint: string, body: string, conns = connections, seconds = duration) {
+async function timed(opts: Options) {
   const times: number[] = []
-  const running = autocannon({ url: `http://127.0.0.1:${port}/api/v1/house/${endpoint}`, method: 'POST', connections: conns, duration: seconds, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const running = autocannon(opts)
   running.on('response', (_client, status, _bytes, ms) => void (status === 200 && times.push(ms)))
   return { result: await running, times }
+}
+const run = (port: number, endpoint: string, body: string, conns = connections, seconds = duration) =>
+  timed({ url: `http://127.0.0.1:${port}/api/v1/house/${endpoint}`, method: 'POST', connections: conns, duration: seconds, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+
+// The console's house table, as a 管理员 pages it: second-hand houses by price, at its first page and far down.
+const CONSOLE_ADMIN = { CONSOLE_ADMIN_ACCOUNT: 'bench', CONSOLE_ADMIN_PASSWORD: 'Bench12345' }
+const CONSOLE_CASES: Record<string, string> = {
+  'console page 1, kind by price': 'type=3&sort=price&order=desc&page=1&limit=20',
+  'console page 1,000, kind by price': 'type=3&sort=price&order=desc&page=1000&limit=20',
+}
+async function consoleTable() {
+  const origin = `http://127.0.0.1:${SERVICE_PORT}`
+  const signIn = await fetch(`${origin}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ account: CONSOLE_ADMIN.CONSOLE_ADMIN_ACCOUNT, password: CONSOLE_ADMIN.CONSOLE_ADMIN_PASSWORD }),
+  })
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0]
+  if (!cookie) throw new Error('the console sign-in failed')
+  const out: Record<string, Figures> = {}
+  for (const [name, query] of Object.entries(CONSOLE_CASES)) out[name] = figures(await timed({ url: `${origin}/console/api/houses?${query}`, method: 'GET', connections, duration, headers: { cookie } }))
+  return out
 }
 
 // The similar houses of a sample house that has some at both sizes (the larger copies the sample).
@@ -119,7 +141,7 @@ async function yardstick(sample: string) {
 }
 
 async function measure(db: Record<string, string>, withYardstick = false) {
-  const service = start('server/src/main.ts', SERVICE_PORT, { ...db, UPLOAD_DIR: path.join(dir, 'uploads') })
+  const service = start('server/src/main.ts', SERVICE_PORT, { ...db, UPLOAD_DIR: path.join(dir, 'uploads'), ...CONSOLE_ADMIN })
   await up(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`)
   const sample = await (await fetch(`http://127.0.0.1:${SERVICE_PORT}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(CASES['page 1']) })).text()
   const against = withYardstick ? await yardstick(sample) : undefined
@@ -132,6 +154,7 @@ async function measure(db: Record<string, string>, withYardstick = false) {
   await new Promise((r) => setTimeout(r, 500))
   out['recommended, during 5 deep pages'] = figures(await run(SERVICE_PORT, 'getRecommendHouseList', recommend, 1, 5))
   await slow
+  Object.assign(out, await consoleTable())
   const rss = rssMb(service)
   await stop(service)
   return { cases: out, rss, sample, against }
@@ -155,6 +178,11 @@ function table(engine: string, atSample: Awaited<ReturnType<typeof measure>>, at
   const [worst, ratio] = ratios.reduce((a, b) => (b[1] > a[1] ? b : a))
   console.log(`${engine}: largest p50 ratio at ${houses} houses: ${ratio.toFixed(2)}x (${worst}; goal at most 2x)`)
   console.log(`${engine}: service RSS ${atSample.rss} MB at 66 houses, ${atLarge.rss} MB at ${houses}`)
+  for (const name of Object.keys(CONSOLE_CASES)) {
+    const c = atLarge.cases[name]
+    const app = atLarge.cases['page 1']
+    console.log(`${engine}: ${name} at ${houses} houses: p50 ${ms(c.p50)} ms, ${(c.p50 / Math.max(app.p50, 0.1)).toFixed(2)}x the app's page 1 (${ms(app.p50)} ms; goal at most 2x)`)
+  }
   for (const [label, c] of [['66', atSample.cases], [String(houses), atLarge.cases]] as const) {
     console.log(`${engine}: unrelated request at ${label} houses: p50 ${ms(c['recommended, idle'].p50)} ms idle, ${ms(c['recommended, during 5 deep pages'].p50)} ms during five deep pages`)
   }

@@ -1,15 +1,20 @@
 // The service under a mixed load: 200 connections for 60 s of house lists, details, password logins and
-// favourites, on loopback. Reports requests/s, latency, errors, and correct logins that were refused.
-// Run: npm run bench:mixed   (starts its own service on PORT, default 4293, over a fresh database;
-// CONNECTIONS and DURATION change the load)
+// favourites, on loopback. Reports requests/s, latency, errors, correct logins that were refused, and the
+// service's resident memory beside that of a bare route under the same connections for the same time.
+// Run: npm run bench:mixed   (starts its own service on PORT, default 4293, over a fresh database, and the
+// bare route on BARE_PORT, default PORT + 1; CONNECTIONS and DURATION change the load; BENCH_BUILD=1 runs both built, without tsx,
+// after `npm run build:server`)
+import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { startService } from './service.ts'
+import { transform } from 'esbuild'
+import { built, followRss, startService } from './service.ts'
 
 const connections = Number(process.env.CONNECTIONS || 200)
 const duration = Number(process.env.DURATION || 60)
 const port = Number(process.env.PORT || 4293)
+const barePort = Number(process.env.BARE_PORT || port + 1)
 
 const service = await startService(port, (dir) => ({ SMS_CODE_FILE: path.join(dir, 'sms.jsonl') }))
 const codes = path.join(service.dir, 'sms.jsonl')
@@ -35,6 +40,7 @@ const refusals: Record<string, number> = {}
 const headers = { 'content-type': 'application/x-www-form-urlencoded' }
 const pick = (n: number) => 1 + Math.floor(Math.random() * n)
 
+const serviceRss = followRss(service.pid)
 const result = await autocannon({
   url: service.base,
   connections,
@@ -68,7 +74,37 @@ const result = await autocannon({
     },
   ],
 })
+const serviceMemory = serviceRss.stop()
+// The bare route answers the size of a list's first page, as the service sent it.
+const listBody = await (await fetch(`${base}/house/getHouseList`, { method: 'POST', headers, body: form({ type: '1', page: '1', limit: '10' }) })).text()
 service.stop()
+
+const bareMemory = await bareRouteUnderLoad(listBody)
+
+async function bareRouteUnderLoad(body: string) {
+  const bodyFile = `${service.dir}-bare.json`
+  fs.writeFileSync(bodyFile, body)
+  const root = path.resolve(import.meta.dirname, '../..')
+  const script = path.join(root, 'server/bench/bare.ts')
+  // Built: the same route on plain node, its types stripped here, as the built service runs without tsx.
+  const args = built
+    ? ['--input-type=module', '-e', (await transform(fs.readFileSync(script, 'utf8'), { loader: 'ts', format: 'esm' })).code]
+    : ['--import', 'tsx', script]
+  const bare: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, PORT: String(barePort), BODY_FILE: bodyFile } })
+  try {
+    const url = `http://127.0.0.1:${barePort}/api/v1/house/getHouseList`
+    for (let i = 0; !(await fetch(url, { method: 'POST' }).then(() => true, () => false)); i++) {
+      if (i > 150 || bare.exitCode !== null) throw new Error('the bare route did not start')
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    const rss = followRss(bare.pid!)
+    const r = await autocannon({ url, method: 'POST', headers, body: form({ type: '1', page: '1', limit: '10' }), connections, duration })
+    return { ...rss.stop(), requestsPerSecond: r.requests.average, p99: r.latency.p99 }
+  } finally {
+    bare.kill('SIGTERM')
+    fs.rmSync(bodyFile, { force: true })
+  }
+}
 
 const l = result.latency
 console.log(
@@ -86,6 +122,10 @@ console.log(
       logins,
       refusedCorrectLogins: refusedLogins,
       refusals,
+      build: built ? 'built, plain node' : 'from source, tsx',
+      serviceRssMb: serviceMemory,
+      bareRoute: bareMemory,
+      peakRssAgainstBare: Number((serviceMemory.peakMb / bareMemory.peakMb).toFixed(2)),
     },
     null,
     2,

@@ -1,4 +1,5 @@
-// Starts the service for a benchmark on a fresh database in a folder of its own, and waits until it answers.
+// Starts the service for a benchmark on a fresh database in a folder of its own, and waits until it answers;
+// and follows a process's resident memory while a load runs.
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,14 +8,20 @@ import path from 'node:path'
 export interface BenchService {
   base: string
   dir: string
+  pid: number
   stop(): void
 }
+
+/** BENCH_BUILD=1 runs the built service (`npm run build:server`) on plain node, as in production. */
+export const built = process.env.BENCH_BUILD === '1'
 
 /** `env` gives further settings, from the service's folder (say, a file in it). */
 export async function startService(port: number, env: (dir: string) => Record<string, string> = () => ({})): Promise<BenchService> {
   const root = path.resolve(import.meta.dirname, '../..')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const main = built ? ['server/dist/server/src/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
+  if (built && !fs.existsSync(path.join(root, main[0]))) throw new Error('BENCH_BUILD=1 needs `npm run build:server` first')
+  const child: ChildProcess = spawn(process.execPath, main, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, PORT: String(port), DATABASE_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', ...env(dir) },
@@ -28,9 +35,33 @@ export async function startService(port: number, env: (dir: string) => Record<st
   return {
     base,
     dir,
+    pid: child.pid!,
     stop() {
       child.kill('SIGTERM')
       fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * Samples the resident memory of process `pid` every 200 ms until stopped: where it started, its peak meanwhile
+ * and where it ended, in MB, and the kernel's high-water mark of the process's whole life (start-up included).
+ */
+export function followRss(pid: number): { stop(): { startMb: number; peakMb: number; endMb: number; lifePeakMb: number } } {
+  const read = () => {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN)
+    return { rss: kb('VmRSS'), hwm: kb('VmHWM') }
+  }
+  const mb = (kb: number) => Math.round(kb / 1024)
+  const start = read().rss
+  let peak = start
+  const timer = setInterval(() => (peak = Math.max(peak, read().rss)), 200)
+  return {
+    stop() {
+      clearInterval(timer)
+      const end = read()
+      return { startMb: mb(start), peakMb: mb(Math.max(peak, end.rss)), endMb: mb(end.rss), lifePeakMb: mb(end.hwm) }
     },
   }
 }

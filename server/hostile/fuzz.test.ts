@@ -4,22 +4,9 @@
  * in the envelope; the service must still answer at the end.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closed, form, json, type Req, type Served, serve, socket } from './serve.ts'
+import { closed, form, json, prng, type Req, type Served, serve, socket } from './serve.ts'
 
 const COUNT = 10_000
-
-/** A small seeded generator, so that a failing run can be replayed. */
-function prng(seed: number) {
-  let s = seed >>> 0
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)], int: (n: number) => Math.floor(next() * n) }
-}
 
 const FIELDS = ['mobile', 'account', 'password', 'code', 'captcha', 'event', 'id', 'ids', 'page', 'limit', 'keyword', 'type', 'token', 'nickname',
   'gender', 'birthday', 'avatar', 'images', 'image', 'body', 'type_name', 'contact', 'reason', 'house_id', 'admin_id', 'username', 'client_version',

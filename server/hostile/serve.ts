@@ -74,3 +74,16 @@ export function closed(s: net.Socket): Promise<string> {
   s.on('error', () => undefined)
   return new Promise((resolve) => s.on('close', () => resolve(got)))
 }
+
+/** A small seeded generator, so that a failing run can be replayed. */
+export function prng(seed: number) {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)], int: (n: number) => Math.floor(next() * n) }
+}

@@ -15,6 +15,7 @@ import { fail, Refusal } from './lib/envelope.ts'
 import { compressReplies } from './lib/compression.ts'
 import { capConnectionsPerAddress } from './lib/connections.ts'
 import { Counters } from './lib/counters.ts'
+import { createRichTextCleaner } from './lib/rich-text.ts'
 import { FailureGuard } from './lib/guard.ts'
 import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks } from './lib/replies.ts'
 import { sweep } from './sweep.ts'
@@ -28,6 +29,12 @@ import { clientPage } from './routes/client-page.ts'
 import systemRoutes from './routes/system.ts'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
+import consoleRoutes from './routes/console.ts'
+import consoleContentRoutes from './routes/console-content.ts'
+import consolePeopleRoutes from './routes/console-people.ts'
+import consoleHouseRoutes from './routes/console-houses.ts'
+import consoleInboxRoutes from './routes/console-inbox.ts'
+import consoleUploadRoutes from './routes/console-upload.ts'
 import { SmsCodes } from './sms/codes.ts'
 import { smsCodeKey } from './sms/key.ts'
 import type { SmsSender } from './sms/sender.ts'
@@ -98,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     uploads: opts.uploads ?? openStore(config),
     guard: new FailureGuard(counters, { windowMs: config.guardWindowMinutes * 60_000, firstLockMs: 60_000, maxLockMs: config.guardMaxLockMinutes * 60_000 }, now),
     counters,
+    cleanHtml: createRichTextCleaner({ own: config.publicOrigin, images: config.cspOrigins }),
   }
 
   const logger = opts.logger
@@ -196,6 +204,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/v1' },
   )
+  await consoleRoutes(app, ctx, [consoleHouseRoutes, consoleInboxRoutes, consoleUploadRoutes, consoleContentRoutes, consolePeopleRoutes])
   pageRoutes(app, ctx)
   healthRoutes(app, ctx)
   appLinkRoutes(app, ctx)

@@ -25,7 +25,8 @@ export async function lookupSession(ctx: Ctx, token: string): Promise<Lookup> {
     .select(['sessions.id as session_id', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', sha256(token))
     .executeTakeFirst()
-  if (!row) return { refusal: AUTH.unknown }
+  // A disabled account's sessions are ended as it is disabled; one that slipped in between is refused here.
+  if (!row || row.disabled) return { refusal: AUTH.unknown }
   if (row.expires_at <= ctx.now()) {
     await ctx.db.deleteFrom('sessions').where('id', '=', row.session_id).execute()
     return { refusal: AUTH.expired }

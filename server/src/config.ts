@@ -1,6 +1,7 @@
 import net from 'node:net'
 import path from 'node:path'
 import { packageVersion } from './lib/package-version.ts'
+import { defaultReadWorkers } from './lib/read-pool.ts'
 
 /** Everything the operator can set, read once from the environment. */
 export interface Config {
@@ -63,6 +64,8 @@ export interface Config {
   /** Host header values answered when PUBLIC_ORIGIN is empty; empty list: any (loopback only). */
   allowedHosts: string[]
   sweepMinutes: number
+  /** Threads for the long reads of a SQLite database (deep pages); 0 reads them on the service's own thread. */
+  readWorkers: number
   /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
   /** The proxies' addresses or ranges; empty: the immediate peer alone is trusted. */
@@ -72,6 +75,14 @@ export interface Config {
   demoPassword: string
   /** The native apps that share pages open: their id, the Android signing certificates, the Apple team. */
   appLinks: AppLinkSettings
+  /** The console's first 管理员, written at start when no staff account has this name; no password: none written. */
+  consoleAdminAccount: string
+  consoleAdminPassword: string
+  /** A console session ends this long after sign-in. */
+  consoleSessionHours: number
+  /** The geocoding web service the console checks addresses with (`/v3/geocode/geo`); empty: the service's own stand-in. */
+  geocodeUrl: string
+  geocodeKey: string
 }
 
 export interface AppLinkSettings {
@@ -110,6 +121,11 @@ function count(value: string | undefined, fallback: number, name: string): numbe
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i
+
+/** The console's demo 管理员 that `npm start` writes into a new database (the README names it). */
+export const DEMO_CONSOLE_ADMIN = { account: 'admin', password: 'admin12345' } as const
+/** The app's demo account's password when none is set. */
+export const DEMO_APP_PASSWORD = 'demo1234'
 
 /** A scheme and host, parsed, with nothing else: no path, query, fragment or user part. */
 function originSetting(value: string): string {
@@ -172,6 +188,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const trustProxy = env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true'
   const trustedProxies = list(env.TRUSTED_PROXIES, []).map(proxyEntry)
   if (trustedProxies.length && !trustProxy) throw new Error('setting TRUSTED_PROXIES needs TRUST_PROXY=1')
+  // Everyone knows the demo password: it may guard a console that only this machine reaches.
+  if (env.CONSOLE_ADMIN_PASSWORD === DEMO_CONSOLE_ADMIN.password && !LOOPBACK.test(host))
+    throw new Error(`setting CONSOLE_ADMIN_PASSWORD is the demo password, refused when listening on ${host}: set one of your own`)
   const smsCodeKey = env.SMS_CODE_KEY ?? ''
   if (smsCodeKey && smsCodeKey.length < 32) throw new Error('setting SMS_CODE_KEY must be at least 32 characters')
   return {
@@ -225,12 +244,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
     allowedHosts,
     sweepMinutes: int(env.SWEEP_MINUTES, 10, 'SWEEP_MINUTES'),
+    readWorkers: count(env.READ_WORKERS, defaultReadWorkers(), 'READ_WORKERS'),
     trustProxy,
     trustedProxies,
     demoMobile: env.DEMO_MOBILE || '13800138000',
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPassword: env.DEMO_PASSWORD || DEMO_APP_PASSWORD,
     appLinks: appLinkSettings(env),
+    consoleAdminAccount: env.CONSOLE_ADMIN_ACCOUNT || 'admin',
+    consoleAdminPassword: env.CONSOLE_ADMIN_PASSWORD ?? '',
+    consoleSessionHours: int(env.CONSOLE_SESSION_HOURS, 12, 'CONSOLE_SESSION_HOURS'),
+    geocodeUrl: geocodeSetting(env.GEOCODE_URL ?? ''),
+    geocodeKey: env.GEOCODE_KEY ?? '',
   }
+}
+
+function geocodeSetting(value: string): string {
+  const v = value.trim().replace(/\/+$/, '')
+  if (v && !/^https?:\/\/[^/?#@\s]+$/i.test(v)) throw new Error(`setting GEOCODE_URL must be a scheme and host, got "${value}"`)
+  return v
 }
 
 function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {

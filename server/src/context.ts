@@ -16,6 +16,8 @@ export interface Ctx {
   guard: FailureGuard
   counters: Counters
   uploads: UploadStore
+  /** Cleans HTML staff write (bulletins, viewing requirements) with the app's rich-text rules, before it is stored. */
+  cleanHtml: (html: string) => string
 }
 
 /** The API scope: route schemas from the contract type each handler's body. */

@@ -5,6 +5,7 @@ import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sender.ts'
 import { openStore } from './uploads/store.ts'
+import { startBanner } from './lib/banner.ts'
 
 const config = loadConfig()
 const conn = connect(config.database)
@@ -14,7 +15,9 @@ await migrate(conn.db)
 const seeded = await seedIfEmpty(conn.db, uploads, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
 
 const sms: SmsSender = config.smsCodeFile ? new FileSmsSender(config.smsCodeFile) : new ConsoleSmsSender()
-const app = await buildApp({ config, db: conn.db, sms, uploads, logger: { level: config.logLevel } })
+// Request logs are JSON lines for a collector, and readable lines for a person at a terminal.
+const readable = process.stdout.isTTY ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } } : {}
+const app = await buildApp({ config, db: conn.db, sms, uploads, logger: { level: config.logLevel, ...readable } })
 
 let closing = false
 const shutdown = async (signal: string) => {
@@ -33,3 +36,4 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 
 await app.listen({ host: config.host, port: config.port })
 if (seeded) app.log.info(`new database: sample data written, demo account ${config.demoMobile}`)
+console.log(startBanner(config))

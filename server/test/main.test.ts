@@ -20,6 +20,8 @@ describe('the service process', () => {
       UPLOAD_DIR: path.join(dir, 'uploads'),
       CLIENT_DIR: path.join(dir, 'no-client'),
       SMS_CODE_FILE: smsFile,
+      CONSOLE_ADMIN_PASSWORD: 'admin12345',
+      LOG_LEVEL: 'info',
     })
     expect(await service.up, service.output()).toBe(true)
     const { base } = service
@@ -37,6 +39,10 @@ describe('the service process', () => {
     expect(reg.code).toBe(1)
 
     expect(await service.stop()).toBe(0)
+    // Once it listens, a banner with both addresses and both demo accounts; the request log stays JSON off a terminal.
+    const out = service.output()
+    expect(out).toContain(`Marovia is running\n  app:      ${base}/\n  console:  ${base}/console/\n  demo app account:      13800138000 / demo1234\n  demo console account:  admin / admin12345\n`)
+    expect(out.split('\n').find((l) => l.includes('getHouseList'))).toMatch(/^\{"level":30,.*"url":"\/api\/v1\/house\/getHouseList"/)
     if (pg) {
       try {
         expect(await pg.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()).toEqual({ n: 2 })

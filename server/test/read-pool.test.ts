@@ -2,16 +2,20 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/connect.ts'
-import { ReadPool } from '../src/lib/read-pool.ts'
+import { ReadPool, WORKER_HEAP_MB } from '../src/lib/read-pool.ts'
 import { MemorySmsSender } from '../src/sms/sender.ts'
 import { makeHouses } from '../bench/make-houses.ts'
 
-// A database file, so that the long reads go to the read workers; the answers must be those of a plain query.
-describe('long reads on the read workers', () => {
+// A database file, so that the long reads go to the read workers (or, with none, to the service's own thread);
+// the answers must be those of a plain query.
+describe.each([
+  ['on the read workers', {}],
+  ['on the service\'s thread with READ_WORKERS=0', { READ_WORKERS: '0' }],
+])('long reads %s', (_, settings) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-reads-'))
   const file = path.join(dir, 'houses.db')
   let opened: ReturnType<typeof openDatabase>
@@ -19,7 +23,7 @@ describe('long reads on the read workers', () => {
   beforeAll(async () => {
     await makeHouses(file, 1_200, path.join(dir, 'uploads'), false)
     opened = openDatabase(file)
-    const config = loadConfig({ DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client') }, dir)
+    const config = loadConfig({ DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), ...settings }, dir)
     app = await buildApp({ config, db: opened.db, sms: new MemorySmsSender() })
   })
   afterAll(async () => {
@@ -49,12 +53,18 @@ describe('long reads on the read workers', () => {
   })
 })
 
-describe('a read worker that dies', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-pool-'))
+/** A database file in a folder of its own, with a table of three numbers. */
+function threeRows(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
   const file = path.join(dir, 'n.db')
   const setup = new SQLite(file)
   setup.exec('create table t (n integer); insert into t values (1), (2), (3)')
   setup.close()
+  return { dir, file }
+}
+
+describe('a read worker that dies', () => {
+  const { dir, file } = threeRows('marovia-pool-')
   const pool = new ReadPool(file, 2)
   const rows = { sql: 'select n from t order by n', parameters: [] }
   // Both workers started, so that the two long queries below run side by side.
@@ -77,7 +87,7 @@ describe('a read worker that dies', () => {
     expect(outcomes).toContainEqual({ value: [{ n: 2_000_000 }] })
     expect(outcomes).toContainEqual({ error: expect.stringMatching(/exited/) })
     expect(await Promise.all([1, 2, 3].map(() => pool.all(rows)))).toEqual(Array(3).fill([{ n: 1 }, { n: 2 }, { n: 3 }]))
-    expect(pool.threads).toHaveLength(2)
+    expect(pool.threads.length).toBeLessThanOrEqual(2)
     expect(pool.threads.map((t) => t.threadId)).not.toEqual(first)
   })
 
@@ -91,7 +101,9 @@ describe('a read worker that dies', () => {
     expect([a, b]).toEqual(Array(2).fill({ error: expect.stringMatching(/exited/) }))
     expect([{ error: expect.stringMatching(/exited/) }, { value: [{ n: 1 }, { n: 2 }, { n: 3 }] }]).toContainEqual(c)
     expect(await pool.all(rows)).toHaveLength(3)
-    expect(pool.threads).toHaveLength(2)
+    // Replacements start as reads need them, up to the pool's size.
+    expect(pool.threads.length).toBeGreaterThanOrEqual(1)
+    expect(pool.threads.length).toBeLessThanOrEqual(2)
   })
 
   it('fails a query that SQLite refuses without harming its worker', async () => {
@@ -99,4 +111,34 @@ describe('a read worker that dies', () => {
     await expect(pool.all({ sql: 'delete from t returning n', parameters: [] })).rejects.toThrow(/readonly/)
     expect(await pool.all(rows)).toHaveLength(3)
   })
+})
+
+describe('the read workers\' bounds', () => {
+  const { dir, file } = threeRows('marovia-bounds-')
+  const pool = new ReadPool(file, 2, undefined, 1_000)
+  const rows = { sql: 'select n from t order by n', parameters: [] }
+  afterAll(async () => {
+    await pool.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('starts workers only for reads, one for each read at once, ends them once idle, and starts one again', async () => {
+    expect(pool.threads).toHaveLength(0)
+    expect(await pool.all(rows)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+    expect(pool.threads).toHaveLength(1)
+    // A second read at once starts a second worker rather than queueing behind the one up (it takes whichever
+    // is free first).
+    const count = { sql: 'with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select count(*) as n from c', parameters: [1_000_000] }
+    expect(await Promise.all([pool.all(count), pool.all(count)])).toEqual(Array(2).fill([{ n: 1_000_000 }]))
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(2), { timeout: 3_000, interval: 20 })
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(0), { timeout: 5_000, interval: 50 })
+    expect(await pool.all(rows)).toHaveLength(3)
+  })
+
+  it(`ends a worker whose read holds more than ${WORKER_HEAP_MB} MB, failing that read alone`, async () => {
+    // About twice the limit in rows of 200 characters.
+    const huge = { sql: "with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select n, printf('%0200d', n) as s from c", parameters: [WORKER_HEAP_MB * 8_000] }
+    await expect(pool.all(huge)).rejects.toThrow(/memory limit/)
+    expect(await pool.all(rows)).toHaveLength(3)
+  }, 20_000)
 })

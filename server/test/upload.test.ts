@@ -235,6 +235,7 @@ describe('the fields that hold uploads', () => {
     'houses.images': (url) => s.db.updateTable('houses').set({ images: JSON.stringify(['/uploads/seed/exterior-1.png', url]) }).where('id', '=', 2).execute(),
     'system_ads.image': (url) => s.db.insertInto('system_ads').values({ type: 1, image: url, title: '广告', sort: 9 }).execute(),
     'about.logo': (url) => s.db.updateTable('about').set({ logo: url }).execute(),
+    'agents.avatar': (url) => s.db.updateTable('agents').set({ avatar: url }).where('id', '=', 1).execute(),
   }
 
   it('has a case below for every field the sweep looks at', () => {
@@ -261,17 +262,21 @@ describe('the fields that hold uploads', () => {
     sms_codes: ['mobile', 'event', 'code_hash'],
     verifications: ['purpose'],
     houses: ['name', 'estate', 'address', 'size', 'direction', 'house_type', 'floor', 'price', 'fitup', 'years', 'demand', 'district', 'tags'],
-    see_house_logs: ['username', 'mobile'],
-    system_ads: ['title'],
+    see_house_logs: ['username', 'mobile', 'status', 'note'],
+    house_demands: ['status', 'note'],
+    system_ads: ['title', 'link'],
     bulletins: ['title', 'summary', 'content'],
     agreements: ['title', 'content'],
     about: ['release', 'record_start', 'record_end', 'href'],
-    feedback: ['type_name', 'body', 'contact', 'replay'],
+    feedback: ['type_name', 'body', 'contact', 'replay', 'status', 'note'],
     logout_reasons: ['title', 'explain'],
-    logout_logs: ['reason', 'status'],
+    logout_logs: ['reason', 'status', 'note', 'decided_by'],
     uploads: ['path', 'mime'],
     counters: ['key'],
     secrets: ['name', 'value'],
+    staff: ['account', 'password_hash', 'name', 'role'],
+    staff_sessions: ['token_hash'],
+    audit_log: ['staff_name', 'kind', 'action', 'before', 'after'],
   }
 
   it('knows of every text column of the schema whether it holds uploads, and the sample data agree', async () => {

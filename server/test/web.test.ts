@@ -123,6 +123,8 @@ describe('full addresses', () => {
   it('need PUBLIC_ORIGIN or ALLOWED_HOSTS off loopback; with ALLOWED_HOSTS other Host values are refused', async () => {
     await expect(createTestApp({ HOST: '0.0.0.0' })).rejects.toThrow(/PUBLIC_ORIGIN/)
     await expect(createTestApp({ HOST: '0.0.0.0', PUBLIC_ORIGIN: 'https://a@fang.example.com' })).rejects.toThrow(/PUBLIC_ORIGIN/)
+    // The console's demo password guards a console on loopback alone.
+    await expect(createTestApp({ HOST: '0.0.0.0', ALLOWED_HOSTS: 'fang.example.com', CONSOLE_ADMIN_PASSWORD: 'admin12345' })).rejects.toThrow(/CONSOLE_ADMIN_PASSWORD/)
     const t = await createTestApp({ HOST: '0.0.0.0', ALLOWED_HOSTS: 'fang.example.com' })
     try {
       const ask = (host: string) => t.app.inject({ method: 'POST', url: '/api/v1/house/getHouseList', headers: { host }, payload: { type: '5', page: '1', limit: '1' } })

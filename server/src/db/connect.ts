@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type Pg from 'pg'
 import { reusingStatements } from '../lib/statements.ts'
 import { stampFrom } from '../lib/while-unchanged.ts'
 import type { Database } from './types.ts'
@@ -37,13 +38,16 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
 }
 
 const INT8 = 20
-// Ids, counts and millisecond times are int8; all of them fit a double, and the code does arithmetic on them.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-}
+// The driver is loaded only for a PostgreSQL address: a service on SQLite is spared its modules.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof Pg
 
-export function openPostgres(url: string, max = 10): { db: Db; pool: pg.Pool } {
+export function openPostgres(url: string, max = 10): { db: Db; pool: Pg.Pool } {
+  const pg = loadPg()
+  // Ids, counts and millisecond times are int8; all of them fit a double, and the code does arithmetic on them.
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  }
   const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000 })
   // An idle connection the server drops (a restart, a fail-over) is only discarded; the next query opens another.
   pool.on('error', () => {})

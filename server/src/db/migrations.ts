@@ -356,6 +356,108 @@ const houseFactsMigration: Migration = {
   },
 }
 
+/** The indexes the app's lists read along, by the columns they had before the on-show flag. */
+const SHOWN_LIST_INDEXES: Record<string, string[]> = {
+  houses_type: ['type', 'id'],
+  houses_admin: ['admin_id', 'id'],
+  houses_recommend: ['recommend', 'id'],
+  houses_id_type: ['id', 'type'],
+  ...HOUSE_FACT_INDEXES,
+}
+
+// The staff console: staff accounts and their sessions, the audit log, a house's on-show flag and version,
+// the staff's status and note on what the app files, app users' disabled flag and an agent's picture.
+const consoleTables: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8, id } = columnTypes(db)
+    await id(db.schema.createTable('staff'))
+      .addColumn('account', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      // One account for each agent record at most.
+      .addColumn('agent_id', int8, (c) => c.unique().references('agents.id'))
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_sign_in_at', int8)
+      .addColumn('created_at', int8, (c) => c.notNull())
+      .execute()
+    await id(db.schema.createTable('staff_sessions'))
+      .addColumn('staff_id', int8, (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', int8, (c) => c.notNull())
+      .addColumn('expires_at', int8, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').columns(['staff_id', 'expires_at']).execute()
+    await db.schema.createIndex('staff_sessions_expires').on('staff_sessions').column('expires_at').execute()
+    // No reference to staff: the log outlives the account, and keeps the name it had.
+    await id(db.schema.createTable('audit_log'))
+      .addColumn('staff_id', int8)
+      .addColumn('staff_name', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target_id', int8)
+      .addColumn('before', 'text')
+      .addColumn('after', 'text')
+      .addColumn('created_at', int8, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('audit_log_created').on('audit_log').columns(['created_at', 'id']).execute()
+    await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_id', 'created_at']).execute()
+    await db.schema.createIndex('audit_log_kind').on('audit_log').columns(['kind', 'created_at']).execute()
+
+    await db.schema.alterTable('houses').addColumn('on_show', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.alterTable('houses').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.alterTable('houses').addColumn('updated_at', int8, (c) => c.notNull().defaultTo(0)).execute()
+    await sql`update houses set updated_at = created_at`.execute(db)
+    // Every list of the app reads only the houses on show: the flag ends each list index, so that a deep page
+    // still steps over index entries alone, and the console's table, which lists both, reads the same ones.
+    for (const [name, columns] of Object.entries(SHOWN_LIST_INDEXES)) {
+      await db.schema.dropIndex(name).execute()
+      await db.schema.createIndex(name).on('houses').columns([...columns, 'on_show']).execute()
+    }
+    // The console's table, the last changed first.
+    await db.schema.createIndex('houses_updated').on('houses').columns(['updated_at', 'id', 'on_show']).execute()
+    await db.schema.alterTable('users').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('agents').addColumn('avatar', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('uploads').addColumn('staff_id', int8, (c) => c.references('staff.id').onDelete('set null')).execute()
+
+    for (const table of ['see_house_logs', 'house_demands', 'feedback']) {
+      await db.schema.alterTable(table).addColumn('status', 'text', (c) => c.notNull().defaultTo('pending')).execute()
+      await db.schema.alterTable(table).addColumn('note', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable(table).addColumn('updated_at', int8, (c) => c.notNull().defaultTo(0)).execute()
+      await sql`update ${sql.table(table)} set updated_at = created_at`.execute(db)
+      await db.schema.createIndex(`${table}_status`).on(table).columns(['status', 'id']).execute()
+      await db.schema.createIndex(`${table}_created`).on(table).columns(['created_at']).execute()
+    }
+    await db.schema.createIndex('see_house_logs_house').on('see_house_logs').columns(['house_id', 'id']).execute()
+    // A demand has no house: a 管理员 hands it to an agent.
+    await db.schema.alterTable('house_demands').addColumn('agent_id', int8, (c) => c.references('agents.id').onDelete('set null')).execute()
+    await db.schema.createIndex('house_demands_agent').on('house_demands').columns(['agent_id', 'id']).execute()
+    await db.schema.alterTable('logout_logs').addColumn('note', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('logout_logs').addColumn('decided_by', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('logout_logs').addColumn('decided_at', int8).execute()
+    await db.schema.createIndex('logout_logs_status').on('logout_logs').columns(['status', 'id']).execute()
+  },
+}
+
+// What staff publish: a bulletin is written as a draft and shown once published (those already there are); an
+// advert has where a tap on it goes, and can be switched off.
+const consoleContent: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8 } = columnTypes(db)
+    await db.schema.alterTable('bulletins').addColumn('published', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    await db.schema.alterTable('bulletins').addColumn('published_at', int8).execute()
+    await db.schema.alterTable('bulletins').addColumn('updated_at', int8, (c) => c.notNull().defaultTo(0)).execute()
+    await sql`update bulletins set published_at = created_at, updated_at = created_at`.execute(db)
+    await db.schema.createIndex('bulletins_published').on('bulletins').columns(['published', 'published_at', 'id']).execute()
+    await db.schema.alterTable('system_ads').addColumn('link', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('system_ads').addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    // Set when a deregistration is approved: the row stays for the records that name it, with no personal data.
+    await db.schema.alterTable('users').addColumn('deregistered_at', int8).execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -365,6 +467,8 @@ const migrations: Record<string, Migration> = {
   '0006_house_short_keys': houseShortKeys,
   '0007_bulletin_reads': bulletinReads,
   '0008_house_facts': houseFactsMigration,
+  '0009_console': consoleTables,
+  '0010_console_content': consoleContent,
 }
 
 class InlineProvider implements MigrationProvider {

@@ -112,7 +112,7 @@ export async function seedIfEmpty(db: Db, store: UploadStore, opts: SeedOptions)
     for (const h of houses) houseIds.push((await tx.insertInto('houses').values(h).returning('id').executeTakeFirstOrThrow()).id)
 
     await tx.insertInto('system_ads').values([1, 2, 3].map((n) => ({ type: 2, image: seedPath(`ad-${n}.png`), title: ['精选好房', '安心租房', '品质二手房'][n - 1], sort: n }))).execute()
-    await tx.insertInto('bulletins').values(BULLETINS.map((b, i) => ({ ...b, created_at: now - i * 3 * 86400_000 }))).execute()
+    await tx.insertInto('bulletins').values(BULLETINS.map((b, i) => ({ ...b, created_at: now - i * 3 * 86400_000, published_at: now - i * 3 * 86400_000, updated_at: now - i * 3 * 86400_000 }))).execute()
     await tx.insertInto('agreements').values([{ type: 1, title: '隐私协议', content: PRIVACY }, { type: 2, title: '用户注册协议', content: REGISTRATION }]).execute()
     await tx
       .insertInto('about')

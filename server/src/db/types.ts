@@ -12,6 +12,9 @@ export interface UserTable {
   invite_code: string
   agent_id: number | null
   created_at: number
+  /** When its deregistration was approved: its personal data is gone and nothing signs in to it. */
+  deregistered_at: number | null
+  disabled: Generated<number>
 }
 
 export interface SessionTable {
@@ -46,6 +49,7 @@ export interface AgentTable {
   name: string
   phone: string
   created_at: number
+  avatar: Generated<string>
 }
 
 export interface HouseTable {
@@ -79,6 +83,11 @@ export interface HouseTable {
   unit_price: number | null
   /** JSON array of texts. */
   tags: Generated<string>
+  /** 0 once taken down: gone from every list of the app, kept for favourites and viewings. */
+  on_show: Generated<number>
+  /** Raised by every console save; a save naming an older one is refused. */
+  version: Generated<number>
+  updated_at: Generated<number>
 }
 
 export interface CollectTable {
@@ -96,6 +105,9 @@ export interface SeeHouseLogTable {
   mobile: string
   image: string
   created_at: number
+  status: Generated<string>
+  note: Generated<string>
+  updated_at: Generated<number>
 }
 
 export interface HouseDemandTable {
@@ -103,6 +115,10 @@ export interface HouseDemandTable {
   user_id: number
   type: number
   created_at: number
+  status: Generated<string>
+  note: Generated<string>
+  updated_at: Generated<number>
+  agent_id: number | null
 }
 
 export interface SystemAdTable {
@@ -111,6 +127,10 @@ export interface SystemAdTable {
   image: string
   title: string
   sort: number
+  /** Where a tap goes: an app route ("/pages/…") or an http(s) address; '' for nowhere. */
+  link: Generated<string>
+  /** 0: not shown on Home. */
+  enabled: Generated<number>
 }
 
 export interface BulletinTable {
@@ -119,6 +139,11 @@ export interface BulletinTable {
   summary: string
   content: string
   created_at: number
+  /** 0 while a draft or once withdrawn: the app lists only published ones. */
+  published: Generated<number>
+  /** The last time it was published; the app's lists order by it. */
+  published_at: number | null
+  updated_at: Generated<number>
 }
 
 export interface BulletinReadTable {
@@ -152,6 +177,9 @@ export interface FeedbackTable {
   contact: string
   replay: string
   created_at: number
+  status: Generated<string>
+  note: Generated<string>
+  updated_at: Generated<number>
 }
 
 export interface LogoutReasonTable {
@@ -167,6 +195,11 @@ export interface LogoutLogTable {
   reason: string
   status: string
   created_at: number
+  /** Why it was refused. */
+  note: Generated<string>
+  /** The name of the staff member who decided. */
+  decided_by: Generated<string>
+  decided_at: number | null
 }
 
 export interface ShareTable {
@@ -183,6 +216,7 @@ export interface UploadTable {
   mime: string
   size: number
   created_at: number
+  staff_id: number | null
 }
 
 /** A shared count under a text key (guard failures, send and upload limits); gone once `expires_at` passes. */
@@ -202,6 +236,39 @@ export interface HouseChangesTable {
 export interface SecretTable {
   name: string
   value: string
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  account: string
+  password_hash: string
+  name: string
+  role: string
+  agent_id: number | null
+  disabled: Generated<number>
+  last_sign_in_at: number | null
+  created_at: number
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number | null
+  staff_name: string
+  kind: string
+  action: string
+  target_id: number | null
+  /** JSON objects of the fields that changed. */
+  before: string | null
+  after: string | null
+  created_at: number
 }
 
 export interface Database {
@@ -227,8 +294,12 @@ export interface Database {
   counters: CounterTable
   secrets: SecretTable
   house_changes: HouseChangesTable
+  staff: StaffTable
+  staff_sessions: StaffSessionTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UserTable>
 export type House = Selectable<HouseTable>
 export type NewHouse = Insertable<HouseTable>
+export type Staff = Selectable<StaffTable>

@@ -14,9 +14,10 @@ export const KINDS: Record<string, number[] | null> = { '1': [1], '2': [2], '3':
 const SALE = 3
 
 /**
- * The houses any list, count or option reads: the one place where which houses are on show is decided.
+ * The houses any list, count or option reads: the one place where which houses are on show is decided. A
+ * house taken down in the console is in none of them; favourites and viewings keep naming it.
  */
-export const shownHouses = (db: Db) => db.selectFrom('houses')
+export const shownHouses = (db: Db) => db.selectFrom('houses').where(sql<boolean>`on_show = 1`)
 
 type FactColumn = 'created_at' | 'price_yuan' | 'unit_price' | 'area'
 /**
@@ -50,6 +51,41 @@ const phrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 const TRIGRAM = 3
 
 type HouseQuery = SelectQueryBuilder<Database, 'houses', { id: number }>
+
+/** The ids of the houses whose name, estate or address holds `kw`, from SQLite's full-text tables. */
+export function indexedMatches(kw: string) {
+  const [table, match] = [...kw].length < TRIGRAM ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
+  return sql<number>`(select rowid from ${table} where ${table} match ${match})`
+}
+
+/**
+ * The houses of any list, on show or not, that match `kw`: the full-text tables on SQLite, the trigram and short
+ * keys' indexes on PostgreSQL (through the same match as the app's lists).
+ */
+export const keywordIds = (db: Db, kw: string) =>
+  engineOf(db) === 'sqlite' ? indexedMatches(kw) : matchingKeyword(db.selectFrom('houses').select('id'), kw, [...kw].length < TRIGRAM)
+
+/** A keyword's match on name, estate or address, case-blind, in the form PostgreSQL's indexes serve. */
+function matchingKeyword(q: HouseQuery, kw: string, short: boolean): HouseQuery {
+  // pg_trgm's indexes on lower(column) serve this for three characters and more.
+  const pattern = likePattern(kw)
+  q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+    eb.or([
+      sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
+      sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
+      sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
+    ]),
+  )
+  if (short) {
+    // The same houses as the match above, in the expression of the short keys' index so that it can serve
+    // a rare keyword. A common one is read along the newest-first order instead, where the cheap match
+    // above goes first and the keys are computed for the matches alone.
+    q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
+      sql<boolean>`house_short_keys(${eb.ref('name')}, ${eb.ref('estate')}, ${eb.ref('address')}) @> array[lower(cast(${kw} as text))]`,
+    )
+  }
+  return q
+}
 
 /** A list's page as the query reads it: `offset` counts the houses before it. */
 export interface ListPage {
@@ -85,7 +121,8 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
   const { db } = ctx
   const searchIndex = engineOf(db) === 'sqlite'
   const file = ctx.config.database
-  const reads = searchIndex && file !== ':memory:' ? new ReadPool(file, undefined, onWorkerError) : null
+  const workers = ctx.config.readWorkers
+  const reads = searchIndex && file !== ':memory:' && workers > 0 ? new ReadPool(file, workers, onWorkerError) : null
   const kept = keptCounts(ctx)
 
   /** The order of a list: newest first, or a sort's fact with its id as the tie. */
@@ -136,30 +173,8 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
     // the unary plus steers SQLite to (it does not change what matches).
     if (kinds?.length === 1) q = q.where('type', '=', kinds[0])
     else if (kinds) q = q.where((eb: ExpressionBuilder<Database, 'houses'>) => sql<boolean>`+${eb.ref('type')} in (${sql.join(kinds)})`)
-    if (kw && indexed) {
-      const [table, match] = short ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
-      return q.where('id', 'in', sql<number>`(select rowid from ${table} where ${table} match ${match})`)
-    }
-    if (kw) {
-      // pg_trgm's indexes on lower(column) serve this for three characters and more.
-      const pattern = likePattern(kw)
-      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-        eb.or([
-          sql<boolean>`lower(${eb.ref('name')}) like lower(cast(${pattern} as text)) escape '\\'`,
-          sql<boolean>`lower(${eb.ref('estate')}) like lower(cast(${pattern} as text)) escape '\\'`,
-          sql<boolean>`lower(${eb.ref('address')}) like lower(cast(${pattern} as text)) escape '\\'`,
-        ]),
-      )
-    }
-    if (kw && short) {
-      // The same houses as the match above, in the expression of the short keys' index so that it can serve
-      // a rare keyword. A common one is read along the newest-first order instead, where the cheap match
-      // above goes first and the keys are computed for the matches alone.
-      q = q.where((eb: ExpressionBuilder<Database, 'houses'>) =>
-        sql<boolean>`house_short_keys(${eb.ref('name')}, ${eb.ref('estate')}, ${eb.ref('address')}) @> array[lower(cast(${kw} as text))]`,
-      )
-    }
-    return q
+    if (kw && indexed) return q.where('id', 'in', indexedMatches(kw))
+    return kw ? matchingKeyword(q, kw, short) : q
   }
 
   /**

@@ -7,6 +7,28 @@ const source = import.meta.url.endsWith('.ts')
 const worker = new URL(`./read-worker.${source ? 'ts' : 'js'}`, import.meta.url).href
 const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1] === '--import') || args.includes('--import=tsx')
 
+/** One worker for each core beside the service's own thread, at most four. */
+export const defaultReadWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1))
+const IDLE_MS = 30_000
+export const WORKER_HEAP_MB = 64
+// A worker's next query waits beside it instead of on the service's busy thread: handed over one at a time,
+// deep pages under 50 connections measured about a fifth slower.
+const PER_WORKER = 2
+
+type Balancer = NonNullable<ConstructorParameters<typeof Piscina>[0]>['loadBalancer'] & {}
+/**
+ * An idle worker first; short of the pool's size a busy one is not shared but another started (the pool's own
+ * choice would queue on the busy one), so that long reads run side by side as they do with every worker up.
+ */
+const sideBySide = (size: number): Balancer => (task, workers) => {
+  let candidate: (typeof workers)[number] | null = null
+  for (const w of workers) {
+    if (w.currentUsage === 0) return w
+    if (!w.isRunningAbortableTask && w.currentUsage < (candidate?.currentUsage ?? PER_WORKER)) candidate = w
+  }
+  return workers.length < size ? null : candidate
+}
+
 /**
  * Worker threads for reads that may take long (a deep page), so that they never hold up the requests queued
  * behind them on the service's own thread. Needs a database file: an in-memory database cannot be opened
@@ -15,14 +37,18 @@ const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1
 export class ReadPool {
   readonly #pool: Piscina
 
-  constructor(file: string, size = Math.max(1, Math.min(4, os.availableParallelism() - 1)), onError?: (e: Error) => void) {
+  constructor(file: string, size = defaultReadWorkers(), onError?: (e: Error) => void, idleMs = IDLE_MS) {
     this.#pool = new Piscina({
       filename: worker,
-      minThreads: size,
+      // Started when a long read comes and ended after a while without one: an idle worker holds a heap and a
+      // connection of its own (about 8 MB built, 30 MB when it loads tsx), and most services seldom read deep.
+      minThreads: 0,
       maxThreads: size,
-      // A worker's next query waits beside it instead of on the service's busy thread: handed over one at a
-      // time, deep pages under 50 connections measured about a fifth slower.
-      concurrentTasksPerWorker: 2,
+      idleTimeout: idleMs,
+      // A page of rows is small: a read that holds more ends its worker, and fails alone, before it grows the service.
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      concurrentTasksPerWorker: PER_WORKER,
+      loadBalancer: sideBySide(size),
       workerData: { file },
       // The service's own thread may run from source under a test runner's loader, which workers do not inherit.
       execArgv: source && !loaded(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
@@ -36,7 +62,7 @@ export class ReadPool {
     return this.#pool.run({ sql: query.sql, params: query.parameters }) as Promise<T[]>
   }
 
-  /** The workers running now, as many as the pool's size once a dead one is replaced. */
+  /** The workers running now: none while idle, up to the pool's size under long reads. */
   get threads(): readonly Worker[] {
     return this.#pool.threads
   }

@@ -12,6 +12,9 @@ import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
 
+/** What the app says of a house taken down in the console. */
+export const TAKEN_DOWN = '该房源已下架'
+
 export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
   const lists = houseLists(ctx, (err) => app.log.error({ err }, 'read worker failed'))
@@ -67,6 +70,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
       .where('houses.id', '=', id)
       .executeTakeFirst()
     if (!h) return fail('房源不存在或已下架')
+    if (!h.on_show) return fail(TAKEN_DOWN)
     const collected = req.user
       ? await db.selectFrom('collects').select('id').where('user_id', '=', req.user.id).where('house_id', '=', id).executeTakeFirst()
       : undefined
@@ -109,8 +113,9 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const { username, mobile, house_id, image } = fields
     const name = username.trim()
     if (!name) return fail('姓名不能为空')
-    const house = await db.selectFrom('houses').select('id').where('id', '=', Number(house_id)).executeTakeFirst()
+    const house = await db.selectFrom('houses').select(['id', 'on_show']).where('id', '=', Number(house_id)).executeTakeFirst()
     if (!house) return fail('房源不存在或已下架')
+    if (!house.on_show) return fail(TAKEN_DOWN)
     const path = await ownUpload(ctx, user.id, image)
     await db.insertInto('see_house_logs').values({ user_id: user.id, house_id: house.id, username: name, mobile, image: path, created_at: ctx.now() }).execute()
     return ok(null, '预约成功，经纪人会尽快与您联系')
@@ -155,13 +160,15 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   app.post(paths.setUserCollectData, { schema: { body: bodies.setUserCollectData }, config: { auth: 'required' } }, async (req): Promise<Reply<'setUserCollectData'>> => {
     const user = requireUser(req)
     const houseId = Number(req.body.id)
-    const house = await db.selectFrom('houses').select('id').where('id', '=', houseId).executeTakeFirst()
+    const house = await db.selectFrom('houses').select(['id', 'on_show']).where('id', '=', houseId).executeTakeFirst()
     if (!house) return fail('房源不存在或已下架')
     const existing = await db.selectFrom('collects').select('id').where('user_id', '=', user.id).where('house_id', '=', houseId).executeTakeFirst()
     if (existing) {
       await db.deleteFrom('collects').where('id', '=', existing.id).execute()
       return ok({ is_collect: 0 }, '已取消收藏')
     }
+    // A favourite of a house taken down can be removed, not made.
+    if (!house.on_show) return fail(TAKEN_DOWN)
     await db.insertInto('collects').values({ user_id: user.id, house_id: houseId, created_at: ctx.now() }).onConflict((oc) => oc.doNothing()).execute()
     return ok({ is_collect: 1 }, '收藏成功')
   })

@@ -1,3 +1,4 @@
+import { positionOfAddress } from '../console/geocode.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies } from '../../../contract/schemas.ts'
@@ -127,9 +128,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
   // Stand-in for the map web service when the client's map host is set to this service.
   app.get<{ Querystring: { address?: string } }>('/v3/geocode/geo', async (req) => {
     const { address = '' } = req.query
-    const h = address
-      ? await db.selectFrom('houses').select(['lng', 'lat', 'address']).where('address', '=', String(address).slice(0, 200)).executeTakeFirst()
-      : undefined
+    const h = address ? await positionOfAddress(db, String(address)) : undefined
     if (!h) return { status: '1', info: 'OK', count: '0', geocodes: [] }
     return { status: '1', info: 'OK', count: '1', geocodes: [{ formatted_address: h.address, location: `${h.lng.toFixed(6)},${h.lat.toFixed(6)}` }] }
   })

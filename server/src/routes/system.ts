@@ -4,6 +4,7 @@ import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
+import { publishedAt, publishedBulletins } from '../users/bulletin-reads.ts'
 
 export const FEEDBACK_TYPES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题', '卡顿/不流畅', '其他']
 
@@ -22,10 +23,12 @@ export function newerThan(a: string, b: string): boolean {
 
 export default function systemRoutes(app: Api, ctx: Ctx) {
   const { db, config } = ctx
+  // A draft or a withdrawn bulletin is not the app's to see.
+  const published = () => publishedBulletins(db)
 
   app.post(paths.getSystemAdsList, { schema: { body: bodies.getSystemAdsList } }, async (req): Promise<Reply<'getSystemAdsList'>> => {
     const type = Number(req.body.type ?? '2')
-    const rows = await db.selectFrom('system_ads').select(['id', 'image', 'title']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+    const rows = await db.selectFrom('system_ads').select(['id', 'image', 'title', 'link']).where('type', '=', type).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
     return ok(rows, '获取成功')
   })
 
@@ -64,13 +67,13 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
   app.post(paths.getHotUpdate, { schema: { body: bodies.getHotUpdate } }, async (req) => versionReply(req.body.client_version ?? '0'))
 
   app.post(paths.getSystem, { schema: { body: bodies.getSystem } }, async (req): Promise<Reply<'getSystem'>> => {
-    const latest = await db.selectFrom('bulletins').select(['title', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+    const latest = await published().select(['title', publishedAt.as('published_at')]).orderBy(publishedAt, 'desc').orderBy('id', 'desc').executeTakeFirst()
     return ok(
       {
         icon: fullUrl(ctx, req, '/uploads/seed/notice.png'),
         title: '平台消息',
         news: latest?.title ?? '暂无消息',
-        create_time: latest ? formatTime(latest.created_at) : '',
+        create_time: latest ? formatTime(Number(latest.published_at)) : '',
         mortgage_rate_commercial: config.mortgageRateCommercial,
         mortgage_rate_fund: config.mortgageRateFund,
       },
@@ -81,21 +84,20 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
   app.post(paths.getSystemBulletinList, { schema: { body: bodies.getSystemBulletinList } }, async (req): Promise<Reply<'getSystemBulletinList'>> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit, 15)
-    const rows = await db
-      .selectFrom('bulletins')
-      .select(['id', 'title', 'summary', 'created_at'])
-      .orderBy('created_at', 'desc')
+    const rows = await published()
+      .select(['id', 'title', 'summary', publishedAt.as('published_at')])
+      .orderBy(publishedAt, 'desc')
       .orderBy('id', 'desc')
       .limit(p.limit)
       .offset(p.offset)
       .execute()
-    return ok(paged(rows.map(({ created_at, ...r }) => ({ ...r, create_time: formatTime(created_at) })), p.page, p.limit), '获取成功')
+    return ok(paged(rows.map(({ published_at, ...r }) => ({ ...r, create_time: formatTime(Number(published_at)) })), p.page, p.limit), '获取成功')
   })
 
   app.post(paths.getSystemBulletinDetails, { schema: { body: bodies.getSystemBulletinDetails } }, async (req): Promise<Reply<'getSystemBulletinDetails'>> => {
-    const row = await db.selectFrom('bulletins').selectAll().where('id', '=', Number(req.body.id)).executeTakeFirst()
+    const row = await published().selectAll().where('id', '=', Number(req.body.id)).executeTakeFirst()
     if (!row) return fail('消息不存在')
-    return ok({ id: row.id, title: row.title, content: row.content, create_time: formatTime(row.created_at) }, '获取成功')
+    return ok({ id: row.id, title: row.title, content: row.content, create_time: formatTime(Number(row.published_at ?? row.created_at)) }, '获取成功')
   })
 
   app.post(paths.setFeedbackData, { schema: { body: bodies.setFeedbackData }, config: { auth: 'required' } }, async (req): Promise<Reply<'setFeedbackData'>> => {

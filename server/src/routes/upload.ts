@@ -1,135 +1,35 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { lookupSession } from '../auth.ts'
-import { type Ctx, fullUrl } from '../context.ts'
+import type { Ctx } from '../context.ts'
 import { endpointPaths } from '../../../contract/index.ts'
 import type { User } from '../db/types.ts'
-import { fail, ok, Refusal, type Reply, type SignInRefusal } from '../lib/envelope.ts'
-import { checkPicture, sniffImage } from '../uploads/pictures.ts'
-import { countUpload, countUploadBytes } from '../uploads/quota.ts'
-import { peek } from '../uploads/store.ts'
+import { pictureUpload, type UploadIdentity, type UploadOwner } from '../uploads/receive.ts'
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-/** Room for the form's boundaries and part headers around one picture. */
-const FORM_OVERHEAD = 64 * 1024
+export { MAX_UPLOAD_BYTES } from '../uploads/receive.ts'
 
-/** Reads a stream to its end, keeping nothing. */
-async function drain(body: AsyncIterable<unknown>): Promise<void> {
-  for await (const chunk of body) void chunk
-}
-
-const MALFORMED = Symbol('malformed')
-
-/**
- * What the form parser gives, or MALFORMED for a body it cannot read: a fault of the caller, not of the
- * service. The form's own limits (HTTP 413) keep their answer.
- */
-async function parsed<T>(p: Promise<T>): Promise<T | typeof MALFORMED> {
-  try {
-    return await p
-  } catch (e) {
-    if ((e as { statusCode?: number }).statusCode === 413) throw e
-    return MALFORMED
-  }
-}
-
-/** A refusal sent before the body is read: the connection closes rather than take in the rest. */
-function early(reply: FastifyReply, status: number, body: object) {
-  return reply.code(status).header('connection', 'close').send(body)
-}
+const appOwner = (user: User): UploadOwner => ({ quota: String(user.id), row: { user_id: user.id } })
 
 export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
-  const handler = async (req: FastifyRequest, reply: FastifyReply): Promise<Reply<'uploadImage'> | SignInRefusal | FastifyReply> => {
-    if (!req.isMultipart()) return fail('请选择要上传的图片')
-    const length = Number(req.headers['content-length'])
-    if (!Number.isFinite(length) || length <= 0) return early(reply, 411, fail('请求缺少内容长度'))
-    if (length > MAX_UPLOAD_BYTES + FORM_OVERHEAD) return early(reply, 413, fail('文件过大，图片不能超过10MB'))
-    // The token comes in the header, checked before any of the body is read; a form field before the file
-    // is accepted too, checked before the file is read.
-    let token = typeof req.headers.token === 'string' ? req.headers.token : ''
-    let user: User | null = null
-    const signIn = async () => {
+  // The token comes in the header, checked before any of the body is read; a form field before the file
+  // is accepted too, checked before the file is read.
+  const byToken = (): UploadIdentity => {
+    let token = ''
+    const signIn = async (): Promise<UploadOwner | object> => {
       const found = await lookupSession(ctx, token)
-      if ('user' in found) user = found.user
-      return 'user' in found ? null : { ...found.refusal, data: null }
+      return 'user' in found ? appOwner(found.user) : { ...found.refusal, data: null }
     }
-    if (token) {
-      const refusal = await signIn()
-      if (refusal) return early(reply, 200, refusal)
+    return {
+      async before(req) {
+        token = typeof req.headers.token === 'string' ? req.headers.token : ''
+        return token ? signIn() : null
+      },
+      field(name, value) {
+        if (name === 'token' && !token) token = value
+      },
+      atFile: signIn,
     }
-    let saved: { id: number; url: string } | null = null
-    const parts = req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 4096 } })[Symbol.asyncIterator]()
-    for (;;) {
-      const next = await parsed(parts.next())
-      if (next === MALFORMED) return early(reply, 400, fail('上传内容格式不正确'))
-      if (next.done) break
-      const part = next.value
-      if (part.type === 'field') {
-        if (part.fieldname === 'token' && !token && typeof part.value === 'string') token = part.value
-        continue
-      }
-      if (part.fieldname !== 'file' || saved) {
-        part.file.resume()
-        continue
-      }
-      if (!user) {
-        const refusal = await signIn()
-        if (refusal) return early(reply, 200, refusal)
-      }
-      const owner = user as unknown as User
-      try {
-        await countUpload(ctx, owner.id)
-      } catch (e) {
-        if (e instanceof Refusal) return early(reply, 200, fail(e.message))
-        throw e
-      }
-      const file = part.file
-      let broken = false
-      file.once('error', () => void (broken = true))
-      // Only the first bytes are held; the rest streams into the store, and a file cut at the limit is refused there.
-      const peeked = await parsed(
-        peek(file, 12, () => {
-          if (file.truncated) throw Object.assign(new Error('upload over the limit'), { statusCode: 413, code: 'FST_REQ_FILE_TOO_LARGE' })
-        }),
-      )
-      if (peeked === MALFORMED) return early(reply, 400, fail('上传内容格式不正确'))
-      const { head, body, bytes } = peeked
-      const kind = sniffImage(head)
-      if (!kind) {
-        // Read to the end: a body that breaks off is malformed rather than of the wrong kind.
-        if ((await parsed(drain(body))) === MALFORMED) return early(reply, 400, fail('上传内容格式不正确'))
-        return fail('只能上传JPG、PNG、GIF或WebP格式的图片')
-      }
-      const now = new Date(ctx.now())
-      const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-      const key = `${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
-      try {
-        // Checked whole before it is kept: the first bytes only say what the file claims to be.
-        await ctx.uploads.put(key, body, kind.mime, (file) => checkPicture(file, kind, ctx.config.uploadMaxPixels))
-      } catch (e) {
-        if (e instanceof Refusal) return fail(e.message)
-        // The store keeps nothing of a cut write; a body that broke off is the caller's fault, a store failure ours.
-        if ((e as { statusCode?: number }).statusCode === 413 || !broken) throw e
-        return early(reply, 400, fail('上传内容格式不正确'))
-      }
-      try {
-        await countUploadBytes(ctx, owner.id, bytes())
-      } catch (e) {
-        await ctx.uploads.remove(key)
-        if (e instanceof Refusal) return fail(e.message)
-        throw e
-      }
-      const url = `/uploads/${key}`
-      const row = await ctx.db
-        .insertInto('uploads')
-        .values({ user_id: owner.id, path: url, mime: kind.mime, size: bytes(), created_at: ctx.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      saved = { id: row.id, url }
-    }
-    if (!saved) return fail('请选择要上传的图片')
-    return ok({ id: saved.id, url: saved.url, fullurl: fullUrl(ctx, req, saved.url) }, '上传成功')
   }
+  const handler = pictureUpload(ctx, byToken)
   const opts = { config: { noSerial: true } }
   app.post(endpointPaths.uploadImage, opts, handler)
   // The client's upload address has two slashes; both forms are served.

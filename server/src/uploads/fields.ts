@@ -14,4 +14,5 @@ export const UPLOAD_FIELDS: readonly Field[] = [
   { table: 'houses', column: 'images', holds: 'list' },
   { table: 'system_ads', column: 'image', holds: 'one' },
   { table: 'about', column: 'logo', holds: 'one' },
+  { table: 'agents', column: 'avatar', holds: 'one' },
 ]

@@ -4,7 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { createRequire } from 'node:module'
+import type * as S3 from '@aws-sdk/client-s3'
 import type { Config, S3Settings } from '../config.ts'
 
 export interface StoredObject {
@@ -43,7 +44,6 @@ function checkKey(key: string): void {
 }
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT'
-const isNotFound = (e: unknown) => e instanceof NoSuchKey || (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
 
 export class LocalStore implements UploadStore {
   readonly kind = 'local'
@@ -91,11 +91,16 @@ export class LocalStore implements UploadStore {
   }
 }
 
+// The bucket's client is loaded only where a bucket is set: its modules cost every other service some 10 MB.
+const loadS3 = () => createRequire(import.meta.url)('@aws-sdk/client-s3') as typeof S3
+const isNotFound = (e: unknown) => e instanceof loadS3().NoSuchKey || (e as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404
+
 export class S3Store implements UploadStore {
   readonly kind = 's3'
-  readonly client: S3Client
+  readonly client: S3.S3Client
+  readonly #s3 = loadS3()
   constructor(readonly settings: S3Settings) {
-    this.client = new S3Client({
+    this.client = new this.#s3.S3Client({
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint, forcePathStyle: true } : {}),
       ...(settings.accessKeyId ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } } : {}),
@@ -115,7 +120,7 @@ export class S3Store implements UploadStore {
       await check?.(spool)
       const { size } = await fs.promises.stat(spool)
       await this.client.send(
-        new PutObjectCommand({
+        new this.#s3.PutObjectCommand({
           Bucket: this.settings.bucket,
           Key: key,
           Body: fs.createReadStream(spool),
@@ -132,7 +137,7 @@ export class S3Store implements UploadStore {
   async get(key: string): Promise<StoredObject | null> {
     if (!KEY.test(key)) return null
     try {
-      const r = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: key }))
+      const r = await this.client.send(new this.#s3.GetObjectCommand({ Bucket: this.settings.bucket, Key: key }))
       if (!r.Body) return null
       return { body: r.Body as Readable, type: r.ContentType || TYPES[path.extname(key).slice(1)], size: r.ContentLength ?? 0, etag: r.ETag, lastModified: r.LastModified }
     } catch (e) {
@@ -144,7 +149,7 @@ export class S3Store implements UploadStore {
   async has(key: string): Promise<boolean> {
     if (!KEY.test(key)) return false
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }))
+      await this.client.send(new this.#s3.HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }))
       return true
     } catch (e) {
       if (isNotFound(e)) return false
@@ -154,7 +159,7 @@ export class S3Store implements UploadStore {
 
   async remove(key: string): Promise<void> {
     checkKey(key)
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }))
+    await this.client.send(new this.#s3.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }))
   }
 
   /** The bucket's own address of an object, for deployments that serve pictures from it. */

@@ -23,6 +23,9 @@ const referenced = sql.join(
   sql` union all `,
 )
 
+/** An upload that no field of `UPLOAD_FIELDS` names, as a condition on the uploads table. */
+export const unreferenced = sql<boolean>`not exists (${referenced})`
+
 /** Uploads older than a day that no field of `UPLOAD_FIELDS` refers to: the rows and their files go. */
 export async function sweepUploads(ctx: Ctx, batch = 500): Promise<number> {
   const { db } = ctx
@@ -30,7 +33,7 @@ export async function sweepUploads(ctx: Ctx, batch = 500): Promise<number> {
     .selectFrom('uploads')
     .select(['id', 'path'])
     .where('created_at', '<', ctx.now() - UNREFERENCED_MS)
-    .where(sql<boolean>`not exists (${referenced})`)
+    .where(unreferenced)
     .limit(batch)
     .execute()
   for (const r of rows) {

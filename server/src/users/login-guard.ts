@@ -4,8 +4,8 @@ import { isKnownDevice } from './devices.ts'
 import { type Envelope, Refusal } from '../lib/envelope.ts'
 import { type GuardRule, waitText } from '../lib/guard.ts'
 
-/** Passwords and SMS codes are counted apart: a run of wrong passwords never blocks the SMS login. */
-export type GuardKind = 'password' | 'code'
+/** Passwords, SMS codes and staff sign-ins are counted apart: a run of wrong passwords never blocks the SMS login. */
+export type GuardKind = 'password' | 'code' | 'staff'
 
 const locked = (ms: number) => new Refusal(waitText(ms))
 

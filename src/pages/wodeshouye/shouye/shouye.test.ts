@@ -191,6 +191,24 @@ describe('Home', () => {
     expect(app.route()).toBe(routes.search)
   })
 
+  it.each([
+    ['/pages/wodeshouye/fangzu/fangzu', 'route'],
+    ['https://fang.example/spring', 'web'],
+    ['javascript:alert(1)', 'nothing'],
+    ['', 'nothing'],
+  ])('a tap on an advert with the link %j opens %s', async (link, opens) => {
+    answer('getSystemAdsList', ok([{ id: 1, image: '/uploads/ad1.png', title: '春季', link }]))
+    recommend({})
+    const open = vi.spyOn(platform.device, 'openUrl').mockResolvedValue(true)
+    const app = await mountApp()
+    const ad = document.querySelector<HTMLElement>('[data-test="ad-0"]')!
+    expect(ad.tagName).toBe(opens === 'nothing' ? 'DIV' : 'BUTTON')
+    await app.tap(ad)
+    expect(app.route()).toBe(opens === 'route' ? routes.rentals : routes.home)
+    if (opens === 'web') expect(open).toHaveBeenCalledWith(link, { inApp: true })
+    else expect(open).not.toHaveBeenCalled()
+  })
+
   describe('tiles', () => {
     const tile = (label: string) => document.querySelector<HTMLElement>(`[data-test="tile-${label}"]`)!
 

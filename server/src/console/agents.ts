@@ -1,0 +1,75 @@
+import type { FastifyRequest } from 'fastify'
+import type { AgentInput, ConsoleAgent, ConsolePage } from '../../../contract/console.ts'
+import type { Ctx } from '../context.ts'
+import type { Staff } from '../db/types.ts'
+import { mustOwnAgent } from './access.ts'
+import { recordAudit } from './audit.ts'
+import { ConsoleRefusal, notFound } from './errors.ts'
+import { containing, pageOf, paged } from './paging.ts'
+import { consolePicture, storedPicture } from './pictures.ts'
+
+// The agent records the app's details and shops show: name, phone, picture, and their houses' counts. A
+// 管理员 adds and edits any; an agent edits their own.
+
+type Row = { id: number; name: string; phone: string; avatar: string }
+
+async function records(ctx: Ctx, req: FastifyRequest, rows: Row[]): Promise<ConsoleAgent[]> {
+  if (!rows.length) return []
+  const ids = rows.map((r) => Number(r.id))
+  const [counts, staff] = await Promise.all([
+    ctx.db
+      .selectFrom('houses')
+      .select(['admin_id', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number>('on_show').as('shown')])
+      .where('admin_id', 'in', ids)
+      .groupBy('admin_id')
+      .execute(),
+    ctx.db.selectFrom('staff').select(['id', 'agent_id']).where('agent_id', 'in', ids).execute(),
+  ])
+  const countOf = new Map(counts.map((c) => [Number(c.admin_id), c]))
+  const staffOf = new Map(staff.map((s) => [Number(s.agent_id), Number(s.id)]))
+  return rows.map((r) => ({
+    id: Number(r.id),
+    name: r.name,
+    phone: r.phone,
+    avatar: r.avatar ? consolePicture(ctx, req, r.avatar) : null,
+    house_count: Number(countOf.get(Number(r.id))?.n ?? 0),
+    on_show_count: Number(countOf.get(Number(r.id))?.shown ?? 0),
+    staff_id: staffOf.get(Number(r.id)) ?? null,
+  }))
+}
+
+export async function listAgents(ctx: Ctx, req: FastifyRequest, q: { page?: number; limit?: number; keyword?: string }): Promise<ConsolePage<ConsoleAgent>> {
+  const p = pageOf(q)
+  let base = ctx.db.selectFrom('agents')
+  const keyword = q.keyword?.trim()
+  if (keyword) base = base.where(containing(['name', 'phone'], keyword))
+  const page = await paged(base.select(['id', 'name', 'phone', 'avatar']).orderBy('id').limit(p.limit).offset(p.offset), base.select((eb) => eb.fn.countAll().as('n')), p)
+  return { ...page, items: await records(ctx, req, page.items) }
+}
+
+export async function getAgent(ctx: Ctx, req: FastifyRequest, id: number): Promise<ConsoleAgent> {
+  const row = await ctx.db.selectFrom('agents').select(['id', 'name', 'phone', 'avatar']).where('id', '=', id).executeTakeFirst()
+  if (!row) throw notFound('经纪人不存在')
+  return (await records(ctx, req, [row]))[0]
+}
+
+export async function saveAgent(ctx: Ctx, req: FastifyRequest, staff: Staff, id: number | null, input: AgentInput): Promise<ConsoleAgent> {
+  if (id !== null) mustOwnAgent(staff, id)
+  const name = input.name.trim()
+  if (!name) throw new ConsoleRefusal('请输入经纪人姓名', 'name')
+  const v = { name, phone: input.phone.trim(), avatar: input.avatar.trim() ? await storedPicture(ctx, input.avatar, 'avatar') : '' }
+  const row = await ctx.db.transaction().execute(async (tx) => {
+    if (id === null) {
+      const made = await tx.insertInto('agents').values({ ...v, created_at: ctx.now() }).returning(['id', 'name', 'phone', 'avatar']).executeTakeFirstOrThrow()
+      await recordAudit(tx, staff, { kind: 'agent', action: 'create', target_id: Number(made.id), before: null, after: v }, ctx.now())
+      return made
+    }
+    const before = await tx.selectFrom('agents').select(['id', 'name', 'phone', 'avatar']).where('id', '=', id).executeTakeFirst()
+    if (!before) throw notFound('经纪人不存在')
+    const after = await tx.updateTable('agents').set(v).where('id', '=', id).returning(['id', 'name', 'phone', 'avatar']).executeTakeFirstOrThrow()
+    const { id: _b, ...was } = before
+    await recordAudit(tx, staff, { kind: 'agent', action: 'update', target_id: id, before: was, after: v }, ctx.now())
+    return after
+  })
+  return (await records(ctx, req, [row]))[0]
+}

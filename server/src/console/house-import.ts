@@ -1,0 +1,215 @@
+import { parse as parseCsv } from 'csv-parse/sync'
+import { readSheet } from 'read-excel-file/node'
+import writeXlsxFile from 'write-excel-file/node'
+import { checkHouse, type HouseDraft, type HouseField, type HouseFields } from '../../../contract/house-checks.ts'
+import type { Db } from '../db/connect.ts'
+import type { NewHouse, Staff } from '../db/types.ts'
+import { storedHouse } from '../houses/stored.ts'
+import { zipUnpackedSize } from '../lib/zip-size.ts'
+import { recordAudit } from './audit.ts'
+
+// Houses from a spreadsheet: the rows are read, each is checked as the console's house form checks it, the
+// preview names every error by row and column, and the import writes the valid rows in one transaction.
+
+/** The columns of an import file, in the template's order. */
+export const IMPORT_COLUMNS: ReadonlyArray<{ field: HouseField; header: string; example: string }> = [
+  { field: 'type', header: '类型', example: '二手房' },
+  { field: 'name', header: '名称', example: '阳光花园 南北通透三居' },
+  { field: 'estate', header: '小区', example: '阳光花园' },
+  { field: 'district', header: '区域', example: '西湖区' },
+  { field: 'address', header: '地址', example: '西湖区文三路 88 号' },
+  { field: 'lng', header: '经度', example: '120.13' },
+  { field: 'lat', header: '纬度', example: '30.27' },
+  { field: 'house_type', header: '户型', example: '3室2厅' },
+  { field: 'size', header: '面积', example: '89' },
+  { field: 'floor', header: '楼层', example: '6/18层' },
+  { field: 'direction', header: '朝向', example: '南北' },
+  { field: 'fitup', header: '装修', example: '精装修' },
+  { field: 'years', header: '建成年代', example: '2015' },
+  { field: 'price', header: '价格', example: '350万' },
+  { field: 'demand', header: '看房要求', example: '<p>看房请提前一天预约。</p>' },
+  { field: 'tags', header: '标签', example: '近地铁、随时看房' },
+  { field: 'recommend', header: '热门', example: '否' },
+  { field: 'agent_id', header: '经纪人', example: '13957120001' },
+  { field: 'images', header: '图片', example: '' },
+]
+/** Columns a file may leave out: their cells are then empty. */
+const OPTIONAL: ReadonlySet<HouseField> = new Set(['years', 'demand', 'tags', 'recommend', 'images'])
+const HEADER_OF = Object.fromEntries(IMPORT_COLUMNS.map((c) => [c.field, c.header])) as Record<HouseField, string>
+
+export const MAX_IMPORT_ROWS = 10_000
+/** An import file may be as large as a picture upload. */
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024
+const MAX_UNPACKED = 64 * 1024 * 1024
+
+/** The template as a spreadsheet: the header row and the example row, every cell text. */
+export async function importTemplateXlsx(): Promise<Buffer> {
+  const rows = [IMPORT_COLUMNS.map((c) => ({ value: c.header, fontWeight: 'bold' as const })), IMPORT_COLUMNS.map((c) => ({ value: c.example }))]
+  return writeXlsxFile(rows).toBuffer()
+}
+
+/** The template offered for download: the header row and one example row, with a BOM so spreadsheets read it as UTF-8. */
+export function importTemplate(): string {
+  const cell = (s: string) => (/[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s)
+  const line = (cells: string[]) => cells.map(cell).join(',')
+  return `\ufeff${line(IMPORT_COLUMNS.map((c) => c.header))}\r\n${line(IMPORT_COLUMNS.map((c) => c.example))}\r\n`
+}
+
+export interface ImportError {
+  /** The row as a spreadsheet numbers it: the header is row 1. */
+  row: number
+  /** The column's header, or '' for an error of the whole row or file. */
+  column: string
+  msg: string
+}
+
+export interface ImportPreview {
+  /** Data rows read (empty rows left out). */
+  total: number
+  valid: Array<{ row: number; house: HouseDraft }>
+  errors: ImportError[]
+}
+
+export class ImportFileError extends Error {}
+
+const isZip = (b: Buffer) => b.length >= 4 && b.readUInt32LE(0) === 0x04034b50
+
+/** Text of a CSV: UTF-8 (with or without a BOM), else GB18030, which spreadsheets in Chinese save by default. */
+function csvText(bytes: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes)
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes)
+  }
+}
+
+const cellText = (v: unknown): string =>
+  v === null || v === undefined ? '' : v instanceof Date ? v.toISOString().slice(0, 10) : String(v).trim()
+
+/** The rows of a CSV or XLSX file as texts. Throws ImportFileError with a Chinese text for a file that cannot be read. */
+export async function readTable(bytes: Buffer): Promise<string[][]> {
+  let rows: unknown[][]
+  if (isZip(bytes)) {
+    const unpacked = zipUnpackedSize(bytes)
+    if (unpacked === null || unpacked > MAX_UNPACKED) throw new ImportFileError('无法读取该 XLSX 文件，请另存为 CSV 后再试')
+    try {
+      rows = await readSheet(bytes)
+    } catch {
+      throw new ImportFileError('无法读取该 XLSX 文件，请另存为 CSV 后再试')
+    }
+  } else {
+    try {
+      rows = parseCsv(csvText(bytes), { relax_column_count: true, skip_empty_lines: true, bom: true, max_record_size: 100_000 }) as string[][]
+    } catch (e) {
+      const line = (e as { lines?: number }).lines
+      throw new ImportFileError(`CSV 格式有误${line ? `（第 ${line} 行附近）` : ''}，请检查引号与分隔符`)
+    }
+  }
+  return rows.map((r) => r.map(cellText))
+}
+
+/** A column header as written, less a marking of required ("*类型", "类型*") or a note in brackets. */
+const headerKey = (h: string) => h.replace(/[*＊]/g, '').replace(/[（(].*[)）]$/, '').trim()
+
+/** Agents by id and by phone; pictures that are stored uploads. */
+async function lookups(db: Db, rows: HouseFields[]) {
+  const agents = await db.selectFrom('agents').select(['id', 'phone']).execute()
+  const byPhone = new Map(agents.map((a) => [a.phone, Number(a.id)]))
+  const ids = new Set(agents.map((a) => Number(a.id)))
+  const wanted = [...new Set(rows.flatMap((r) => String(r.images ?? '').split(/[\n|,，]+/).map(picturePath).filter(Boolean)))]
+  const stored = new Set<string>()
+  for (let i = 0; i < wanted.length; i += 500) {
+    const part = wanted.slice(i, i + 500)
+    for (const u of await db.selectFrom('uploads').select('path').where('path', 'in', part).execute()) stored.add(u.path)
+  }
+  return { byPhone, ids, stored }
+}
+
+/** A picture cell entry as the stored path: "/uploads/…", or a full address of one. */
+function picturePath(raw: string): string {
+  const s = raw.trim()
+  if (!s) return ''
+  try {
+    return /^https?:\/\//i.test(s) ? new URL(s).pathname : s
+  } catch {
+    return s
+  }
+}
+
+/** The rows of a read file checked: the valid ones as houses, every error by row and column. */
+export async function previewImport(db: Db, table: string[][]): Promise<ImportPreview> {
+  const [header = [], ...body] = table
+  const errors: ImportError[] = []
+  const index = new Map<HouseField, number>()
+  const keys = header.map(headerKey)
+  for (const c of IMPORT_COLUMNS) {
+    const at = keys.indexOf(c.header)
+    if (at >= 0) index.set(c.field, at)
+    else if (!OPTIONAL.has(c.field)) errors.push({ row: 1, column: c.header, msg: `缺少“${c.header}”列` })
+  }
+  if (errors.length) return { total: 0, valid: [], errors }
+  const numbered = body.map((cells, i) => ({ row: i + 2, cells })).filter((r) => r.cells.some(Boolean))
+  if (!numbered.length) return { total: 0, valid: [], errors: [{ row: 2, column: '', msg: '文件中没有房源数据' }] }
+  if (numbered.length > MAX_IMPORT_ROWS) return { total: numbered.length, valid: [], errors: [{ row: 1, column: '', msg: `一次最多导入 ${MAX_IMPORT_ROWS} 行` }] }
+
+  const inputs = numbered.map(({ cells }) => Object.fromEntries([...index].map(([field, at]) => [field, cells[at] ?? ''])) as Record<HouseField, string>)
+  const { byPhone, ids, stored } = await lookups(db, inputs)
+  const valid: ImportPreview['valid'] = []
+  numbered.forEach(({ row }, i) => {
+    const input = { ...inputs[i] }
+    // The agent is named by the number of its record or by its phone.
+    const agent = input.agent_id?.trim() ?? ''
+    const agentId = /^1[3-9]\d{9}$/.test(agent) ? byPhone.get(agent) : /^\d{1,9}$/.test(agent) && ids.has(Number(agent)) ? Number(agent) : undefined
+    const rowErrors: ImportError[] = []
+    if (agent && agentId === undefined) rowErrors.push({ row, column: HEADER_OF.agent_id, msg: `没有编号或手机号为 ${agent} 的经纪人` })
+    else input.agent_id = agentId === undefined ? '' : String(agentId)
+    input.images = (input.images ?? '').split(/[\n|,，]+/).map(picturePath).filter(Boolean).join('|')
+    const { house, errors: fieldErrors } = checkHouse(input)
+    for (const [field, msg] of Object.entries(fieldErrors) as Array<[HouseField, string]>) {
+      if (field === 'agent_id' && rowErrors.length) continue
+      rowErrors.push({ row, column: field === 'lng' ? `${HEADER_OF.lng}/${HEADER_OF.lat}` : HEADER_OF[field], msg })
+    }
+    const missing = house?.images.filter((p) => !stored.has(p)) ?? []
+    if (missing.length) rowErrors.push({ row, column: HEADER_OF.images, msg: `图片 ${missing[0]} 不存在，请先在控制台上传` })
+    if (house && !rowErrors.length) valid.push({ row, house })
+    errors.push(...rowErrors)
+  })
+  return { total: numbered.length, valid, errors }
+}
+
+export interface ImportOptions {
+  /** The rich-text cleaner every stored viewing requirement goes through. */
+  cleanHtml: (html: string) => string
+  now: number
+  /** Who imports, for the audit log; null from the command line. */
+  staff?: Staff | null
+}
+
+/** The stored row of a checked house. */
+export function houseRow(house: HouseDraft, opts: ImportOptions): NewHouse {
+  return {
+    ...storedHouse(house, opts.cleanHtml),
+    // A house imported without pictures waits, taken down, until they are added in the console.
+    on_show: house.images.length ? 1 : 0,
+    created_at: opts.now,
+    updated_at: opts.now,
+  }
+}
+
+/**
+ * Checks the file again and writes its valid rows in one transaction: all of them, or none if the writing
+ * fails. Gives the preview it wrote by, with the ids of the houses written.
+ */
+export async function importHouses(db: Db, table: string[][], opts: ImportOptions): Promise<ImportPreview & { ids: number[] }> {
+  return db.transaction().execute(async (tx) => {
+    const preview = await previewImport(tx, table)
+    const ids: number[] = []
+    for (let i = 0; i < preview.valid.length; i += 200) {
+      const part = preview.valid.slice(i, i + 200).map((v) => houseRow(v.house, opts))
+      const written = await tx.insertInto('houses').values(part).returning('id').execute()
+      ids.push(...written.map((w) => Number(w.id)))
+    }
+    if (ids.length) await recordAudit(tx, opts.staff ?? null, { kind: 'house', action: 'import', target_id: null, before: null, after: { count: ids.length, ids } }, opts.now)
+    return { ...preview, ids }
+  })
+}

@@ -1,0 +1,40 @@
+import createDOMPurify from 'dompurify'
+import { JSDOM } from 'jsdom'
+import { cleansCanary, keptImage, keptLink, RICH_TEXT_CANARY, RICH_TEXT_PURIFY, richTextAttributeHook } from '../../../contract/rich-text.ts'
+
+// Stands for the service's own origin when none is set: relative addresses are checked on it and kept relative.
+const OWN = 'http://own.invalid'
+
+export interface RichTextOrigins {
+  /** The service's public origin, or '' when it takes the caller's. */
+  own: string
+  /** Further origins pictures may come from (the ones the app's page may load pictures from). */
+  images: string[]
+}
+
+/** An address on the own origin is kept as its path, so the markup does not bind itself to one host name. */
+function relative(kept: string | null, own: string): string | null {
+  if (!kept) return null
+  const u = new URL(kept)
+  return u.origin === own ? u.pathname + u.search + u.hash : kept
+}
+
+/**
+ * The HTML cleaner of what staff write (bulletins, viewing requirements): the app's own rules, on a DOM of
+ * the service's, run before anything is stored, so no stored markup can run script in the app even before the
+ * app cleans it again. Refuses to be made where the DOM does not let the library clean.
+ */
+export function createRichTextCleaner(origins: RichTextOrigins): (html: string) => string {
+  const own = origins.own || OWN
+  const purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
+  purify.addHook(
+    'afterSanitizeAttributes',
+    richTextAttributeHook(
+      (raw) => relative(keptLink(raw, own), own),
+      (raw) => relative(keptImage(raw, [own, ...origins.images]), own),
+    ),
+  )
+  const clean = (html: string) => String(purify.sanitize(html, RICH_TEXT_PURIFY))
+  if (!purify.isSupported || !cleansCanary(clean(RICH_TEXT_CANARY))) throw new Error('the rich-text cleaner does not work on this DOM')
+  return (html) => (html ? clean(html) : '')
+}
