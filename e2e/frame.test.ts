@@ -164,7 +164,10 @@ test.describe('the first paint', () => {
         await page.goto('/#/' + route)
         await expect(page.locator('#first-rows')).toHaveCount(0)
         await expect(page.locator('#first-rows-style')).toHaveCount(0)
-        expect(await rowBoxes(page, `[data-screen="${route}"]`), `${route} at ${width} px`).toEqual(drawn)
+        // Within a pixel: the drawing's top and the live screen's add up fractions of a unit apart.
+        const moved = (await rowBoxes(page, `[data-screen="${route}"]`)).filter((b, i) => b.some((v, k) => (typeof v === 'number' ? Math.abs(v - (drawn[i][k] as number)) > 1 : v !== drawn[i][k])))
+        expect(moved, `${route} at ${width} px`).toEqual([])
+        expect(drawn).toHaveLength(4 * 6)
         await live.close()
       }
     }

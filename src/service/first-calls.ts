@@ -43,9 +43,9 @@ const houseList = (type: FieldSource, rows: RowsDrawing): FirstCall => ({
   photoShare: 24,
   rows,
 })
-// Where the rows start: the tabs' head (components/house HouseTabHead, 236 units) or Search's bar (45 px), then
-// the rental kinds (45 px), the filter bar (45 px) and the count line (44 px). e2e/frame.test.ts holds these to
-// the live screens.
+// Where the rows start under the status bar: the tabs' head (components/house HouseTabHead, 236 units) or
+// Search's bar, then the rental kinds (45 px), the filter bar (45 px) and the count line (44 px).
+// e2e/frame.test.ts holds these to the live screens.
 const tabHead = 'var(--unit, 0.5px) * 236'
 // The details screens' carousel: the full width at 750 / 560 (components/photo-carousel), filled or covered.
 const details = (fit: PhotoDrawing['fit']): FirstCall => ({
@@ -59,9 +59,9 @@ const details = (fit: PhotoDrawing['fit']): FirstCall => ({
 export const firstCalls: Record<string, FirstCall> = {
   [routes.secondHandDetails]: details('fill'),
   [routes.rentalDetails]: details('cover'),
-  [routes.secondHand]: houseList('3', { top: `calc(${tabHead} + 89px)`, title: 'name', badge: 'none', unit: 'none' }),
-  [routes.rentals]: houseList({ query: 'kind', or: '4' }, { top: `calc(${tabHead} + 134px)`, title: 'name', badge: 'rental', unit: 'rent' }),
-  [routes.search]: houseList('5', { top: '134px', title: 'typed', badge: 'kind', unit: 'auto' }),
+  [routes.secondHand]: houseList('3', { top: `${tabHead} + 89px`, title: 'name', badge: 'none', unit: 'none' }),
+  [routes.rentals]: houseList({ query: 'kind', or: '4' }, { top: `${tabHead} + 134px`, title: 'name', badge: 'rental', unit: 'rent' }),
+  [routes.search]: houseList('5', { top: '89px', bar: true, title: 'typed', badge: 'kind', unit: 'auto' }),
 }
 
 /** How many photos of a list the loader asks for ahead: the rows a phone shows at first. */

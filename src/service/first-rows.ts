@@ -6,8 +6,10 @@
 
 /** How a list screen shows its rows: where they start under its head, filter bar and count, and how a row reads. */
 export interface RowsDrawing {
-  /** The first row's top, as CSS. */
+  /** The first row's top under the status bar and the screen's bar, if it has one (a CSS `calc` sum). */
   top: string
+  /** The screen has the app's bar at its top: 45 px, 50 px on Android (settings' CustomBar). */
+  bar?: boolean
   title: 'name' | 'typed'
   badge: 'none' | 'rental' | 'kind'
   unit: 'none' | 'rent' | 'auto'
