@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
 import { CONSOLE_API, CONSOLE_COOKIE, CONSOLE_TEXT } from '../../contract/console-api.ts'
 import { geocode } from '../src/console/geocode.ts'
 import { type ConsoleTestApp, createConsoleApp, ORIGIN } from './console-helpers.ts'
@@ -202,5 +203,28 @@ describe('the console houses', () => {
     }) as unknown as typeof fetch
     expect(await geocode(ctx, '上城区清泰街88号', fetcher)).toEqual(position)
     expect(asked).toMatch(/^https:\/\/geo\.example\/v3\/geocode\/geo\?address=/)
+  })
+})
+
+describe('replies the console sends itself', () => {
+  it('are sent once: the table and a file, with no second send tried after them', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const t = await createConsoleApp({}, { logger: { level: 'warn', stream } })
+    try {
+      const admin = await t.signIn()
+      const table = await t.call('GET', '/houses', { cookie: admin, query: { limit: 5 } })
+      expect([table.code, table.data.items.length]).toEqual([1, 5])
+      const file = await t.call('GET', '/house-import/template', { cookie: admin, query: { format: 'csv' } })
+      expect([file.status, String(file.headers['content-type'])]).toEqual([200, 'text/csv; charset=utf-8'])
+      expect(lines.join('')).not.toContain('already sent')
+    } finally {
+      await t.close()
+    }
   })
 })
