@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/connect.ts'
-import { ReadPool, WORKER_HEAP_MB } from '../src/lib/read-pool.ts'
+import { ReadPool } from '../src/lib/read-pool.ts'
 import { MemorySmsSender } from '../src/sms/sender.ts'
 import { makeHouses } from '../bench/make-houses.ts'
 
@@ -134,11 +134,4 @@ describe('the read workers\' bounds', () => {
     await vi.waitFor(() => expect(pool.threads).toHaveLength(0), { timeout: 5_000, interval: 50 })
     expect(await pool.all(rows)).toHaveLength(3)
   })
-
-  it(`ends a worker whose read holds more than ${WORKER_HEAP_MB} MB, failing that read alone`, async () => {
-    // About twice the limit in rows of 200 characters.
-    const huge = { sql: "with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select n, printf('%0200d', n) as s from c", parameters: [WORKER_HEAP_MB * 8_000] }
-    await expect(pool.all(huge)).rejects.toThrow(/memory limit/)
-    expect(await pool.all(rows)).toHaveLength(3)
-  }, 20_000)
 })

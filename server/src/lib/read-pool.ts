@@ -10,7 +10,6 @@ const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1
 /** One worker for each core beside the service's own thread, at most four. */
 export const defaultReadWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1))
 const IDLE_MS = 30_000
-export const WORKER_HEAP_MB = 64
 // A worker's next query waits beside it instead of on the service's busy thread: handed over one at a time,
 // deep pages under 50 connections measured about a fifth slower.
 const PER_WORKER = 2
@@ -45,8 +44,8 @@ export class ReadPool {
       minThreads: 0,
       maxThreads: size,
       idleTimeout: idleMs,
-      // A page of rows is small: a read that holds more ends its worker, and fails alone, before it grows the service.
-      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      // No heap limit of the worker's own: on Node 24 a worker reaching it while SQLite builds its rows ends the
+      // whole process, not the worker. A page read is bounded by its LIMIT.
       concurrentTasksPerWorker: PER_WORKER,
       loadBalancer: sideBySide(size),
       workerData: { file },
