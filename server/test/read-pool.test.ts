@@ -122,8 +122,8 @@ describe('the read workers\' bounds', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('starts workers only for reads, one for each read at once, ends them once idle, and starts one again', async () => {
-    expect(pool.threads).toHaveLength(0)
+  it('keeps one worker up, starts another for a second read at once, and ends it once idle', async () => {
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(1), { timeout: 3_000, interval: 20 })
     expect(await pool.all(rows)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
     expect(pool.threads).toHaveLength(1)
     // A second read at once starts a second worker rather than queueing behind the one up (it takes whichever
@@ -131,7 +131,7 @@ describe('the read workers\' bounds', () => {
     const count = { sql: 'with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select count(*) as n from c', parameters: [1_000_000] }
     expect(await Promise.all([pool.all(count), pool.all(count)])).toEqual(Array(2).fill([{ n: 1_000_000 }]))
     await vi.waitFor(() => expect(pool.threads).toHaveLength(2), { timeout: 3_000, interval: 20 })
-    await vi.waitFor(() => expect(pool.threads).toHaveLength(0), { timeout: 5_000, interval: 50 })
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(1), { timeout: 5_000, interval: 50 })
     expect(await pool.all(rows)).toHaveLength(3)
   })
 })

@@ -39,9 +39,10 @@ export class ReadPool {
   constructor(file: string, size = defaultReadWorkers(), onError?: (e: Error) => void, idleMs = IDLE_MS) {
     this.#pool = new Piscina({
       filename: worker,
-      // Started when a long read comes and ended after a while without one: an idle worker holds a heap and a
-      // connection of its own (about 8 MB built, 30 MB when it loads tsx), and most services seldom read deep.
-      minThreads: 0,
+      // One stands ready; the others start when long reads come at once and end after a while without one: an
+      // idle worker holds a heap and a connection of its own (about 8 MB built, 30 MB when it loads tsx). With
+      // none standing, the queries of a worker that died were never answered.
+      minThreads: 1,
       maxThreads: size,
       idleTimeout: idleMs,
       // No heap limit of the worker's own: on Node 24 a worker reaching it while SQLite builds its rows ends the
