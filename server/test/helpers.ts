@@ -74,7 +74,7 @@ export async function createTestApp(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
   let config: Config
   try {
-    config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), ...env }, dir)
+    config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), CONSOLE_DIR: path.join(dir, 'console'), ...env }, dir)
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true })
     throw e
