@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Writable } from 'node:stream'
 import { CONSOLE_API, CONSOLE_COOKIE, CONSOLE_TEXT } from '../../contract/console-api.ts'
 import { geocode } from '../src/console/geocode.ts'
 import { type ConsoleTestApp, createConsoleApp, ORIGIN } from './console-helpers.ts'
-import { login, multipart, PICTURES } from './helpers.ts'
+import { login, logLines, multipart, PICTURES } from './helpers.ts'
 
 /** A house as the console's form sends it; the pictures are filled in by each test. */
 const FORM = {
@@ -208,13 +207,7 @@ describe('the console houses', () => {
 
 describe('replies the console sends itself', () => {
   it('are sent once: the table and a file, with no second send tried after them', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, stream } = logLines()
     const t = await createConsoleApp({}, { logger: { level: 'warn', stream } })
     try {
       const admin = await t.signIn()
