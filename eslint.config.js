@@ -4,7 +4,7 @@ import globals from 'globals'
 import vueAccessibility from 'eslint-plugin-vuejs-accessibility'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'server/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-console/**', 'server/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
@@ -16,8 +16,8 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    // The request schemas are the service's to run: the client takes their types only, so the schema
-    // library stays out of its bundle.
+    // The request schemas are the service's to run: the app takes their types only, so the schema library stays
+    // out of its bundle. The console checks its forms with them, in the screens that have forms.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
@@ -27,7 +27,7 @@ export default defineConfigWithVueTs(
   },
   {
     // A tap target is a button or a link: no div, span or picture that only a finger can use.
-    files: ['src/**/*.vue'],
+    files: ['src/**/*.vue', 'console/src/**/*.vue'],
     plugins: { 'vuejs-accessibility': vueAccessibility },
     rules: {
       'vuejs-accessibility/no-static-element-interactions': 'error',

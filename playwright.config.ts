@@ -48,6 +48,10 @@ export default defineConfig({
           DATABASE_FILE: ':memory:',
           UPLOAD_DIR: path.join(work, 'uploads'),
           CLIENT_DIR: process.env.E2E_DIST || path.join(root, 'dist'),
+          CONSOLE_DIR: process.env.E2E_CONSOLE_DIST || path.join(root, 'dist-console'),
+          // The console journeys' first 管理员.
+          CONSOLE_ADMIN_ACCOUNT: process.env.E2E_CONSOLE_ACCOUNT || 'admin',
+          CONSOLE_ADMIN_PASSWORD: process.env.E2E_CONSOLE_PASSWORD || 'console-e2e-1',
           SMS_CODE_FILE: process.env.SMS_CODE_FILE,
           LOG_LEVEL: 'warn',
         },

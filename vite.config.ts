@@ -44,7 +44,7 @@ const installable = VitePWA({
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     navigateFallback: '/index.html',
     // The service's own pages and API are never answered by the app shell.
-    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/share/, /^\/marker/, /^\/portal/, /^\/v3\//],
+    navigateFallbackDenylist: [/^\/api\//, /^\/console(\/|$)/, /^\/uploads\//, /^\/share/, /^\/marker/, /^\/portal/, /^\/v3\//],
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
@@ -119,6 +119,19 @@ export default defineConfig(({ mode }) => {
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+        },
+      },
+      {
+        // The staff console's screens, with its own build settings (Element Plus resolved per component).
+        extends: './console/vite.config.ts',
+        test: {
+          name: 'console',
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          environment: 'happy-dom',
+          include: ['console/**/*.test.ts'],
+          setupFiles: ['console/src/test/setup.ts'],
+          // Its per-component styles are CSS files that only the bundler reads.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       {

@@ -3,9 +3,9 @@
  * changed by the old one, the phone number changed through both codes, feedback with two pictures seen in
  * the records, a bulletin read, two houses favoured from their details and one removed, and deregistration.
  */
-import fs from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './support/access'
+import { codeSent, newPhone, PASSWORD, PNG, signedIn } from './support/account'
 
 const R = {
   home: 'pages/wodeshouye/shouye/shouye',
@@ -24,51 +24,7 @@ const R = {
   recent: 'pages/gerenzhongxin/liulanjilu/liulanjilu',
   result: 'pages/gerenzhongxin/zhuxiaozhanghaotijiao/zhuxiaozhanghaotijiao',
 }
-const PASSWORD = 'journey42'
-const CODE_FILE = process.env.SMS_CODE_FILE ?? ''
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c4944415408d763f8cfc000000301010018dd8db00000000049454e44ae426082',
-  'hex',
-)
-
 const top = (page: Page) => page.locator('.app-page:visible').last()
-
-let serial = 0
-function newPhone(): string {
-  const tail = ((Date.now() + serial++ * 7919) % 1e5).toString().padStart(5, '0') + Math.floor(Math.random() * 1e3).toString().padStart(3, '0')
-  return '137' + tail
-}
-
-async function codeSent(mobile: string, event: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(() => {
-      if (!fs.existsSync(CODE_FILE)) return ''
-      const mine = fs.readFileSync(CODE_FILE, 'utf8').split('\n').filter(Boolean)
-        .map((l) => JSON.parse(l) as { mobile: string; event: string; code: string })
-        .filter((m) => m.mobile === mobile && m.event === event)
-      code = mine.at(-1)?.code ?? ''
-      return code
-    }, { message: `an SMS code for ${mobile} (${event})` })
-    .not.toBe('')
-  return code
-}
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string>, token = '') {
-  const res = await request.post(`/api/v1${path}`, { form, headers: { token } })
-  return (await res.json()) as { code: number; msg: string; data: { userinfo?: { token: string } } }
-}
-
-/** A new account, signed in on the page. */
-async function signedIn(page: Page): Promise<{ phone: string; token: string }> {
-  const phone = newPhone()
-  expect((await post(page.request, '/sms/send', { mobile: phone, event: 'register' })).code).toBe(1)
-  expect((await post(page.request, '/user/register', { mobile: phone, code: await codeSent(phone, 'register'), password: PASSWORD })).code).toBe(1)
-  const token = (await post(page.request, '/user/login', { account: phone, password: PASSWORD })).data.userinfo!.token
-  await page.goto('/')
-  await page.evaluate((t) => localStorage.setItem('token', t), token)
-  return { phone, token }
-}
 
 async function open(page: Page, route: string) {
   await page.goto(`/#/${route}`)

@@ -1,4 +1,4 @@
-// Browser journeys: find chromium, build the client, run Playwright with a JSON report for the tally.
+// Browser journeys: find chromium, build the client and the console, run Playwright with a JSON report for the tally.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -21,6 +21,12 @@ const build = run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir']
 if (build.status !== 0) {
   console.error('[e2e] the client build failed')
   process.exit(build.status ?? 1)
+}
+process.env.E2E_CONSOLE_DIST = path.join(work, 'dist-console')
+const consoleBuild = run('npx', ['vite', 'build', '-c', 'console/vite.config.ts', '--outDir', process.env.E2E_CONSOLE_DIST, '--emptyOutDir'])
+if (consoleBuild.status !== 0) {
+  console.error('[e2e] the console build failed')
+  process.exit(consoleBuild.status ?? 1)
 }
 
 fs.rmSync(path.join(work, 'uploads'), { recursive: true, force: true })

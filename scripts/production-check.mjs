@@ -1,4 +1,4 @@
-// The production install, end to end: build the client and the service, install the runtime packages alone
+// The production install, end to end: build the client, the console and the service, install the runtime packages alone
 // (`npm ci --omit=dev`) in a folder of their own, start the compiled service with `node`, and check that it
 // serves the built client, the API and the pictures. Writes test-results/production.json for the tally.
 // `--node 24` (repeatable) does the install and the start on that Node as well, fetched by scripts/on-node.mjs;
@@ -86,7 +86,7 @@ async function installAndStart(label, version, env) {
   await check(`${label}: \`npm run start:prod\` serves the built client, the API and the pictures`, async () => {
     if (!installed) throw new Error('no install to start')
     const port = await freePort()
-    const serviceEnv = { ...env, PORT: String(port), DATABASE_FILE: path.join(folder, 'data/marovia.db'), UPLOAD_DIR: path.join(folder, 'data/uploads'), CLIENT_DIR: path.join(folder, 'dist'), LOG_LEVEL: 'warn' }
+    const serviceEnv = { ...env, PORT: String(port), DATABASE_FILE: path.join(folder, 'data/marovia.db'), UPLOAD_DIR: path.join(folder, 'data/uploads'), CLIENT_DIR: path.join(folder, 'dist'), CONSOLE_DIR: path.join(folder, 'dist-console'), LOG_LEVEL: 'warn' }
     delete serviceEnv.DATABASE_URL
     const child = spawn('npm', ['run', '--silent', 'start:prod'], { cwd: folder, env: serviceEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
     children.push(child)
@@ -115,6 +115,14 @@ async function installAndStart(label, version, env) {
     if (list.code !== 1 || list.data.data.length !== 5) throw new Error(`house list: ${JSON.stringify(list).slice(0, 300)}`)
     const picture = await fetch(list.data.data[0].image)
     if (picture.headers.get('content-type') !== 'image/png') throw new Error(`picture: ${picture.status} ${picture.headers.get('content-type')}`)
+    // The staff console beside it, with the scripts its page names.
+    const consoleHtml = await (await fetch(`${base}/console/`)).text()
+    const consoleScripts = [...consoleHtml.matchAll(/"(\/console\/assets\/[^"]+\.js)"/g)].map((m) => m[1])
+    if (!consoleScripts.length) throw new Error(`no console page at /console/: ${consoleHtml.slice(0, 200)}`)
+    for (const src of consoleScripts) {
+      const script = await fetch(base + src)
+      if (!script.ok) throw new Error(`the console's script ${src}: ${script.status}`)
+    }
   })
 }
 
@@ -122,6 +130,7 @@ try {
   let built = false
   await check('the client and the service build', async () => {
     await run('npx', ['vite', 'build', '--outDir', path.join(build, 'dist'), '--emptyOutDir', '--logLevel', 'warn'])
+    await run('npx', ['vite', 'build', '-c', 'console/vite.config.ts', '--outDir', path.join(build, 'dist-console'), '--emptyOutDir', '--logLevel', 'warn'])
     await run('npx', ['tsc', '-p', 'server/tsconfig.build.json', '--outDir', path.join(build, 'server/dist')])
     built = true
   })

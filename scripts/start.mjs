@@ -1,4 +1,4 @@
-// `npm start`: builds the client when its build is missing, then runs the service in this process group.
+// `npm start`: builds the client and the console when their builds are missing, then runs the service in this process group.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -25,6 +25,13 @@ if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
   if (build.status !== 0) {
     console.error('[start] the client build failed; the service starts without it')
   }
+}
+
+const consoleDir = path.resolve(root, process.env.CONSOLE_DIR || 'dist-console')
+if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
+  console.log(`[start] no console build in ${consoleDir}: building it`)
+  const build = spawnSync(npx, ['vite', 'build', '-c', 'console/vite.config.ts', '--outDir', consoleDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) console.error('[start] the console build failed; the service starts without it')
 }
 
 // The console's demo 管理员 (server/src/config.ts, DEMO_CONSOLE_ADMIN), unless one is set; the service refuses

@@ -26,6 +26,7 @@ import houseRoutes from './routes/house.ts'
 import meRoutes from './routes/me.ts'
 import shareRoutes, { pageRoutes } from './routes/share.ts'
 import { clientPage } from './routes/client-page.ts'
+import { consolePage } from './routes/console-page.ts'
 import systemRoutes from './routes/system.ts'
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts'
 import userRoutes from './routes/user.ts'
@@ -213,6 +214,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const indexFile = path.join(config.clientDir, 'index.html')
   const csp = clientCsp(config, fs.existsSync(indexFile) ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])
+  // The console runs no inline script: the app's policy without its page's hashes.
+  await consolePage(app, config.consoleDir, { 'content-security-policy': clientCsp(config), 'referrer-policy': 'strict-origin-when-cross-origin' })
   if (fs.existsSync(indexFile)) {
     clientPage(app, ctx, fs.readFileSync(indexFile, 'utf8'), { 'content-security-policy': csp, 'referrer-policy': 'strict-origin-when-cross-origin' })
     await app.register(fastifyStatic, {

@@ -13,6 +13,8 @@ export interface Config {
   /** Uploads go to this S3-compatible bucket when it is set, else to `uploadDir`. */
   s3: S3Settings | null
   clientDir: string
+  /** The built staff console, served at /console/. */
+  consoleDir: string
   /** When set, requests must carry this value in `Accept-Serial`. */
   serial: string
   tokenTtlDays: number
@@ -209,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
         }
       : null,
     clientDir: abs(env.CLIENT_DIR || 'dist'),
+    consoleDir: abs(env.CONSOLE_DIR || 'dist-console'),
     serial: env.SERIAL ?? '',
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS'),
     publicOrigin,

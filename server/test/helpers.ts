@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -74,7 +75,7 @@ export async function createTestApp(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
   let config: Config
   try {
-    config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), ...env }, dir)
+    config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), CONSOLE_DIR: path.join(dir, 'console'), ...env }, dir)
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true })
     throw e
@@ -116,6 +117,18 @@ export async function createTestApp(
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A log stream for a test's service, and the lines it was written. */
+export function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { lines, stream }
 }
 
 export const DEMO = { mobile: '13800138000', password: 'demo1234' }
