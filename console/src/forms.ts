@@ -1,6 +1,6 @@
 // Form checks taken from the contract's schemas, so the console refuses what the service would, in its words;
 // and the service's own refusal of a field shown at that field.
-import { reactive } from 'vue'
+import { getCurrentInstance, inject, provide, reactive, type InjectionKey } from 'vue'
 import type { FormItemRule } from 'element-plus'
 import type { TSchema } from '@sinclair/typebox'
 import { ConsoleError } from './api.ts'
@@ -97,12 +97,19 @@ export function rulesOf(schema: TSchema, only?: string[]): Record<string, FormIt
   return rules
 }
 
+const REFUSALS: InjectionKey<{ fields: Record<string, string> }> = Symbol('refusals')
+
+/** The refusals of the form around a component, if any. */
+export const useFormRefusals = () => inject(REFUSALS, null)
+
 /**
  * The service's refusals of a form: one naming a field is kept for that field (bound to its form item's
  * `error`), any other is the form's own.
  */
 export function useRefusals() {
   const state = reactive<{ fields: Record<string, string>; form: string }>({ fields: {}, form: '' })
+  // The form's items below read their field's refusal themselves (FieldItem).
+  if (getCurrentInstance()) provide(REFUSALS, state)
   return {
     state,
     clear() {
