@@ -74,7 +74,7 @@ export default defineConfig(({ mode }) => {
       route: 'pages/wodeshouye/shouye/shouye',
       routes: pageTable.map((p) => p.route),
       calls: Object.fromEntries(
-        Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw }]),
+        Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw, rows: c.rows }]),
       ),
       // As src/settings/deploy.ts reads them, so that the loader's request is the app's own.
       origin: (env.VITE_SERVICE_ORIGIN ?? '').replace(/\/+$/, ''),

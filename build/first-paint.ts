@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
 import type { FieldSource, PhotoDrawing } from '../src/service/first-calls.ts'
+import { drawRows, type RowScopes, type RowsDrawing } from '../src/service/first-rows.ts'
 
 export interface FirstPaintOptions {
   /** The entry screen's file, whose stylesheets are inlined and whose scope the markup takes. */
@@ -41,6 +42,13 @@ export interface LoaderCall {
   photos?: string
   photoShare?: number
   draw?: PhotoDrawing
+  rows?: RowsDrawing
+}
+
+/** What the loader draws a list's rows with: the scopes of the rows' styles in this build, and those styles. */
+export interface RowStyles {
+  scopes: RowScopes
+  css: string
 }
 
 export interface LoaderPlan {
@@ -59,6 +67,8 @@ export interface LoaderPlan {
   photoCount: number
   /** The widths of the service's sized copies (src/platform/picture-sizes.ts chooses among them the same way). */
   pictureWidths: number[]
+  /** Absent when the build has no list rows to draw with: the lists' photos are then only asked for. */
+  rows?: RowStyles
 }
 
 /**
@@ -74,7 +84,7 @@ export interface LoaderPlan {
  */
 export function loaderCode(p: LoaderPlan): string {
   const j = JSON.stringify
-  const code = `(function(){var d=document,w=window,done=0,F=${j(p.files)},S=${j(p.screens)},C=${j(p.calls)},add=function(t,a,to){var e=d.createElement(t);for(var k in a)e[k]=a[k];(to||d.head).appendChild(e);return e},` +
+  const code = `(function(){var d=document,w=window,done=0,F=${j(p.files)},S=${j(p.screens)},C=${j(p.calls)},R=${j(p.rows ?? null)},add=function(t,a,to){var e=d.createElement(t);for(var k in a)e[k]=a[k];(to||d.head).appendChild(e);return e},` +
     `dec=function(s){try{return decodeURIComponent(s.replace(/\\+/g,' '))}catch(e){return s}},` +
     `h=location.hash.replace(/^#/,''),q=h.indexOf('?'),route=(q===-1?h:h.slice(0,q)).replace(/^\\/+/,'').replace(/\\/+$/,''),query={};` +
     `if(q!==-1)h.slice(q+1).split('&').forEach(function(x){if(!x)return;var e=x.indexOf('=');query[dec(e===-1?x:x.slice(0,e))]=e===-1?'':dec(x.slice(e+1))});` +
@@ -88,18 +98,38 @@ export function loaderCode(p: LoaderPlan): string {
     // and the photo's proportions at the top, under the screen's bar), so that it paints before the app has
     // started; the app takes the box off once its own photo is painted. The others are only asked for.
     `var box=c.draw&&add('div',{id:'first-photo'},d.body);if(box){box.setAttribute('aria-hidden','true');box.style.cssText='position:fixed;top:0;left:0;right:0;z-index:2;pointer-events:none;max-width:480px;margin:0 auto;aspect-ratio:'+c.draw.ratio+';background:#f2f3f5;overflow:hidden'}` +
-    `r.photos=r.answer.then(function(a){var v=[JSON.parse(a.text)];(c.photos||'').split('.').forEach(function(k){if(!k)return;v=[].concat.apply([],v.map(function(o){if(!o||typeof o!=='object')return[];if(!(k in o)&&o.data&&typeof o.data==='object')o=o.data;return k==='*'?(Array.isArray(o)?o:[]):[o[k]]}))});` +
+    // A list's first rows are drawn under the screen's head from the reply, with the rows' own styles; a reply
+    // they cannot be drawn from has its photos only asked for.
+    `var rows=c.rows&&R;r.photos=r.answer.then(function(a){var j=JSON.parse(a.text),v=[j];if(rows){var b=d.createElement('div'),m;b.id='first-rows';b.setAttribute('aria-hidden','true');b.style.cssText='position:fixed;left:0;right:0;z-index:2;pointer-events:none;max-width:480px;margin:0 auto;background:#fff;color:#333;top:calc(env(safe-area-inset-top, 0px) + '+(c.rows.bar?(/android/i.test(navigator.userAgent)?50:45)+'px + ':'')+c.rows.top+')';` +
+    `m=a.status===200?(${drawRows.toString()})(b,j,c.rows,R.scopes,${p.photoCount},function(e,u){e.fetchPriority='high';sized(e,u,c.photoShare||100)}):[];if(b.firstChild){add('style',{id:'first-rows-style',textContent:R.css});d.body.appendChild(b);` +
+    `return Promise.all(m.map(function(e){return new Promise(function(ok){if(e.complete)ok();e.onload=e.onerror=ok})}))}}(c.photos||'').split('.').forEach(function(k){if(!k)return;v=[].concat.apply([],v.map(function(o){if(!o||typeof o!=='object')return[];if(!(k in o)&&o.data&&typeof o.data==='object')o=o.data;return k==='*'?(Array.isArray(o)?o:[]):[o[k]]}))});` +
     `return Promise.all(v.filter(function(u){return typeof u==='string'&&u}).slice(0,${p.photoCount}).map(function(u,n){return new Promise(function(ok){var first=box&&!n,l=first?d.createElement('img'):d.createElement('link');if(first){l.alt='';l.style.cssText='display:block;width:100%;height:100%;object-fit:'+c.draw.fit}else{l.rel='preload';l.as='image'}l.fetchPriority='high';l.onload=l.onerror=ok;sized(l,u,c.photoShare||100);if(!first)l.href=u;(first?box:d.head).appendChild(l)})}))}).catch(function(){});` +
     `w.__maroviaFirst=r},` +
     // A stored picture of the service's own is asked for as the screens ask for it: its sized copies, by the
     // share of the screen's width its box takes (src/platform/picture-sizes.ts).
-    `sized=function(e,u,share){try{var x=new URL(u,${j(p.origin)}||location.href),o=${j(p.origin)}||location.origin;if((x.origin===o||x.origin===location.origin)&&x.pathname.indexOf('/uploads/')===0&&x.pathname.indexOf('/uploads/sized/')!==0&&!x.searchParams.has('w')){var set=${j(p.pictureWidths)}.map(function(n){var c=new URL(x.href);c.searchParams.set('w',String(n));return c.href+' '+n+'w'}).join(', ');if(e.tagName==='LINK'){e.imageSizes=share+'vw';e.imageSrcset=set}else{e.sizes=share+'vw';e.srcset=set}}}catch(er){}if(e.tagName==='IMG')e.src=u;return e},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},i=d.querySelector('#first-paint .home__ad');` +
+    `sized=function(e,u,share){try{var x=new URL(u,${j(p.origin)}||location.href),o=${j(p.origin)}||location.origin;if((x.origin===o||x.origin===location.origin)&&x.pathname.indexOf('/uploads/')===0&&x.pathname.indexOf('/uploads/sized/')!==0&&!x.searchParams.has('w')){var set=${j(p.pictureWidths)}.map(function(n){var c=new URL(x.href);c.searchParams.set('w',String(n));return c.href+' '+n+'w'}).join(', ');if(e.tagName==='LINK'){e.imageSizes=share+'vw';e.imageSrcset=set}else{e.sizes=share+'vw';e.srcset=set}}}catch(er){}if(e.tagName==='IMG')e.src=u;return e},shown=function(){requestAnimationFrame(function(){setTimeout(go,0)})},` +
+    // Drawn rows ask for the scripts once the browser reports a row's picture painted (a frame callback may come
+    // well before the frame is on view on a busy phone); pictures that failed, or no report, fall back to a frame.
+    `painted=function(){var b=d.getElementById('first-rows'),m=b?[].slice.call(b.querySelectorAll('img')):[];if(!m.length||m.some(function(e){return!e.naturalWidth})||typeof PerformanceObserver!=='function')return shown();` +
+    `try{var o=new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element&&b.contains(e.element)){o.disconnect();setTimeout(go,0)}})});o.observe({type:'largest-contentful-paint',buffered:true})}catch(e){shown()}},i=d.querySelector('#first-paint .home__ad');` +
     // A drawn photo holds the scripts back as Home's picture does; without one they are asked for at once.
-    `if(own){var c=C[route];if(!c||!c0())return go();send(c);if(!c.draw)return go();setTimeout(go,${PICTURE_WAIT_MS});w.__maroviaFirst.photos.then(shown);return}` +
+    `if(own){var c=C[route];if(!c||!c0())return go();send(c);if(!c.draw&&!(c.rows&&R))return go();setTimeout(go,${PICTURE_WAIT_MS});w.__maroviaFirst.photos.then(c.draw?shown:painted);return}` +
     `setTimeout(go,${PICTURE_WAIT_MS});if(!i||/first-paint-off/.test(d.documentElement.className))go();else if(i.complete)shown();else{i.addEventListener('load',shown);i.addEventListener('error',go)}` +
     `function c0(){return typeof fetch==='function'&&typeof URLSearchParams==='function'}})()`
   if (code.includes('<')) throw new Error('first paint: the loader must not hold a "<"')
   return code
+}
+
+/**
+ * The styles of a list's rows in this build's stylesheets: the rules scoped to the row, its picture link and its
+ * tags (components/house), with those scopes; none when a build has no such rows.
+ */
+export function rowStyles(css: string): RowStyles | undefined {
+  const scope = (cls: string) => new RegExp(`\\.${cls}\\[(data-v-[0-9a-f]+)\\]`).exec(css)?.[1]
+  const [row, link, tags] = [scope('house-row'), scope('house-link__pic'), scope('house-tags')]
+  if (!row || !link || !tags) return undefined
+  const rules = (css.match(/[^{}]+\{[^{}]*\}/g) ?? []).filter((r) => [row, link, tags].some((s) => r.includes(`[${s}]`)))
+  return { scopes: { row, link, tags }, css: rules.map((r) => r.trim()).join('') }
 }
 
 /** Takes the tags a pattern matches out of the page, giving back the page and each tag's address. */
@@ -175,6 +205,7 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
           ]
         }
         const own = [...screenCss].map(source).join('\n')
+        const listRows = rowStyles(items.filter((a): a is Rollup.OutputAsset => a.type === 'asset' && a.fileName.endsWith('.css')).map((a) => String(a.source)).join('\n'))
         const scope = /\.home__tiles\[(data-v-[0-9a-f]+)\]/.exec(own)?.[1]
         if (!scope) throw new Error('first paint: the entry screen has no scoped tile styles to draw with')
 
@@ -214,7 +245,7 @@ export function firstPaint(opts: FirstPaintOptions): Plugin {
         out = out.replace('</head>', `  <style>${style}</style>\n  </head>`)
         // Kept in a template until the guard has spoken, so that under another screen its pictures are not fetched.
         const unpack = `(function(){var t=document.getElementById('first-paint-markup');if(!/first-paint-off/.test(document.documentElement.className))t.parentNode.insertBefore(t.content,t);t.parentNode.removeChild(t)})()`
-        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <template id="first-paint-markup"><div id="first-paint" aria-hidden="true">${markup}</div></template><script>${unpack}</script>\n    <script>${loaderCode({ scripts, modules: entryModules, files, screens, home: opts.route, calls: opts.calls, origin: opts.origin, serial: opts.serial, photoCount: opts.photoCount, pictureWidths: opts.pictureWidths })}</script>`)
+        out = out.replace('<div id="app"></div>', `<script>${guard}</script>\n    <div id="app"></div>\n    <template id="first-paint-markup"><div id="first-paint" aria-hidden="true">${markup}</div></template><script>${unpack}</script>\n    <script>${loaderCode({ scripts, modules: entryModules, files, screens, home: opts.route, calls: opts.calls, origin: opts.origin, serial: opts.serial, photoCount: opts.photoCount, pictureWidths: opts.pictureWidths, rows: listRows })}</script>`)
         return out
       },
     },

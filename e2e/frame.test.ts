@@ -138,6 +138,41 @@ test.describe('the first paint', () => {
     await live.close()
   })
 
+  test('a list address draws its first rows before any of the app\'s scripts runs, where the live rows then stand', async ({ browser }) => {
+    test.skip(process.env.E2E_API !== 'service', 'the rows are drawn from the service\'s houses')
+    const ROW_PARTS = ['.house-row', '.house-link__pic', '.house-row__title', '.house-row__facts', '.house-row__foot', '.house-row__price']
+    const rowBoxes = (page: Page, root: string) =>
+      page.evaluate(
+        ([parts, root]) => [...document.querySelectorAll(`${root} .house-row`)].slice(0, 4).flatMap((row) => parts.map((s) => {
+          const r = (s === '.house-row' ? row : row.querySelector(s))?.getBoundingClientRect()
+          return r ? [s, Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)] : [s, 'missing']
+        })),
+        [ROW_PARTS, root] as const,
+      )
+    for (const route of ['pages/wodeshouye/ershoufang/ershoufang', 'pages/wodeshouye/fangzu/fangzu', 'pages/wodeshouye/sousuo/sousuo']) {
+      for (const width of [360, 480]) {
+        const bare = await browser.newContext({ viewport: { width, height: 844 }, isMobile: true, hasTouch: true })
+        const still = await bare.newPage()
+        await still.route(/\/assets\/.*\.js$/, (r) => r.abort())
+        await still.goto('/#/' + route)
+        await expect(still.locator('#first-rows .house-row'), route).toHaveCount(4)
+        const drawn = await rowBoxes(still, '#first-rows')
+        await bare.close()
+
+        const live = await browser.newContext({ viewport: { width, height: 844 }, isMobile: true, hasTouch: true })
+        const page = await live.newPage()
+        await page.goto('/#/' + route)
+        await expect(page.locator('#first-rows')).toHaveCount(0)
+        await expect(page.locator('#first-rows-style')).toHaveCount(0)
+        // Within a pixel: the drawing's top and the live screen's add up fractions of a unit apart.
+        const moved = (await rowBoxes(page, `[data-screen="${route}"]`)).filter((b, i) => b.some((v, k) => (typeof v === 'number' ? Math.abs(v - (drawn[i][k] as number)) > 1 : v !== drawn[i][k])))
+        expect(moved, `${route} at ${width} px`).toEqual([])
+        expect(drawn).toHaveLength(4 * 6)
+        await live.close()
+      }
+    }
+  })
+
   test('nothing on Home moves while it loads, from the drawing to the live screen and its houses', async ({ page }) => {
     await page.addInitScript(() => {
       const seen: string[] = []

@@ -26,8 +26,8 @@ export interface ConsoleTestApp extends TestApp {
   staffOf(role: 'admin' | 'agent', agentId: number | null, account?: string): Promise<{ id: number; cookie: string }>
 }
 
-export async function createConsoleApp(env: Record<string, string> = {}): Promise<ConsoleTestApp> {
-  const t = await createTestApp({ CONSOLE_ADMIN_ACCOUNT: ADMIN.account, CONSOLE_ADMIN_PASSWORD: ADMIN.password, ...env })
+export async function createConsoleApp(env: Record<string, string> = {}, opts: Parameters<typeof createTestApp>[1] = {}): Promise<ConsoleTestApp> {
+  const t = await createTestApp({ CONSOLE_ADMIN_ACCOUNT: ADMIN.account, CONSOLE_ADMIN_PASSWORD: ADMIN.password, ...env }, opts)
   const call: ConsoleTestApp['call'] = async (method, path, opts = {}) => {
     const headers: Record<string, string> = { ...opts.headers }
     if (opts.origin !== null && method !== 'GET') headers.origin = opts.origin ?? ORIGIN

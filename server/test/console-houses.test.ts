@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_API, CONSOLE_COOKIE, CONSOLE_TEXT } from '../../contract/console-api.ts'
 import { geocode } from '../src/console/geocode.ts'
 import { type ConsoleTestApp, createConsoleApp, ORIGIN } from './console-helpers.ts'
-import { login, multipart, PICTURES } from './helpers.ts'
+import { login, logLines, multipart, PICTURES } from './helpers.ts'
 
 /** A house as the console's form sends it; the pictures are filled in by each test. */
 const FORM = {
@@ -202,5 +202,22 @@ describe('the console houses', () => {
     }) as unknown as typeof fetch
     expect(await geocode(ctx, '上城区清泰街88号', fetcher)).toEqual(position)
     expect(asked).toMatch(/^https:\/\/geo\.example\/v3\/geocode\/geo\?address=/)
+  })
+})
+
+describe('replies the console sends itself', () => {
+  it('are sent once: the table and a file, with no second send tried after them', async () => {
+    const { lines, stream } = logLines()
+    const t = await createConsoleApp({}, { logger: { level: 'warn', stream } })
+    try {
+      const admin = await t.signIn()
+      const table = await t.call('GET', '/houses', { cookie: admin, query: { limit: 5 } })
+      expect([table.code, table.data.items.length]).toEqual([1, 5])
+      const file = await t.call('GET', '/house-import/template', { cookie: admin, query: { format: 'csv' } })
+      expect([file.status, String(file.headers['content-type'])]).toEqual([200, 'text/csv; charset=utf-8'])
+      expect(lines.join('')).not.toContain('already sent')
+    } finally {
+      await t.close()
+    }
   })
 })

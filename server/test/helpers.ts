@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -116,6 +117,18 @@ export async function createTestApp(
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A log stream for a test's service, and the lines it was written. */
+export function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { lines, stream }
 }
 
 export const DEMO = { mobile: '13800138000', password: 'demo1234' }

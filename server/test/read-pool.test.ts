@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { openDatabase } from '../src/db/connect.ts'
-import { ReadPool, WORKER_HEAP_MB } from '../src/lib/read-pool.ts'
+import { ReadPool } from '../src/lib/read-pool.ts'
 import { MemorySmsSender } from '../src/sms/sender.ts'
 import { makeHouses } from '../bench/make-houses.ts'
 
@@ -122,8 +122,8 @@ describe('the read workers\' bounds', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('starts workers only for reads, one for each read at once, ends them once idle, and starts one again', async () => {
-    expect(pool.threads).toHaveLength(0)
+  it('keeps one worker up, starts another for a second read at once, and ends it once idle', async () => {
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(1), { timeout: 3_000, interval: 20 })
     expect(await pool.all(rows)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
     expect(pool.threads).toHaveLength(1)
     // A second read at once starts a second worker rather than queueing behind the one up (it takes whichever
@@ -131,14 +131,7 @@ describe('the read workers\' bounds', () => {
     const count = { sql: 'with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select count(*) as n from c', parameters: [1_000_000] }
     expect(await Promise.all([pool.all(count), pool.all(count)])).toEqual(Array(2).fill([{ n: 1_000_000 }]))
     await vi.waitFor(() => expect(pool.threads).toHaveLength(2), { timeout: 3_000, interval: 20 })
-    await vi.waitFor(() => expect(pool.threads).toHaveLength(0), { timeout: 5_000, interval: 50 })
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(1), { timeout: 5_000, interval: 50 })
     expect(await pool.all(rows)).toHaveLength(3)
   })
-
-  it(`ends a worker whose read holds more than ${WORKER_HEAP_MB} MB, failing that read alone`, async () => {
-    // About twice the limit in rows of 200 characters.
-    const huge = { sql: "with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select n, printf('%0200d', n) as s from c", parameters: [WORKER_HEAP_MB * 8_000] }
-    await expect(pool.all(huge)).rejects.toThrow(/memory limit/)
-    expect(await pool.all(rows)).toHaveLength(3)
-  }, 20_000)
 })

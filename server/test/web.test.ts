@@ -2,13 +2,12 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routePaths } from '../../contract/index.ts'
 import { bodies } from '../../contract/schemas.ts'
 import { pickEncoding } from '../src/lib/compression.ts'
-import { createTestApp, DEMO, login, type TestApp } from './helpers.ts'
+import { createTestApp, DEMO, login, logLines, type TestApp } from './helpers.ts'
 
 const ENDPOINTS = [
   '/sms/send', '/user/register', '/index/getPolicyAgreeDatas', '/user/mobilelogin', '/user/login', '/user/resetpwd',
@@ -357,13 +356,7 @@ describe('cross-origin callers and the serial', () => {
 
 describe('request log', () => {
   it('logs requests without tokens, passwords or codes', async () => {
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, stream } = logLines()
     const t = await createTestApp({}, { logger: { level: 'info', stream } })
     try {
       const token = await login(t)

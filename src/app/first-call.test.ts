@@ -12,12 +12,13 @@ import { house, ok, pageOf } from '@/components/house/test-fixtures'
 /** Runs the page's loader as the built page does, on the address as it stands; it asks for no files here. */
 function runLoader(): void {
   const calls = Object.fromEntries(
-    Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw }]),
+    Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw, rows: c.rows }]),
   )
   const screens = Object.fromEntries(Object.values(routes).map((r) => [r, [[], []]])) as Record<string, [number[], number[]]>
   const code = loaderCode({
     scripts: [], modules: [], files: { modules: [], styles: [] }, screens, home: routes.home, calls,
     origin: settings.SERVICE_ORIGIN, serial: settings.SERIAL, photoCount: 4, pictureWidths: [...PICTURE_WIDTHS],
+    rows: { scopes: { row: 'data-v-row', link: 'data-v-link', tags: 'data-v-tags' }, css: '.house-row[data-v-row]{display:flex}' },
   })
   new Function(code)()
 }
@@ -36,6 +37,10 @@ function answerHome() {
   answer('getRecommendHouseList', ok({ data: [] }))
   answer('getAboutUsData', ok({}))
 }
+
+const drawnRows = () => [...document.querySelectorAll<HTMLElement>('#first-rows .house-row')]
+const liveRows = () => [...document.querySelectorAll<HTMLElement>('#app [data-test="house-row"]')]
+const flat = (e: HTMLElement) => e.textContent!.replace(/\s+/g, '')
 
 const detail = { ...house(3), images: ['/uploads/a.png', '/uploads/b.png'], address: '某路1号', demand: '' }
 
@@ -83,6 +88,63 @@ describe('the first call sent by the page', () => {
     expect([own.getAttribute('srcset'), own.getAttribute('sizes')]).toEqual(copies)
     expect(copies[0]).toContain('/uploads/a.png?w=750 750w')
     expect(app.route()).toBe(routes.secondHandDetails)
+  })
+
+  it.each([
+    ['the second-hand tab', routes.secondHand, 3],
+    ['the rentals tab', routes.rentals, 1],
+    ['search with no keyword', routes.search, 3],
+  ])('%s: the first rows are drawn from the reply as the screen reads them, then give way to the live rows', async (_, route, type) => {
+    const houses = [
+      // Outside input: markup in a record is text.
+      house(1, type, { name: '<img src=x onerror="window.hurt=1">花园', tags: ['近地铁', '<b>满五</b>', 7, '南北通透', '学区'], unit_price: 35000, image: '/uploads/h1.png' }),
+      ...pageOf(2, 4, type === 3 ? 1 : 3),
+      'not a house',
+    ]
+    answer('getHouseList', (f) => ok({ data: f.page === '1' ? houses : [], total: 5 }))
+    answerHome()
+    history.replaceState(null, '', `/#/${route}`)
+    runLoader()
+    await expect.poll(() => drawnRows().length).toBe(4)
+    expect(document.querySelector('#first-rows b, #first-rows [onerror]')).toBeNull()
+    const drawn = drawnRows().map(flat)
+    // The picture is the sized copy the row asks for, so that the live row's comes from the cache.
+    const pic = document.querySelector<HTMLImageElement>('#first-rows img')!
+    const copies = [pic.getAttribute('srcset'), pic.getAttribute('sizes')]
+    expect(copies).toEqual([expect.stringContaining('/uploads/h1.png?w=375 375w'), '24vw'])
+    for (const i of document.querySelectorAll('#first-rows img')) i.dispatchEvent(new Event('load'))
+
+    const app = await mountApp({ keepAddress: true })
+    await expect.poll(() => document.getElementById('first-rows'), { timeout: 3000 }).toBeNull()
+    expect(document.getElementById('first-rows-style')).toBeNull()
+    expect(liveRows().slice(0, 4).map(flat)).toEqual(drawn)
+    const own = liveRows()[0].querySelector('img')!
+    expect([own.getAttribute('srcset'), own.getAttribute('sizes')]).toEqual(copies)
+    expect(liveRows()).toHaveLength(5)
+    expect(requestsTo('getHouseList')).toHaveLength(1)
+    expect(app.route()).toBe(route)
+    expect(globalThis).not.toHaveProperty('hurt')
+  })
+
+  it.each([
+    ['a refusal', () => ({ code: 0, msg: '参数错误', data: { data: [house(1)], total: 1 } })],
+    ['an HTTP failure', () => new Response(JSON.stringify(ok({ data: [house(1)], total: 1 })), { status: 500 })],
+    ['a reply that is not JSON', () => new Response('<html>', { status: 200 })],
+    ['a list without a count', () => ok({ data: [house(1)] })],
+    ['no list', () => ok({ data: { total: 3 } })],
+  ])('%s draws no rows, and the screen starts as usual', async (_, reply) => {
+    answer('getHouseList', reply)
+    answerHome()
+    history.replaceState(null, '', `/#/${routes.secondHand}`)
+    runLoader()
+    await arrived(1)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(document.getElementById('first-rows')).toBeNull()
+    expect(document.getElementById('first-rows-style')).toBeNull()
+    const app = await mountApp({ keepAddress: true })
+    await app.advance(50)
+    expect(app.route()).toBe(routes.secondHand)
+    expect(requestsTo('getHouseList')).toHaveLength(1)
   })
 
   it('a request that is not the very same one (a sign-in in between) is sent by the screen itself', async () => {

@@ -48,17 +48,24 @@ export function openInitial(hash: string, state: unknown = null): boolean {
 const COVERED_WAIT_MS = 4000
 
 /**
- * The photo the page's loader drew goes once the screen's own copy of it has decoded (the same address,
- * from the cache), so that the place never shows empty between the two.
+ * What the page's loader drew (the details photo, a list's first rows) goes once the screen's own copies of
+ * its pictures have decoded (the same addresses, from the cache), so that the place never shows empty between
+ * the two; a drawing whose pictures the screen does not show goes at once.
  */
-async function takeDrawnPhoto(): Promise<void> {
-  const drawn = globalThis.document?.getElementById('first-photo')
-  if (!drawn) return
-  const shown = (i: HTMLImageElement | null | undefined) => i?.currentSrc || i?.src
-  const src = shown(drawn.querySelector('img'))
-  const own = [...document.querySelectorAll<HTMLImageElement>('#app img')].find((i) => src && shown(i) === src)
-  if (own && typeof own.decode === 'function') await Promise.race([own.decode().catch(() => undefined), new Promise((r) => globalThis.setTimeout(r, 1000))])
-  drawn.remove()
+export async function takeDrawn(): Promise<void> {
+  const doc = globalThis.document
+  const drawn = ['first-photo', 'first-rows'].map((id) => doc?.getElementById(id)).filter((e): e is HTMLElement => !!e)
+  if (!drawn.length) return
+  const shown = (i: HTMLImageElement) => i.currentSrc || i.src
+  const own = [...doc.querySelectorAll<HTMLImageElement>('#app img')]
+  const decoding = drawn
+    .flatMap((d) => [...d.querySelectorAll('img')].map(shown))
+    .map((src) => own.find((i) => src && shown(i) === src))
+    .filter((i): i is HTMLImageElement => !!i && typeof i.decode === 'function')
+    .map((i) => i.decode().catch(() => undefined))
+  if (decoding.length) await Promise.race([Promise.all(decoding), new Promise((r) => globalThis.setTimeout(r, 1000))])
+  for (const d of drawn) d.remove()
+  doc.getElementById('first-rows-style')?.remove()
 }
 
 /** Once the top screen has painted: its files and the loader's call and photos have come, and a frame has passed. */
@@ -93,7 +100,7 @@ export async function start(el: string | Element): Promise<Started> {
   const painted = afterFirstPaint()
   if (covered) {
     void painted.then(async () => {
-      await takeDrawnPhoto()
+      await takeDrawn()
       platform.nav.reachCovered()
       // Opened on another tab, Home is not on the stack: its file comes now, for the tap that opens it.
       if (!platform.nav.state.tabs.some((e) => e.route === ENTRY_ROUTE)) void platform.nav.load(ENTRY_ROUTE)

@@ -59,7 +59,8 @@ export function consoleRoute<N extends ConsoleName>(app: FastifyInstance, name: 
         reply,
       }
       const data = await handler(input)
-      if ((data as unknown) === reply) return reply
+      // A reply is thenable: the handler's promise settles on its end, not on the reply itself.
+      if ((data as unknown) === reply || reply.sent) return reply
       return { code: 1, msg: method === 'GET' ? '获取成功' : '操作成功', data }
     },
   })

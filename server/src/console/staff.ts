@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { CompiledQuery } from 'kysely'
 import { CONSOLE_TEXT, type StaffMe, type StaffRole } from '../../../contract/console-api.ts'
 import type { Ctx } from '../context.ts'
 import type { Db } from '../db/connect.ts'
@@ -46,16 +47,32 @@ export async function createStaffSession(ctx: Ctx, staffId: number): Promise<{ t
   return { token, maxAge }
 }
 
+type SessionRow = Staff & { expires_at: number }
+const TOKEN_MARK = '\0token'
+// Every console request reads its session: the query is built once for each database, which cost more than
+// running it.
+const sessionQueries = new WeakMap<Db, CompiledQuery<SessionRow>>()
+const sessionQuery = (db: Db) => {
+  let compiled = sessionQueries.get(db)
+  if (!compiled) {
+    compiled = db
+      .selectFrom('staff_sessions as s')
+      .innerJoin('staff', 'staff.id', 's.staff_id')
+      .selectAll('staff')
+      .select('s.expires_at')
+      .where('s.token_hash', '=', TOKEN_MARK)
+      .compile()
+    sessionQueries.set(db, compiled)
+  }
+  return compiled
+}
+
 /** The staff member of a session that has not run out, on an account that is not disabled. */
 export async function staffOfSession(ctx: Ctx, token: string): Promise<Staff | null> {
   if (!token) return null
-  const row = await ctx.db
-    .selectFrom('staff_sessions as s')
-    .innerJoin('staff', 'staff.id', 's.staff_id')
-    .selectAll('staff')
-    .select('s.expires_at')
-    .where('s.token_hash', '=', sha256(token))
-    .executeTakeFirst()
+  const { sql, parameters } = sessionQuery(ctx.db)
+  const hash = sha256(token)
+  const [row] = (await ctx.db.executeQuery(CompiledQuery.raw(sql, parameters.map((v) => (v === TOKEN_MARK ? hash : v))))).rows as SessionRow[]
   if (!row || row.expires_at <= ctx.now() || row.disabled) return null
   const { expires_at: _e, ...staff } = row
   return staff

@@ -458,6 +458,17 @@ const consoleContent: Migration = {
   },
 }
 
+// The app's lists read only the houses on show: newest first, over every kind or one, from indexes of those
+// houses alone, so that a deep page steps over entries without reading each one's flag (which took most of
+// its time). The full indexes stay for the console's table, which lists both.
+const shownListIndexes: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    await sql`create index houses_shown_id_type on houses (id, type) where on_show = 1`.execute(db)
+    await sql`create index houses_shown_type on houses (type, id) where on_show = 1`.execute(db)
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -469,6 +480,7 @@ const migrations: Record<string, Migration> = {
   '0008_house_facts': houseFactsMigration,
   '0009_console': consoleTables,
   '0010_console_content': consoleContent,
+  '0011_shown_lists': shownListIndexes,
 }
 
 class InlineProvider implements MigrationProvider {

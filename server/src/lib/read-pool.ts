@@ -10,7 +10,6 @@ const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1
 /** One worker for each core beside the service's own thread, at most four. */
 export const defaultReadWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1))
 const IDLE_MS = 30_000
-export const WORKER_HEAP_MB = 64
 // A worker's next query waits beside it instead of on the service's busy thread: handed over one at a time,
 // deep pages under 50 connections measured about a fifth slower.
 const PER_WORKER = 2
@@ -40,13 +39,14 @@ export class ReadPool {
   constructor(file: string, size = defaultReadWorkers(), onError?: (e: Error) => void, idleMs = IDLE_MS) {
     this.#pool = new Piscina({
       filename: worker,
-      // Started when a long read comes and ended after a while without one: an idle worker holds a heap and a
-      // connection of its own (about 8 MB built, 30 MB when it loads tsx), and most services seldom read deep.
-      minThreads: 0,
+      // One stands ready; the others start when long reads come at once and end after a while without one: an
+      // idle worker holds a heap and a connection of its own (about 8 MB built, 30 MB when it loads tsx). With
+      // none standing, the queries of a worker that died were never answered.
+      minThreads: 1,
       maxThreads: size,
       idleTimeout: idleMs,
-      // A page of rows is small: a read that holds more ends its worker, and fails alone, before it grows the service.
-      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+      // No heap limit of the worker's own: on Node 24 a worker reaching it while SQLite builds its rows ends the
+      // whole process, not the worker. A page read is bounded by its LIMIT.
       concurrentTasksPerWorker: PER_WORKER,
       loadBalancer: sideBySide(size),
       workerData: { file },
