@@ -273,6 +273,12 @@ describe('the house import over HTTP', () => {
     expect(xlsx.rawPayload.subarray(0, 2).toString()).toBe('PK')
   })
 
+  it('refuses a file over the size limit with a text about the file, not a picture', async () => {
+    const big = await upload(consolePath('importPreview'), `${header}\n${'x'.repeat(11 * 1024 * 1024)}`)
+    expect(big.code).toBe(0)
+    expect(big.msg).toBe('文件过大，导入文件不能超过10MB，请拆分后导入')
+  })
+
   it('is the 管理员s alone', async () => {
     const agent = await t.staffOf('agent', 5)
     const r = await t.call('GET', path(consolePath('importTemplate')), { cookie: agent.cookie })
