@@ -156,7 +156,7 @@ describe('staff accounts', () => {
     await t.call('PUT', `/staff/${agent.id}`, { cookie: admin, body: { disabled: true } })
     expect((await t.call('GET', '/me', { cookie: agent.cookie })).status).toBe(401)
     const account = (await t.db.selectFrom('staff').select('account').where('id', '=', agent.id).executeTakeFirstOrThrow()).account
-    expect((await t.call('POST', '/session', { body: { account, password: STAFF_PASSWORD } })).msg).toBe('该账号已停用')
+    expect((await t.call('POST', '/session', { body: { account, password: STAFF_PASSWORD } })).msg).toBe('账号或密码错误')
 
     await t.call('PUT', `/staff/${agent.id}`, { cookie: admin, body: { disabled: false } })
     const again = await t.signIn(account, STAFF_PASSWORD)
