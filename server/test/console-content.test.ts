@@ -205,8 +205,11 @@ describe('deregistrations', () => {
     expect(user.mobile).not.toContain(mobile)
     expect(await t.db.selectFrom('collects').select('id').where('user_id', '=', userId).execute()).toEqual([])
     const viewing = await t.db.selectFrom('see_house_logs').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
-    expect(viewing).toMatchObject({ username: '', mobile: '' })
-    expect((await t.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()).contact).toBe('')
+    expect(viewing).toMatchObject({ username: '', mobile: '', image: '' })
+    expect(await t.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).execute()).toEqual([])
+    expect((await t.db.selectFrom('logout_logs').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason).toBe('')
+    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+    expect(await t.db.selectFrom('counters').select('key').where('key', 'like', `%${mobile}%`).execute()).toEqual([])
     expect(await t.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).toEqual([])
     // The log records the decision, never the data.
     expect(JSON.stringify(await lastAudit())).not.toContain(mobile)
