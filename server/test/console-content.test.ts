@@ -197,6 +197,8 @@ describe('deregistrations', () => {
 
     const approved = await t.call('POST', `/deregistrations/${id}/approve`, { cookie: admin })
     expect(approved.data).toMatchObject({ status: 'approved', user_mobile: '', user_nickname: '', decided_by: '管理员' })
+    // Nothing is counted under the number any more (codes sent, known devices).
+    expect(await t.db.selectFrom('counters').select('key').where('key', 'like', `%${mobile}%`).execute()).toEqual([])
     // The app's token ends, and the number is no one's now.
     expect((await t.post('/user/getUserinfo', {}, token)).code).toBe(-202)
     expect((await t.post('/user/login', { account: mobile, password: 'abc12345' })).msg).toBe('账号或密码错误')
@@ -209,7 +211,6 @@ describe('deregistrations', () => {
     expect(await t.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).execute()).toEqual([])
     expect((await t.db.selectFrom('logout_logs').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason).toBe('')
     expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([])
-    expect(await t.db.selectFrom('counters').select('key').where('key', 'like', `%${mobile}%`).execute()).toEqual([])
     expect(await t.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).toEqual([])
     // The log records the decision, never the data.
     expect(JSON.stringify(await lastAudit())).not.toContain(mobile)
