@@ -11,7 +11,9 @@ const path = (p: string) => p.replace('/console/api', '')
 beforeAll(async () => {
   t = await createConsoleApp()
   admin = await t.signIn()
-  await t.db.insertInto('uploads').values({ user_id: null, path: PICTURE, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
+  // Uploaded by the 管理员, as the console's upload records it.
+  const me = await t.db.selectFrom('staff').select('id').where('account', '=', 'admin').executeTakeFirstOrThrow()
+  await t.db.insertInto('uploads').values({ user_id: null, staff_id: me.id, path: PICTURE, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
 })
 afterAll(() => t.close())
 
@@ -112,9 +114,13 @@ describe('bulletins', () => {
 describe('agents', () => {
   it("an agent edits their own record only; the app's details show the change", async () => {
     const own = await t.staffOf('agent', 1)
-    const mine = await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar: PICTURE } })
+    const avatar = '/uploads/202612/agent-own.png'
+    await t.db.insertInto('uploads').values({ user_id: null, staff_id: own.id, path: avatar, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
+    // Another's upload is not theirs to name.
+    expect((await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar: PICTURE } })).data).toEqual({ field: 'avatar' })
+    const mine = await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar } })
     expect(mine.code).toBe(1)
-    expect(mine.data).toMatchObject({ id: 1, phone: '0571-88886666', avatar: { path: PICTURE }, staff_id: own.id })
+    expect(mine.data).toMatchObject({ id: 1, phone: '0571-88886666', avatar: { path: avatar }, staff_id: own.id })
     expect(mine.data.house_count).toBeGreaterThan(0)
     expect((await t.call('PUT', '/agents/2', { cookie: own.cookie, body: { name: '别人', phone: '12345', avatar: '' } })).status).toBe(403)
     expect((await t.call('POST', '/agents', { cookie: own.cookie, body: { name: '新人', phone: '12345', avatar: '' } })).status).toBe(403)

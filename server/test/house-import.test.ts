@@ -22,7 +22,7 @@ const houseCount = async () => Number((await t.db.selectFrom('houses').select((e
 
 beforeAll(async () => {
   t = await createTestApp()
-  await t.db.insertInto('uploads').values({ user_id: null, path: '/uploads/202612/a.png', mime: 'image/png', size: 10, created_at: 0 }).execute()
+  await t.db.insertInto('uploads').values({ user_id: null, staff_id: 1, path: '/uploads/202612/a.png', mime: 'image/png', size: 10, created_at: 0 }).execute()
 })
 afterAll(() => t.close())
 

@@ -4,6 +4,7 @@ import { readSheet } from 'read-excel-file/node'
 import writeXlsxFile from 'write-excel-file/node'
 import { checkHouse, type HouseDraft, type HouseField, type HouseFields } from '../../../contract/house-checks.ts'
 import type { Db } from '../db/connect.ts'
+import { SEED_PICTURES } from '../db/seed.ts'
 import type { NewHouse, Staff } from '../db/types.ts'
 import { storedHouse } from '../houses/stored.ts'
 import { unpackZip, ZipError } from '../lib/zip-read.ts'
@@ -163,8 +164,10 @@ async function lookups(db: Db, rows: HouseFields[]) {
   const stored = new Set<string>()
   for (let i = 0; i < wanted.length; i += 500) {
     const part = wanted.slice(i, i + 500)
-    for (const u of await db.selectFrom('uploads').select('path').where('path', 'in', part).execute()) stored.add(u.path)
+    // Only what staff uploaded, or the service's own pictures: an import must not take over a person's upload.
+    for (const u of await db.selectFrom('uploads').select('path').where('path', 'in', part).where('staff_id', 'is not', null).execute()) stored.add(u.path)
   }
+  for (const p of wanted) if (SEED_PICTURES.has(p)) stored.add(p)
   return { byPhone, ids, stored }
 }
 
