@@ -1,8 +1,8 @@
 // A start on an address that names a screen: the page's loader sends that screen's first call ahead of the
 // scripts, and the screen takes that reply instead of asking again; any other address starts as usual.
 import { describe, expect, it } from 'vitest'
-import { loaderCode } from '../../build/first-paint'
-import { endpointPaths, PICTURE_WIDTHS } from '@contract'
+import { loaderCalls, loaderCode } from '../../build/first-paint'
+import { PICTURE_WIDTHS } from '@contract'
 import { firstCalls } from '@/service/first-calls'
 import { routes, settings } from '@/settings'
 import { mountApp } from '@/test/app'
@@ -11,12 +11,9 @@ import { house, ok, pageOf } from '@/components/house/test-fixtures'
 
 /** Runs the page's loader as the built page does, on the address as it stands; it asks for no files here. */
 function runLoader(): void {
-  const calls = Object.fromEntries(
-    Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw, rows: c.rows }]),
-  )
   const screens = Object.fromEntries(Object.values(routes).map((r) => [r, [[], []]])) as Record<string, [number[], number[]]>
   const code = loaderCode({
-    scripts: [], modules: [], files: { modules: [], styles: [] }, screens, home: routes.home, calls,
+    scripts: [], modules: [], files: { modules: [], styles: [] }, screens, home: routes.home, calls: loaderCalls(firstCalls),
     origin: settings.SERVICE_ORIGIN, serial: settings.SERIAL, photoCount: 4, pictureWidths: [...PICTURE_WIDTHS],
     rows: { scopes: { row: 'data-v-row', link: 'data-v-link', tags: 'data-v-tags' }, css: '.house-row[data-v-row]{display:flex}' },
   })
@@ -180,5 +177,11 @@ describe('the first call sent by the page', () => {
     await app.advance(50)
     expect(app.stack()[0]).toBe(routes.home)
     await expect.poll(() => requestsTo('getRecommendHouseList').length).toBe(1)
+  })
+
+  it('a plan holding a "<" is refused at build time, as the service would cut the script there', () => {
+    const plan = { scripts: ['/a.js'], modules: [], files: { modules: [], styles: [] }, screens: {}, home: routes.home, calls: {}, origin: '', serial: 's', photoCount: 4, pictureWidths: [] }
+    expect(() => loaderCode(plan)).not.toThrow()
+    expect(() => loaderCode({ ...plan, serial: '</script><script>alert(1)' })).toThrow(/must not hold/)
   })
 })
