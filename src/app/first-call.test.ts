@@ -41,6 +41,29 @@ const flat = (e: HTMLElement) => e.textContent!.replace(/\s+/g, '')
 
 const detail = { ...house(3), images: ['/uploads/a.png', '/uploads/b.png'], address: '某路1号', demand: '' }
 
+// First, while no earlier start-up of this file is still waiting to take a drawing off.
+describe('the drawing on a reload', () => {
+  // A reload restores the kept stack rather than the screen the address names: the drawing goes all the same.
+  it.each([
+    ['the house', () => ok({ data: detail }), true],
+    ['a refusal', () => ({ code: 0, msg: '该房源已下架', data: null }), false],
+    ['an HTTP failure', () => new Response('', { status: 502 }), false],
+  ])('a reload of the details screen takes the drawn photo off on %s', async (_, reply, photo) => {
+    answer('getHouseDetails', reply)
+    answer('shareParameter', ok({}))
+    answerHome()
+    const stack = [{ route: routes.home, query: {} }, { route: routes.secondHandDetails, query: { id: '3' } }]
+    history.replaceState({ stack }, '', `/#/${routes.secondHandDetails}?id=3`)
+    runLoader()
+    await arrived(1)
+    expect(document.getElementById('first-photo')).not.toBeNull()
+    if (photo) await photosCame()
+    const app = await mountApp({ keepAddress: true })
+    expect(app.stack()).toEqual([routes.home, routes.secondHandDetails])
+    await expect.poll(() => document.getElementById('first-photo'), { timeout: 3000 }).toBeNull()
+  })
+})
+
 describe('the first call sent by the page', () => {
   it.each([
     ['second-hand details', `/${routes.secondHandDetails}?id=3`, 'getHouseDetails'],
@@ -184,4 +207,6 @@ describe('the first call sent by the page', () => {
     expect(() => loaderCode(plan)).not.toThrow()
     expect(() => loaderCode({ ...plan, serial: '</script><script>alert(1)' })).toThrow(/must not hold/)
   })
+
 })
+
