@@ -65,6 +65,8 @@ describe('the console houses', () => {
     expect(await appList({ type: 3 })).toContain(h.id)
     const details = await t.post('/house/getHouseDetails', { id: h.id })
     expect(details.data).toMatchObject({ name: FORM.name, price: '560万', admin_name: '李晓燕' })
+    // The staff's choice and what the fit-up and direction give; the requirements' "随时看房" is free text.
+    expect(details.data.tags).toEqual(['学区房', '精装修', '南北通透'])
     const audit = await t.db.selectFrom('audit_log').selectAll().where('kind', '=', 'house').where('target_id', '=', h.id).execute()
     expect(audit).toMatchObject([{ action: 'create', staff_name: '管理员', before: null }])
     expect(JSON.parse(audit[0].after!)).toMatchObject({ price: '560万', admin_id: 2 })
