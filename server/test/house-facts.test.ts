@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { NewHouse } from '../src/db/types.ts'
 import { chosenTags, factTags, houseFacts, houseTags, type HouseTexts } from '../src/houses/facts.ts'
 import { migrate } from '../src/db/migrations.ts'
@@ -97,6 +98,11 @@ describe('the facts of a house, from its texts', () => {
       await migrate(old.db)
       const after = await old.db.selectFrom('houses').select(['tags']).orderBy('id').execute()
       expect(after.map((r) => JSON.parse(r.tags))).toEqual([['精装修'], ['近地铁', '学区房', '精装修'], []])
+      // A database that ran a later-numbered migration first (written beside this one) still takes this one.
+      await sql`delete from kysely_migration where name = '0013_house_tags'`.execute(old.db)
+      await old.db.updateTable('houses').set({ tags: JSON.stringify(['精装修', '近地铁', '随时看房', '满五唯一']) }).where('id', '=', 1).execute()
+      await migrate(old.db)
+      expect(JSON.parse((await old.db.selectFrom('houses').select('tags').where('id', '=', 1).executeTakeFirstOrThrow()).tags)).toEqual(['精装修'])
     } finally {
       await old.close()
     }
