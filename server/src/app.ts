@@ -38,7 +38,7 @@ import consoleInboxRoutes from './routes/console-inbox.ts'
 import consoleUploadRoutes from './routes/console-upload.ts'
 import { LeadNotices } from './leads/notices.ts'
 import { SmsCodes } from './sms/codes.ts'
-import { senderFor } from './sms/gateways.ts'
+import { type GatewayOptions, senderFor } from './sms/gateways.ts'
 import { smsCodeKey } from './sms/key.ts'
 import type { SmsSender } from './sms/sender.ts'
 import { serveUploads } from './uploads/serve.ts'
@@ -49,6 +49,8 @@ export interface AppOptions {
   db: Db
   /** How codes and agents' messages go out; by default the one the settings name. */
   sms?: SmsSender
+  /** How a real gateway is reached (tests reach a fake on loopback). */
+  gateway?: GatewayOptions
   /** Where pictures go; by default the one the settings name. */
   uploads?: UploadStore
   now?: () => number
@@ -106,7 +108,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     warn: (fields: Record<string, unknown>, text: string) => app.log.warn(fields, text),
     error: (fields: Record<string, unknown>, text: string) => app.log.error(fields, text),
   }
-  const sender = opts.sms ?? senderFor(config, log)
+  const sender = opts.sms ?? senderFor(config, log, opts.gateway)
   const ctx: Ctx = {
     db,
     config,
@@ -165,6 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Messages to agents under way still go, and write their result, before the database closes.
   app.addHook('onClose', () => ctx.leads.settled())
   app.decorate('sweep', () => sweep(ctx))
+  app.decorate('settleLeads', () => ctx.leads.settled())
 
   // The hooks below run on every request: they take a callback rather than each making a promise, and one
   // that a setting turns on is there only when it is set.

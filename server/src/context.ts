@@ -32,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Removes what has run out now, as the periodic sweep does. */
     sweep(): Promise<Record<string, number>>
+    /** Resolves once the messages to agents under way have gone or failed. */
+    settleLeads(): Promise<void>
     /** Every route's address, as registered. */
     routeList: string[]
   }

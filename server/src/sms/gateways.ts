@@ -30,8 +30,8 @@ export interface GatewayOptions {
   agent?: Agent
 }
 
-// The SDK builds its module as CommonJS with a `default` export; an ES import sees the whole module.
-const AliClient = AliModule.default
+// The SDK is CommonJS with a `default` export: Node's ES import sees the whole module, a bundler the class.
+const AliClient: typeof AliModule.default = (AliModule as { default?: typeof AliModule.default }).default ?? (AliModule as unknown as typeof AliModule.default)
 
 function aliyun(s: SmsSettings): Attempt {
   return async (message, timeoutMs) => {
@@ -179,8 +179,8 @@ export function gatewaySender(s: SmsSettings, log: GatewayLog, opts: GatewayOpti
 }
 
 /** The sender the settings name: a stand-in for a person or a journey, or a real gateway. */
-export function senderFor(config: { sms: SmsSettings; smsCodeFile: string }, log: GatewayLog): SmsSender {
+export function senderFor(config: { sms: SmsSettings; smsCodeFile: string }, log: GatewayLog, opts: GatewayOptions = {}): SmsSender {
   if (config.sms.provider === 'console') return new ConsoleSmsSender()
   if (config.sms.provider === 'file') return new FileSmsSender(config.smsCodeFile)
-  return gatewaySender(config.sms, log)
+  return gatewaySender(config.sms, log, opts)
 }
