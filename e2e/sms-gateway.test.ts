@@ -39,7 +39,8 @@ test.beforeAll(async () => {
   test.setTimeout(120_000)
   gateway = await fakeAliyun()
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-sms-e2e-'))
-  service = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // The service's own process (not npx's), so that the signal at the end reaches it.
+  service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -63,11 +64,21 @@ test.beforeAll(async () => {
       ...TEMPLATES,
     },
   })
-  await expect.poll(async () => (await fetch(`${base}/health`).catch(() => null))?.status, { timeout: 90_000 }).toBe(200)
+  // A service that stopped (its port taken) must not pass for one that answers.
+  await expect
+    .poll(async () => {
+      if (service.exitCode !== null) throw new Error(`the service stopped (${service.exitCode})`)
+      return (await fetch(`${base}/health`).catch(() => null))?.status
+    }, { timeout: 90_000 })
+    .toBe(200)
 })
 
 test.afterAll(async () => {
-  service?.kill('SIGTERM')
+  if (service && service.exitCode === null) {
+    const gone = new Promise((resolve) => service.once('exit', resolve))
+    service.kill('SIGTERM')
+    await gone
+  }
   await gateway?.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
