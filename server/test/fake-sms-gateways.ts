@@ -25,6 +25,8 @@ export interface FakeGateway {
   rejected: string[]
   /** Every request that arrived, good or bad. */
   requests: number
+  /** Back to answering success, with nothing recorded. */
+  reset(): void
   close(): Promise<void>
 }
 
@@ -46,7 +48,19 @@ async function bodyOf(req: IncomingMessage): Promise<Buffer> {
 type Handler = (req: IncomingMessage, body: Buffer, gw: FakeGateway) => { status: number; json: unknown } | null
 
 async function serve(handler: Handler): Promise<FakeGateway> {
-  const gw: FakeGateway = { url: '', mode: 'ok', received: [], rejected: [], requests: 0, close: async () => {} }
+  const gw: FakeGateway = {
+    url: '',
+    mode: 'ok',
+    received: [],
+    rejected: [],
+    requests: 0,
+    reset() {
+      Object.assign(gw, { mode: 'ok', requests: 0 })
+      gw.received.length = 0
+      gw.rejected.length = 0
+    },
+    close: async () => {},
+  }
   const server = http.createServer(async (req: IncomingMessage, res: ServerResponse) => {
     const body = await bodyOf(req)
     gw.requests++

@@ -29,6 +29,11 @@ const PROVIDERS = {
   webhook: { fake: fakeWebhook, env: (url: string) => ({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: `${url}/sms`, SMS_WEBHOOK_SECRET: WEBHOOK_SECRET, ...TEMPLATES }) },
 }
 
+async function stop(t: ConsoleTestApp, gw: FakeGateway) {
+  await t.close()
+  await gw.close()
+}
+
 /** A code or number as the gateway received it: an object of named values, or the list in template order. */
 const param = (params: Record<string, string> | string[], name: string, index: number) => (Array.isArray(params) ? params[index] : params[name])
 
@@ -44,14 +49,9 @@ describe.each(Object.keys(PROVIDERS) as (keyof typeof PROVIDERS)[])('codes and l
       { logger: { level: 'info', stream: log.stream }, gateway: { agent: loopbackAgent } },
     )
   })
-  afterAll(async () => {
-    await t.close()
-    await gw.close()
-  })
+  afterAll(() => stop(t, gw))
   beforeEach(() => {
-    gw.mode = 'ok'
-    gw.received.length = 0
-    gw.requests = 0
+    gw.reset()
     // Past the minute between two codes of one purpose.
     t.clock.advance(61_000)
   })
@@ -108,7 +108,7 @@ describe.each(Object.keys(PROVIDERS) as (keyof typeof PROVIDERS)[])('codes and l
     const config = loadConfig({ DATABASE_FILE: ':memory:', ...PROVIDERS[name].env(gw.url), SMS_ACCESS_KEY_SECRET: 'another-secret', SMS_WEBHOOK_SECRET: 'x'.repeat(40) })
     const sender = gatewaySender(config.sms, { warn: () => {} }, { agent: loopbackAgent })
     await expect(sender.send({ mobile: DEMO.mobile, event: 'register', params: { code: '1234' } })).rejects.toMatchObject({ reason: 'refused' })
-    expect(gw.rejected.at(-1)).toMatch(/signature/)
+    expect(gw.rejected).toEqual([expect.stringMatching(/signature/)])
     expect(gw.received).toEqual([])
   })
 
@@ -132,13 +132,10 @@ describe('messages to agents', () => {
     token = (await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })).data.userinfo.token
     image = (await upload(t, token)).data.url
   })
-  afterAll(async () => {
-    await t.close()
-    await gw.close()
-  })
+  afterAll(() => stop(t, gw))
   beforeEach(() => {
-    gw.mode = 'ok'
-    gw.received.length = 0
+    gw.reset()
+    // A new hour: each test starts within every agent's cap.
     t.clock.advance(3600_000)
   })
 
