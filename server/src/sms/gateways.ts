@@ -123,12 +123,14 @@ function webhook(s: SmsSettings, now: () => number): Attempt {
 /** A time-out when the call ran out of time on either side; anything else that stopped it is a refusal. */
 function classify(e: unknown): SmsSendError {
   if (e instanceof SmsSendError) return e
-  const err = e as { name?: string; code?: string; message?: string }
-  const text = `${err.name ?? ''} ${err.code ?? ''} ${err.message ?? ''}`
-  if (/timeout|timed ?out|ETIMEDOUT|ESOCKETTIMEDOUT|aborted/i.test(text)) return new SmsSendError('timeout', err.code || err.name || 'timeout')
+  const err = e as { name?: string; code?: string; message?: string; cause?: { code?: string } }
+  // fetch puts the socket's error (ECONNREFUSED, a reset) in its cause.
+  const code = err.code || err.cause?.code || err.name || 'error'
+  const text = `${err.name ?? ''} ${code} ${err.message ?? ''}`
+  if (/timeout|timed ?out|ETIMEDOUT|ESOCKETTIMEDOUT|aborted/i.test(text)) return new SmsSendError('timeout', code)
   // The gateway's own error code names the fault (a bad signature, a template not approved); its message may
   // quote the request, so only the code is kept.
-  return new SmsSendError('refused', String(err.code || err.name || 'error').slice(0, 80))
+  return new SmsSendError('refused', String(code).slice(0, 80))
 }
 
 /**
