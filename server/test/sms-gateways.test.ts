@@ -231,6 +231,19 @@ describe('new viewings in the console', () => {
   })
 })
 
+describe('a gateway out of reach', () => {
+  it('is a refusal, tried once, logged by its socket error', async () => {
+    const gw = await fakeWebhook()
+    const url = gw.url
+    await gw.close()
+    const logged: Record<string, unknown>[] = []
+    const config = loadConfig({ DATABASE_FILE: ':memory:', ...PROVIDERS.webhook.env(url) })
+    const sender = gatewaySender(config.sms, { warn: (fields) => void logged.push(fields) })
+    await expect(sender.send({ mobile: DEMO.mobile, event: 'register', params: { code: '1234' } })).rejects.toMatchObject({ reason: 'refused', gatewayCode: 'ECONNREFUSED' })
+    expect(logged).toEqual([{ provider: 'webhook', event: 'register', reason: 'refused', gatewayCode: 'ECONNREFUSED', try: 1 }])
+  })
+})
+
 describe('SMS settings', () => {
   const base = { DATABASE_FILE: ':memory:' }
   it.each([
