@@ -106,4 +106,19 @@ describe('what the app files, in the console', () => {
     const shown = await t.db.selectFrom('houses').select(['type', (eb) => eb.fn.countAll().as('n')]).where('on_show', '=', 1).groupBy('type').orderBy('type').execute()
     expect(r.on_show).toEqual(shown.map((k) => ({ type: k.type, count: Number(k.n) })))
   })
+
+  it('counts every filing of one China day in that day, and one after midnight in the next', async () => {
+    const byDay = async () => new Map<string, { viewings: number; demands: number }>((await t.call('GET', '/dashboard', { cookie: admin })).data.days.map((d: { day: string; viewings: number; demands: number }) => [d.day, d]))
+    const before = await byDay()
+    const house = await houseOf(2)
+    // 2026-11-25 00:00, 12:00 and 23:59 in China time, then 2026-11-26 00:00.
+    const start = Date.UTC(2026, 10, 24, 16, 0, 0)
+    for (const at of [start, start + DAY / 2, start + DAY - 60_000, start + DAY]) {
+      await t.db.insertInto('house_demands').values({ user_id: 1, type: 2, created_at: at }).execute()
+      await t.db.insertInto('see_house_logs').values({ user_id: 1, house_id: house.id, username: '日', mobile: '13900000000', image: '', created_at: at }).execute()
+    }
+    const after = await byDay()
+    const grew = (day: string) => ({ viewings: after.get(day)!.viewings - before.get(day)!.viewings, demands: after.get(day)!.demands - before.get(day)!.demands })
+    expect([grew('2026-11-25'), grew('2026-11-26'), grew('2026-11-24')]).toEqual([{ viewings: 3, demands: 3 }, { viewings: 1, demands: 1 }, { viewings: 0, demands: 0 }])
+  })
 })

@@ -20,8 +20,9 @@ export async function dashboard(ctx: Ctx, staff: Staff): Promise<Dashboard> {
   const today = Math.floor((now + ZONE) / DAY) * DAY - ZONE
   const since = today - (DAYS - 1) * DAY
   const agent = isAdmin(staff) ? undefined : (staff.agent_id ?? -1)
-  // Days counted on the service's clock: each row's time into its China day.
-  const day = (column: string) => sql<number>`((${sql.ref(column)} + ${ZONE}) / ${DAY})`
+  // Days counted on the service's clock: each row's time into its China day. The constants go in as integer
+  // literals: bound, SQLite's driver passes them as REAL and the division then never groups two rows.
+  const day = (column: string) => sql<number>`((${sql.ref(column)} + ${sql.lit(ZONE)}) / ${sql.lit(DAY)})`
 
   let viewings = db
     .selectFrom('see_house_logs as v')
