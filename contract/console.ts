@@ -91,10 +91,20 @@ export const advertInput = obj({
   link: str({ maxLength: 500 }, '跳转地址不正确'),
   sort: int({ minimum: 0, maximum: 9999 }, '排序须为0-9999的整数'),
   enabled: bool('启用状态不正确'),
-  /** 1 Home's carousel, 2 the second slot (as the app asks for them). */
+  /** A place of `ADVERT_PLACES`; a stored advert may keep a place the app no longer shows. */
   type: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '请选择广告位置', 'x-invalid': '广告位置不正确' }),
 })
 export type AdvertInput = Static<typeof advertInput>
+export type AdvertPlace = AdvertInput['type']
+
+/** The places the app asks for, each with where staff will see it: the only places a new advert may take. */
+export const ADVERT_PLACES: Partial<Record<AdvertPlace, { label: string; where: string }>> = {
+  2: { label: '首页轮播', where: 'App 首页顶部的轮播图，按排序从小到大轮播' },
+}
+export const ADVERT_PLACE_DEFAULT: AdvertPlace = 2
+/** Every stored place's name, those the app never shows included, so such adverts stay listed and can be moved. */
+export const ADVERT_PLACE_LABELS: Record<AdvertPlace, string> = { 1: '旧位置（App 不显示）', 2: '首页轮播' }
+export const advertPlaceShown = (type: number): boolean => ADVERT_PLACES[type as AdvertPlace] !== undefined
 
 // --- bulletins (console-api-2)
 export const bulletinInput = obj({

@@ -54,6 +54,18 @@ describe('adverts', () => {
     expect((await t.post('/system_ads/getSystemAdsList', { type: 2 })).data.map((a: { title: string }) => a.title)).not.toContain('排第一')
   })
 
+  it('takes a new advert only at a place the app shows; one stored elsewhere stays listed and can be moved', async () => {
+    const refused = await t.call('POST', '/adverts', { cookie: admin, body: advert({ type: 1 }) })
+    expect([refused.code, refused.data]).toEqual([0, { field: 'type' }])
+    const old = await t.db.insertInto('system_ads').values({ type: 1, image: PICTURE, title: '旧轮播', link: '', sort: 0, enabled: 1 }).returning('id').executeTakeFirstOrThrow()
+    expect((await t.call('GET', '/adverts', { cookie: admin })).data.find((a: { id: number }) => a.id === old.id)).toMatchObject({ type: 1, title: '旧轮播' })
+    expect((await t.call('PUT', `/adverts/${old.id}`, { cookie: admin, body: advert({ title: '旧轮播改', type: 1 }) })).code).toBe(1)
+    expect((await t.call('PUT', `/adverts/${old.id}`, { cookie: admin, body: advert({ title: '旧轮播改', type: 2 }) })).data.type).toBe(2)
+    expect((await t.post('/system_ads/getSystemAdsList', { type: 2 })).data.map((a: { title: string }) => a.title)).toContain('旧轮播改')
+    // Moved, it cannot go back where the app never looks.
+    expect((await t.call('PUT', `/adverts/${old.id}`, { cookie: admin, body: advert({ type: 1 }) })).data).toEqual({ field: 'type' })
+  })
+
   it('refuses a picture that is not a stored upload', async () => {
     for (const image of ['https://evil.example/x.png', '/uploads/202612/missing.png']) {
       const r = await t.call('POST', '/adverts', { cookie: admin, body: advert({ image }) })

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { appRouteOf } from '../../../contract/app-routes.ts'
-import type { AdvertInput, ConsoleAdvert } from '../../../contract/console.ts'
+import { ADVERT_PLACES, type AdvertInput, advertPlaceShown, type ConsoleAdvert } from '../../../contract/console.ts'
 import type { Ctx } from '../context.ts'
 import type { Staff } from '../db/types.ts'
 import { recordAudit } from './audit.ts'
@@ -50,7 +50,9 @@ export async function listAdverts(ctx: Ctx, req: FastifyRequest, type?: 1 | 2): 
 }
 
 async function values(ctx: Ctx, staff: Staff, id: number | null, input: AdvertInput) {
-  const held = id === null ? undefined : await ctx.db.selectFrom('system_ads').select('image').where('id', '=', id).executeTakeFirst()
+  const held = id === null ? undefined : await ctx.db.selectFrom('system_ads').select(['image', 'type']).where('id', '=', id).executeTakeFirst()
+  // Only a place the app shows; an advert already stored elsewhere may stay there until it is moved.
+  if (!advertPlaceShown(input.type) && held?.type !== input.type) throw new ConsoleRefusal(`该位置在 App 中不显示，请选择：${Object.values(ADVERT_PLACES).map((p) => p.label).join('、')}`, 'type')
   return {
     type: input.type,
     image: await storedPicture(ctx, staff, input.image, 'image', held ? [held.image] : []),
