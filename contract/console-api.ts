@@ -18,6 +18,7 @@ export const CONSOLE_TEXT = {
   badOrigin: '请求来源不正确',
   notFound: '记录不存在',
   houseConflict: '该房源已被他人修改，请刷新后再试',
+  leadConflict: '该记录已被他人处理，请刷新后再试',
   disabled: '该账号已停用',
   signInFailed: '账号或密码错误',
 } as const
@@ -366,6 +367,8 @@ export interface ConsoleViewing {
   /** No staff member has seen it in the table yet. */
   unread: boolean
   notice: LeadNotice
+  /** Sent back with a change, so that a change over someone else's is refused. */
+  version: number
 }
 
 /** New leads, for the menu's counts. */
@@ -388,6 +391,7 @@ export interface ConsoleDemand {
   updated_at: string
   /** How the agent it was handed to was told. */
   notice: LeadNotice
+  version: number
 }
 
 export interface ConsoleFeedback {
@@ -403,6 +407,7 @@ export interface ConsoleFeedback {
   note: string
   created_at: string
   updated_at: string
+  version: number
 }
 
 export interface ConsoleDeregistration {

@@ -144,6 +144,9 @@ export const staffUpdate = obj({
 })
 
 /** The query and body schemas of every console endpoint, by endpoint name. */
+/** The version of a viewing, demand or feedback a save was read at. */
+const leadVersion = int({ minimum: 1 }, '版本不正确')
+
 export const consoleSchemas = {
   signIn: { body: obj({ account: f.account, password: f.loginPassword }) },
   signOut: {},
@@ -209,7 +212,8 @@ export const consoleSchemas = {
   viewings: {
     query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(VIEWING_STATUS), '状态不正确')), agent_id: opt(f.id), house_id: opt(f.id), keyword: opt(f.keyword) }),
   },
-  updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note }) },
+  /** `version` is the record's as read: a save over someone else's is refused (409). */
+  updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note, version: opt(leadVersion) }) },
   readViewings: { body: obj({ ids: Type.Array(id, { minItems: 1, maxItems: READ_MAX_IDS, 'x-missing': '缺少编号', 'x-invalid': '编号不正确' }) }) },
   newLeads: {},
 
@@ -223,12 +227,13 @@ export const consoleSchemas = {
       status: oneOf(keysOf(DEMAND_STATUS), '状态不正确'),
       note: f.note,
       agent_id: opt(Type.Union([Type.Null(), int({ minimum: 1 }, '经纪人不正确')], { 'x-missing': '经纪人不正确', 'x-invalid': '经纪人不正确' })),
+      version: opt(leadVersion),
     }),
   },
 
   feedback: { query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(FEEDBACK_STATUS), '状态不正确')) }) },
   /** `reply` is shown to the user in the app's feedback list. */
-  updateFeedback: { params: obj({ id }), body: obj({ status: oneOf(keysOf(FEEDBACK_STATUS), '状态不正确'), note: f.note, reply: opt(str({ maxLength: 500 }, '回复不能超过500个字')) }) },
+  updateFeedback: { params: obj({ id }), body: obj({ status: oneOf(keysOf(FEEDBACK_STATUS), '状态不正确'), note: f.note, reply: opt(str({ maxLength: 500 }, '回复不能超过500个字')), version: opt(leadVersion) }) },
 
   deregistrations: { query: obj({ ...paging, status: opt(oneOf(keysOf(DEREGISTRATION_STATUS), '状态不正确')) }) },
   approveDeregistration: { params: obj({ id }) },

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_API, CONSOLE_COOKIE, CONSOLE_TEXT } from '../../contract/console-api.ts'
 import { geocode } from '../src/console/geocode.ts'
+import { migrate } from '../src/db/migrations.ts'
 import { type ConsoleTestApp, createConsoleApp, ORIGIN } from './console-helpers.ts'
-import { login, logLines, multipart, PICTURES } from './helpers.ts'
+import { createTestApp, login, logLines, multipart, PICTURES } from './helpers.ts'
 
 /** A house as the console's form sends it; the pictures are filled in by each test. */
 const FORM = {
@@ -141,6 +142,32 @@ describe('the console houses', () => {
     const up = await t.call('POST', `/houses/${h.id}/show`, { cookie: admin, body: { on_show: true, version: down.data.version } })
     expect(up.code).toBe(1)
     expect((await lists()).kind).toBe(true)
+  })
+
+  it('shows the sample houses and leads with a change time, not 1970, and mends rows stored without one', async () => {
+    const fresh = await createConsoleApp()
+    try {
+      const cookie = await fresh.signIn()
+      const times = [
+        ...(await fresh.call('GET', '/houses', { cookie, query: { limit: 100 } })).data.items,
+        ...(await fresh.call('GET', '/viewings', { cookie, query: { limit: 100 } })).data.items,
+        ...(await fresh.call('GET', '/feedback', { cookie, query: { limit: 100 } })).data.items,
+      ].map((r: { updated_at: string }) => r.updated_at)
+      expect(times.length).toBeGreaterThan(10)
+      expect(times.filter((x) => x.startsWith('1970'))).toEqual([])
+    } finally {
+      await fresh.close()
+    }
+    const old = await createTestApp({}, { seed: false, prepare: (db) => migrate(db, '0016_import_batches') })
+    try {
+      const agent = (await old.db.insertInto('agents').values({ name: 'a', phone: '1', created_at: 5 }).returning('id').executeTakeFirstOrThrow()).id
+      await old.db.insertInto('users').values({ mobile: '13900000000', password_hash: '', nickname: '', avatar: '', gender: 0, birthday: '', invite_code: 'x', created_at: 5 } as never).execute()
+      await old.db.insertInto('house_demands').values({ user_id: 1, type: 1, created_at: 7, agent_id: agent } as never).execute()
+      await migrate(old.db)
+      expect(await old.db.selectFrom('house_demands').select(['updated_at', 'version']).executeTakeFirstOrThrow()).toEqual({ updated_at: 7, version: 1 })
+    } finally {
+      await old.close()
+    }
   })
 
   it('pages, sorts and filters the table on the service, with the total', async () => {

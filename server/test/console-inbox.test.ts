@@ -107,6 +107,35 @@ describe('what the app files, in the console', () => {
     expect(r.on_show).toEqual(shown.map((k) => ({ type: k.type, count: Number(k.n) })))
   })
 
+  it('takes % and _ in a keyword as themselves', async () => {
+    const house = await houseOf(4)
+    await t.db.insertInto('see_house_logs').values({ user_id: 1, house_id: house.id, username: '百分之百%先生', mobile: '13900000009', image: '', created_at: t.clock.now }).execute()
+    const kw = async (path: string, keyword: string) => (await t.call('GET', path, { cookie: admin, query: { keyword, limit: 100 } })).data.items.length
+    expect([await kw('/viewings', '%'), await kw('/viewings', '_'), await kw('/viewings', '之百%')]).toEqual([1, 0, 1])
+    expect([await kw('/app-users', '_'), await kw('/app-users', '1%'), await kw('/app-users', '%')]).toEqual([0, 0, 0])
+  })
+
+  it('refuses the second of two saves of one lead read at the same version, and audits the first as it was', async () => {
+    const house = await houseOf(3)
+    const v = await t.db.insertInto('see_house_logs').values({ user_id: 1, house_id: house.id, username: '并', mobile: '13900000008', image: '', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()
+    const d = await t.db.insertInto('house_demands').values({ user_id: 1, type: 1, created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()
+    const f = await t.db.insertInto('feedback').values({ user_id: 1, type_name: 'APP体验问题', body: '并发', images: '', contact: '', replay: '', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()
+    for (const path of [`/viewings/${v.id}`, `/demands/${d.id}`, `/feedback/${f.id}`]) {
+      const [a, b] = await Promise.all([
+        t.call('PUT', path, { cookie: admin, body: { status: 'pending', note: '甲', version: 1 } }),
+        t.call('PUT', path, { cookie: admin, body: { status: 'pending', note: '乙', version: 1 } }),
+      ])
+      expect([a.code, b.status, b.msg]).toEqual([1, 409, '该记录已被他人处理，请刷新后再试'])
+      expect(a.data).toMatchObject({ note: '甲', version: 2 })
+      const stale = await t.call('PUT', path, { cookie: admin, body: { status: 'pending', note: '丙', version: 1 } })
+      expect(stale.status).toBe(409)
+      // Without a version the save reads and writes in one step, the audit's "before" being what it replaced.
+      expect((await t.call('PUT', path, { cookie: admin, body: { status: 'pending', note: '丁' } })).data).toMatchObject({ note: '丁', version: 3 })
+    }
+    const audit = await t.db.selectFrom('audit_log').select(['before']).where('kind', '=', 'feedback').where('target_id', '=', f.id).orderBy('id').execute()
+    expect(audit.map((r) => JSON.parse(r.before!).note)).toEqual(['', '甲'])
+  })
+
   it('counts every filing of one China day in that day, and one after midnight in the next', async () => {
     const byDay = async () => new Map<string, { viewings: number; demands: number }>((await t.call('GET', '/dashboard', { cookie: admin })).data.days.map((d: { day: string; viewings: number; demands: number }) => [d.day, d]))
     const before = await byDay()

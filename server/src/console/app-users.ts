@@ -8,6 +8,7 @@ import { formatTime } from '../lib/text.ts'
 import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, notFound } from './errors.ts'
 import type { consoleInbox } from './inbox.ts'
+import { containing, startingWith } from './paging.ts'
 
 /** The app's users as a 管理员 finds them, with what they filed; disabling one ends their tokens at once. */
 export function consoleAppUsers(ctx: Ctx, inbox: ReturnType<typeof consoleInbox>) {
@@ -45,7 +46,7 @@ export function consoleAppUsers(ctx: Ctx, inbox: ReturnType<typeof consoleInbox>
       // A deregistered account is gone: its row stays only for the records that name it.
       let base = db.selectFrom('users as u').where('u.deregistered_at', 'is', null)
       // A number is found from its start (an index serves it); a nickname anywhere in it.
-      if (kw) base = base.where((eb) => eb.or([eb('u.mobile', 'like', `${kw}%`), eb('u.nickname', 'like', `%${kw}%`)]))
+      if (kw) base = base.where((eb) => eb.or([startingWith('u.mobile', kw), containing(['u.nickname'], kw)]))
       if (q.disabled !== undefined) base = base.where('u.disabled', '=', q.disabled)
       const ids = base.select('u.id')
       const [items, total] = await Promise.all([

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { ExpressionBuilder } from 'kysely'
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely'
 import type {
   ConsoleDemand,
   ConsoleFeedback,
@@ -10,14 +10,15 @@ import type {
   LeadNotice,
   ViewingStatus,
 } from '../../../contract/console-api.ts'
+import { CONSOLE_TEXT } from '../../../contract/console-api.ts'
 import type { ConsoleBody, ConsoleQuery } from '../../../contract/console.ts'
 import { type Ctx, fullUrl } from '../context.ts'
 import type { Database, Staff } from '../db/types.ts'
 import { formatTime } from '../lib/text.ts'
 import { agentScope, isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
-import { ConsoleRefusal, forbidden, notFound } from './errors.ts'
-import { dayRange, pageOf, paged } from './paging.ts'
+import { conflict, ConsoleRefusal, forbidden, notFound } from './errors.ts'
+import { containing, dayRange, pageOf, paged } from './paging.ts'
 
 /** Picture paths as a feedback stores them, comma-separated. */
 const listOf = (text: string) =>
@@ -31,8 +32,8 @@ export function consoleInbox(ctx: Ctx) {
   const { db } = ctx
   const picture = (req: FastifyRequest, path: string) => (path ? { path, url: fullUrl(ctx, req, path) } : null)
 
-  const viewingRows = () =>
-    db
+  const viewingRows = (on: Kysely<Database> = db) =>
+    on
       .selectFrom('see_house_logs as v')
       .innerJoin('houses as h', 'h.id', 'v.house_id')
       .innerJoin('agents as a', 'a.id', 'h.admin_id')
@@ -53,6 +54,7 @@ export function consoleInbox(ctx: Ctx) {
         'v.updated_at',
         'v.read_at',
         'v.notice',
+        'v.version',
       ])
   type ViewingRow = Awaited<ReturnType<ReturnType<typeof viewingRows>['execute']>>[number]
   const viewing = (req: FastifyRequest, r: ViewingRow): ConsoleViewing => ({
@@ -72,14 +74,15 @@ export function consoleInbox(ctx: Ctx) {
     updated_at: formatTime(r.updated_at),
     unread: r.read_at === null,
     notice: r.notice as LeadNotice,
+    version: r.version,
   })
 
-  const demandRows = () =>
-    db
+  const demandRows = (on: Kysely<Database> = db) =>
+    on
       .selectFrom('house_demands as d')
       .innerJoin('users as u', 'u.id', 'd.user_id')
       .leftJoin('agents as a', 'a.id', 'd.agent_id')
-      .select(['d.id', 'd.type', 'd.user_id', 'u.mobile', 'u.nickname', 'd.agent_id', 'a.name as agent_name', 'd.status', 'd.note', 'd.created_at', 'd.updated_at', 'd.notice'])
+      .select(['d.id', 'd.type', 'd.user_id', 'u.mobile', 'u.nickname', 'd.agent_id', 'a.name as agent_name', 'd.status', 'd.note', 'd.created_at', 'd.updated_at', 'd.notice', 'd.version'])
   type DemandRow = Awaited<ReturnType<ReturnType<typeof demandRows>['execute']>>[number]
   const demand = (r: DemandRow): ConsoleDemand => ({
     id: r.id,
@@ -94,13 +97,14 @@ export function consoleInbox(ctx: Ctx) {
     created_at: formatTime(r.created_at),
     updated_at: formatTime(r.updated_at),
     notice: r.notice as LeadNotice,
+    version: r.version,
   })
 
-  const feedbackRows = () =>
-    db
+  const feedbackRows = (on: Kysely<Database> = db) =>
+    on
       .selectFrom('feedback as f')
       .innerJoin('users as u', 'u.id', 'f.user_id')
-      .select(['f.id', 'f.user_id', 'u.mobile', 'f.type_name', 'f.body', 'f.images', 'f.contact', 'f.replay', 'f.status', 'f.note', 'f.created_at', 'f.updated_at'])
+      .select(['f.id', 'f.user_id', 'u.mobile', 'f.type_name', 'f.body', 'f.images', 'f.contact', 'f.replay', 'f.status', 'f.note', 'f.created_at', 'f.updated_at', 'f.version'])
   type FeedbackRow = Awaited<ReturnType<ReturnType<typeof feedbackRows>['execute']>>[number]
   const feedback = (req: FastifyRequest, r: FeedbackRow): ConsoleFeedback => ({
     id: r.id,
@@ -116,7 +120,18 @@ export function consoleInbox(ctx: Ctx) {
     note: r.note,
     created_at: formatTime(r.created_at),
     updated_at: formatTime(r.updated_at),
+    version: r.version,
   })
+
+  /**
+   * The last step of handling a lead, inside the transaction that read it: the row changes only at the version
+   * read there (and the caller's, when it names one), so two staff saving at once never overwrite each other.
+   */
+  async function handled(read: { version: number }, asked: number | undefined, write: () => Promise<{ numUpdatedRows: bigint }>) {
+    if (asked !== undefined && asked !== read.version) throw conflict(CONSOLE_TEXT.leadConflict)
+    if (Number((await write()).numUpdatedRows) === 0) throw conflict(CONSOLE_TEXT.leadConflict)
+  }
+  const nextVersion = sql<number>`version + 1`
 
   return {
     async viewings(req: FastifyRequest, staff: Staff, q: ConsoleQuery<'viewings'>): Promise<ConsolePage<ConsoleViewing>> {
@@ -131,7 +146,7 @@ export function consoleInbox(ctx: Ctx) {
         if (q.house_id !== undefined) all.push(eb('v.house_id', '=', q.house_id))
         if (start !== undefined) all.push(eb('v.created_at', '>=', start))
         if (end !== undefined) all.push(eb('v.created_at', '<', end))
-        if (kw) all.push(eb.or([eb('v.username', 'like', `%${kw}%`), eb('v.mobile', 'like', `%${kw}%`), eb('h.name', 'like', `%${kw}%`)]))
+        if (kw) all.push(containing(['v.username', 'v.mobile', 'h.name'], kw))
         return eb.and(all)
       }
       const page = await paged(
@@ -147,13 +162,15 @@ export function consoleInbox(ctx: Ctx) {
     },
 
     async updateViewing(req: FastifyRequest, staff: Staff, id: number, body: ConsoleBody<'updateViewing'>): Promise<ConsoleViewing> {
-      const before = await viewingRows().where('v.id', '=', id).executeTakeFirst()
-      if (!before) throw notFound('预约记录不存在')
-      mustOwnAgent(staff, before.admin_id)
       const now = ctx.now()
       const note = body.note.trim()
       await db.transaction().execute(async (tx) => {
-        await tx.updateTable('see_house_logs').set({ status: body.status, note, updated_at: now }).where('id', '=', id).execute()
+        const before = await viewingRows(tx).where('v.id', '=', id).executeTakeFirst()
+        if (!before) throw notFound('预约记录不存在')
+        mustOwnAgent(staff, before.admin_id)
+        await handled(before, body.version, () =>
+          tx.updateTable('see_house_logs').set({ status: body.status, note, updated_at: now, version: nextVersion }).where('id', '=', id).where('version', '=', before.version).executeTakeFirst(),
+        )
         await recordAudit(tx, staff, { kind: 'viewing', action: 'update', target_id: id, before: { status: before.status, note: before.note }, after: { status: body.status, note } }, now)
       })
       return viewing(req, (await viewingRows().where('v.id', '=', id).executeTakeFirstOrThrow()))
@@ -185,25 +202,33 @@ export function consoleInbox(ctx: Ctx) {
 
     /** An agent answers the demands handed to them; only a 管理员 hands one over. */
     async updateDemand(staff: Staff, id: number, body: ConsoleBody<'updateDemand'>): Promise<ConsoleDemand> {
-      const before = await demandRows().where('d.id', '=', id).executeTakeFirst()
-      if (!before) throw notFound('需求记录不存在')
-      mustOwnAgent(staff, before.agent_id)
-      const handing = body.agent_id !== undefined && body.agent_id !== before.agent_id
-      if (handing && !isAdmin(staff)) throw forbidden()
-      if (handing && body.agent_id !== null && !(await db.selectFrom('agents').select('id').where('id', '=', body.agent_id!).executeTakeFirst()))
-        throw new ConsoleRefusal('经纪人不存在', 'agent_id')
-      const agentId = handing ? (body.agent_id ?? null) : before.agent_id
       const now = ctx.now()
       const note = body.note.trim()
-      await db.transaction().execute(async (tx) => {
+      const { handing, agentId } = await db.transaction().execute(async (tx) => {
+        const before = await demandRows(tx).where('d.id', '=', id).executeTakeFirst()
+        if (!before) throw notFound('需求记录不存在')
+        mustOwnAgent(staff, before.agent_id)
+        const handing = body.agent_id !== undefined && body.agent_id !== before.agent_id
+        if (handing && !isAdmin(staff)) throw forbidden()
+        if (handing && body.agent_id !== null && !(await tx.selectFrom('agents').select('id').where('id', '=', body.agent_id!).executeTakeFirst()))
+          throw new ConsoleRefusal('经纪人不存在', 'agent_id')
+        const agentId = handing ? (body.agent_id ?? null) : before.agent_id
         // A new agent's message is still to come: the last one's result no longer describes this demand.
-        await tx.updateTable('house_demands').set({ status: body.status, note, agent_id: agentId, updated_at: now, ...(handing ? { notice: '' } : {}) }).where('id', '=', id).execute()
+        await handled(before, body.version, () =>
+          tx
+            .updateTable('house_demands')
+            .set({ status: body.status, note, agent_id: agentId, updated_at: now, version: nextVersion, ...(handing ? { notice: '' } : {}) })
+            .where('id', '=', id)
+            .where('version', '=', before.version)
+            .executeTakeFirst(),
+        )
         await recordAudit(
           tx,
           staff,
           { kind: 'demand', action: 'update', target_id: id, before: { status: before.status, note: before.note, agent_id: before.agent_id }, after: { status: body.status, note, agent_id: agentId } },
           now,
         )
+        return { handing, agentId }
       })
       if (handing && agentId !== null) ctx.leads.demandHanded(id)
       return demand(await demandRows().where('d.id', '=', id).executeTakeFirstOrThrow())
@@ -231,13 +256,15 @@ export function consoleInbox(ctx: Ctx) {
     },
 
     async updateFeedback(req: FastifyRequest, staff: Staff, id: number, body: ConsoleBody<'updateFeedback'>): Promise<ConsoleFeedback> {
-      const before = await feedbackRows().where('f.id', '=', id).executeTakeFirst()
-      if (!before) throw notFound('反馈记录不存在')
       const now = ctx.now()
       const note = body.note.trim()
-      const reply = body.reply === undefined ? before.replay : body.reply.trim()
       await db.transaction().execute(async (tx) => {
-        await tx.updateTable('feedback').set({ status: body.status, note, replay: reply, updated_at: now }).where('id', '=', id).execute()
+        const before = await feedbackRows(tx).where('f.id', '=', id).executeTakeFirst()
+        if (!before) throw notFound('反馈记录不存在')
+        const reply = body.reply === undefined ? before.replay : body.reply.trim()
+        await handled(before, body.version, () =>
+          tx.updateTable('feedback').set({ status: body.status, note, replay: reply, updated_at: now, version: nextVersion }).where('id', '=', id).where('version', '=', before.version).executeTakeFirst(),
+        )
         await recordAudit(
           tx,
           staff,

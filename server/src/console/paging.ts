@@ -17,11 +17,13 @@ export async function paged<R>(rows: { execute(): Promise<R[]> }, count: { execu
   return { items, page: page.page, limit: page.limit, total: Number(total.n) }
 }
 
+const literal = (text: string) => text.replace(/[\\%_]/g, '\\$&')
+const like = (columns: string[], pattern: string) => sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`), sql` or `)})`
+
 /** Any of the columns holds the text, its wildcards taken as themselves (SQLite's LIKE knows no escape unless told). */
-export const containing = (columns: string[], text: string) => {
-  const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`
-  return sql<boolean>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`), sql` or `)})`
-}
+export const containing = (columns: string[], text: string) => like(columns, `%${literal(text)}%`)
+/** The column begins with the text, its wildcards taken as themselves. */
+export const startingWith = (column: string, text: string) => like([column], `${literal(text)}%`)
 
 const DAY = 24 * 3600_000
 // The service's days are China's: a day starts at 16:00 UTC the evening before.

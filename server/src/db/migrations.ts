@@ -562,6 +562,20 @@ const leadNotices: Migration = {
   },
 }
 
+// Two staff handling one lead: each save names the version it read, as a house's does. Rows the sample data
+// or the app wrote without a change time get their filing time, so no table shows 1970-01-01.
+const leadVersions: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    for (const table of ['see_house_logs', 'house_demands', 'feedback']) {
+      await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+    }
+    for (const table of ['houses', 'see_house_logs', 'house_demands', 'feedback']) {
+      await sql`update ${sql.table(table)} set updated_at = created_at where updated_at = 0`.execute(db)
+    }
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -577,6 +591,7 @@ const migrations: Record<string, Migration> = {
   '0013_house_tags': houseTagsMigration,
   '0014_lead_notices': leadNotices,
   '0016_import_batches': importBatches,
+  '0017_lead_versions': leadVersions,
 }
 
 class InlineProvider implements MigrationProvider {

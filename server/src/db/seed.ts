@@ -71,6 +71,7 @@ export function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
       lng: Number((district.lng + (r() - 0.5) * 0.06).toFixed(6)),
       lat: Number((district.lat + (r() - 0.5) * 0.05).toFixed(6)),
       created_at: now - i * 3600_000,
+      updated_at: now - i * 3600_000,
     }
   })
 }
@@ -124,11 +125,11 @@ export async function seedIfEmpty(db: Db, store: UploadStore, opts: SeedOptions)
     await tx.insertInto('uploads').values({ user_id: demo.id, path: seedPath('livingRoom-1.png'), mime: 'image/png', size: 0, created_at: now }).execute()
     await tx
       .insertInto('see_house_logs')
-      .values({ user_id: demo.id, house_id: houseIds[1], username: '张先生', mobile: opts.demo.mobile, image: seedPath('livingRoom-1.png'), created_at: now - 86400_000 })
+      .values({ user_id: demo.id, house_id: houseIds[1], username: '张先生', mobile: opts.demo.mobile, image: seedPath('livingRoom-1.png'), created_at: now - 86400_000, updated_at: now - 86400_000 })
       .execute()
     await tx
       .insertInto('feedback')
-      .values({ user_id: demo.id, type_name: 'APP体验问题', body: '希望能按价格筛选房源。', images: '', contact: '', replay: '感谢您的建议，我们会在后续版本中加入价格筛选。', created_at: now - 2 * 86400_000 })
+      .values({ user_id: demo.id, type_name: 'APP体验问题', body: '希望能按价格筛选房源。', images: '', contact: '', replay: '感谢您的建议，我们会在后续版本中加入价格筛选。', created_at: now - 2 * 86400_000, updated_at: now - 2 * 86400_000 })
       .execute()
     return true
   })

@@ -114,6 +114,7 @@ export interface SeeHouseLogTable {
   notice: Generated<string>
   /** When staff first saw it in the console; null: new. */
   read_at: number | null
+  version: Generated<number>
 }
 
 export interface HouseDemandTable {
@@ -126,6 +127,7 @@ export interface HouseDemandTable {
   updated_at: Generated<number>
   agent_id: number | null
   notice: Generated<string>
+  version: Generated<number>
 }
 
 export interface SystemAdTable {
@@ -187,6 +189,7 @@ export interface FeedbackTable {
   status: Generated<string>
   note: Generated<string>
   updated_at: Generated<number>
+  version: Generated<number>
 }
 
 export interface LogoutReasonTable {

@@ -117,7 +117,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     if (!house) return fail('房源不存在或已下架')
     if (!house.on_show) return fail(TAKEN_DOWN)
     const path = await ownUpload(ctx, user.id, image)
-    const booked = await db.insertInto('see_house_logs').values({ user_id: user.id, house_id: house.id, username: name, mobile, image: path, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow()
+    const booked = await db.insertInto('see_house_logs').values({ user_id: user.id, house_id: house.id, username: name, mobile, image: path, created_at: ctx.now(), updated_at: ctx.now() }).returning('id').executeTakeFirstOrThrow()
     ctx.leads.viewingBooked(booked.id)
     return ok(null, '预约成功，经纪人会尽快与您联系')
   }
@@ -154,7 +154,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.setHouseDemand, { schema: { body: bodies.setHouseDemand }, config: { auth: 'required' } }, async (req): Promise<Reply<'setHouseDemand'>> => {
     const user = requireUser(req)
-    await db.insertInto('house_demands').values({ user_id: user.id, type: Number(req.body.type), created_at: ctx.now() }).execute()
+    await db.insertInto('house_demands').values({ user_id: user.id, type: Number(req.body.type), created_at: ctx.now(), updated_at: ctx.now() }).execute()
     return ok(null, '提交成功')
   })
 

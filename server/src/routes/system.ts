@@ -115,7 +115,7 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
     for (const item of list) stored.push(await ownUpload(ctx, user.id, item))
     await db
       .insertInto('feedback')
-      .values({ user_id: user.id, type_name, body: text.trim(), images: stored.join(','), contact: contact.trim(), replay: '', created_at: ctx.now() })
+      .values({ user_id: user.id, type_name, body: text.trim(), images: stored.join(','), contact: contact.trim(), replay: '', created_at: ctx.now(), updated_at: ctx.now() })
       .execute()
     return ok(null, '提交成功')
   })
