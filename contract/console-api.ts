@@ -346,6 +346,8 @@ export interface ConsoleAgent {
   on_show_count: number
   /** The 经纪人 account tied to it, if any. */
   staff_id: number | null
+  /** Whether the caller may open this agent's houses (a 管理员 any, an agent their own). */
+  may_open_houses: boolean
 }
 
 export interface ConsoleViewing {
@@ -453,6 +455,8 @@ export interface AuditEntry {
   before: Record<string, unknown> | null
   after: Record<string, unknown> | null
   created_at: string
+  /** The names of the agents its fields refer to, by id. */
+  agents: Record<string, string>
 }
 
 /** The `data` of a successful reply, by endpoint name. */

@@ -17,7 +17,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const lastAudit = async () => (await t.call('GET', '/audit', { cookie: admin, query: { limit: 1 } })).data.items[0]
+// The last change: sign-ins, logged too, are passed over.
+const lastAudit = async () => (await t.call('GET', '/audit', { cookie: admin, query: { limit: 20 } })).data.items.find((e: { action: string }) => e.action !== 'sign_in')
 
 describe('adverts', () => {
   const advert = (over: Record<string, unknown> = {}) => ({ image: PICTURE, title: '新春特惠', link: '', sort: 0, enabled: true, type: 2, ...over })
@@ -157,6 +158,15 @@ describe('agents', () => {
     // A wildcard typed is looked for as itself.
     for (const keyword of ['%', '_']) expect((await t.call('GET', '/agents', { cookie: admin, query: { keyword } })).data.total).toBe(0)
   })
+
+  it('tells an agent which agents’ houses they may open: their own only', async () => {
+    const own = (await t.db.insertInto('agents').values({ name: '钱自有', phone: '13957128888', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()).id
+    const agent = await t.staffOf('agent', own)
+    const mayOpen = async (cookie: string) =>
+      (await t.call('GET', '/agents', { cookie, query: { limit: 100 } })).data.items.filter((a: { id: number }) => a.id === 1 || a.id === own).map((a: { may_open_houses: boolean }) => a.may_open_houses)
+    expect([await mayOpen(agent.cookie), await mayOpen(admin)]).toEqual([[false, true], [true, true]])
+    expect((await t.call('GET', '/houses', { cookie: agent.cookie, query: { agent_id: 1 } })).status).toBe(403)
+  })
 })
 
 describe('staff accounts', () => {
@@ -266,7 +276,7 @@ describe('the audit log', () => {
     const other = await t.staffOf('admin', null)
     await t.call('POST', '/agents', { cookie: other.cookie, body: { name: '审计用', phone: '12345', avatar: '' } })
     const byOther = await t.call('GET', '/audit', { cookie: admin, query: { staff_id: other.id } })
-    expect(byOther.data.items.map((e: { kind: string; action: string }) => `${e.kind}:${e.action}`)).toEqual(['agent:create'])
+    expect(byOther.data.items.map((e: { kind: string; action: string }) => `${e.kind}:${e.action}`)).toEqual(['agent:create', 'staff:sign_in'])
     const agents = await t.call('GET', '/audit', { cookie: admin, query: { kind: 'agent', limit: 100 } })
     expect(agents.data.items.every((e: { kind: string }) => e.kind === 'agent')).toBe(true)
     // The clock stands at 2026-12-01 10:00 China time.

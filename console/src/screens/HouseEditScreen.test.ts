@@ -10,7 +10,7 @@ const house = (over: Partial<ConsoleHouse> = {}): ConsoleHouse => ({
   recommend: false, agent_id: 1, agent_name: '王建国', images: [picture(1), picture(2), picture(3)], on_show: true, version: 3,
   created_at: '2026-01-01 10:00:00', updated_at: '2026-01-02 10:00:00', viewing_count: 0, favourite_count: 0, ...over,
 })
-const agents = page([{ id: 1, name: '王建国', phone: '13957120001', avatar: null, house_count: 1, on_show_count: 1, staff_id: null }])
+const agents = page([{ id: 1, name: '王建国', phone: '13957120001', avatar: null, house_count: 1, on_show_count: 1, staff_id: null, may_open_houses: true }])
 
 async function openHouse(h = house()) {
   answer('agents', agents)

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AgentInput, ConsoleAgent, ConsolePage } from '../../../contract/console.ts'
 import type { Ctx } from '../context.ts'
 import type { Staff } from '../db/types.ts'
-import { mustOwnAgent } from './access.ts'
+import { isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, notFound } from './errors.ts'
 import { containing, pageOf, paged } from './paging.ts'
@@ -13,7 +13,7 @@ import { consolePicture, storedPicture } from './pictures.ts'
 
 type Row = { id: number; name: string; phone: string; avatar: string }
 
-async function records(ctx: Ctx, req: FastifyRequest, rows: Row[]): Promise<ConsoleAgent[]> {
+async function records(ctx: Ctx, req: FastifyRequest, caller: Staff, rows: Row[]): Promise<ConsoleAgent[]> {
   if (!rows.length) return []
   const ids = rows.map((r) => Number(r.id))
   const [counts, staff] = await Promise.all([
@@ -35,22 +35,24 @@ async function records(ctx: Ctx, req: FastifyRequest, rows: Row[]): Promise<Cons
     house_count: Number(countOf.get(Number(r.id))?.n ?? 0),
     on_show_count: Number(countOf.get(Number(r.id))?.shown ?? 0),
     staff_id: staffOf.get(Number(r.id)) ?? null,
+    // An agent's table opens only their own houses; another agent's would answer 无权操作.
+    may_open_houses: isAdmin(caller) || caller.agent_id === Number(r.id),
   }))
 }
 
-export async function listAgents(ctx: Ctx, req: FastifyRequest, q: { page?: number; limit?: number; keyword?: string }): Promise<ConsolePage<ConsoleAgent>> {
+export async function listAgents(ctx: Ctx, req: FastifyRequest, staff: Staff, q: { page?: number; limit?: number; keyword?: string }): Promise<ConsolePage<ConsoleAgent>> {
   const p = pageOf(q)
   let base = ctx.db.selectFrom('agents')
   const keyword = q.keyword?.trim()
   if (keyword) base = base.where(containing(['name', 'phone'], keyword))
   const page = await paged(base.select(['id', 'name', 'phone', 'avatar']).orderBy('id').limit(p.limit).offset(p.offset), base.select((eb) => eb.fn.countAll().as('n')), p)
-  return { ...page, items: await records(ctx, req, page.items) }
+  return { ...page, items: await records(ctx, req, staff, page.items) }
 }
 
-export async function getAgent(ctx: Ctx, req: FastifyRequest, id: number): Promise<ConsoleAgent> {
+export async function getAgent(ctx: Ctx, req: FastifyRequest, staff: Staff, id: number): Promise<ConsoleAgent> {
   const row = await ctx.db.selectFrom('agents').select(['id', 'name', 'phone', 'avatar']).where('id', '=', id).executeTakeFirst()
   if (!row) throw notFound('经纪人不存在')
-  return (await records(ctx, req, [row]))[0]
+  return (await records(ctx, req, staff, [row]))[0]
 }
 
 export async function saveAgent(ctx: Ctx, req: FastifyRequest, staff: Staff, id: number | null, input: AgentInput): Promise<ConsoleAgent> {
@@ -78,5 +80,5 @@ export async function saveAgent(ctx: Ctx, req: FastifyRequest, staff: Staff, id:
     await recordAudit(tx, staff, { kind: 'agent', action: 'update', target_id: id, before: was, after: v }, ctx.now())
     return after
   })
-  return (await records(ctx, req, [row]))[0]
+  return (await records(ctx, req, staff, [row]))[0]
 }

@@ -1,4 +1,5 @@
 import { type AuditEntry, type AuditKind, AUDIT_KINDS, type ConsolePage } from '../../../contract/console-api.ts'
+import { agentIdsOf } from '../../../contract/audit-labels.ts'
 import type { Ctx } from '../context.ts'
 import { formatTime } from '../lib/text.ts'
 import { dayRange, pageOf, paged } from './paging.ts'
@@ -39,7 +40,13 @@ export async function readAudit(
       before: fields(r.before),
       after: fields(r.after),
       created_at: formatTime(Number(r.created_at)),
+      agents: {},
     }),
   )
+  // The agents the page's entries name, so that the log shows 经纪人 王建国 and not an id.
+  const ids = agentIdsOf(items)
+  const names = ids.length ? await ctx.db.selectFrom('agents').select(['id', 'name']).where('id', 'in', ids).execute() : []
+  const nameOf = new Map(names.map((a) => [Number(a.id), a.name]))
+  for (const e of items) for (const id of agentIdsOf([e])) if (nameOf.has(id)) e.agents[String(id)] = nameOf.get(id)!
   return { items, page: p.page, limit: p.limit, total }
 }

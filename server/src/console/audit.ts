@@ -29,7 +29,8 @@ export function changedFields(before: Fields | null, after: Fields | null): { be
  * Writes an entry of the audit log. Called with the transaction of the change itself, so that a change and
  * its entry are written together or not at all. An update that changed nothing is not recorded.
  */
-export async function recordAudit(db: Writer, staff: Pick<Staff, 'id' | 'name'> | null, change: AuditChange, now: number): Promise<void> {
+/** `staff` null: the service itself; an id of null: someone not signed in (a failed sign-in). */
+export async function recordAudit(db: Writer, staff: Pick<Staff, 'name'> & { id: number | null } | null, change: AuditChange, now: number): Promise<void> {
   const { before, after } = changedFields(change.before, change.after)
   if (before && after && !Object.keys(after).length) return
   await db

@@ -81,8 +81,22 @@ export async function staffOfSession(ctx: Ctx, token: string): Promise<Staff | n
 export const endStaffSession = (db: Db, token: string) => db.deleteFrom('staff_sessions').where('token_hash', '=', sha256(token)).execute()
 export const endStaffSessions = (db: Db, staffId: number) => db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute()
 
-/** Sign-in under the login guard, counted apart from the app's users. */
-export function signInStaff(ctx: Ctx, req: FastifyRequest, account: string, password: string) {
+/** Sign-in under the login guard, counted apart from the app's users; each attempt goes into the audit log. */
+export async function signInStaff(ctx: Ctx, req: FastifyRequest, account: string, password: string) {
+  const result = await checkSignIn(ctx, req, account, password)
+  const signedIn = result.code === 1 ? result.data : null
+  // A failure is filed under the account it named, when there is one, so that its history shows the attempts.
+  const named = signedIn ?? (await ctx.db.selectFrom('staff').select(['id', 'name']).where('account', '=', account).executeTakeFirst())
+  await recordAudit(
+    ctx.db,
+    signedIn ?? { id: null, name: '未登录' },
+    { kind: 'staff', action: signedIn ? 'sign_in' : 'sign_in_failed', target_id: named ? Number(named.id) : null, before: null, after: { account, ip: req.ip } },
+    ctx.now(),
+  )
+  return result
+}
+
+function checkSignIn(ctx: Ctx, req: FastifyRequest, account: string, password: string) {
   return guarded(ctx, req, 'staff', account, async (failed) => {
     const s = await ctx.db.selectFrom('staff').selectAll().where('account', '=', account).executeTakeFirst()
     // The same work whether or not the account exists.

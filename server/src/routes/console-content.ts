@@ -76,8 +76,8 @@ export default async function consoleContentRoutes(scope: FastifyInstance, ctx: 
   consoleRoute(scope, 'publishBulletin', async ({ staff, params, body }) => publishBulletin(ctx, staff, params.id, body.published))
   consoleRoute(scope, 'previewBulletin', async ({ body }) => ({ content: cleanBulletin(ctx, body.content) }))
 
-  consoleRoute(scope, 'agents', async ({ req, query }) => listAgents(ctx, req, query))
-  consoleRoute(scope, 'agent', async ({ req, params }) => getAgent(ctx, req, params.id))
+  consoleRoute(scope, 'agents', async ({ req, staff, query }) => listAgents(ctx, req, staff, query))
+  consoleRoute(scope, 'agent', async ({ req, staff, params }) => getAgent(ctx, req, staff, params.id))
   consoleRoute(scope, 'createAgent', async ({ req, staff, body }) => saveAgent(ctx, req, staff, null, body))
   consoleRoute(scope, 'updateAgent', async ({ req, staff, params, body }) => saveAgent(ctx, req, staff, params.id, body))
 }
