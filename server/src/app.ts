@@ -21,6 +21,9 @@ import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks }
 import { sweep } from './sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
+import { migrationsPending } from './db/migrations.ts'
+import { measureRequests, publicMetricsRoute } from './metrics/http.ts'
+import { countSends, watchUploads } from './metrics/metrics.ts'
 import appLinkRoutes from './routes/app-links.ts'
 import houseRoutes from './routes/house.ts'
 import meRoutes from './routes/me.ts'
@@ -50,6 +53,8 @@ export interface AppOptions {
   uploads?: UploadStore
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  /** Whether the instance is warm: `/health/ready` answers 503 until it is. By default, warm from the start. */
+  warm?: () => boolean
 }
 
 const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captcha|key)=)[^&]*/gi
@@ -94,6 +99,9 @@ export function clientCsp(config: Config, scriptHashes: string[] = []): string {
   ].join('; ')
 }
 
+/** The provider's name in the SMS metrics. */
+const smsProviderName = (config: Config) => (config.smsCodeFile ? 'file' : 'console')
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const now = opts.now ?? Date.now
@@ -102,7 +110,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db,
     config,
     now,
-    sms: new SmsCodes(db, opts.sms, now, await smsCodeKey(db, config.smsCodeKey)),
+    sms: new SmsCodes(db, countSends(opts.sms, smsProviderName(config)), now, await smsCodeKey(db, config.smsCodeKey)),
     uploads: opts.uploads ?? openStore(config),
     guard: new FailureGuard(counters, { windowMs: config.guardWindowMinutes * 60_000, firstLockMs: 60_000, maxLockMs: config.guardMaxLockMinutes * 60_000 }, now),
     counters,
@@ -129,6 +137,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { keywords: TEXT_KEYWORDS, verbose: true } },
   })
+
+  measureRequests(app)
+  const unwatchUploads = watchUploads(async () => {
+    const r = await db.selectFrom('uploads').select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('size').as('bytes')]).executeTakeFirst()
+    return { count: Number(r?.n ?? 0), bytes: Number(r?.bytes ?? 0) }
+  })
+  app.addHook('onClose', async () => unwatchUploads())
 
   // Ahead of the cross-origin hook: a preflight to a Host not answered is refused like the call itself.
   installReplyHooks(app, config)
@@ -207,7 +222,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   await consoleRoutes(app, ctx, [consoleHouseRoutes, consoleInboxRoutes, consoleUploadRoutes, consoleContentRoutes, consolePeopleRoutes])
   pageRoutes(app, ctx)
-  healthRoutes(app, ctx)
+  healthRoutes(app, ctx, { migrated: async () => (await migrationsPending(db)) === 0, warm: opts.warm ?? (() => true) })
+  publicMetricsRoute(app, config)
   appLinkRoutes(app, ctx)
 
   await serveUploads(app, ctx.uploads, config.uploadMaxPixels)

@@ -1,0 +1,76 @@
+import http from 'node:http'
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config.ts'
+import { httpDuration, httpRequests, httpServerErrors, METRICS_TYPE, registry } from './metrics.ts'
+
+type Child = { count: ReturnType<typeof httpRequests.labels>; time: ReturnType<typeof httpDuration.labels> }
+
+/**
+ * Counts and times every reply by its route's pattern (never the address asked for, which a caller chooses).
+ * The labelled children are kept, so a request costs two additions and no label lookup.
+ */
+export function measureRequests(app: FastifyInstance): void {
+  const children = new Map<string, Child>()
+  app.addHook('onResponse', (req, reply, done) => {
+    const route = req.routeOptions.url ?? 'unmatched'
+    const status = reply.statusCode
+    const key = `${req.method} ${status} ${route}`
+    let child = children.get(key)
+    if (!child) {
+      const labels = [req.method, route, String(status)] as const
+      child = { count: httpRequests.labels(...labels), time: httpDuration.labels(...labels) }
+      children.set(key, child)
+    }
+    child.count.inc()
+    child.time.observe(reply.elapsedTime / 1000)
+    if (status >= 500) httpServerErrors.labels(route).inc()
+    done()
+  })
+}
+
+/** The bearer token check; with no token set, every caller that reaches the listener may read. */
+export function tokenAllows(config: Pick<Config, 'metricsToken'>, authorization: string | undefined): boolean {
+  if (!config.metricsToken) return true
+  const want = Buffer.from(`Bearer ${config.metricsToken}`)
+  const got = Buffer.from(authorization ?? '')
+  return got.length === want.length && timingSafeEqual(got, want)
+}
+
+/** `/metrics` on the public port, only when a token guards it. */
+export function publicMetricsRoute(app: FastifyInstance, config: Config): void {
+  if (!config.metricsToken) return
+  app.get('/metrics', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!tokenAllows(config, req.headers.authorization)) return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain').send('unauthorized\n')
+    return reply.type(METRICS_TYPE).send(await registry.metrics())
+  })
+}
+
+/**
+ * A listener of its own for the scraper (loopback by default), apart from the public port and its limits.
+ * One that cannot bind is logged and skipped: the service serves without its figures rather than not at all.
+ */
+export async function listenMetrics(config: Config, log: { error(o: object, msg: string): void }): Promise<http.Server | null> {
+  if (!config.metricsPort) return null
+  const server = http.createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0]
+    if (req.method !== 'GET' || path !== '/metrics') return void res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n')
+    if (!tokenAllows(config, req.headers.authorization)) return void res.writeHead(401, { 'www-authenticate': 'Bearer', 'content-type': 'text/plain' }).end('unauthorized\n')
+    registry.metrics().then(
+      (text) => res.writeHead(200, { 'content-type': METRICS_TYPE, 'cache-control': 'no-store' }).end(text),
+      () => res.writeHead(500, { 'content-type': 'text/plain' }).end('metrics failed\n'),
+    )
+  })
+  server.requestTimeout = 10_000
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(config.metricsPort, config.metricsHost, () => resolve())
+    })
+  } catch (err) {
+    log.error({ err }, `metrics: cannot listen on ${config.metricsHost}:${config.metricsPort} (METRICS_PORT), none served there`)
+    return null
+  }
+  return server
+}
