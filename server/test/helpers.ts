@@ -70,7 +70,7 @@ export interface Reply {
 /** A fresh service on an in-memory database with the sample data, an in-process SMS sender and a hand-moved clock. */
 export async function createTestApp(
   env: Record<string, string> = {},
-  opts: { seed?: boolean; logger?: unknown; prepare?: (db: Db) => Promise<void> } = {},
+  opts: { seed?: boolean; logger?: unknown; prepare?: (db: Db) => Promise<void>; warm?: () => boolean } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
   let config: Config
@@ -92,7 +92,7 @@ export async function createTestApp(
   }
   if (opts.seed !== false) await seedIfEmpty(db, new LocalStore(config.uploadDir), { demo: { mobile: config.demoMobile, password: config.demoPassword }, pictures: false, now: clock.now })
   const sms = new MemorySmsSender()
-  const app = await buildApp({ config, db, sms, now: () => clock.now, logger: opts.logger as never })
+  const app = await buildApp({ config, db, sms, now: () => clock.now, logger: opts.logger as never, warm: opts.warm })
   const post: TestApp['post'] = async (url, fields = {}, token, headers = {}) => {
     const res = await app.inject({
       method: 'POST',
