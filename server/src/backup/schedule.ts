@@ -5,19 +5,18 @@ import { backupLastSuccess, backupRuns } from '../metrics/metrics.ts'
 import { backupsIn, readManifest } from './manifest.ts'
 import { loadOutcome, recordOutcome } from './status.ts'
 
-// The worker's module beside this one: compiled in a build, its TypeScript source in development and tests.
+// The worker's module beside this one: compiled in a build, its TypeScript source (through a loader) otherwise.
 const fromSource = import.meta.url.endsWith('.ts')
 const workerFile = new URL(`./worker.${fromSource ? 'ts' : 'js'}`, import.meta.url)
-const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1] === '--import') || args.includes('--import=tsx')
+const entry = fromSource ? new URL('./from-source.mjs', import.meta.url) : workerFile
 
 type Log = Pick<FastifyBaseLogger, 'info' | 'error'>
 
 /** Runs one backup on a worker thread; resolves with the folder written. */
 export function backupOnWorker(config: Pick<Config, 'database' | 'uploadDir' | 'backupDir' | 'backupKeep'>): Promise<{ folder: string; removed: string[] }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(workerFile, {
-      workerData: { source: { database: config.database, uploadDir: config.uploadDir }, root: config.backupDir, keep: config.backupKeep },
-      execArgv: fromSource && !loaded(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
+    const worker = new Worker(entry, {
+      workerData: { entry: workerFile.href, source: { database: config.database, uploadDir: config.uploadDir }, root: config.backupDir, keep: config.backupKeep },
     })
     let result: { folder: string; removed: string[] } | null = null
     worker.on('message', (m: { folder: string; removed: string[] }) => void (result = m))
