@@ -53,6 +53,8 @@ export interface AppOptions {
   uploads?: UploadStore
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  /** false leaves the requests uncounted: the benchmark's comparison, never a setting. */
+  measure?: boolean
   /** Whether the instance is warm: `/health/ready` answers 503 until it is. By default, warm from the start. */
   warm?: () => boolean
 }
@@ -138,7 +140,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { keywords: TEXT_KEYWORDS, verbose: true } },
   })
 
-  measureRequests(app)
+  if (opts.measure !== false) measureRequests(app)
   const unwatchUploads = watchUploads(async () => {
     const r = await db.selectFrom('uploads').select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('size').as('bytes')]).executeTakeFirst()
     return { count: Number(r?.n ?? 0), bytes: Number(r?.bytes ?? 0) }

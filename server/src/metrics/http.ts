@@ -1,32 +1,44 @@
 import http from 'node:http'
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { httpDuration, httpRequests, httpServerErrors, METRICS_TYPE, registry } from './metrics.ts'
 
-type Child = { count: ReturnType<typeof httpRequests.labels>; time: ReturnType<typeof httpDuration.labels> }
+type Child = { count: ReturnType<typeof httpRequests.labels>; time: ReturnType<typeof httpDuration.labels>; errors: ReturnType<typeof httpServerErrors.labels> | null }
+type Hook = (req: FastifyRequest, reply: FastifyReply, done: () => void) => void
 
-/**
- * Counts and times every reply by its route's pattern (never the address asked for, which a caller chooses).
- * The labelled children are kept, so a request costs two additions and no label lookup.
- */
-export function measureRequests(app: FastifyInstance): void {
+/** The hook of one route: its pattern is known here, so a request costs a lookup of its method and status. */
+export function requestTimer(route: string): Hook {
   const children = new Map<string, Child>()
-  app.addHook('onResponse', (req, reply, done) => {
-    const route = req.routeOptions.url ?? 'unmatched'
+  return (req, reply, done) => {
     const status = reply.statusCode
-    const key = `${req.method} ${status} ${route}`
+    const key = req.method + status
     let child = children.get(key)
     if (!child) {
       const labels = [req.method, route, String(status)] as const
-      child = { count: httpRequests.labels(...labels), time: httpDuration.labels(...labels) }
+      child = { count: httpRequests.labels(...labels), time: httpDuration.labels(...labels), errors: status >= 500 ? httpServerErrors.labels(route) : null }
       children.set(key, child)
     }
     child.count.inc()
     child.time.observe(reply.elapsedTime / 1000)
-    if (status >= 500) httpServerErrors.labels(route).inc()
+    child.errors?.inc()
     done()
+  }
+}
+
+/**
+ * Counts and times every reply by its route's pattern (never the address asked for, which a caller chooses):
+ * each route gets a hook of its own as it is registered. Requests that match none are `unmatched`, counted by
+ * the not-found handler's own route.
+ */
+export function measureRequests(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const hook = requestTimer(route.url)
+    const own = route.onResponse
+    route.onResponse = own ? [...(Array.isArray(own) ? own : [own]), hook] : [hook]
   })
+  const unmatched = requestTimer('unmatched')
+  app.addHook('onResponse', (req, reply, done) => (req.is404 ? unmatched(req, reply, done) : done()))
 }
 
 /** The bearer token check; with no token set, every caller that reaches the listener may read. */
