@@ -23,7 +23,9 @@ const SQLITE = createRequire(import.meta.url).resolve('better-sqlite3')
 /** Runs the command as an operator would (`npm run backup -- DIR` is this), with the settings given. */
 function command(action: 'backup' | 'restore', dir: string, env: Record<string, string>): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['scripts/server-command.mjs', 'server/src/backup/command.ts', action, dir], { cwd: ROOT, env: { PATH: process.env.PATH, ...env } })
+    // The runner's environment (the Node it runs on, its loaders) without any of the service's settings.
+    const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(DATABASE_|UPLOAD_DIR|S3_|BACKUP_)/.test(k)))
+    const child = spawn(process.execPath, ['scripts/server-command.mjs', 'server/src/backup/command.ts', action, dir], { cwd: ROOT, env: { ...base, ...env } })
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     child.stderr.on('data', (d) => (out += d))

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { listenMetrics } from '../src/metrics/http.ts'
 import { createTestApp, DEMO, type TestApp } from './helpers.ts'
+import { freePort } from './processes.ts'
 
 /** One sample's value from the scraped text, 0 when absent. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number {
@@ -78,8 +79,9 @@ describe('/metrics', () => {
 
 describe('the metrics listener', () => {
   it('answers on loopback apart from the public port, with the token when one is set', async () => {
-    const port = 4383
     for (const token of ['', TOKEN]) {
+      // A port for each: a kept-alive connection to the one closed would be reused.
+      const port = await freePort()
       const config = loadConfig({ METRICS_PORT: String(port), METRICS_TOKEN: token })
       const server = await listenMetrics(config, { error: () => {} })
       try {
@@ -95,12 +97,13 @@ describe('the metrics listener', () => {
   })
 
   it('logs and serves without its own listener when the port is taken', async () => {
-    const config = loadConfig({ METRICS_PORT: '4384' })
+    const port = await freePort()
+    const config = loadConfig({ METRICS_PORT: String(port) })
     const first = await listenMetrics(config, { error: () => {} })
     const errors: string[] = []
     try {
       expect(await listenMetrics(config, { error: (_o, msg) => void errors.push(msg) })).toBeNull()
-      expect(errors[0]).toMatch(/cannot listen on 127\.0\.0\.1:4384/)
+      expect(errors[0]).toContain(`cannot listen on 127.0.0.1:${port}`)
     } finally {
       first?.close()
     }
