@@ -10,12 +10,9 @@ client.collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision:
 
 const registers = [registry]
 
-export const httpRequests = new client.Counter({
-  name: 'marovia_http_requests_total',
-  help: 'Requests answered, by method, route and status',
-  labelNames: ['method', 'route', 'status'] as const,
-  registers,
-})
+const counter = <L extends string>(name: string, help: string, labelNames: readonly L[]) => new client.Counter<L>({ name, help, labelNames, registers })
+
+export const httpRequests = counter('marovia_http_requests_total', 'Requests answered, by method, route and status', ['method', 'route', 'status'])
 export const httpDuration = new client.Histogram({
   name: 'marovia_http_request_duration_seconds',
   help: 'Time from the request arriving to its reply sent, by method, route and status',
@@ -23,38 +20,16 @@ export const httpDuration = new client.Histogram({
   buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
   registers,
 })
-export const httpServerErrors = new client.Counter({
-  name: 'marovia_http_server_errors_total',
-  help: 'Replies with a 5xx status, by route',
-  labelNames: ['route'] as const,
-  registers,
-})
-/** One lock of the failure guard, by the rule's kind (login, code ...), never by address or account. */
-export const guardLocks = new client.Counter({
-  name: 'marovia_guard_locks_total',
-  help: 'Locks the failure guard has set, by kind of rule',
-  labelNames: ['kind'] as const,
-  registers,
-})
-/** SMS handed to a provider, and the ones it refused or that failed on the way, by provider. */
-export const smsSends = new client.Counter({
-  name: 'marovia_sms_sends_total',
-  help: 'SMS sent, by provider',
-  labelNames: ['provider'] as const,
-  registers,
-})
-export const smsFailures = new client.Counter({
-  name: 'marovia_sms_failures_total',
-  help: 'SMS sends that failed, by provider',
-  labelNames: ['provider'] as const,
-  registers,
-})
-export const backupRuns = new client.Counter({
-  name: 'marovia_backup_runs_total',
-  help: 'Scheduled backups run, by result (ok or failed)',
-  labelNames: ['result'] as const,
-  registers,
-})
+export const httpServerErrors = counter('marovia_http_server_errors_total', 'Replies with a 5xx status, by route', ['route'])
+/** One lock of the failure guard, by the rule's kind (password, code, staff), never by address or account. */
+export const guardLocks = counter('marovia_guard_locks_total', 'Locks the failure guard has set, by kind of rule', ['kind'])
+/**
+ * SMS handed to a provider, and the ones it refused or that failed on the way, by provider. The app counts
+ * every send through `countSends` around its sender; a gateway need not count again.
+ */
+export const smsSends = counter('marovia_sms_sends_total', 'SMS sent, by provider', ['provider'])
+export const smsFailures = counter('marovia_sms_failures_total', 'SMS sends that failed, by provider', ['provider'])
+export const backupRuns = counter('marovia_backup_runs_total', 'Scheduled backups run, by result (ok or failed)', ['result'])
 export const backupLastSuccess = new client.Gauge({
   name: 'marovia_backup_last_success_timestamp_seconds',
   help: 'When the last backup that succeeded finished (0: none since start)',
