@@ -149,13 +149,19 @@ describe('backup and restore', () => {
     expect(() => loadConfig({ ...settings, BACKUP_DIR: target })).toThrow(message)
   }, 30_000)
 
-  it('keeps the newest backups only', async () => {
+  it('keeps the newest backups only, its owner alone reading them, and clears what a cut-short run left a day ago', async () => {
     const s = await service(path.join(dir, 'prune'))
     const root = path.join(dir, 'prune-backups')
     const times = ['2027-01-01T00:00:00Z', '2027-01-02T00:00:00Z', '2027-01-03T00:00:00Z'].map((t) => new Date(t))
     for (const at of times) await makeBackup(s, root, undefined, () => at)
+    expect(fs.statSync(path.join(root, 'marovia-20270103-000000Z')).mode & 0o777).toBe(0o700)
+    const stale = path.join(root, '.marovia-20261231-000000Z.partial')
+    const fresh = path.join(root, '.marovia-20270103-010000Z.partial')
+    for (const f of [stale, fresh]) fs.mkdirSync(f)
+    fs.utimesSync(stale, new Date('2026-12-31'), new Date('2026-12-31'))
     expect(await pruneBackups(root, 2)).toEqual([path.join(root, 'marovia-20270101-000000Z')])
     expect(backupsIn(root).map((f) => path.basename(f))).toEqual(['marovia-20270102-000000Z', 'marovia-20270103-000000Z'])
+    expect([fs.existsSync(stale), fs.existsSync(fresh)]).toEqual([false, true])
   }, 30_000)
 })
 

@@ -60,7 +60,8 @@ export async function makeBackup(source: BackupSource, root: string, onProgress?
   let name = folderName(started)
   for (let i = 2; fs.existsSync(path.join(root, name)); i++) name = `${folderName(started)}-${i}`
   const partial = path.join(root, `.${name}.partial`)
-  await fs.promises.mkdir(partial)
+  // The copy holds what the database holds (password hashes, the codes' key): its owner alone reads it.
+  await fs.promises.mkdir(partial, { mode: 0o700 })
   try {
     const copy = path.join(partial, DATABASE_COPY)
     const src = new SQLite(source.database, { fileMustExist: true })
@@ -106,10 +107,20 @@ export async function makeBackup(source: BackupSource, root: string, onProgress?
   }
 }
 
-/** Removes the oldest complete backups under `root` beyond the newest `keep`; returns the ones removed. */
-export async function pruneBackups(root: string, keep: number): Promise<string[]> {
+const PARTIAL = /^\.marovia-\d{8}-\d{6}Z(-\d+)?\.partial$/
+const DAY = 24 * 3600_000
+
+/**
+ * Removes the oldest complete backups under `root` beyond the newest `keep`, and what runs cut short (a stop
+ * mid-copy) left over a day ago; returns the complete ones removed.
+ */
+export async function pruneBackups(root: string, keep: number, now = Date.now()): Promise<string[]> {
   const all = backupsIn(root)
   const old = all.slice(0, Math.max(0, all.length - keep))
   for (const folder of old) await fs.promises.rm(folder, { recursive: true, force: true })
+  for (const n of await fs.promises.readdir(root).catch(() => [] as string[])) {
+    const folder = path.join(root, n)
+    if (PARTIAL.test(n) && now - (await fs.promises.stat(folder)).mtimeMs > DAY) await fs.promises.rm(folder, { recursive: true, force: true })
+  }
   return old
 }
