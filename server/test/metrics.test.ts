@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { listenMetrics } from '../src/metrics/http.ts'
-import { createTestApp, DEMO, type TestApp } from './helpers.ts'
+import { createTestApp, DEMO, TEST_DATABASE_URL, type TestApp } from './helpers.ts'
 import { freePort } from './processes.ts'
 
 /** One sample's value from the scraped text, 0 when absent. */
@@ -50,6 +50,14 @@ describe('/metrics', () => {
     // What the process itself and the database give.
     for (const name of ['nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes', 'marovia_read_pool_queue', 'marovia_uploads_stored'])
       expect(after).toMatch(new RegExp(`^${name} `, 'm'))
+  })
+
+  it.runIf(TEST_DATABASE_URL)('times the waits for a PostgreSQL connection, and counts those open', async () => {
+    const before = await scrape()
+    await t.post('/house/getHouseDetails', { id: 1 })
+    const after = await scrape()
+    expect(sample(after, 'marovia_db_pool_wait_seconds_count') - sample(before, 'marovia_db_pool_wait_seconds_count')).toBeGreaterThan(0)
+    expect(sample(after, 'marovia_db_pool_connections')).toBeGreaterThan(0)
   })
 
   it('counts a 5xx under its route', async () => {

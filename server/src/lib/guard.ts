@@ -1,7 +1,7 @@
 import { type Count, type Counters, waitWords } from './counters.ts'
 import { guardLocks } from '../metrics/metrics.ts'
 
-// The metric's label: the key's leading word (login, code ...), never the address or account after it.
+// The metric's label: the key's leading word (password, code, staff), never the address or account after it.
 const kindOf = (key: string) => /^[a-z-]{1,20}/i.exec(key)?.[0] ?? 'other'
 
 /** A counted key and the failures it may have before it is locked. */

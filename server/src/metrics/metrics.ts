@@ -30,6 +30,13 @@ export const guardLocks = counter('marovia_guard_locks_total', 'Locks the failur
 export const smsSends = counter('marovia_sms_sends_total', 'SMS sent, by provider', ['provider'])
 export const smsFailures = counter('marovia_sms_failures_total', 'SMS sends that failed, by provider', ['provider'])
 export const backupRuns = counter('marovia_backup_runs_total', 'Scheduled backups run, by result (ok or failed)', ['result'])
+/** Time a query waited for a PostgreSQL connection from the pool. */
+export const dbPoolWait = new client.Histogram({
+  name: 'marovia_db_pool_wait_seconds',
+  help: 'Time waited for a PostgreSQL connection from the pool',
+  buckets: [0.0005, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5],
+  registers,
+})
 export const backupLastSuccess = new client.Gauge({
   name: 'marovia_backup_last_success_timestamp_seconds',
   help: 'When the last backup that succeeded finished (0: none since start)',
