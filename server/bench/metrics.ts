@@ -1,7 +1,8 @@
 // `npm run bench:metrics`: what counting and timing every request costs. The same service with and without the
 // metrics hook, each in its own process, in turns (ROUNDS, 3 by default) of DURATION seconds (5) at CONNECTIONS
 // (50): a house's details (a kept reply, the service's cheapest real read) and the live check (next to nothing
-// but the framework). Then the time a scrape takes over 120 series of routes.
+// but the framework). Then, in this process, the CPU time of each request with and without, the hook's own
+// time, and the time a scrape takes over 120 series of routes.
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -29,6 +30,7 @@ const LOADS = {
   live: { url: `http://127.0.0.1:${port}/health/live`, method: 'GET' },
 } as const
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 type Figures = { rps: number[]; p50: number[]; p99: number[] }
 const results: Record<string, Record<'with' | 'without', Figures>> = {}
 let scrapeMs = 0
@@ -67,6 +69,45 @@ for (let round = 0; round < rounds; round++) {
   scrapeMs = (performance.now() - t0) / n
 }
 
+// CPU time per request through the whole service in this process (injected, so no sockets), with and without:
+// the figure the machine's other load disturbs least.
+const cpuPerRequest: Record<string, { with: number; without: number }> = {}
+{
+  const { buildApp } = await import('../src/app.ts')
+  const { loadConfig } = await import('../src/config.ts')
+  const { connect } = await import('../src/db/connect.ts')
+  const { migrate } = await import('../src/db/migrations.ts')
+  const { seedIfEmpty } = await import('../src/db/seed.ts')
+  const { MemorySmsSender } = await import('../src/sms/sender.ts')
+  const { LocalStore } = await import('../src/uploads/store.ts')
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-metrics-'))
+  const conn = connect(path.join(dir, 'bench.db'))
+  await migrate(conn.db)
+  const config = loadConfig({ DATABASE_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: dir, CONSOLE_DIR: dir, READ_WORKERS: '0' }, dir)
+  await seedIfEmpty(conn.db, new LocalStore(config.uploadDir), { demo: { mobile: config.demoMobile, password: config.demoPassword }, pictures: false })
+  const apps = { with: await buildApp({ config, db: conn.db, sms: new MemorySmsSender() }), without: await buildApp({ config, db: conn.db, sms: new MemorySmsSender(), measure: false }) }
+  const requests = {
+    details: { method: 'POST' as const, url: '/api/v1/house/getHouseDetails', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'id=7' },
+    live: { method: 'GET' as const, url: '/health/live' },
+  }
+  for (const [name, req] of Object.entries(requests)) {
+    const cpu = { with: [] as number[], without: [] as number[] }
+    for (let round = 0; round < 12; round++) {
+      for (const k of round % 2 ? (['with', 'without'] as const) : (['without', 'with'] as const)) {
+        const n = 2000
+        const c0 = process.cpuUsage()
+        for (let i = 0; i < n; i++) await apps[k].inject(req)
+        const c = process.cpuUsage(c0)
+        cpu[k].push((c.user + c.system) / n)
+      }
+    }
+    cpuPerRequest[name] = { with: Number(median(cpu.with).toFixed(1)), without: Number(median(cpu.without).toFixed(1)) }
+  }
+  await Promise.all(Object.values(apps).map((a) => a.close()))
+  await conn.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+}
+
 // The hook's own work per request, apart from the machine's noise: counted and timed a million times.
 let hookNs = 0
 {
@@ -82,7 +123,6 @@ let hookNs = 0
   hookNs = ((performance.now() - t0) * 1e6) / n
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const summary = Object.fromEntries(
   Object.entries(results).map(([name, r]) => [
     name,
@@ -94,4 +134,4 @@ const summary = Object.fromEntries(
     },
   ]),
 )
-console.log(JSON.stringify({ rounds, durationSeconds: duration, connections, loadAverage: os.loadavg()[0].toFixed(1), medians: summary, hookNsPerRequest: Math.round(hookNs), scrape: { ms: Number(scrapeMs.toFixed(2)), bytes: scrapeBytes, series: 120 } }, null, 2))
+console.log(JSON.stringify({ rounds, durationSeconds: duration, connections, loadAverage: os.loadavg()[0].toFixed(1), medians: summary, cpuMicrosecondsPerRequest: cpuPerRequest, hookNsPerRequest: Math.round(hookNs), scrape: { ms: Number(scrapeMs.toFixed(2)), bytes: scrapeBytes, series: 120 } }, null, 2))

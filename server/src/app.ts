@@ -24,7 +24,7 @@ import { sweep } from './sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
 import { migrationsPending } from './db/migrations.ts'
-import { measureRequests, publicMetricsRoute } from './metrics/http.ts'
+import { countUnmatched, measureRequests, publicMetricsRoute } from './metrics/http.ts'
 import { countSends, watchUploads } from './metrics/metrics.ts'
 import appLinkRoutes from './routes/app-links.ts'
 import houseRoutes from './routes/house.ts'
@@ -211,6 +211,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((req, reply) => {
+    if (opts.measure !== false) countUnmatched(req.method)
     return reply.code(404).send(fail(req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'))
   })
 

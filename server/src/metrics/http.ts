@@ -28,8 +28,8 @@ export function requestTimer(route: string): Hook {
 
 /**
  * Counts and times every reply by its route's pattern (never the address asked for, which a caller chooses):
- * each route gets a hook of its own as it is registered. Requests that match none are `unmatched`, counted by
- * the not-found handler's own route.
+ * each route gets a hook of its own as it is registered. One hook in all: each costs the framework a few
+ * microseconds a request (server/bench/metrics.ts).
  */
 export function measureRequests(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
@@ -37,8 +37,14 @@ export function measureRequests(app: FastifyInstance): void {
     const own = route.onResponse
     route.onResponse = own ? [...(Array.isArray(own) ? own : [own]), hook] : [hook]
   })
-  const unmatched = requestTimer('unmatched')
-  app.addHook('onResponse', (req, reply, done) => (req.is404 ? unmatched(req, reply, done) : done()))
+}
+
+const unmatched = new Map<string, ReturnType<typeof httpRequests.labels>>()
+/** A request no route matched, counted by the not-found handler as `unmatched` (no hook runs for it). */
+export function countUnmatched(method: string): void {
+  let child = unmatched.get(method)
+  if (!child) unmatched.set(method, (child = httpRequests.labels(method, 'unmatched', '404')))
+  child.inc()
 }
 
 /** The bearer token check; with no token set, every caller that reaches the listener may read. */
