@@ -3,7 +3,7 @@
 // 2x of idle.
 // Run: npx tsx server/bench/import-beside.ts   (PORT, default 4295; CONNECTIONS, default 20; ROWS, default 10000;
 // BENCH_BUILD=1 runs the built service after `npm run build:server`)
-import autocannon from 'autocannon'
+import autocannon, { type Result } from 'autocannon'
 import { IMPORT_COLUMNS } from '../src/console/house-import.ts'
 import { startService } from './service.ts'
 
@@ -65,7 +65,7 @@ const tookMs = Date.now() - started
 const busy = await during
 service.stop()
 
-const line = (name: string, r: autocannon.Result) => `${name.padEnd(7)} ${String(Math.round(r.requests.average)).padStart(6)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  errors ${r.errors + r.non2xx}`
+const line = (name: string, r: Result) => `${name.padEnd(7)} ${String(Math.round(r.requests.average)).padStart(6)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  errors ${r.errors + r.non2xx}`
 console.log(`getHouseList at ${connections} connections, beside an import of ${rows} rows (${(csv.length / 1024 / 1024).toFixed(1)} MB):`)
 console.log(line('idle', idle))
 console.log(line('during', busy))

@@ -3,7 +3,6 @@ import { loadConfig } from './config.ts'
 import { connect } from './db/connect.ts'
 import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
-import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sender.ts'
 import { openStore } from './uploads/store.ts'
 import { startBanner } from './lib/banner.ts'
 import { listenMetrics } from './metrics/http.ts'
@@ -16,10 +15,9 @@ const uploads = openStore(config)
 await migrate(conn.db)
 const seeded = await seedIfEmpty(conn.db, uploads, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
 
-const sms: SmsSender = config.smsCodeFile ? new FileSmsSender(config.smsCodeFile) : new ConsoleSmsSender()
 // Request logs are JSON lines for a collector, and readable lines for a person at a terminal.
 const readable = process.stdout.isTTY ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } } : {}
-const app = await buildApp({ config, db: conn.db, sms, uploads, logger: { level: config.logLevel, ...readable } })
+const app = await buildApp({ config, db: conn.db, uploads, logger: { level: config.logLevel, ...readable } })
 
 const metrics = await listenMetrics(config, app.log)
 const backups = config.backupDir ? scheduleBackups(config, app.log) : null

@@ -18,6 +18,16 @@ const RELEASE_SCHEMA = '0011_shown_lists'
 const FIXTURE = path.resolve(import.meta.dirname, 'fixtures/release-1.1.4.db.gz')
 
 type Row = Record<string, unknown>
+
+/**
+ * Columns a migration after the release rewrites by design, left out of the row-for-row comparison and checked
+ * for their form instead: 0013_house_tags derives the houses' tags again from their facts.
+ */
+const REWRITTEN: Record<string, string[]> = { houses: ['tags'] }
+const isTagList = (v: unknown) => {
+  const list: unknown = JSON.parse(String(v))
+  return Array.isArray(list) && list.every((t) => typeof t === 'string')
+}
 /** The fixture's own tables and rows (the search index's tables are derived and differ by engine). */
 function fixtureRows(file: string): Map<string, Row[]> {
   const db = new SQLite(file, { readonly: true })
@@ -36,6 +46,17 @@ async function rowsNow(conn: Connection, table: string, like: Row[]): Promise<Ro
   const order = columns.includes('id') ? 'id' : columns.slice(0, 2).join(', ')
   const r = await sql<Row>`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(table)} order by ${sql.raw(order)}`.execute(conn.db)
   return r.rows.map((row) => Object.fromEntries(columns.map((c) => [c, typeof row[c] === 'bigint' ? Number(row[c]) : row[c]])))
+}
+
+/** Every row as it was, but for the columns rewritten by design, which keep their form. */
+async function expectKept(conn: Connection, rows: Map<string, Row[]>) {
+  for (const [table, before] of rows) {
+    const now = sortedLike(await rowsNow(conn, table, before))
+    const rewritten = REWRITTEN[table] ?? []
+    const without = (list: Row[]) => list.map((r) => Object.fromEntries(Object.entries(r).filter(([c]) => !rewritten.includes(c))))
+    expect(without(now), table).toEqual(without(sortedLike(before)))
+    for (const c of rewritten) expect(now.filter((r) => !isTagList(r[c])), `${table}.${c}`).toEqual([])
+  }
 }
 const sortedLike = (rows: Row[]) => {
   const columns = rows.length ? Object.keys(rows[0]) : []
@@ -71,7 +92,7 @@ describe('upgrading a database of release 1.1.4', () => {
     const conn = connect(file)
     try {
       await migrate(conn.db)
-      for (const [table, before] of rows) expect(sortedLike(await rowsNow(conn, table, before)), table).toEqual(sortedLike(before))
+      await expectKept(conn, rows)
     } finally {
       await conn.close()
     }
@@ -85,7 +106,7 @@ describe('upgrading a database of release 1.1.4', () => {
       await migrate(conn.db, RELEASE_SCHEMA)
       await loadInto(conn, rows)
       await migrate(conn.db)
-      for (const [table, before] of rows) expect(sortedLike(await rowsNow(conn, table, before)), table).toEqual(sortedLike(before))
+      await expectKept(conn, rows)
       // New rows get new ids after the release's ones.
       const made = await conn.db.insertInto('agents').values({ name: '新经纪人', phone: '13000000001', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
       expect(made.id).toBeGreaterThan(Math.max(...(rows.get('agents') ?? []).map((a) => Number(a.id))))

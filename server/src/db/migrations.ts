@@ -548,6 +548,20 @@ const importBatches: Migration = {
   },
 }
 
+// New leads for the console: whether the agent was told by SMS, and whether staff have seen a viewing yet
+// (those already there count as seen, so an upgrade does not show the whole history as new).
+const leadNotices: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8 } = columnTypes(db)
+    await db.schema.alterTable('see_house_logs').addColumn('notice', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('house_demands').addColumn('notice', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('see_house_logs').addColumn('read_at', int8).execute()
+    await sql`update see_house_logs set read_at = created_at`.execute(db)
+    await db.schema.createIndex('see_house_logs_unread').on('see_house_logs').columns(['read_at', 'house_id']).execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -561,6 +575,7 @@ const migrations: Record<string, Migration> = {
   '0010_console_content': consoleContent,
   '0011_shown_lists': shownListIndexes,
   '0013_house_tags': houseTagsMigration,
+  '0014_lead_notices': leadNotices,
   '0016_import_batches': importBatches,
 }
 

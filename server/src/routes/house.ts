@@ -117,7 +117,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     if (!house) return fail('房源不存在或已下架')
     if (!house.on_show) return fail(TAKEN_DOWN)
     const path = await ownUpload(ctx, user.id, image)
-    await db.insertInto('see_house_logs').values({ user_id: user.id, house_id: house.id, username: name, mobile, image: path, created_at: ctx.now() }).execute()
+    const booked = await db.insertInto('see_house_logs').values({ user_id: user.id, house_id: house.id, username: name, mobile, image: path, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow()
+    ctx.leads.viewingBooked(booked.id)
     return ok(null, '预约成功，经纪人会尽快与您联系')
   }
   app.post(paths.setSeeHouseLog, { schema: { body: bodies.setSeeHouseLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseLog'>> =>
