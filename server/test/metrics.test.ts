@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import { listenMetrics } from '../src/metrics/http.ts'
 import { createTestApp, DEMO, TEST_DATABASE_URL, type TestApp } from './helpers.ts'
+import { fakeWebhook, WEBHOOK_SECRET } from './fake-sms-gateways.ts'
 import { freePort } from './processes.ts'
 
 /** One sample's value from the scraped text, 0 when absent. */
@@ -70,6 +71,22 @@ describe('/metrics', () => {
       expect(sample(await scrape(), 'marovia_http_server_errors_total', route) - sample(before, 'marovia_http_server_errors_total', route)).toBe(1)
     } finally {
       await down.close()
+    }
+  })
+
+  it('counts a send the gateway did not take as a failure of that provider', async () => {
+    const gw = await fakeWebhook()
+    await gw.close()
+    const templates = { SMS_TEMPLATE_REGISTER: 'T1', SMS_TEMPLATE_LOGIN: 'T2', SMS_TEMPLATE_PASSWORD: 'T3', SMS_TEMPLATE_MOBILE: 'T4' }
+    const hook = await createTestApp({ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: `${gw.url}/sms`, SMS_WEBHOOK_SECRET: WEBHOOK_SECRET, SMS_TIMEOUT_SECONDS: '1', ...templates })
+    try {
+      const before = await scrape()
+      expect((await hook.post('/sms/send', { mobile: '13900000002', event: 'register' })).msg).toBe('短信发送失败，请稍后重试')
+      const after = await scrape()
+      const delta = (name: string) => sample(after, name, { provider: 'webhook' }) - sample(before, name, { provider: 'webhook' })
+      expect([delta('marovia_sms_failures_total'), delta('marovia_sms_sends_total')]).toEqual([1, 0])
+    } finally {
+      await hook.close()
     }
   })
 
