@@ -67,6 +67,15 @@ export type AuditKind = keyof typeof AUDIT_KINDS
 export const HOUSE_SORTS = ['id', 'price', 'area', 'unit_price', 'created_at', 'updated_at'] as const
 export type HouseSort = (typeof HOUSE_SORTS)[number]
 
+/** The most records one bulk action takes. */
+export const BULK_MAX_IDS = 500
+
+/** What a bulk action did: how many records changed, and each refused one with why. */
+export interface BulkResult {
+  changed: number
+  refused: { id: number; reason: string }[]
+}
+
 /** The largest page a console table asks for. */
 export const CONSOLE_MAX_LIMIT = 100
 /** Pictures one house may have. */
@@ -102,6 +111,9 @@ export const consoleRoutes = {
   createHouse: r('POST', '/houses', 'staff'),
   updateHouse: r('PUT', '/houses/:id', 'staff'),
   showHouse: r('POST', '/houses/:id/show', 'staff'),
+  /** Many at once, each id under the single action's access rules; one transaction, audited per record. */
+  bulkShowHouses: r('POST', '/houses/bulk/show', 'staff'),
+  bulkHandHouses: r('POST', '/houses/bulk/agent', 'admin'),
 
   importTemplate: r('GET', '/house-import/template', 'admin'),
   importPreview: r('POST', '/house-import/preview', 'admin'),
@@ -130,12 +142,14 @@ export const consoleRoutes = {
 
   viewings: r('GET', '/viewings', 'staff'),
   updateViewing: r('PUT', '/viewings/:id', 'staff'),
+  bulkViewingStatus: r('POST', '/viewings/bulk/status', 'staff'),
   /** Marks viewings the table showed as seen; answers the new count. */
   readViewings: r('POST', '/viewings/read', 'staff'),
   /** The new leads in the caller's scope, for the menu. */
   newLeads: r('GET', '/leads/new', 'staff'),
   demands: r('GET', '/demands', 'staff'),
   updateDemand: r('PUT', '/demands/:id', 'staff'),
+  bulkHandDemands: r('POST', '/demands/bulk/agent', 'admin'),
   feedback: r('GET', '/feedback', 'admin'),
   updateFeedback: r('PUT', '/feedback/:id', 'admin'),
 
@@ -475,6 +489,10 @@ export interface ConsoleReplyData {
   createHouse: ConsoleHouse
   updateHouse: ConsoleHouse
   showHouse: ConsoleHouse
+  bulkShowHouses: BulkResult
+  bulkHandHouses: BulkResult
+  bulkViewingStatus: BulkResult
+  bulkHandDemands: BulkResult
   /** A file, not the envelope. */
   importTemplate: never
   importPreview: ImportPreview

@@ -1,7 +1,7 @@
 // The staff console's bodies, queries and path parameters as schemas: the service validates with them; the
 // console imports their types only. Paths, records and replies are in ./console-api.ts.
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
-import { AUDIT_KINDS, CONSOLE_MAX_LIMIT, READ_MAX_IDS, CONSOLE_TEXT, type ConsoleName, DEMAND_STATUS, DEREGISTRATION_STATUS, FEEDBACK_STATUS, HOUSE_MAX_IMAGES, HOUSE_SORTS, type HouseKind, STAFF_ROLES, VIEWING_STATUS } from './console-api.ts'
+import { AUDIT_KINDS, BULK_MAX_IDS, CONSOLE_MAX_LIMIT, READ_MAX_IDS, CONSOLE_TEXT, type ConsoleName, DEMAND_STATUS, DEREGISTRATION_STATUS, FEEDBACK_STATUS, HOUSE_MAX_IMAGES, HOUSE_SORTS, type HouseKind, STAFF_ROLES, VIEWING_STATUS } from './console-api.ts'
 
 export * from './console-api.ts'
 
@@ -144,6 +144,11 @@ export const staffUpdate = obj({
 })
 
 /** The query and body schemas of every console endpoint, by endpoint name. */
+/** The records a bulk action takes: 1 to BULK_MAX_IDS ids. */
+const bulkIds = Type.Array(int({ minimum: 1 }, '编号不正确'), { minItems: 1, maxItems: BULK_MAX_IDS, uniqueItems: true, 'x-missing': '请选择记录', 'x-invalid': `一次最多处理${BULK_MAX_IDS}条记录` })
+/** The agent records are handed to; null takes them back (demands only). */
+const handTo = int({ minimum: 1 }, '请选择经纪人', '经纪人不正确')
+
 /** The version of a viewing, demand or feedback a save was read at. */
 const leadVersion = int({ minimum: 1 }, '版本不正确')
 
@@ -177,6 +182,8 @@ export const consoleSchemas = {
   updateHouse: { params: obj({ id }), body: Type.Composite([houseInput, obj({ version: f.version })], { additionalProperties: false }) },
   /** Take down (false) or put back (true). */
   showHouse: { params: obj({ id }), body: obj({ on_show: bool('上架状态不正确'), version: f.version }) },
+  bulkShowHouses: { body: obj({ ids: bulkIds, on_show: bool('上架状态不正确') }) },
+  bulkHandHouses: { body: obj({ ids: bulkIds, agent_id: handTo }) },
 
   importTemplate: { query: obj({ format: opt(oneOf(['csv', 'xlsx'], '模板格式不正确')) }) },
   /** Multipart: one `file` (CSV or XLSX). */
@@ -214,6 +221,7 @@ export const consoleSchemas = {
   },
   /** `version` is the record's as read: a save over someone else's is refused (409). */
   updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note, version: opt(leadVersion) }) },
+  bulkViewingStatus: { body: obj({ ids: bulkIds, status: oneOf(keysOf(VIEWING_STATUS), '状态不正确') }) },
   readViewings: { body: obj({ ids: Type.Array(id, { minItems: 1, maxItems: READ_MAX_IDS, 'x-missing': '缺少编号', 'x-invalid': '编号不正确' }) }) },
   newLeads: {},
 
@@ -230,6 +238,8 @@ export const consoleSchemas = {
       version: opt(leadVersion),
     }),
   },
+
+  bulkHandDemands: { body: obj({ ids: bulkIds, agent_id: Type.Union([Type.Null(), handTo], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' }) }) },
 
   feedback: { query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(FEEDBACK_STATUS), '状态不正确')) }) },
   /** `reply` is shown to the user in the app's feedback list. */

@@ -98,6 +98,8 @@ describe('who may call each console endpoint', () => {
       const h = await house()
       return { path: `/houses/${h.id}/show`, body: { on_show: false, version: h.version } }
     },
+    bulkShowHouses: async () => ({ body: { ids: [(await house()).id], on_show: false } }),
+    bulkHandHouses: async () => ({ body: { ids: [(await house()).id], agent_id: 2 } }),
     importTemplate: async () => ({ query: { format: 'csv' } }),
     importPreview: async () => ({ file: { name: 'h.csv', type: 'text/csv', data: csv } }),
     importHouses: async () => ({ file: { name: 'h.csv', type: 'text/csv', data: csv }, query: { key: `probe-${++accounts}-key` } }),
@@ -121,9 +123,11 @@ describe('who may call each console endpoint', () => {
     viewings: async () => ({}),
     updateViewing: async () => ({ path: `/viewings/${await viewing()}`, body: { status: 'contacted', note: '' } }),
     readViewings: async () => ({ body: { ids: [await viewing()] } }),
+    bulkViewingStatus: async () => ({ body: { ids: [await viewing()], status: 'contacted' } }),
     newLeads: async () => ({}),
     demands: async () => ({}),
     updateDemand: async () => ({ path: `/demands/${await demand()}`, body: { status: 'contacted', note: '' } }),
+    bulkHandDemands: async () => ({ body: { ids: [await demand()], agent_id: 2 } }),
     feedback: async () => ({}),
     updateFeedback: async () => ({ path: `/feedback/${await feedback()}`, body: { status: 'done', note: '' } }),
     deregistrations: async () => ({}),

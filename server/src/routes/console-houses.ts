@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { consoleBulk } from '../console/bulk.ts'
 import { consoleHouses } from '../console/houses.ts'
 import { geocode } from '../console/geocode.ts'
 import { consoleRoute } from '../console/route.ts'
@@ -12,5 +13,8 @@ export default function consoleHouseRoutes(app: FastifyInstance, ctx: Ctx) {
   consoleRoute(app, 'createHouse', ({ req, staff, body }) => houses.create(req, staff, body))
   consoleRoute(app, 'updateHouse', ({ req, staff, params, body }) => houses.update(req, staff, params.id, body))
   consoleRoute(app, 'showHouse', ({ req, staff, params, body }) => houses.show(req, staff, params.id, body.on_show, body.version))
+  const bulk = consoleBulk(ctx)
+  consoleRoute(app, 'bulkShowHouses', ({ staff, body }) => bulk.showHouses(staff, body.ids, body.on_show))
+  consoleRoute(app, 'bulkHandHouses', ({ staff, body }) => bulk.handHouses(staff, body.ids, body.agent_id))
   consoleRoute(app, 'geocode', async ({ body }) => ({ position: await geocode(ctx, body.address.trim()) }))
 }

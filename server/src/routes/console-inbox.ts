@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { consoleAppUsers } from '../console/app-users.ts'
+import { consoleBulk } from '../console/bulk.ts'
 import { dashboard } from '../console/dashboard.ts'
 import { consoleInbox } from '../console/inbox.ts'
 import { consoleRoute } from '../console/route.ts'
@@ -13,6 +14,9 @@ export default function consoleInboxRoutes(app: FastifyInstance, ctx: Ctx) {
   consoleRoute(app, 'dashboard', ({ staff }) => dashboard(ctx, staff))
   consoleRoute(app, 'viewings', ({ req, staff, query }) => inbox.viewings(req, staff, query))
   consoleRoute(app, 'updateViewing', ({ req, staff, params, body }) => inbox.updateViewing(req, staff, params.id, body))
+  const bulk = consoleBulk(ctx)
+  consoleRoute(app, 'bulkViewingStatus', ({ staff, body }) => bulk.viewingStatus(staff, body.ids, body.status))
+  consoleRoute(app, 'bulkHandDemands', ({ staff, body }) => bulk.handDemands(staff, body.ids, body.agent_id))
   consoleRoute(app, 'readViewings', ({ staff, body }) => readViewings(ctx, staff, body.ids))
   consoleRoute(app, 'newLeads', ({ staff }) => newLeads(ctx, staff))
   consoleRoute(app, 'demands', ({ staff, query }) => inbox.demands(staff, query))
