@@ -112,6 +112,8 @@ export const consoleRoutes = {
   updateHouse: r('PUT', '/houses/:id', 'staff'),
   showHouse: r('POST', '/houses/:id/show', 'staff'),
   /** Many at once, each id under the single action's access rules; one transaction, audited per record. */
+  /** What a table's query selects, as XLSX or CSV, in the table's columns; an agent's of their own records. */
+  exportHouses: r('GET', '/houses/export', 'staff'),
   bulkShowHouses: r('POST', '/houses/bulk/show', 'staff'),
   bulkHandHouses: r('POST', '/houses/bulk/agent', 'admin'),
 
@@ -143,6 +145,7 @@ export const consoleRoutes = {
   viewings: r('GET', '/viewings', 'staff'),
   updateViewing: r('PUT', '/viewings/:id', 'staff'),
   bulkViewingStatus: r('POST', '/viewings/bulk/status', 'staff'),
+  exportViewings: r('GET', '/viewings/export', 'staff'),
   /** Marks viewings the table showed as seen; answers the new count. */
   readViewings: r('POST', '/viewings/read', 'staff'),
   /** The new leads in the caller's scope, for the menu. */
@@ -150,8 +153,10 @@ export const consoleRoutes = {
   demands: r('GET', '/demands', 'staff'),
   updateDemand: r('PUT', '/demands/:id', 'staff'),
   bulkHandDemands: r('POST', '/demands/bulk/agent', 'admin'),
+  exportDemands: r('GET', '/demands/export', 'staff'),
   feedback: r('GET', '/feedback', 'admin'),
   updateFeedback: r('PUT', '/feedback/:id', 'admin'),
+  exportFeedback: r('GET', '/feedback/export', 'admin'),
 
   deregistrations: r('GET', '/deregistrations', 'admin'),
   approveDeregistration: r('POST', '/deregistrations/:id/approve', 'admin'),
@@ -490,6 +495,11 @@ export interface ConsoleReplyData {
   updateHouse: ConsoleHouse
   showHouse: ConsoleHouse
   bulkShowHouses: BulkResult
+  /** A file, not the envelope. */
+  exportHouses: never
+  exportViewings: never
+  exportDemands: never
+  exportFeedback: never
   bulkHandHouses: BulkResult
   bulkViewingStatus: BulkResult
   bulkHandDemands: BulkResult

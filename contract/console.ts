@@ -144,6 +144,24 @@ export const staffUpdate = obj({
 })
 
 /** The query and body schemas of every console endpoint, by endpoint name. */
+const housesQuery = obj({
+      ...paging,
+      sort: opt(oneOf(HOUSE_SORTS, '排序字段不正确')),
+      order: opt(f.order),
+      type: opt(houseKind),
+      district: opt(str({ minLength: 1, maxLength: 20 }, '区域不正确')),
+      agent_id: opt(f.id),
+      /** 1 on show, 0 taken down; absent: both. */
+      on_show: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '上架状态不正确', 'x-invalid': '上架状态不正确' })),
+      recommend: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '热门状态不正确', 'x-invalid': '热门状态不正确' })),
+      keyword: opt(f.keyword),
+    })
+const viewingsQuery = obj({ ...paging, ...dates, status: opt(oneOf(keysOf(VIEWING_STATUS), '状态不正确')), agent_id: opt(f.id), house_id: opt(f.id), keyword: opt(f.keyword) })
+const demandsQuery = obj({ ...paging, ...dates, status: opt(oneOf(keysOf(DEMAND_STATUS), '状态不正确')), type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '需求类型不正确', 'x-invalid': '需求类型不正确' })), agent_id: opt(f.id) })
+const feedbackQuery = obj({ ...paging, ...dates, status: opt(oneOf(keysOf(FEEDBACK_STATUS), '状态不正确')) })
+/** An export: what the table's query selects, as a spreadsheet or CSV. */
+const exportFormat = { format: opt(oneOf(['xlsx', 'csv'] as const, '导出格式不正确')) }
+
 /** The records a bulk action takes: 1 to BULK_MAX_IDS ids. */
 const bulkIds = Type.Array(int({ minimum: 1 }, '编号不正确'), { minItems: 1, maxItems: BULK_MAX_IDS, uniqueItems: true, 'x-missing': '请选择记录', 'x-invalid': `一次最多处理${BULK_MAX_IDS}条记录` })
 /** The agent records are handed to; null takes them back (demands only). */
@@ -164,24 +182,14 @@ export const consoleSchemas = {
   geocode: { body: obj({ address: str({ minLength: 1, maxLength: 100 }, '请输入地址', '地址不能超过100个字') }) },
 
   houses: {
-    query: obj({
-      ...paging,
-      sort: opt(oneOf(HOUSE_SORTS, '排序字段不正确')),
-      order: opt(f.order),
-      type: opt(houseKind),
-      district: opt(str({ minLength: 1, maxLength: 20 }, '区域不正确')),
-      agent_id: opt(f.id),
-      /** 1 on show, 0 taken down; absent: both. */
-      on_show: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '上架状态不正确', 'x-invalid': '上架状态不正确' })),
-      recommend: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '热门状态不正确', 'x-invalid': '热门状态不正确' })),
-      keyword: opt(f.keyword),
-    }),
+    query: housesQuery,
   },
   house: { params: obj({ id }) },
   createHouse: { body: houseInput },
   updateHouse: { params: obj({ id }), body: Type.Composite([houseInput, obj({ version: f.version })], { additionalProperties: false }) },
   /** Take down (false) or put back (true). */
   showHouse: { params: obj({ id }), body: obj({ on_show: bool('上架状态不正确'), version: f.version }) },
+  exportHouses: { query: obj({ ...housesQuery.properties, ...exportFormat }) },
   bulkShowHouses: { body: obj({ ids: bulkIds, on_show: bool('上架状态不正确') }) },
   bulkHandHouses: { body: obj({ ids: bulkIds, agent_id: handTo }) },
 
@@ -217,8 +225,9 @@ export const consoleSchemas = {
   updateAgent: { params: obj({ id }), body: agentInput },
 
   viewings: {
-    query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(VIEWING_STATUS), '状态不正确')), agent_id: opt(f.id), house_id: opt(f.id), keyword: opt(f.keyword) }),
+    query: viewingsQuery,
   },
+  exportViewings: { query: obj({ ...viewingsQuery.properties, ...exportFormat }) },
   /** `version` is the record's as read: a save over someone else's is refused (409). */
   updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note, version: opt(leadVersion) }) },
   bulkViewingStatus: { body: obj({ ids: bulkIds, status: oneOf(keysOf(VIEWING_STATUS), '状态不正确') }) },
@@ -226,8 +235,9 @@ export const consoleSchemas = {
   newLeads: {},
 
   demands: {
-    query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(DEMAND_STATUS), '状态不正确')), type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '需求类型不正确', 'x-invalid': '需求类型不正确' })), agent_id: opt(f.id) }),
+    query: demandsQuery,
   },
+  exportDemands: { query: obj({ ...demandsQuery.properties, ...exportFormat }) },
   /** `agent_id` (管理员 only) hands the demand to an agent; null takes it back. */
   updateDemand: {
     params: obj({ id }),
@@ -241,7 +251,8 @@ export const consoleSchemas = {
 
   bulkHandDemands: { body: obj({ ids: bulkIds, agent_id: Type.Union([Type.Null(), handTo], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' }) }) },
 
-  feedback: { query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(FEEDBACK_STATUS), '状态不正确')) }) },
+  feedback: { query: feedbackQuery },
+  exportFeedback: { query: obj({ ...feedbackQuery.properties, ...exportFormat }) },
   /** `reply` is shown to the user in the app's feedback list. */
   updateFeedback: { params: obj({ id }), body: obj({ status: oneOf(keysOf(FEEDBACK_STATUS), '状态不正确'), note: f.note, reply: opt(str({ maxLength: 500 }, '回复不能超过500个字')), version: opt(leadVersion) }) },
 

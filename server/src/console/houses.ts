@@ -103,15 +103,21 @@ export function consoleHouses(ctx: Ctx) {
   }
 
   /** A page of the table's rows and the total, read along the index the filters and order name. */
-  async function readPage(ask: TableAsk) {
-    const { page, limit, agent, kw } = ask
+  /** The ids the table's filters select. */
+  function filteredIds(ask: Omit<TableAsk, 'page' | 'limit' | 'sort' | 'order'>) {
     let ids = db.selectFrom('houses').select('id')
     if (ask.type !== undefined) ids = ids.where('type', '=', ask.type)
     if (ask.district !== undefined) ids = ids.where('district', '=', ask.district)
-    if (agent !== undefined) ids = ids.where('admin_id', '=', agent)
+    if (ask.agent !== undefined) ids = ids.where('admin_id', '=', ask.agent)
     if (ask.on_show !== undefined) ids = ids.where('on_show', '=', ask.on_show)
     if (ask.recommend !== undefined) ids = ids.where('recommend', '=', ask.recommend)
-    if (kw) ids = ids.where('id', 'in', keywordIds(db, kw))
+    if (ask.kw) ids = ids.where('id', 'in', keywordIds(db, ask.kw))
+    return ids
+  }
+
+  async function readPage(ask: TableAsk) {
+    const { page, limit } = ask
+    const ids = filteredIds(ask)
     const column = SORT_COLUMN[ask.sort]
     const direction = ask.order
     // The page's ids from an index first, then only their rows: a deep page steps over index entries alone.
@@ -201,8 +207,26 @@ export function consoleHouses(ctx: Ctx) {
 
   const auditRow = (h: Pick<House, (typeof AUDITED)[number]>) => audited({ ...h, images: imagesOf(h), tags: tagsOf(h) })
 
+  /**
+   * Every house the table's filters select, in its order, a page of whole rows at a time: an export reads
+   * 100,000 houses without holding them all, and other requests run between its pages.
+   */
+  async function* everyHouse(staff: Staff, q: ConsoleQuery<'houses'>, pageSize = 1000): AsyncGenerator<House[]> {
+    const ask = { type: q.type, district: q.district, agent: agentScope(staff, q.agent_id), on_show: q.on_show, recommend: q.recommend, kw: q.keyword?.trim() ?? '' }
+    const column = SORT_COLUMN[q.sort ?? 'id']
+    const direction = q.order ?? 'desc'
+    for (let offset = 0; ; offset += pageSize) {
+      const ids = (await filteredIds(ask).orderBy(column, direction).orderBy('id', direction).limit(pageSize).offset(offset).execute()).map((r) => r.id)
+      if (!ids.length) return
+      const rows = new Map((await db.selectFrom('houses').selectAll().where('id', 'in', ids).execute()).map((h) => [Number(h.id), h]))
+      yield ids.flatMap((id) => rows.get(Number(id)) ?? [])
+      if (ids.length < pageSize) return
+    }
+  }
+
   return {
     list,
+    everyHouse,
     async get(req: FastifyRequest, staff: Staff, id: number) {
       return detail(req, await owned(staff, id))
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { consoleBulk } from '../console/bulk.ts'
+import { cellsOf, HOUSE_EXPORT, sendExport } from '../console/export.ts'
 import { consoleHouses } from '../console/houses.ts'
 import { geocode } from '../console/geocode.ts'
 import { consoleRoute } from '../console/route.ts'
@@ -13,6 +14,9 @@ export default function consoleHouseRoutes(app: FastifyInstance, ctx: Ctx) {
   consoleRoute(app, 'createHouse', ({ req, staff, body }) => houses.create(req, staff, body))
   consoleRoute(app, 'updateHouse', ({ req, staff, params, body }) => houses.update(req, staff, params.id, body))
   consoleRoute(app, 'showHouse', ({ req, staff, params, body }) => houses.show(req, staff, params.id, body.on_show, body.version))
+  consoleRoute(app, 'exportHouses', ({ staff, query, reply }) =>
+    sendExport(reply, '房源', query.format ?? 'xlsx', HOUSE_EXPORT.map((c) => c.header), cellsOf(houses.everyHouse(staff, query), HOUSE_EXPORT)),
+  )
   const bulk = consoleBulk(ctx)
   consoleRoute(app, 'bulkShowHouses', ({ staff, body }) => bulk.showHouses(staff, body.ids, body.on_show))
   consoleRoute(app, 'bulkHandHouses', ({ staff, body }) => bulk.handHouses(staff, body.ids, body.agent_id))

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { consoleAppUsers } from '../console/app-users.ts'
+import { DEMAND_EXPORT, FEEDBACK_EXPORT, VIEWING_EXPORT } from '../../../contract/console-export.ts'
 import { consoleBulk } from '../console/bulk.ts'
+import { cellsOf, pagesOf, sendExport } from '../console/export.ts'
 import { dashboard } from '../console/dashboard.ts'
 import { consoleInbox } from '../console/inbox.ts'
 import { consoleRoute } from '../console/route.ts'
@@ -14,6 +16,16 @@ export default function consoleInboxRoutes(app: FastifyInstance, ctx: Ctx) {
   consoleRoute(app, 'dashboard', ({ staff }) => dashboard(ctx, staff))
   consoleRoute(app, 'viewings', ({ req, staff, query }) => inbox.viewings(req, staff, query))
   consoleRoute(app, 'updateViewing', ({ req, staff, params, body }) => inbox.updateViewing(req, staff, params.id, body))
+  const headers = (columns: readonly { header: string }[]) => columns.map((c) => c.header)
+  consoleRoute(app, 'exportViewings', ({ req, staff, query, reply }) =>
+    sendExport(reply, '预约看房', query.format ?? 'xlsx', headers(VIEWING_EXPORT), cellsOf(pagesOf((page, limit) => inbox.viewings(req, staff, { ...query, page, limit })), VIEWING_EXPORT)),
+  )
+  consoleRoute(app, 'exportDemands', ({ staff, query, reply }) =>
+    sendExport(reply, '委托需求', query.format ?? 'xlsx', headers(DEMAND_EXPORT), cellsOf(pagesOf((page, limit) => inbox.demands(staff, { ...query, page, limit })), DEMAND_EXPORT)),
+  )
+  consoleRoute(app, 'exportFeedback', ({ req, query, reply }) =>
+    sendExport(reply, '意见反馈', query.format ?? 'xlsx', headers(FEEDBACK_EXPORT), cellsOf(pagesOf((page, limit) => inbox.feedback(req, { ...query, page, limit })), FEEDBACK_EXPORT)),
+  )
   const bulk = consoleBulk(ctx)
   consoleRoute(app, 'bulkViewingStatus', ({ staff, body }) => bulk.viewingStatus(staff, body.ids, body.status))
   consoleRoute(app, 'bulkHandDemands', ({ staff, body }) => bulk.handDemands(staff, body.ids, body.agent_id))
