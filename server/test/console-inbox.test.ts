@@ -121,12 +121,14 @@ describe('what the app files, in the console', () => {
     const d = await t.db.insertInto('house_demands').values({ user_id: 1, type: 1, created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()
     const f = await t.db.insertInto('feedback').values({ user_id: 1, type_name: 'APP体验问题', body: '并发', images: '', contact: '', replay: '', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()
     for (const path of [`/viewings/${v.id}`, `/demands/${d.id}`, `/feedback/${f.id}`]) {
-      const [a, b] = await Promise.all([
+      const both = await Promise.all([
         t.call('PUT', path, { cookie: admin, body: { status: 'pending', note: '甲', version: 1 } }),
-        t.call('PUT', path, { cookie: admin, body: { status: 'pending', note: '乙', version: 1 } }),
+        t.call('PUT', path, { cookie: admin, body: { status: 'pending', note: '甲', version: 1 } }),
       ])
-      expect([a.code, b.status, b.msg]).toEqual([1, 409, '该记录已被他人处理，请刷新后再试'])
-      expect(a.data).toMatchObject({ note: '甲', version: 2 })
+      // Either may win (PostgreSQL runs them at once); the other is refused.
+      const [won, lost] = both[0].code === 1 ? both : [both[1], both[0]]
+      expect([won.code, lost.status, lost.msg]).toEqual([1, 409, '该记录已被他人处理，请刷新后再试'])
+      expect(won.data).toMatchObject({ note: '甲', version: 2 })
       const stale = await t.call('PUT', path, { cookie: admin, body: { status: 'pending', note: '丙', version: 1 } })
       expect(stale.status).toBe(409)
       // Without a version the save reads and writes in one step, the audit's "before" being what it replaced.
