@@ -19,9 +19,11 @@ const rssMb = (p: ChildProcess) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${p.pid}/status`, 'utf8'))
   return m ? Math.round(Number(m[1]) / 1024) : NaN
 }
+let failed = 0
 const appList = async () => {
   const t = performance.now()
-  await (await fetch(`${origin}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=5&limit=10' })).text()
+  // A pooled connection the service closed as idle is not the export's doing: counted, not fatal.
+  await fetch(`${origin}/api/v1/house/getHouseList`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=5&limit=10' }).then((r) => r.text(), () => failed++)
   return performance.now() - t
 }
 
@@ -59,7 +61,7 @@ async function main() {
       await beside
       clearInterval(watch)
       waits.sort((a, b) => a - b)
-      out[format] = { status: res.status, seconds: Math.round(ms / 100) / 10, mb: Math.round(bytes / 1e5) / 10, peakRssMb: peak, appListDuring: { n: waits.length, p50Ms: Math.round(waits[Math.floor(waits.length / 2)] * 10) / 10, maxMs: Math.round(waits[waits.length - 1] * 10) / 10 } }
+      out[format] = { status: res.status, seconds: Math.round(ms / 100) / 10, mb: Math.round(bytes / 1e5) / 10, peakRssMb: peak, appListDuring: { n: waits.length, failed, p50Ms: Math.round(waits[Math.floor(waits.length / 2)] * 10) / 10, maxMs: Math.round(waits[waits.length - 1] * 10) / 10 } }
     }
     console.log(JSON.stringify(out, null, 2))
   } finally {
