@@ -160,7 +160,7 @@ export const PNG_1PX = Buffer.from(
 export const PICTURES = await (async () => {
   const img = new Raster(16, 12, [40, 120, 200])
   img.rect(4, 3, 8, 6, [250, 200, 30])
-  const png = img.png()
+  const png = await img.png()
   return {
     jpeg: await sharp(png).jpeg().toBuffer(),
     png,
