@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import { buildApp } from './app.ts'
 import { loadConfig } from './config.ts'
 import { connect } from './db/connect.ts'
@@ -15,8 +16,19 @@ await migrate(conn.db)
 const seeded = await seedIfEmpty(conn.db, uploads, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
 
 const sms: SmsSender = config.smsCodeFile ? new FileSmsSender(config.smsCodeFile) : new ConsoleSmsSender()
-// Request logs are JSON lines for a collector, and readable lines for a person at a terminal.
-const readable = process.stdout.isTTY ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } } : {}
+// Request logs are JSON lines for a collector, and readable lines for a person at a terminal where pino-pretty is
+// installed: a dev dependency, so a production install writes JSON lines even at a terminal.
+function readableLog() {
+  if (!process.stdout.isTTY) return {}
+  let target: string
+  try {
+    target = createRequire(import.meta.url).resolve('pino-pretty')
+  } catch {
+    return {}
+  }
+  return { transport: { target, options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } }
+}
+const readable = readableLog()
 const app = await buildApp({ config, db: conn.db, sms, uploads, logger: { level: config.logLevel, ...readable } })
 
 let closing = false
