@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
 import type { FieldSource, PhotoDrawing } from '../src/service/first-calls.ts'
@@ -26,17 +25,14 @@ export interface FirstPaintOptions {
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The `script-src` source that lets one inline script run under the page's policy. */
-export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
-
 /** How long the app's scripts wait at most for the first advertisement, on a line too slow to bring it soon. */
-export const PICTURE_WAIT_MS = 1500
+const PICTURE_WAIT_MS = 1500
 
 /** A screen's own chunks and stylesheets beyond the main script's, as indexes into the loader's lists. */
-export type ScreenFiles = [number[], number[]]
+type ScreenFiles = [number[], number[]]
 
 /** A route's first call as the loader sends it: the endpoint's full path after the API base, its fields, its photos. */
-export interface LoaderCall {
+interface LoaderCall {
   path: string
   fields: Array<[string, FieldSource]>
   photos?: string
@@ -46,7 +42,7 @@ export interface LoaderCall {
 }
 
 /** What the loader draws a list's rows with: the scopes of the rows' styles in this build, and those styles. */
-export interface RowStyles {
+interface RowStyles {
   scopes: RowScopes
   css: string
 }
@@ -124,7 +120,7 @@ export function loaderCode(p: LoaderPlan): string {
  * The styles of a list's rows in this build's stylesheets: the rules scoped to the row, its picture link and its
  * tags (components/house), with those scopes; none when a build has no such rows.
  */
-export function rowStyles(css: string): RowStyles | undefined {
+function rowStyles(css: string): RowStyles | undefined {
   const scope = (cls: string) => new RegExp(`\\.${cls}\\[(data-v-[0-9a-f]+)\\]`).exec(css)?.[1]
   const [row, link, tags] = [scope('house-row'), scope('house-link__pic'), scope('house-tags')]
   if (!row || !link || !tags) return undefined

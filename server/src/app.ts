@@ -57,7 +57,7 @@ export interface AppOptions {
 const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captcha|key)=)[^&]*/gi
 
 /** Request lines for the log, with secrets in the query cut out. Bodies and headers are never logged. */
-export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
 const isMultipart = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')
 
@@ -74,11 +74,11 @@ function hiddenCharacterField(body: unknown, depth = 0): string | null {
 }
 
 /** Hashes of the page's own inline scripts (the first paint's address check), which alone may run inline. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
 }
 
-export function clientCsp(config: Config, scriptHashes: string[] = []): string {
+function clientCsp(config: Config, scriptHashes: string[] = []): string {
   const extra = config.cspOrigins.join(' ')
   const withExtra = (s: string) => (extra ? `${s} ${extra}` : s)
   return [

@@ -87,7 +87,7 @@ export interface Config {
   geocodeKey: string
 }
 
-export interface AppLinkSettings {
+interface AppLinkSettings {
   appId: string
   /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:..."); none: no assetlinks.json. */
   androidCertSha256: string[]

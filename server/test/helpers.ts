@@ -58,7 +58,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export interface Reply {
+interface Reply {
   status: number
   code: number
   msg: string

@@ -17,7 +17,7 @@ export interface Connection {
   close(): Promise<void>
 }
 
-export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
+const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')

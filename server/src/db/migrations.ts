@@ -5,7 +5,7 @@ import { shortKeysSql } from './short-keys.ts'
 
 /** The column types that differ by engine: SQLite's integer is already 64-bit and its real a double. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
-export function columnTypes(db: Kysely<any>) {
+function columnTypes(db: Kysely<any>) {
   const pg = engineOf(db) === 'postgres'
   const int8: ColumnDataType = pg ? 'bigint' : 'integer'
   const double: ColumnDataType = pg ? 'double precision' : 'real'
@@ -298,7 +298,7 @@ const bulletinReads: Migration = {
 
 // The indexes of the list filters and sorts: each filter alone and each order is read along an index, and so are
 // the common pairs of a district with a price or a layout (and the similar houses: a kind, a district, a price).
-export const HOUSE_FACT_INDEXES: Record<string, string[]> = {
+const HOUSE_FACT_INDEXES: Record<string, string[]> = {
   houses_district: ['district', 'id'],
   houses_type_district: ['type', 'district'],
   houses_district_type_price: ['district', 'type', 'price_yuan', 'id'],

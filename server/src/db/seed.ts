@@ -13,7 +13,7 @@ import type { NewHouse } from './types.ts'
 
 
 /** Draws the sample pictures into the store. */
-export async function writeSeedPictures(store: UploadStore): Promise<void> {
+async function writeSeedPictures(store: UploadStore): Promise<void> {
   const pictures: [string, () => Promise<Buffer>][] = []
   POOL.forEach(([scene, count], s) => {
     for (let n = 1; n <= count; n++) pictures.push([sceneFile(scene, n), () => drawScene(scene, s * 100 + n)])
@@ -24,7 +24,7 @@ export async function writeSeedPictures(store: UploadStore): Promise<void> {
 }
 
 /** The houses: every kind, several agents, prices and facts that fit the kind. */
-export function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
+function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
   const r = rng(20261223)
   const int = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1))
   const kinds = [3, 1, 2, 3, 1, 3, 2, 1]

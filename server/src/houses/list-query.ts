@@ -53,7 +53,7 @@ const TRIGRAM = 3
 type HouseQuery = SelectQueryBuilder<Database, 'houses', { id: number }>
 
 /** The ids of the houses whose name, estate or address holds `kw`, from SQLite's full-text tables. */
-export function indexedMatches(kw: string) {
+function indexedMatches(kw: string) {
   const [table, match] = [...kw].length < TRIGRAM ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
   return sql<number>`(select rowid from ${table} where ${table} match ${match})`
 }

@@ -8,7 +8,7 @@ import { KEY, type UploadStore } from './store.ts'
 
 export type CopyFormat = 'webp' | 'jpeg'
 const EXT: Record<CopyFormat, string> = { webp: 'webp', jpeg: 'jpg' }
-export const COPY_TYPES: Record<CopyFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg' }
+const COPY_TYPES: Record<CopyFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg' }
 
 const COPIES = 'sized/'
 
@@ -32,7 +32,7 @@ export function copyFormat(accept: string | string[] | undefined): CopyFormat {
 }
 
 /** Copies are not sources: a copy of a copy would let a caller grow the store without end. */
-export const isCopyKey = (key: string): boolean => key.startsWith(COPIES)
+const isCopyKey = (key: string): boolean => key.startsWith(COPIES)
 
 /** Where the copy of `key` at `width` in `format` is kept: `sized/750/202612/<hex>-png.webp`. */
 export function copyKey(key: string, width: number, format: CopyFormat): string {

@@ -22,7 +22,7 @@ export function sniffImage(b: Buffer): PictureKind | null {
   return null
 }
 
-export const UNREADABLE = '图片已损坏或无法识别，请重新选择'
+const UNREADABLE = '图片已损坏或无法识别，请重新选择'
 
 const pixelWords = (n: number) => (n % 10_000 === 0 ? `${n / 10_000}万` : String(n))
 
