@@ -1,7 +1,7 @@
 // The staff console's bodies, queries and path parameters as schemas: the service validates with them; the
 // console imports their types only. Paths, records and replies are in ./console-api.ts.
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
-import { AUDIT_KINDS, CONSOLE_MAX_LIMIT, CONSOLE_TEXT, type ConsoleName, DEMAND_STATUS, DEREGISTRATION_STATUS, FEEDBACK_STATUS, HOUSE_MAX_IMAGES, HOUSE_SORTS, type HouseKind, STAFF_ROLES, VIEWING_STATUS } from './console-api.ts'
+import { AUDIT_KINDS, CONSOLE_MAX_LIMIT, READ_MAX_IDS, CONSOLE_TEXT, type ConsoleName, DEMAND_STATUS, DEREGISTRATION_STATUS, FEEDBACK_STATUS, HOUSE_MAX_IMAGES, HOUSE_SORTS, type HouseKind, STAFF_ROLES, VIEWING_STATUS } from './console-api.ts'
 
 export * from './console-api.ts'
 
@@ -200,6 +200,8 @@ export const consoleSchemas = {
     query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(VIEWING_STATUS), '状态不正确')), agent_id: opt(f.id), house_id: opt(f.id), keyword: opt(f.keyword) }),
   },
   updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note }) },
+  readViewings: { body: obj({ ids: Type.Array(id, { minItems: 1, maxItems: READ_MAX_IDS, 'x-missing': '缺少编号', 'x-invalid': '编号不正确' }) }) },
+  newLeads: {},
 
   demands: {
     query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(DEMAND_STATUS), '状态不正确')), type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '需求类型不正确', 'x-invalid': '需求类型不正确' })), agent_id: opt(f.id) }),

@@ -38,7 +38,9 @@ import consolePeopleRoutes from './routes/console-people.ts'
 import consoleHouseRoutes from './routes/console-houses.ts'
 import consoleInboxRoutes from './routes/console-inbox.ts'
 import consoleUploadRoutes from './routes/console-upload.ts'
+import { LeadNotices } from './leads/notices.ts'
 import { SmsCodes } from './sms/codes.ts'
+import { type GatewayOptions, senderFor } from './sms/gateways.ts'
 import { smsCodeKey } from './sms/key.ts'
 import type { SmsSender } from './sms/sender.ts'
 import { serveUploads } from './uploads/serve.ts'
@@ -47,7 +49,10 @@ import { openStore, type UploadStore } from './uploads/store.ts'
 export interface AppOptions {
   config: Config
   db: Db
-  sms: SmsSender
+  /** How codes and agents' messages go out; by default the one the settings name. */
+  sms?: SmsSender
+  /** How a real gateway is reached (tests reach a fake on loopback). */
+  gateway?: GatewayOptions
   /** Where pictures go; by default the one the settings name. */
   uploads?: UploadStore
   now?: () => number
@@ -103,11 +108,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const now = opts.now ?? Date.now
   const counters = new Counters(db)
+  // The senders log through the service's logger, made below; they log only once requests run.
+  const log = {
+    warn: (fields: Record<string, unknown>, text: string) => app.log.warn(fields, text),
+    error: (fields: Record<string, unknown>, text: string) => app.log.error(fields, text),
+  }
+  const sender = opts.sms ?? senderFor(config, log, opts.gateway)
   const ctx: Ctx = {
     db,
     config,
     now,
-    sms: new SmsCodes(db, opts.sms, now, await smsCodeKey(db, config.smsCodeKey)),
+    sms: new SmsCodes(db, sender, now, await smsCodeKey(db, config.smsCodeKey)),
+    leads: new LeadNotices({ db, config, counters, sender, now, log }),
     uploads: opts.uploads ?? openStore(config),
     guard: new FailureGuard(counters, { windowMs: config.guardWindowMinutes * 60_000, firstLockMs: 60_000, maxLockMs: config.guardMaxLockMinutes * 60_000 }, now),
     counters,
@@ -157,7 +169,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }, config.sweepMinutes * 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
+  // Messages to agents under way still go, and write their result, before the database closes.
+  app.addHook('onClose', () => ctx.leads.settled())
   app.decorate('sweep', () => sweep(ctx))
+  app.decorate('settleLeads', () => ctx.leads.settled())
 
   // The hooks below run on every request: they take a callback rather than each making a promise, and one
   // that a setting turns on is there only when it is set.

@@ -4,7 +4,6 @@ import { loadConfig } from './config.ts'
 import { connect } from './db/connect.ts'
 import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
-import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sender.ts'
 import { openStore } from './uploads/store.ts'
 import { startBanner } from './lib/banner.ts'
 
@@ -15,7 +14,6 @@ const uploads = openStore(config)
 await migrate(conn.db)
 const seeded = await seedIfEmpty(conn.db, uploads, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
 
-const sms: SmsSender = config.smsCodeFile ? new FileSmsSender(config.smsCodeFile) : new ConsoleSmsSender()
 // Request logs are JSON lines for a collector, and readable lines for a person at a terminal where pino-pretty is
 // installed: a dev dependency, so a production install writes JSON lines even at a terminal.
 function readableLog() {
@@ -29,7 +27,7 @@ function readableLog() {
   return { transport: { target, options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } }
 }
 const readable = readableLog()
-const app = await buildApp({ config, db: conn.db, sms, uploads, logger: { level: config.logLevel, ...readable } })
+const app = await buildApp({ config, db: conn.db, uploads, logger: { level: config.logLevel, ...readable } })
 
 let closing = false
 const shutdown = async (signal: string) => {
