@@ -92,8 +92,8 @@ export interface Config {
   geocodeKey: string
 }
 
-export const SMS_PROVIDERS = ['console', 'file', 'aliyun', 'tencent', 'webhook'] as const
-export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+const SMS_PROVIDERS = ['console', 'file', 'aliyun', 'tencent', 'webhook'] as const
+type SmsProvider = (typeof SMS_PROVIDERS)[number]
 
 export interface SmsSettings {
   provider: SmsProvider
@@ -164,7 +164,7 @@ function smsSettings(env: NodeJS.ProcessEnv, leadSms: boolean): SmsSettings {
   return s
 }
 
-export interface AppLinkSettings {
+interface AppLinkSettings {
   appId: string
   /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:..."); none: no assetlinks.json. */
   androidCertSha256: string[]

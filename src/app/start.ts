@@ -54,10 +54,10 @@ const DRAWN = ['first-paint', 'first-photo', 'first-rows', 'first-rows-style']
  * The longest the page's drawing stays over the app, whatever start-up meets: a screen file that never comes,
  * pictures that never decode, a failure. Past it the live screen shows as it is.
  */
-export const DRAWN_MAX_MS = 6000
+const DRAWN_MAX_MS = 6000
 
 /** Takes off all that the page drew at once. */
-export function removeDrawn(): void {
+function removeDrawn(): void {
   for (const id of DRAWN) globalThis.document?.getElementById(id)?.remove()
 }
 

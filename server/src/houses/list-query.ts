@@ -17,7 +17,7 @@ const SALE = 3
  * The houses any list, count or option reads: the one place where which houses are on show is decided. A
  * house taken down in the console is in none of them; favourites and viewings keep naming it.
  */
-export const shownHouses = (db: Db) => db.selectFrom('houses').where(sql<boolean>`on_show = 1`)
+const shownHouses = (db: Db) => db.selectFrom('houses').where(sql<boolean>`on_show = 1`)
 
 type FactColumn = 'created_at' | 'price_yuan' | 'unit_price' | 'area'
 /**

@@ -22,7 +22,7 @@ function newerThan(a: string, b: string): boolean {
 }
 
 /** The refusal of a bulletin staff withdrew. */
-export const BULLETIN_WITHDRAWN = '该消息已被撤回'
+const BULLETIN_WITHDRAWN = '该消息已被撤回'
 
 export default function systemRoutes(app: Api, ctx: Ctx) {
   const { db, config } = ctx
