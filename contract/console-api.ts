@@ -254,6 +254,8 @@ export interface Dashboard {
   on_show: { type: HouseKind; count: number }[]
   /** The last 30 days, oldest first, today included; a day without any is there with zeros. */
   days: DayCount[]
+  /** A 管理员's: the last scheduled backup, when it failed (its time as the other times, and why); else null. */
+  backup_failed?: { at: string; error: string } | null
 }
 
 export interface ImportCellError {

@@ -23,6 +23,9 @@ import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks }
 import { sweep } from './sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
+import { migrationsPending } from './db/migrations.ts'
+import { countUnmatched, measureRequests, publicMetricsRoute } from './metrics/http.ts'
+import { countSends, watchUploads } from './metrics/metrics.ts'
 import appLinkRoutes from './routes/app-links.ts'
 import houseRoutes from './routes/house.ts'
 import meRoutes from './routes/me.ts'
@@ -57,6 +60,10 @@ export interface AppOptions {
   uploads?: UploadStore
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  /** false leaves the requests uncounted: the benchmark's comparison, never a setting. */
+  measure?: boolean
+  /** Whether the instance is warm: `/health/ready` answers 503 until it is. By default, warm from the start. */
+  warm?: () => boolean
 }
 
 const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captcha|key)=)[^&]*/gi
@@ -113,7 +120,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     warn: (fields: Record<string, unknown>, text: string) => app.log.warn(fields, text),
     error: (fields: Record<string, unknown>, text: string) => app.log.error(fields, text),
   }
-  const sender = opts.sms ?? senderFor(config, log, opts.gateway)
+  // Every send by provider in the metrics, codes and lead notices alike.
+  const sender = countSends(opts.sms ?? senderFor(config, log, opts.gateway), config.sms.provider)
   const ctx: Ctx = {
     db,
     config,
@@ -146,6 +154,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { keywords: TEXT_KEYWORDS, verbose: true } },
   })
+
+  if (opts.measure !== false) measureRequests(app)
+  const unwatchUploads = watchUploads(async () => {
+    const r = await db.selectFrom('uploads').select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('size').as('bytes')]).executeTakeFirst()
+    return { count: Number(r?.n ?? 0), bytes: Number(r?.bytes ?? 0) }
+  })
+  app.addHook('onClose', async () => unwatchUploads())
 
   // Ahead of the cross-origin hook: a preflight to a Host not answered is refused like the call itself.
   installReplyHooks(app, config)
@@ -209,6 +224,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((req, reply) => {
+    if (opts.measure !== false) countUnmatched(req.method)
     return reply.code(404).send(fail(req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'))
   })
 
@@ -230,7 +246,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   await consoleRoutes(app, ctx, [consoleHouseRoutes, consoleInboxRoutes, consoleUploadRoutes, consoleContentRoutes, consolePeopleRoutes])
   pageRoutes(app, ctx)
-  healthRoutes(app, ctx)
+  healthRoutes(app, ctx, { migrated: async () => (await migrationsPending(db)) === 0, warm: opts.warm ?? (() => true) })
+  publicMetricsRoute(app, config)
   appLinkRoutes(app, ctx)
 
   await serveUploads(app, ctx.uploads, config.uploadMaxPixels)

@@ -90,6 +90,16 @@ export interface Config {
   /** The geocoding web service the console checks addresses with (`/v3/geocode/geo`); empty: the service's own stand-in. */
   geocodeUrl: string
   geocodeKey: string
+  /** Where `/metrics` is answered apart from the public port; port 0: nowhere but the public port with the token. */
+  metricsHost: string
+  metricsPort: number
+  /** When set, `/metrics` asks for `Authorization: Bearer <token>`, and the public port answers it too. */
+  metricsToken: string
+  /** Scheduled backups of the SQLite database and the uploads go under this folder; empty: none. */
+  backupDir: string
+  backupEveryHours: number
+  /** The backups kept in `backupDir`; older ones are removed after each new one. */
+  backupKeep: number
 }
 
 const SMS_PROVIDERS = ['console', 'file', 'aliyun', 'tencent', 'webhook'] as const
@@ -272,6 +282,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     throw new Error(`setting CONSOLE_ADMIN_PASSWORD is the demo password, refused when listening on ${host}: set one of your own`)
   const leadSms = env.LEAD_SMS === '1' || env.LEAD_SMS === 'true'
   const smsCodeKey = env.SMS_CODE_KEY ?? ''
+  const metricsHost = env.METRICS_HOST || '127.0.0.1'
+  const metricsToken = env.METRICS_TOKEN ?? ''
+  if (metricsToken && metricsToken.length < 32) throw new Error('setting METRICS_TOKEN must be at least 32 characters')
+  // The figures tell an outsider the service's load and routes: off loopback they need the token.
+  if (!metricsToken && !LOOPBACK.test(metricsHost)) throw new Error(`setting METRICS_HOST ${metricsHost} is off loopback: set METRICS_TOKEN as well`)
+  const backupDir = env.BACKUP_DIR ? abs(env.BACKUP_DIR) : ''
+  // A copy of the SQLite file and the uploads folder alone would be a part of the data: those stores have their own tools.
+  if (backupDir && /^postgres(ql)?:\/\//i.test(database)) throw new Error('setting BACKUP_DIR backs up a SQLite database: on PostgreSQL use pg_dump or continuous archiving (docs/operating.md)')
+  if (backupDir && env.S3_BUCKET) throw new Error('setting BACKUP_DIR backs up a local uploads folder: with S3_BUCKET turn on the bucket\'s versioning (docs/operating.md)')
   if (smsCodeKey && smsCodeKey.length < 32) throw new Error('setting SMS_CODE_KEY must be at least 32 characters')
   return {
     host,
@@ -339,6 +358,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     consoleSessionHours: int(env.CONSOLE_SESSION_HOURS, 12, 'CONSOLE_SESSION_HOURS'),
     geocodeUrl: geocodeSetting(env.GEOCODE_URL ?? ''),
     geocodeKey: env.GEOCODE_KEY ?? '',
+    metricsHost,
+    metricsPort: count(env.METRICS_PORT, 9464, 'METRICS_PORT'),
+    metricsToken,
+    backupDir,
+    backupEveryHours: int(env.BACKUP_EVERY_HOURS, 24, 'BACKUP_EVERY_HOURS'),
+    // A whole number, one at least.
+    backupKeep: int(env.BACKUP_KEEP, 7, 'BACKUP_KEEP') && count(env.BACKUP_KEEP, 7, 'BACKUP_KEEP'),
   }
 }
 

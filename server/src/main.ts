@@ -6,6 +6,8 @@ import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { openStore } from './uploads/store.ts'
 import { startBanner } from './lib/banner.ts'
+import { listenMetrics } from './metrics/http.ts'
+import { scheduleBackups } from './backup/schedule.ts'
 
 const config = loadConfig()
 const conn = connect(config.database)
@@ -29,11 +31,16 @@ function readableLog() {
 const readable = readableLog()
 const app = await buildApp({ config, db: conn.db, uploads, logger: { level: config.logLevel, ...readable } })
 
+const metrics = await listenMetrics(config, app.log)
+const backups = config.backupDir ? scheduleBackups(config, app.log) : null
+
 let closing = false
 const shutdown = async (signal: string) => {
   if (closing) return
   closing = true
   app.log.info(`${signal}: closing`)
+  backups?.stop()
+  metrics?.close()
   try {
     await app.close()
   } finally {
@@ -47,3 +54,4 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 await app.listen({ host: config.host, port: config.port })
 if (seeded) app.log.info(`new database: sample data written, demo account ${config.demoMobile}`)
 console.log(startBanner(config))
+if (metrics) app.log.info(`metrics on http://${config.metricsHost}:${config.metricsPort}/metrics`)

@@ -82,6 +82,7 @@ export async function createTestApp(
     gateway?: GatewayOptions
     /** A SQLite file instead of memory, for tests that read it. */
     databaseFile?: string
+    warm?: () => boolean
   } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
@@ -104,7 +105,7 @@ export async function createTestApp(
   }
   if (opts.seed !== false) await seedIfEmpty(db, new LocalStore(config.uploadDir), { demo: { mobile: config.demoMobile, password: config.demoPassword }, pictures: false, now: clock.now })
   const sms = new MemorySmsSender()
-  const app = await buildApp({ config, db, sms: opts.sender ?? (GATEWAYS.has(config.sms.provider) ? undefined : sms), gateway: opts.gateway, now: () => clock.now, logger: opts.logger as never })
+  const app = await buildApp({ config, db, sms: opts.sender ?? (GATEWAYS.has(config.sms.provider) ? undefined : sms), gateway: opts.gateway, now: () => clock.now, logger: opts.logger as never, warm: opts.warm })
   const post: TestApp['post'] = async (url, fields = {}, token, headers = {}) => {
     const res = await app.inject({
       method: 'POST',

@@ -594,3 +594,13 @@ export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
 }
+
+/** Migrations known to this release and not yet run on the database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema
+export async function migrationsPending(db: Kysely<any>): Promise<number> {
+  const known = await new Migrator({ db, provider: new InlineProvider() }).getMigrations()
+  return known.filter((m) => !m.executedAt).length
+}
+
+/** The newest migration's name: the schema a database of this release has. */
+export const latestMigration = () => Object.keys(migrations).sort().at(-1) as string
