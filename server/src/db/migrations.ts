@@ -601,6 +601,3 @@ export async function migrationsPending(db: Kysely<any>): Promise<number> {
   const known = await new Migrator({ db, provider: new InlineProvider() }).getMigrations()
   return known.filter((m) => !m.executedAt).length
 }
-
-/** The newest migration's name: the schema a database of this release has. */
-export const latestMigration = () => Object.keys(migrations).sort().at(-1) as string
