@@ -39,7 +39,7 @@ describe.each(variants)('results kept while the database is unchanged, stamp rea
   const { db, direct } = open()
   dbs.push(db)
   beforeAll(() => void own.exec('delete from t; insert into t values (1)'))
-  const kept = new WhileUnchanged<number[]>(db)
+  const kept = new WhileUnchanged<number[]>(db, ['t'])
   let reads = 0
   // Another connection's commit is seen from the next turn of the event loop on.
   const nextTurn = () => new Promise((r) => setImmediate(r))

@@ -4,7 +4,7 @@ import { CONSOLE_TEXT, type ConsoleHouse, type ConsoleHouseRow, type ConsolePage
 import type { ConsoleQuery, HouseInput } from '../../../contract/console.ts'
 import { checkHouse } from '../../../contract/house-checks.ts'
 import { type Ctx, fullUrl, originOf } from '../context.ts'
-import { type Db, engineOf } from '../db/connect.ts'
+import type { Db } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
 import { keywordIds } from '../houses/list-query.ts'
 import { storedHouse } from '../houses/stored.ts'
@@ -70,13 +70,8 @@ interface TableAsk {
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
   const picture = (req: FastifyRequest, path: string) => ({ path, url: fullUrl(ctx, req, path) })
-  // On SQLite any write is seen; on PostgreSQL the houses' count of writes and the agents' names (which a row
-  // shows) tell a change.
-  const pgStamp = async () =>
-    (
-      await sql<{ s: string }>`select (select version from house_changes where id = 1) || ':' || (select coalesce(md5(string_agg(id || ' ' || name, ',' order by id)), '') from agents) as s`.execute(db)
-    ).rows[0].s
-  const kept = new WhileUnchanged<string>(db, 512, engineOf(db) === 'postgres' ? pgStamp : undefined)
+  // A row shows its agent's name.
+  const kept = new WhileUnchanged<string>(db, ['houses', 'agents'], 512)
 
   /**
    * A page of the table as the JSON text of its reply, kept while nothing it shows changes: staff page the same

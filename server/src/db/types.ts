@@ -227,9 +227,9 @@ export interface CounterTable {
   expires_at: number
 }
 
-/** PostgreSQL only: a count of the writes to houses, so that what was read from them can be kept until the next. */
-export interface HouseChangesTable {
-  id: number
+/** PostgreSQL only: a count of the writes to each table kept results read, so that those are kept until the next. */
+export interface TableChangesTable {
+  name: string
   version: number
 }
 
@@ -293,7 +293,7 @@ export interface Database {
   uploads: UploadTable
   counters: CounterTable
   secrets: SecretTable
-  house_changes: HouseChangesTable
+  table_changes: TableChangesTable
   staff: StaffTable
   staff_sessions: StaffSessionTable
   audit_log: AuditLogTable
