@@ -17,6 +17,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { transform } from 'esbuild'
+import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { built, followRss, startService } from './service.ts'
 
@@ -135,12 +136,35 @@ const pgUrl = (name: string) => {
   return u.toString()
 }
 
-async function makeDatabase(root: string, index: number, engine: Engine): Promise<string> {
+interface Made {
+  target: string
+  /** Districts to filter by and keywords to search for, read from the database, so that no request warms the service before its load. */
+  districts: string[]
+  keywords: string[]
+}
+
+async function makeDatabase(root: string, index: number, engine: Engine): Promise<Made> {
   const target = engine === 'sqlite' ? path.join(work, `houses-${index}.db`) : pgUrl(`marovia_mixed_${index}`)
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/bench/make-houses.ts'), target, String(houses)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
   const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)))
   if (code !== 0) throw new Error(`making ${target} failed`)
-  return target
+  const DISTRICTS = 'select distinct district from houses where district is not null order by district'
+  const NAMES = 'select name from houses order by id desc limit 20'
+  let districts: string[]
+  let names: string[]
+  if (engine === 'sqlite') {
+    const db = new SQLite(target, { readonly: true })
+    districts = db.prepare(DISTRICTS).pluck().all() as string[]
+    names = db.prepare(NAMES).pluck().all() as string[]
+    db.close()
+  } else {
+    const client = new pg.Client({ connectionString: target })
+    await client.connect()
+    districts = (await client.query<{ district: string }>(DISTRICTS)).rows.map((r) => r.district)
+    names = (await client.query<{ name: string }>(NAMES)).rows.map((r) => r.name)
+    await client.end()
+  }
+  return { target, districts, keywords: [...new Set(names.flatMap((n) => [n.slice(0, 2), n.slice(0, 4), n.slice(1, 5)]))] }
 }
 
 async function adminQuery(text: string) {
@@ -170,16 +194,16 @@ async function copyOf(made: string, engine: Engine, dir: string): Promise<Record
 
 const ADMIN = { account: 'admin', password: 'bench-admin-9431' }
 
-async function runMix(root: string, made: string, engine: Engine, mix: Mix): Promise<Run> {
+async function runMix(root: string, made: Made, engine: Engine, mix: Mix): Promise<Run> {
   let settings: Record<string, string> = {}
   const service = await startService(
     port,
     (dir) => ({ SMS_CODE_FILE: path.join(dir, 'sms.jsonl'), CONSOLE_ADMIN_PASSWORD: ADMIN.password, ...settings }),
     root,
-    async (dir) => void (settings = await copyOf(made, engine, dir)),
+    async (dir) => void (settings = await copyOf(made.target, engine, dir)),
   )
   try {
-    const kinds = await dayKinds(service.base, service.dir, mix)
+    const kinds = await dayKinds(service.base, service.dir, mix, made)
     return await drive(port, kinds, service.pid)
   } finally {
     service.stop()
@@ -187,7 +211,7 @@ async function runMix(root: string, made: string, engine: Engine, mix: Mix): Pro
   }
 }
 
-async function dayKinds(base: string, dir: string, mix: Mix): Promise<Kind[]> {
+async function dayKinds(base: string, dir: string, mix: Mix, { districts, keywords }: Made): Promise<Kind[]> {
   const api = async (p: string, fields: Record<string, string | number>) =>
     (await (await fetch(`${base}/api/v1${p}`, { method: 'POST', headers: FORM, body: form(fields) })).json()) as { code: number; msg: string; data: never }
   // Accounts to sign in with: the demo one and a few registered through their SMS codes.
@@ -203,9 +227,6 @@ async function dayKinds(base: string, dir: string, mix: Mix): Promise<Kind[]> {
       accounts.push({ mobile, password: 'bench123' })
     }
   }
-  const { districts } = (await api('/house/getFilterOptions', { type: '5' })).data as { districts: Array<{ name: string }> }
-  const names = ((await api('/house/getHouseList', { type: '5', page: 1, limit: 20 })).data as { data: Array<{ name: string }> }).data.map((h) => h.name)
-  const keywords = [...new Set(names.flatMap((n) => [n.slice(0, 2), n.slice(0, 4), n.slice(1, 5)]))]
   // The console's session and its own origin, which a change must carry.
   const origin = new URL(base).origin
   const signIn = await fetch(`${base}/console/api/session`, { method: 'POST', headers: { 'content-type': 'application/json', origin }, body: JSON.stringify(ADMIN) })
@@ -219,7 +240,7 @@ async function dayKinds(base: string, dir: string, mix: Mix): Promise<Kind[]> {
   const listFilters = (): Record<string, string | number> => {
     switch (pick(4)) {
       case 1:
-        return { district: oneOf(districts).name }
+        return { district: oneOf(districts) }
       case 2:
         return { sort: oneOf(sorts) }
       case 3:
@@ -298,7 +319,7 @@ const medianRun = (runs: Run[]): Run => {
   return { requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)), kinds, peakRssMb: median(runs.map((r) => r.peakRssMb)) }
 }
 
-const made = new Map<string, string>()
+const made = new Map<string, Made>()
 for (const [i, tree] of trees.entries()) for (const engine of engines) made.set(`${tree.root} ${engine}`, await makeDatabase(tree.root, i, engine))
 // The bare route answers the size of a list's first page, as this checkout's service sends it.
 let listBody = ''

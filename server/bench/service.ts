@@ -34,7 +34,8 @@ export async function startService(
   if (built && !fs.existsSync(path.join(root, main[0]))) throw new Error('BENCH_BUILD=1 needs `npm run build:server` first')
   const child: ChildProcess = spawn(process.execPath, main, {
     cwd: root,
-    stdio: 'inherit',
+    // Its banner would mix with a benchmark's printed figures; its errors are shown.
+    stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), DATABASE_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', ...env(dir) },
   })
   const exited = new Promise((resolve) => child.once('exit', resolve))

@@ -40,6 +40,7 @@ import consoleInboxRoutes from './routes/console-inbox.ts'
 import consoleUploadRoutes from './routes/console-upload.ts'
 import { SmsCodes } from './sms/codes.ts'
 import { smsCodeKey } from './sms/key.ts'
+import { configurePasswords } from './lib/passwords.ts'
 import type { SmsSender } from './sms/sender.ts'
 import { serveUploads } from './uploads/serve.ts'
 import { openStore, type UploadStore } from './uploads/store.ts'
@@ -103,6 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const now = opts.now ?? Date.now
   const counters = new Counters(db)
+  configurePasswords(config)
   const ctx: Ctx = {
     db,
     config,

@@ -6,8 +6,11 @@ import { seedIfEmpty } from './db/seed.ts'
 import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sender.ts'
 import { openStore } from './uploads/store.ts'
 import { startBanner } from './lib/banner.ts'
+import { configurePasswords } from './lib/passwords.ts'
 
 const config = loadConfig()
+// The sample accounts are hashed at the configured cost, on the hashing workers.
+configurePasswords(config)
 const conn = connect(config.database)
 const uploads = openStore(config)
 // Both steps take a lock on PostgreSQL, so instances that start together neither race nor wait on a separate step.

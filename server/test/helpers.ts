@@ -11,6 +11,7 @@ import sharp from 'sharp'
 import { buildApp } from '../src/app.ts'
 import { type Config, loadConfig } from '../src/config.ts'
 import { type Connection, connect, type Db, openPostgres } from '../src/db/connect.ts'
+import { configurePasswords } from '../src/lib/passwords.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
 import { Raster } from '../src/pictures/png.ts'
@@ -47,6 +48,9 @@ export async function freshDatabase(): Promise<Connection & { url: string }> {
   }
 }
 
+/** The password hash cost of the test services (production's default is many times this). */
+export const TEST_HASH_COST = '1024'
+
 export interface TestApp {
   app: FastifyInstance
   db: Db
@@ -75,11 +79,14 @@ export async function createTestApp(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
   let config: Config
   try {
-    config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), CONSOLE_DIR: path.join(dir, 'console'), ...env }, dir)
+    // The lowest hash cost: a sign-in checks the password on the real code path in a few milliseconds.
+    const settings = { DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), CONSOLE_DIR: path.join(dir, 'console'), PASSWORD_HASH_COST: TEST_HASH_COST }
+    config = loadConfig({ ...settings, ...env }, dir)
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true })
     throw e
   }
+  configurePasswords(config)
   const conn = await freshDatabase()
   const { db } = conn
   // `prepare` stands in for the migration, to build the schema some other way first (an upgrade).
