@@ -30,8 +30,10 @@ export async function startService(
 ): Promise<BenchService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-'))
   await prepare?.(dir)
-  const main = built ? ['server/dist/server/src/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
-  if (built && !fs.existsSync(path.join(root, main[0]))) throw new Error('BENCH_BUILD=1 needs `npm run build:server` first')
+  // SERVICE_NODE_ARGS: flags for the service's node alone (say, --cpu-prof to profile it under the load).
+  const flags = (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const main = [...flags, ...(built ? ['server/dist/server/src/main.js'] : ['--import', 'tsx', 'server/src/main.ts'])]
+  if (built && !fs.existsSync(path.join(root, main[main.length - 1]))) throw new Error('BENCH_BUILD=1 needs `npm run build:server` first')
   const child: ChildProcess = spawn(process.execPath, main, {
     cwd: root,
     // Its banner would mix with a benchmark's printed figures; its errors are shown.

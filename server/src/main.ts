@@ -7,6 +7,7 @@ import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sender.ts
 import { openStore } from './uploads/store.ts'
 import { startBanner } from './lib/banner.ts'
 import { configurePasswords } from './lib/passwords.ts'
+import { warmUp } from './warm-up.ts'
 
 const config = loadConfig()
 // The sample accounts are hashed at the configured cost, on the hashing workers.
@@ -37,6 +38,9 @@ const shutdown = async (signal: string) => {
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 process.on('SIGINT', () => void shutdown('SIGINT'))
 
+// The first requests' work is done before the service takes any: at 100,000 houses it would otherwise fall on
+// the first callers, all at once.
+await warmUp(app, config)
 await app.listen({ host: config.host, port: config.port })
 if (seeded) app.log.info(`new database: sample data written, demo account ${config.demoMobile}`)
 console.log(startBanner(config))

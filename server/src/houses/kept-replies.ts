@@ -18,7 +18,8 @@ export interface ListRows {
  * addresses are on, while the houses are unchanged (on PostgreSQL, in any instance on the database).
  */
 export function keptReplies(ctx: Ctx) {
-  const kept = new WhileUnchanged<string>(ctx.db, ['houses'])
+  // A first page's reply is a few kB: a thousand cover every kind's and filter's of a busy day.
+  const kept = new WhileUnchanged<string>(ctx.db, ['houses'], 1024)
   const listOf = (req: FastifyRequest, page: ListPage, { rows, total }: ListRows) =>
     ok(paged(rows.map((h) => houseSummary(ctx, req, h)), page.page, page.limit, total), '获取成功')
   /**

@@ -61,7 +61,8 @@ const postgresStamp = (db: Kysely<any>, tables: readonly string[]) => {
  * on this connection (nor to any table whose triggers or foreign keys reach them), no commit by any other
  * connection or instance (the data version), and the same schema; the stamp is one small statement, where
  * what it keeps costs several times that to read and send. On PostgreSQL: the tables' counts of writes, kept by
- * the database for every instance on it. Requests that want the same result while it is read share that read.
+ * the database for every instance on it. Requests that want the same result while it is read share that read;
+ * past its size the result used longest ago is let go.
  */
 export class WhileUnchanged<T> {
   #stamp = ''
@@ -90,7 +91,17 @@ export class WhileUnchanged<T> {
   peek(key: string): T | undefined {
     if (!this.#now) return undefined
     const stamp = this.#now()
-    return stamp === this.#stamp ? this.#entries.get(key) : undefined
+    return stamp === this.#stamp ? this.#used(key) : undefined
+  }
+
+  /** The entry for `key`, made the last to be let go. */
+  #used(key: string): T | undefined {
+    const value = this.#entries.get(key)
+    if (value !== undefined) {
+      this.#entries.delete(key)
+      this.#entries.set(key, value)
+    }
+    return value
   }
 
   async get(key: string, read: () => Promise<T>): Promise<T> {
@@ -100,7 +111,7 @@ export class WhileUnchanged<T> {
       this.#reading.clear()
       this.#stamp = stamp
     }
-    const kept = this.#entries.get(key)
+    const kept = this.#used(key)
     if (kept !== undefined) return kept
     const pending = this.#reading.get(key)
     if (pending) return pending
@@ -109,8 +120,9 @@ export class WhileUnchanged<T> {
     try {
       const value = await reading
       // A change seen by a later request while this read ran: its result may be older than that change.
+      // Past `max` the least recently used goes: a mix of more lists than that keeps its most asked ones.
       if (this.#stamp === stamp) {
-        if (this.#entries.size >= this.max) this.#entries.clear()
+        if (this.#entries.size >= this.max) this.#entries.delete(this.#entries.keys().next().value!)
         this.#entries.set(key, value)
       }
       return value
