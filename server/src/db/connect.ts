@@ -31,6 +31,8 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // What is deleted is overwritten, not left in free pages: a closed account's data must not stay readable in the file.
+  sqlite.pragma('secure_delete = ON')
   // Every write of this connection goes through the builder: counting them by table is the kept results'
   // cheap check, so that a write elsewhere (a login's session) keeps what it cannot have changed.
   const writes = tableWrites(sqlite)
