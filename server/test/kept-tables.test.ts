@@ -110,6 +110,19 @@ describe.skipIf(!TEST_DATABASE_URL)('kept results across instances on PostgreSQL
       await second.db.deleteFrom('houses').execute()
       expect(await read()).toBe(2)
       expect(() => new WhileUnchanged(first.db, ['users'])).toThrow(/users/)
+
+      // Callers at once share the stamp's reads: the one running, and one more for those who came during it.
+      const executor = first.db.getExecutor()
+      const run = executor.executeQuery.bind(executor)
+      let stamps = 0
+      vi.spyOn(executor, 'executeQuery').mockImplementation((query) => {
+        if (query.sql.includes('table_changes')) stamps++
+        return run(query)
+      })
+      const many = await Promise.all(Array.from({ length: 20 }, (_, i) => kept.get(`k${i}`, async () => i)))
+      expect(many).toEqual(Array.from({ length: 20 }, (_, i) => i))
+      expect(stamps).toBeGreaterThan(0)
+      expect(stamps).toBeLessThanOrEqual(2)
     } finally {
       await second.close()
       await first.close()

@@ -46,14 +46,48 @@ export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database, ownWrites?: 
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-const postgresStamp = (db: Kysely<any>, tables: readonly string[]) => {
+const postgresStamps = new WeakMap<Kysely<any>, Map<string, () => Promise<string>>>()
+
+/**
+ * The stamp of `tables` on PostgreSQL: their counts of writes. Reads are shared: a caller that comes while one
+ * runs waits for the next, which starts when that one ends and answers every caller that came meanwhile. Each
+ * caller's stamp is thus read after it asked (a write it saw committed is in it), and under load the service
+ * runs one stamp query at a time for each set of tables rather than one for each request.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+function postgresStamp(db: Kysely<any>, tables: readonly string[]): () => Promise<string> {
   const untracked = tables.filter((t) => !(COUNTED_TABLES as readonly string[]).includes(t))
   if (untracked.length) throw new Error(`kept results cannot depend on ${untracked.join(', ')}: PostgreSQL counts no writes to it`)
-  const names = [...tables].sort()
-  return async () => {
+  const names = [...new Set(tables)].sort()
+  let shared = postgresStamps.get(db)
+  if (!shared) postgresStamps.set(db, (shared = new Map()))
+  const known = shared.get(names.join(' '))
+  if (known) return known
+  const query = async () => {
     const { rows } = await sql<{ name: string; version: string }>`select name, version from table_changes where name in (${sql.join(names)}) order by name`.execute(db)
     return rows.map((r) => `${r.name} ${r.version}`).join(':')
   }
+  let running: Promise<string> | undefined
+  let next: Promise<string> | undefined
+  const start = () => {
+    const read: Promise<string> = query().finally(() => {
+      if (running === read) running = undefined
+    })
+    running = read
+    return read
+  }
+  const stamp = () => {
+    if (!running) return start()
+    next ??= running
+      .catch(() => {})
+      .then(() => {
+        next = undefined
+        return start()
+      })
+    return next
+  }
+  shared.set(names.join(' '), stamp)
+  return stamp
 }
 
 /**
