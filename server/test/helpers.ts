@@ -8,6 +8,7 @@ import { once } from 'node:events'
 import { constants, crc32, createDeflate } from 'node:zlib'
 import { sql } from 'kysely'
 import sharp from 'sharp'
+import { vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { type Config, loadConfig } from '../src/config.ts'
 import { type Connection, connect, type Db, openPostgres } from '../src/db/connect.ts'
@@ -136,6 +137,20 @@ export function logLines(): { lines: string[]; stream: Writable } {
     },
   })
   return { lines, stream }
+}
+
+/** The SQL of every query `db` runs from now on that matches `pattern`: a kept reply shows as a request that ran none. */
+export const HOUSE_READ = /\bfrom "?houses"?/i
+
+export function queriesRun(db: Db, pattern: RegExp): string[] {
+  const executor = db.getExecutor()
+  const run = executor.executeQuery.bind(executor)
+  const seen: string[] = []
+  vi.spyOn(executor, 'executeQuery').mockImplementation((query) => {
+    if (pattern.test(query.sql)) seen.push(query.sql)
+    return run(query)
+  })
+  return seen
 }
 
 export const DEMO = { mobile: '13800138000', password: 'demo1234' }

@@ -1,11 +1,11 @@
 import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { tableWrites } from '../src/db/table-writes.ts'
 import { WhileUnchanged } from '../src/lib/while-unchanged.ts'
 import { type ConsoleTestApp, createConsoleApp } from './console-helpers.ts'
-import { DEMO, freshDatabase, TEST_DATABASE_URL } from './helpers.ts'
+import { DEMO, freshDatabase, HOUSE_READ, queriesRun, TEST_DATABASE_URL } from './helpers.ts'
 
 describe('kept replies depend on the tables they read', () => {
   let t: ConsoleTestApp
@@ -14,14 +14,7 @@ describe('kept replies depend on the tables they read', () => {
   beforeAll(async () => {
     t = await createConsoleApp()
     cookie = await t.signIn()
-    // Every query the service runs, so that a kept reply shows as a request that read no houses.
-    const executor = t.db.getExecutor()
-    const run = executor.executeQuery.bind(executor)
-    reads = []
-    vi.spyOn(executor, 'executeQuery').mockImplementation((query) => {
-      if (/\bfrom "?houses"?/i.test(query.sql)) reads.push(query.sql)
-      return run(query)
-    })
+    reads = queriesRun(t.db, HOUSE_READ)
   })
   afterAll(() => t.close())
 
@@ -112,17 +105,11 @@ describe.skipIf(!TEST_DATABASE_URL)('kept results across instances on PostgreSQL
       expect(() => new WhileUnchanged(first.db, ['users'])).toThrow(/users/)
 
       // Callers at once share the stamp's reads: the one running, and one more for those who came during it.
-      const executor = first.db.getExecutor()
-      const run = executor.executeQuery.bind(executor)
-      let stamps = 0
-      vi.spyOn(executor, 'executeQuery').mockImplementation((query) => {
-        if (query.sql.includes('table_changes')) stamps++
-        return run(query)
-      })
+      const stamps = queriesRun(first.db, /table_changes/)
       const many = await Promise.all(Array.from({ length: 20 }, (_, i) => kept.get(`k${i}`, async () => i)))
       expect(many).toEqual(Array.from({ length: 20 }, (_, i) => i))
-      expect(stamps).toBeGreaterThan(0)
-      expect(stamps).toBeLessThanOrEqual(2)
+      expect(stamps.length).toBeGreaterThan(0)
+      expect(stamps.length).toBeLessThanOrEqual(2)
     } finally {
       await second.close()
       await first.close()

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isWarm, warmUp } from '../src/warm-up.ts'
-import { createTestApp, type TestApp } from './helpers.ts'
+import { createTestApp, HOUSE_READ, queriesRun, type TestApp } from './helpers.ts'
 
 describe('the warm-up before the service takes requests', () => {
   let t: TestApp
@@ -13,13 +13,7 @@ describe('the warm-up before the service takes requests', () => {
     expect(isWarm()).toBe(false)
     await warmUp(t.app, t.config)
     expect(isWarm()).toBe(true)
-    const executor = t.db.getExecutor()
-    const run = executor.executeQuery.bind(executor)
-    const reads: string[] = []
-    vi.spyOn(executor, 'executeQuery').mockImplementation((query) => {
-      if (/\bfrom "?houses"?/i.test(query.sql)) reads.push(query.sql)
-      return run(query)
-    })
+    const reads = queriesRun(t.db, HOUSE_READ)
     const host = { host: `127.0.0.1:${t.config.port}` }
     for (const type of ['1', '2', '3', '4', '5']) {
       expect((await t.post('/house/getHouseList', { type, page: 1, limit: 10 }, undefined, host)).code).toBe(1)
