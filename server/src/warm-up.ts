@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { endpointPaths as paths } from '../../contract/index.ts'
 import type { Config } from './config.ts'
 import { dummyHash } from './lib/passwords.ts'
+import { markWarm } from './lib/warm.ts'
 
 // The list kinds a screen asks for (as the lists' own table has them), and the first page Home and the lists open on.
 const TYPES = ['1', '2', '3', '4', '5']
 const FIRST_PAGE = { page: '1', limit: '10' }
 
-let warm = false
-/** Whether the service has done its first requests' work: a ready check may wait on this. */
-export const isWarm = () => warm
+export { isWarm } from './lib/warm.ts'
 
 /**
  * Does before the service is ready what its first requests would otherwise do on their own, at up to 100,000
@@ -38,6 +37,6 @@ export async function warmUp(app: FastifyInstance, config: Pick<Config, 'publicO
   } catch (err) {
     app.log.warn({ err }, 'warm-up incomplete: the first requests do the rest')
   } finally {
-    warm = true
+    markWarm()
   }
 }
