@@ -40,13 +40,13 @@ describe('kept replies depend on the tables they read', () => {
     expect((await list()).code).toBe(1)
   })
 
-  it('drops only the console table, which shows agents\' names, on an agent\'s change', async () => {
+  it('reads only the agents\' names again for the console table on an agent\'s change, and keeps the app\'s lists', async () => {
     for (const ask of [list, table]) await readHouses(ask)
     const agent = await t.call('GET', '/agents/1', { cookie })
     const { name, phone, avatar } = agent.data
     expect((await t.call('PUT', '/agents/1', { cookie, body: { name: `${name}二`, phone, avatar } })).code).toBe(1)
     expect(await readHouses(list)).toBe(false)
-    expect(await readHouses(table)).toBe(true)
+    expect(await readHouses(table)).toBe(false)
     expect((await table()).data.items.some((h: { agent_name: string }) => h.agent_name === `${name}二`)).toBe(true)
   })
 })
