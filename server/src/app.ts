@@ -45,6 +45,7 @@ import { LeadNotices } from './leads/notices.ts'
 import { SmsCodes } from './sms/codes.ts'
 import { type GatewayOptions, senderFor } from './sms/gateways.ts'
 import { smsCodeKey } from './sms/key.ts'
+import { configurePasswords } from './lib/passwords.ts'
 import type { SmsSender } from './sms/sender.ts'
 import { serveUploads } from './uploads/serve.ts'
 import { openStore, type UploadStore } from './uploads/store.ts'
@@ -115,6 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const now = opts.now ?? Date.now
   const counters = new Counters(db)
+  configurePasswords(config)
   // The senders log through the service's logger, made below; they log only once requests run.
   const log = {
     warn: (fields: Record<string, unknown>, text: string) => app.log.warn(fields, text),

@@ -469,6 +469,34 @@ const shownListIndexes: Migration = {
   },
 }
 
+// PostgreSQL counts the writes to each table that kept results read, for every instance on the database: a
+// login's session or a favourite no longer reads as a change of the houses. SQLite counts them in the service.
+const tableChanges: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    if (engineOf(db) !== 'postgres') return
+    // The count of the houses' writes alone, which this replaces.
+    await sql`drop trigger houses_changed on houses`.execute(db)
+    await sql`drop function house_changed()`.execute(db)
+    await db.schema.dropTable('house_changes').execute()
+    await db.schema
+      .createTable('table_changes')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute()
+    await sql`create function table_changed() returns trigger language plpgsql as $$
+      begin
+        update table_changes set version = version + 1 where name = TG_TABLE_NAME;
+        return null;
+      end
+    $$`.execute(db)
+    for (const table of ['houses', 'agents']) {
+      await sql`insert into table_changes (name, version) values (${table}, 0)`.execute(db)
+      await sql`create trigger ${sql.id(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)} for each statement execute function table_changed()`.execute(db)
+    }
+  },
+}
+
 /**
  * The tags as they were once read from the texts, substrings of the requirements and the address among them
  * ("离地铁站较远" gave 近地铁, "非满五唯一" gave 满五唯一). Kept here as they were, to tell those apart from a
@@ -576,6 +604,7 @@ const migrations: Record<string, Migration> = {
   '0011_shown_lists': shownListIndexes,
   '0013_house_tags': houseTagsMigration,
   '0014_lead_notices': leadNotices,
+  '0015_table_changes': tableChanges,
   '0016_import_batches': importBatches,
 }
 

@@ -234,9 +234,9 @@ interface CounterTable {
   expires_at: number
 }
 
-/** PostgreSQL only: a count of the writes to houses, so that what was read from them can be kept until the next. */
-interface HouseChangesTable {
-  id: number
+/** PostgreSQL only: a count of the writes to each table kept results read, so that those are kept until the next. */
+interface TableChangesTable {
+  name: string
   version: number
 }
 
@@ -320,7 +320,7 @@ export interface Database {
   uploads: UploadTable
   counters: CounterTable
   secrets: SecretTable
-  house_changes: HouseChangesTable
+  table_changes: TableChangesTable
   staff: StaffTable
   staff_sessions: StaffSessionTable
   audit_log: AuditLogTable

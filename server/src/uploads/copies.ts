@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { Readable } from 'node:stream'
-import sharp from 'sharp'
 import { PICTURE_WIDTHS, type PictureWidth } from '../../../contract/index.ts'
+import { imageLibrary } from './image-library.ts'
 import { KEY, type UploadStore } from './store.ts'
 
 // Copies of the stored pictures at the phone widths, kept in the store beside the originals under `sized/`.
@@ -79,7 +79,7 @@ export class PictureCopies {
     const input = Buffer.concat(await source.body.toArray())
     let out: Buffer
     try {
-      const img = sharp(input, { limitInputPixels: Math.max(1, Math.floor(this.maxPixels)), animated: format === 'webp' })
+      const img = imageLibrary()(input, { limitInputPixels: Math.max(1, Math.floor(this.maxPixels)), animated: format === 'webp' })
         .rotate()
         .resize({ width, withoutEnlargement: true })
       out = await (format === 'webp' ? img.webp({ quality: 75 }) : img.flatten({ background: '#ffffff' }).jpeg({ quality: 78, progressive: true })).toBuffer()
