@@ -1,12 +1,13 @@
 import { HOUSE_KINDS, HOUSE_MAX_IMAGES } from './console-api.ts'
 import type { HouseInput as ConsoleHouseInput } from './console.ts'
+import { HOUSE_DIRECTIONS, HOUSE_FITUPS } from './house-filters.ts'
 
 // The checks of a house as staff write it, written once: the console's form shows them at each field, and the
 // service runs them again on every save and on every row of an import. What needs the database (does the
 // agent exist, is a picture ours) is the service's own check on top.
 
-export const HOUSE_DIRECTIONS = ['东', '南', '西', '北', '东南', '东北', '西南', '西北', '南北', '东西']
-export const HOUSE_FITUPS = ['毛坯', '简装修', '中等装修', '精装修', '豪华装修']
+// The directions and fit-ups a house is written with are those its filter offers.
+export { HOUSE_DIRECTIONS, HOUSE_FITUPS } from './house-filters.ts'
 /** The area the city's houses lie in, and the geocoding's answers too: a position outside is a typing slip. */
 export const CITY_BOUNDS = { lngMin: 119.7, lngMax: 120.7, latMin: 29.9, latMax: 30.6 }
 export const MAX_DEMAND_LENGTH = 20_000

@@ -5,7 +5,7 @@ import { shortKeyToken } from '../db/short-keys.ts'
 import type { Database } from '../db/types.ts'
 import { ReadPool } from '../lib/read-pool.ts'
 import type { DistrictCount } from '../../../contract/index.ts'
-import { type ListFilters, MANY_ROOMS, type Sort } from './filters.ts'
+import { type ListFilter, MANY_ROOMS, SALE_SORTS, type SortKey as Sort } from '../../../contract/house-filters.ts'
 import { keptCounts } from './kept-counts.ts'
 import { type SummaryRow, summaryColumns } from './records.ts'
 
@@ -36,7 +36,7 @@ const ORDERS: Record<Exclude<Sort, ''>, [FactColumn, OrderByDirection]> = {
 export interface ListAsk {
   kw: string
   type: string
-  filters: ListFilters
+  filters: ListFilter
   /** An agent's shop. */
   admin?: number
 }
@@ -186,31 +186,31 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
     const f = ask.filters
     let q = filteredHouses(kindsOf(ask), ask.kw, [...ask.kw].length < TRIGRAM, searchIndex)
     if (ask.admin !== undefined) q = q.where('admin_id', '=', ask.admin)
-    if (f.district !== undefined) q = q.where('district', '=', f.district)
+    if (f.district) q = q.where('district', '=', f.district)
     const sortedBy = f.sort ? ORDERS[f.sort][0] : 'id'
     const range = (column: 'price_yuan' | 'area', op: '>=' | '<=', v: number | undefined) => {
       if (v === undefined) return
       // The unary plus keeps the planner off the column's own index (it does not change what matches).
       q = q.where(steered && sortedBy !== column ? sql<number>`+${sql.ref(column)}` : sql.ref(column), op, v)
     }
-    range('price_yuan', '>=', f.priceMin)
-    range('price_yuan', '<=', f.priceMax)
-    range('area', '>=', f.areaMin)
-    range('area', '<=', f.areaMax)
+    range('price_yuan', '>=', f.price.min)
+    range('price_yuan', '<=', f.price.max)
+    range('area', '>=', f.area.min)
+    range('area', '<=', f.area.max)
     const rooms = f.rooms
-    if (rooms) {
+    if (rooms.length) {
       const few = rooms.filter((n) => n < MANY_ROOMS)
       q = q.where((eb) => eb.or([...(few.length ? [eb('rooms', 'in', few)] : []), ...(rooms.includes(MANY_ROOMS) ? [eb('rooms', '>=', MANY_ROOMS)] : [])]))
     }
-    if (f.directions) q = q.where('direction', 'in', f.directions)
-    if (f.fitups) q = q.where('fitup', 'in', f.fitups)
+    if (f.directions.length) q = q.where('direction', 'in', f.directions)
+    if (f.fitups.length) q = q.where('fitup', 'in', f.fitups)
     if (f.sort) q = q.where(ORDERS[f.sort][0], 'is not', null)
     return q
   }
   /** The kinds a list reads: only sales have a unit price, so sorted by it a list holds sales alone. */
   const kindsOf = (ask: ListAsk): number[] | null => {
     const kinds = KINDS[ask.type]
-    if (ask.filters.sort !== 'unit_asc') return kinds
+    if (!SALE_SORTS.includes(ask.filters.sort)) return kinds
     return !kinds || kinds.includes(SALE) ? [SALE] : []
   }
 

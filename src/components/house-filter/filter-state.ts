@@ -6,7 +6,10 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { call, isRecord } from '@/service'
 import { t } from '@/settings'
-import type { DistrictCount, FilterOptions, FilterRange } from '@contract'
+import {
+  type DistrictCount, FILTER_KEYS, filterFields, type FilterOptions, type FilterRange, hasRange, type ListFilter,
+  noFilter, type Range, readFilter, type SortKey, SORTS,
+} from '@contract'
 
 /** The kind a price belongs to: 1 whole-flat rent, 2 shared rent, 3 sale. */
 export type PriceKind = '1' | '2' | '3'
@@ -16,49 +19,14 @@ export const PRICE_KINDS: ReadonlyArray<{ kind: PriceKind; text: string }> = [
   { kind: '2', text: '合租' },
 ]
 
-export type SortKey = '' | 'new' | 'price_asc' | 'price_desc' | 'unit_asc' | 'area_desc'
-const SORTS: readonly SortKey[] = ['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc']
+export { ROOM_CHOICES as ROOMS, sameRange, type Range, type SortKey } from '@contract'
 
-export const ROOMS: ReadonlyArray<{ value: number; text: string }> = [
-  { value: 1, text: '一室' },
-  { value: 2, text: '二室' },
-  { value: 3, text: '三室' },
-  { value: 4, text: '四室' },
-  { value: 5, text: '五室及以上' },
-]
-
-/** A range with either end open; both open is no range. */
-export interface Range {
-  min?: number
-  max?: number
-}
-
-export interface FilterChoice {
-  district: string
-  /** Only where the list holds every kind (Search): the kind the price is of. */
+/** What a person chose: the list's filter and, where the list holds every kind (Search), the kind the price is of. */
+export interface FilterChoice extends ListFilter {
   priceKind: PriceKind | ''
-  /** Yuan: the total of a sale, the monthly rent of a rental. */
-  price: Range
-  rooms: number[]
-  /** m². */
-  area: Range
-  directions: string[]
-  fitups: string[]
-  sort: SortKey
 }
 
-export const noChoice = (): FilterChoice => ({
-  district: '',
-  priceKind: '',
-  price: {},
-  rooms: [],
-  area: {},
-  directions: [],
-  fitups: [],
-  sort: '',
-})
-
-const hasRange = (r: Range) => r.min !== undefined || r.max !== undefined
+export const noChoice = (): FilterChoice => ({ ...noFilter(), priceKind: '' })
 
 /**
  * The kind of the list's houses as the filter sees it: the list's own type ('3' sale; '1', '2' or '4'
@@ -72,61 +40,32 @@ export function saleOrRent(listKind: string, priceKind: PriceKind | ''): 'sale' 
 
 /** The request fields of a choice, in one fixed order; nothing for what is not chosen. */
 export function choiceFields(choice: FilterChoice, listKind: string): Record<string, string> {
-  const out: Record<string, string> = {}
   // On Search a price narrows the list to the kind it is of: a sale and a rent share no range.
-  if (listKind === '5' && choice.priceKind && hasRange(choice.price)) out.type = choice.priceKind
-  if (choice.district) out.district = choice.district
-  if (choice.price.min !== undefined) out.price_min = String(choice.price.min)
-  if (choice.price.max !== undefined) out.price_max = String(choice.price.max)
-  if (choice.rooms.length) out.rooms = [...choice.rooms].sort().join(',')
-  if (choice.area.min !== undefined) out.area_min = String(choice.area.min)
-  if (choice.area.max !== undefined) out.area_max = String(choice.area.max)
-  if (choice.directions.length) out.direction = choice.directions.join(',')
-  if (choice.fitups.length) out.fitup = choice.fitups.join(',')
-  if (choice.sort) out.sort = choice.sort
-  return out
+  const kind: Record<string, string> = listKind === '5' && choice.priceKind && hasRange(choice.price) ? { type: choice.priceKind } : {}
+  return { ...kind, ...(filterFields(choice) as Record<string, string>) }
 }
 
 /** The choice as the screen's query: every key, '' for what is not chosen (the query drops those). */
 export function choiceQuery(choice: FilterChoice, listKind: string): Record<string, string> {
   const fields = choiceFields(choice, listKind)
-  const keys = ['district', 'price_min', 'price_max', 'rooms', 'area_min', 'area_max', 'direction', 'fitup', 'sort']
-  const out: Record<string, string> = Object.fromEntries(keys.map((k) => [k, fields[k] ?? '']))
+  const out: Record<string, string> = Object.fromEntries(FILTER_KEYS.map((k) => [k, fields[k] ?? '']))
   if (listKind === '5') out.price_kind = hasRange(choice.price) ? choice.priceKind : ''
   return out
 }
 
-function rangeOf(min: string | undefined, max: string | undefined, digits: number): Range {
-  const whole = new RegExp(`^\\d{1,${digits}}$`)
-  const lo = typeof min === 'string' && whole.test(min) ? Number(min) : undefined
-  const hi = typeof max === 'string' && whole.test(max) ? Number(max) : undefined
-  // A pair the wrong way round is no choice at all, not half of one.
-  if (lo !== undefined && hi !== undefined && lo > hi) return {}
-  return { ...(lo !== undefined ? { min: lo } : {}), ...(hi !== undefined ? { max: hi } : {}) }
-}
-
-const listOf = (v: string | undefined) =>
-  typeof v === 'string' ? [...new Set(v.split(',').map((x) => x.trim()).filter((x) => x && x.length <= 20))] : []
-
 /**
- * A choice read back from an address: anything malformed is dropped, the rest kept. Whether a district,
- * a direction or a fit-up is still offered is checked against the options (`offeredOnly`).
+ * A choice read back from an address: anything malformed is dropped, the rest kept. Whether a district is
+ * still offered is checked against the options (`offeredOnly`).
  */
 export function choiceFromQuery(query: Record<string, string>, listKind: string): FilterChoice {
-  const c = noChoice()
-  if (typeof query.district === 'string' && query.district.length <= 20) c.district = query.district.trim()
+  const c: FilterChoice = { ...readFilter(query).filter, priceKind: '' }
   if (listKind === '5') {
     c.priceKind = PRICE_KINDS.some((k) => k.kind === query.price_kind) ? (query.price_kind as PriceKind) : ''
+    // On Search a price without its kind means nothing.
+    if (!c.priceKind) c.price = {}
   }
-  // On Search a price without its kind means nothing.
-  if (listKind !== '5' || c.priceKind) c.price = rangeOf(query.price_min, query.price_max, 10)
   if (!hasRange(c.price)) c.priceKind = ''
-  c.rooms = [...new Set(listOf(query.rooms).filter((r) => /^[1-5]$/.test(r)).map(Number))].sort()
-  c.area = rangeOf(query.area_min, query.area_max, 5)
-  c.directions = listOf(query.direction)
-  c.fitups = listOf(query.fitup)
-  const sort = SORTS.find((s) => s === query.sort) ?? ''
-  c.sort = sortsFor(listKind, c.priceKind).some((s) => s.value === sort) ? sort : ''
+  if (!sortsFor(listKind, c.priceKind).some((s) => s.value === c.sort)) c.sort = ''
   return c
 }
 
@@ -144,14 +83,7 @@ export function offeredOnly(choice: FilterChoice, options: FilterOptions): Filte
 export function sortsFor(listKind: string, priceKind: PriceKind | ''): Array<{ value: SortKey; text: string }> {
   const kind = saleOrRent(listKind, priceKind)
   const price = kind === 'sale' ? '总价' : kind === 'rent' ? '租金' : '价格'
-  return [
-    { value: '', text: '默认' },
-    { value: 'new', text: '最新发布' },
-    { value: 'price_asc', text: `${price}从低到高` },
-    { value: 'price_desc', text: `${price}从高到低` },
-    ...(kind === 'sale' ? [{ value: 'unit_asc' as const, text: '单价从低到高' }] : []),
-    { value: 'area_desc', text: '面积从大到小' },
-  ]
+  return SORTS.filter((s) => kind === 'sale' || !('sales' in s)).map((s) => ({ value: s.key, text: s.text.replace('{price}', price) }))
 }
 
 const wan = (yuan: number) => String(Math.round((yuan / 10000) * 100) / 100)
@@ -181,8 +113,6 @@ export function priceRangesFor(options: FilterOptions, listKind: string, priceKi
   if (listKind === '4') return p['1']?.length ? p['1'] : (p['2'] ?? [])
   return p[listKind as PriceKind] ?? []
 }
-
-export const sameRange = (a: Range, b: Range) => a.min === b.min && a.max === b.max
 
 const emptyOptions = (): FilterOptions => ({ districts: [], price_ranges: {}, area_ranges: [], directions: [], fitups: [] })
 

@@ -12,7 +12,7 @@ export const OPTIONS = {
   },
   area_ranges: [{ label: '50㎡以下', max: 50 }, { label: '50-90㎡', min: 50, max: 90 }],
   directions: ['南', '南北'],
-  fitups: ['精装', '简装'],
+  fitups: ['精装修', '简装修'],
 }
 
 export function answerOptions(options: unknown = OPTIONS): void {

@@ -262,10 +262,10 @@ describe('the filter bar', () => {
       name: 'an area, two directions and a fit-up',
       steps: async (app: App) => {
         await openMenu(app, '更多')
-        for (const option of ['50-90㎡', '南', '南北', '精装']) await app.tap(option)
+        for (const option of ['50-90㎡', '南', '南北', '精装修']) await app.tap(option)
         await app.tap('确定')
       },
-      sent: { area_min: '50', area_max: '90', direction: '南,南北', fitup: '精装' },
+      sent: { area_min: '50', area_max: '90', direction: '南,南北', fitup: '精装修' },
       titles: ['区域', '价格', '户型', '[更多(4)]', '排序'],
     },
     {
@@ -322,10 +322,10 @@ describe('the filter bar', () => {
 
   it('drops what in an address is malformed or no longer offered, and opens the list on the rest', async () => {
     lists()
-    const q = 'district=已撤销区&price_min=abc&price_max=4000000&rooms=1,9&area_min=90&area_max=50&direction=西北&fitup=精装&sort=bogus'
+    const q = 'district=已撤销区&price_min=abc&price_max=4000000&rooms=1,9&area_min=90&area_max=50&direction=西北&fitup=精装修&sort=bogus'
     const app = await mountApp({ url: `${ROUTE}?${q}`, screens: stubs })
     await app.flush()
-    expect(filterSent()).toEqual([{ type: '3', price_max: '4000000', rooms: '1', fitup: '精装' }])
+    expect(filterSent()).toEqual([{ type: '3', price_max: '4000000', rooms: '1', fitup: '精装修' }])
     expect(menuTitles()).toEqual(['区域', '[400万以下]', '[一室]', '[更多(1)]', '排序'])
     expect(app.text()).not.toContain('不正确')
   })
