@@ -50,12 +50,12 @@ async function findChoice(request: APIRequestContext, type: string, priceKind: s
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 async function openMenu(page: Page, route: string, title: string) {
-  await screenOf(page, route).locator('.van-dropdown-menu__title', { hasText: title }).first().click()
-  await expect(screenOf(page, route).locator('.van-dropdown-item__content:visible')).toHaveCount(1)
+  await screenOf(page, route).locator('.house-filter__title', { hasText: title }).first().click()
+  await expect(screenOf(page, route).locator('.house-filter__popup:visible')).toHaveCount(1)
 }
 
 /** The panel open now. */
-const panel = (page: Page, route: string) => screenOf(page, route).locator('.van-dropdown-item__content:visible')
+const panel = (page: Page, route: string) => screenOf(page, route).locator('.house-filter__popup:visible')
 
 async function rowsOn(page: Page, route: string): Promise<Array<{ id: string; price: number; rooms: number }>> {
   const rows = screenOf(page, route).locator('[data-test="house-row"]')
@@ -121,7 +121,7 @@ for (const tab of [
     await expect(top(page)).toBeVisible()
     expect(page.url()).toBe(address)
     await expectMatches(page, tab.route, page.request, choice.fields, choice.range, choice.rooms)
-    const titles = screenOf(page, tab.route).locator('.van-dropdown-menu__title')
+    const titles = screenOf(page, tab.route).locator('.house-filter__title')
     await expect(titles).toHaveText([choice.district.name, choice.range.label, '2个户型', '更多', tab.cheapest])
 
     await screenOf(page, tab.route).getByRole('button', { name: '清空筛选' }).click()
@@ -150,7 +150,7 @@ test('a custom price pair; one upside down is refused; one nothing matches shows
   await panel(page, route).getByPlaceholder('最高价').fill('800')
   await panel(page, route).getByRole('button', { name: '确定' }).click()
   const range = { label: '500-800万', min: 5_000_000, max: 8_000_000 }
-  await expect(screenOf(page, route).locator('.van-dropdown-menu__title').nth(1)).toHaveText('500-800万')
+  await expect(screenOf(page, route).locator('.house-filter__title').nth(1)).toHaveText('500-800万')
   const answer = await list(page.request, { type: '3', price_min: '5000000', price_max: '8000000' })
   await expect(countOn(page, route)).toHaveText(`共${answer.total}套`)
   const rows = await rowsOn(page, route)

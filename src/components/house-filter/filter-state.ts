@@ -8,7 +8,7 @@ import { call, isRecord } from '@/service'
 import { t } from '@/settings'
 import {
   type DistrictCount, FILTER_KEYS, filterFields, type FilterOptions, type FilterRange, hasRange, type ListFilter,
-  noFilter, type Range, readFilter, type SortKey, SORTS,
+  noFilter, type Range, readFilter, ROOM_CHOICES, type SortKey, SORTS,
 } from '@contract'
 
 /** The kind a price belongs to: 1 whole-flat rent, 2 shared rent, 3 sale. */
@@ -219,3 +219,23 @@ export function useHouseFilter(listKind: () => string) {
 }
 
 export type HouseFilter = ReturnType<typeof useHouseFilter>
+
+export const toggleIn = <T>(list: T[], v: T) => (list.includes(v) ? list.filter((x) => x !== v) : [...list, v])
+
+export type Panel = 'district' | 'price' | 'rooms' | 'more' | 'sort'
+export const PANELS: readonly Panel[] = ['district', 'price', 'rooms', 'more', 'sort']
+
+/** The bar's title of each panel: what is chosen in it, or the panel's name, and whether anything is. */
+export function panelTitles(c: FilterChoice, listKind: string): Record<Panel, { text: string; on: boolean }> {
+  const priced = hasRange(c.price)
+  const rooms = c.rooms.length === 1 ? ROOM_CHOICES.find((r) => r.value === c.rooms[0])?.text : ''
+  const more = (hasRange(c.area) ? 1 : 0) + c.directions.length + c.fitups.length
+  const sort = c.sort ? sortsFor(listKind, c.priceKind).find((s) => s.value === c.sort)?.text : ''
+  return {
+    district: { text: c.district || t('区域'), on: !!c.district },
+    price: { text: priceText(c.price, saleOrRent(listKind, c.priceKind)) || t('价格'), on: priced },
+    rooms: { text: rooms ? t(rooms) : c.rooms.length ? `${c.rooms.length}${t('个户型')}` : t('户型'), on: c.rooms.length > 0 },
+    more: { text: more ? `${t('更多')}(${more})` : t('更多'), on: more > 0 },
+    sort: { text: sort ? t(sort) : t('排序'), on: !!c.sort },
+  }
+}

@@ -26,7 +26,7 @@ export const filterSent = () =>
     return rest
   })
 
-const titles = () => [...document.querySelectorAll<HTMLElement>('[data-screen]:not([style*="display: none"]) .van-dropdown-menu__title, .van-dropdown-menu__title')]
+const titles = () => [...document.querySelectorAll<HTMLElement>('.house-filter__title')]
 
 /** The menu titles as shown, and which are highlighted. */
 export const menuTitles = () =>

@@ -123,7 +123,7 @@ describe('Rentals list', () => {
 })
 
 describe('the filter bar on rentals', () => {
-  const sortTexts = () => [...document.querySelectorAll('.house-filter__panel--sort [role="menuitem"]')].map((o) => o.textContent!.trim())
+  const sortTexts = () => [...document.querySelectorAll('.house-filter__panel--sort [role="menuitemradio"]')].map((o) => o.textContent!.trim())
 
   it('offers rents in 元 and no unit-price order; the rental kind keeps the choice and asks its own options', async () => {
     answerOptions()

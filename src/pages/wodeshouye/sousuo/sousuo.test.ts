@@ -119,7 +119,7 @@ describe('the filter bar on Search', () => {
     const app = await open()
     await openMenu(app, '区域')
     await openMenu(app, '户型')
-    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-dropdown-item')].filter((w) => w.style.display !== 'none')
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.house-filter__popup')].filter((w) => w.style.display !== 'none')
     expect(shown()).toHaveLength(1)
     await app.back()
     await app.advance(300)
