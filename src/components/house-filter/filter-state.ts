@@ -65,8 +65,15 @@ export function choiceFromQuery(query: Record<string, string>, listKind: string)
     if (!c.priceKind) c.price = {}
   }
   if (!hasRange(c.price)) c.priceKind = ''
-  if (!sortsFor(listKind, c.priceKind).some((s) => s.value === c.sort)) c.sort = ''
-  return c
+  return applicable(c, listKind)
+}
+
+/**
+ * The choice without what it no longer applies to: a sort only sales have, once the price no longer asks for
+ * sales, is cleared, in the request, the menu and the address alike.
+ */
+export function applicable(choice: FilterChoice, listKind: string): FilterChoice {
+  return sortsFor(listKind, choice.priceKind).some((s) => s.value === choice.sort) ? choice : { ...choice, sort: '' }
 }
 
 /** The choice with what the options no longer offer left out. */
@@ -210,7 +217,7 @@ export function useHouseFilter(listKind: () => string) {
     fields: () => choiceFields(choice.value, listKind()),
     query: () => choiceQuery(choice.value, listKind()),
     set(patch: Partial<FilterChoice>) {
-      choice.value = { ...choice.value, ...patch }
+      choice.value = applicable({ ...choice.value, ...patch }, listKind())
     },
     clear() {
       choice.value = noChoice()
