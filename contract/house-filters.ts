@@ -12,26 +12,30 @@ export const HOUSE_FITUPS = ['毛坯', '简装修', '中等装修', '精装修',
 
 /** "5" in `rooms` means five rooms or more. */
 export const MANY_ROOMS = 5
-export const ROOM_CHOICES: ReadonlyArray<{ value: number; text: string }> = [
-  { value: 1, text: '一室' },
-  { value: 2, text: '二室' },
-  { value: 3, text: '三室' },
-  { value: 4, text: '四室' },
-  { value: MANY_ROOMS, text: '五室及以上' },
+/** The layouts a filter offers, with the shorter form a filter bar's title shows. */
+export const ROOM_CHOICES: ReadonlyArray<{ value: number; text: string; short: string }> = [
+  { value: 1, text: '一室', short: '一室' },
+  { value: 2, text: '二室', short: '二室' },
+  { value: 3, text: '三室', short: '三室' },
+  { value: 4, text: '四室', short: '四室' },
+  { value: MANY_ROOMS, text: '五室及以上', short: '五室+' },
 ]
 
 /**
- * The orders beside the newest-first default (''). `{price}` is the price's name for the list's kind (总价,
- * 租金 or 价格); a sort of `sales` only is offered where the list shows sales alone, as only they have it.
+ * The orders beside the newest-first default (''), with the shorter form a filter bar's title shows. `{price}`
+ * is the price's name for the list's kind (总价, 租金 or 价格); a sort of `sales` only is offered where the list
+ * shows sales alone, as only they have it.
  */
 export const SORTS = [
-  { key: '', text: '默认' },
-  { key: 'new', text: '最新发布' },
-  { key: 'price_asc', text: '{price}从低到高' },
-  { key: 'price_desc', text: '{price}从高到低' },
-  { key: 'unit_asc', text: '单价从低到高', sales: true },
-  { key: 'area_desc', text: '面积从大到小' },
-] as const satisfies ReadonlyArray<{ key: string; text: string; sales?: true }>
+  { key: '', text: '默认', short: '默认' },
+  { key: 'new', text: '最新发布', short: '最新发布' },
+  { key: 'price_asc', text: '{price}从低到高', short: '{price}升序' },
+  { key: 'price_desc', text: '{price}从高到低', short: '{price}降序' },
+  { key: 'unit_asc', text: '单价从低到高', short: '单价升序', sales: true },
+  { key: 'unit_desc', text: '单价从高到低', short: '单价降序', sales: true },
+  { key: 'area_desc', text: '面积从大到小', short: '面积降序' },
+  { key: 'area_asc', text: '面积从小到大', short: '面积升序' },
+] as const satisfies ReadonlyArray<{ key: string; text: string; short: string; sales?: true }>
 
 export type SortKey = (typeof SORTS)[number]['key']
 export const SORT_KEYS: readonly SortKey[] = SORTS.map((s) => s.key)

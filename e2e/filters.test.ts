@@ -89,8 +89,8 @@ async function expectMatches(page: Page, route: string, request: APIRequestConte
 const LAYOUTS = ['一室', '二室', '三室', '四室', '五室及以上']
 
 for (const tab of [
-  { name: 'Second-hand', route: SECOND_HAND, type: '3', priceKind: '3', cheapest: '总价从低到高' },
-  { name: 'Rentals', route: RENTALS, type: '4', priceKind: '1', cheapest: '租金从低到高' },
+  { name: 'Second-hand', route: SECOND_HAND, type: '3', priceKind: '3', cheapest: '总价从低到高', cheapestTitle: '总价升序' },
+  { name: 'Rentals', route: RENTALS, type: '4', priceKind: '1', cheapest: '租金从低到高', cheapestTitle: '租金升序' },
 ]) {
   test(`${tab.name}: a district, a price, two layouts and the cheapest first; a reload keeps them; 清空筛选 ends them`, async ({ page }) => {
     const choice = await findChoice(page.request, tab.type, tab.priceKind)
@@ -122,7 +122,7 @@ for (const tab of [
     expect(page.url()).toBe(address)
     await expectMatches(page, tab.route, page.request, choice.fields, choice.range, choice.rooms)
     const titles = screenOf(page, tab.route).locator('.house-filter__title')
-    await expect(titles).toHaveText([choice.district.name, choice.range.label, '2个户型', '更多', tab.cheapest])
+    await expect(titles).toHaveText([choice.district.name, choice.range.label, '2个户型', '更多', tab.cheapestTitle])
 
     await screenOf(page, tab.route).getByRole('button', { name: '清空筛选' }).click()
     await expect(countOn(page, tab.route)).toHaveText(`共${unfiltered.total}套`)
@@ -186,4 +186,22 @@ test('the more menu and the kind-first price menu of Search pass the access chec
   await panel(page, SEARCH).getByRole('radio', { name: '整租' }).click()
   await expect(panel(page, SEARCH).getByRole('button', { name: '1500元以下' })).toBeVisible()
   await expectAccessible(page, 'the price menu of Search')
+})
+
+test('the titles of a long choice read whole at 390 px, and at 320 px 更多 keeps 重置 and 确定 in view', async ({ page }) => {
+  const options = await post<Options>(page.request, 'getFilterOptions', { type: '4' })
+  const district = [...options.districts].sort((a, b) => b.name.length - a.name.length)[0].name
+  const q = new URLSearchParams({ district, price_min: '1500', price_max: '2500', rooms: '5', direction: '南,南北', fitup: '精装修', sort: 'price_desc' })
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 640 })
+    await page.goto(`/#/${RENTALS}?${q}`)
+    const titles = screenOf(page, RENTALS).locator('.house-filter__title-text')
+    await expect(titles).toHaveText([district, '1500-2500元', '五室+', '更多(3)', '租金降序'])
+    if (width === 390) {
+      const cut = await titles.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent))
+      expect(cut, 'titles cut at 390 px').toEqual([])
+    }
+  }
+  await openMenu(page, RENTALS, '更多')
+  for (const name of ['重置', '确定']) await expect(panel(page, RENTALS).getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 })
 })

@@ -53,6 +53,8 @@ function expected(fields: Record<string, string>): Row[] {
     price_desc: [(h) => n(h.price_yuan), -1],
     unit_asc: [(h) => n(h.unit_price), 1],
     area_desc: [(h) => n(h.area), -1],
+    unit_desc: [(h) => n(h.unit_price), -1],
+    area_asc: [(h) => n(h.area), 1],
   }
   if (!sort) return matched.sort(byId)
   const [key, dir] = sorts[sort]
@@ -83,6 +85,11 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
     { type: '5', sort: 'unit_asc' },
     { type: '4', sort: 'unit_asc' },
     { type: '5', sort: 'area_desc', rooms: '3' },
+    { type: '3', sort: 'unit_desc' },
+    { type: '5', sort: 'unit_desc', district: '西湖区' },
+    { type: '4', sort: 'unit_desc' },
+    { type: '4', sort: 'area_asc' },
+    { type: '5', sort: 'area_asc', area_min: '60' },
     { type: '3', district: '西湖区', sort: 'price_desc' },
     { type: '5', keyword: '花园', price_min: '2000' },
     { type: '5', keyword: '西湖', sort: 'area_desc' },
@@ -100,7 +107,7 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
     expect(expected({ type: '3', rooms: '5' })).toHaveLength(1)
     expect(ids(await list({ type: '3', sort: 'price_asc' }))).not.toContain(houses.find((h) => h.price === '面议')!.id)
     // Both rentals together are merged from each kind's own order.
-    for (const [type, sort] of [['5', 'price_asc'], ['4', 'price_desc'], ['4', 'area_desc']]) {
+    for (const [type, sort] of [['5', 'price_asc'], ['4', 'price_desc'], ['4', 'area_desc'], ['5', 'area_asc'], ['3', 'unit_desc']]) {
       const all = expected({ type, sort }).map((h) => h.id)
       const pages = []
       for (let page = 1; page <= Math.ceil(all.length / 7); page++) pages.push(...ids(await list({ type, sort, page, limit: 7 })))

@@ -29,7 +29,9 @@ const ORDERS: Record<Exclude<Sort, ''>, [FactColumn, OrderByDirection]> = {
   price_asc: ['price_yuan', 'asc'],
   price_desc: ['price_yuan', 'desc'],
   unit_asc: ['unit_price', 'asc'],
+  unit_desc: ['unit_price', 'desc'],
   area_desc: ['area', 'desc'],
+  area_asc: ['area', 'asc'],
 }
 
 /** What a house list is asked for: a kind (or all), a keyword, an agent's shop, filters and order. */

@@ -87,10 +87,15 @@ export function offeredOnly(choice: FilterChoice, options: FilterOptions): Filte
   }
 }
 
-export function sortsFor(listKind: string, priceKind: PriceKind | ''): Array<{ value: SortKey; text: string }> {
+/** The sorts a list offers, with the menu's text and the bar title's shorter one. */
+export function sortsFor(listKind: string, priceKind: PriceKind | ''): Array<{ value: SortKey; text: string; short: string }> {
   const kind = saleOrRent(listKind, priceKind)
   const price = kind === 'sale' ? '总价' : kind === 'rent' ? '租金' : '价格'
-  return SORTS.filter((s) => kind === 'sale' || !('sales' in s)).map((s) => ({ value: s.key, text: s.text.replace('{price}', price) }))
+  return SORTS.filter((s) => kind === 'sale' || !('sales' in s)).map((s) => ({
+    value: s.key,
+    text: s.text.replace('{price}', price),
+    short: s.short.replace('{price}', price),
+  }))
 }
 
 const wan = (yuan: number) => String(Math.round((yuan / 10000) * 100) / 100)
@@ -235,9 +240,9 @@ export const PANELS: readonly Panel[] = ['district', 'price', 'rooms', 'more', '
 /** The bar's title of each panel: what is chosen in it, or the panel's name, and whether anything is. */
 export function panelTitles(c: FilterChoice, listKind: string): Record<Panel, { text: string; on: boolean }> {
   const priced = hasRange(c.price)
-  const rooms = c.rooms.length === 1 ? ROOM_CHOICES.find((r) => r.value === c.rooms[0])?.text : ''
+  const rooms = c.rooms.length === 1 ? ROOM_CHOICES.find((r) => r.value === c.rooms[0])?.short : ''
   const more = (hasRange(c.area) ? 1 : 0) + c.directions.length + c.fitups.length
-  const sort = c.sort ? sortsFor(listKind, c.priceKind).find((s) => s.value === c.sort)?.text : ''
+  const sort = c.sort ? sortsFor(listKind, c.priceKind).find((s) => s.value === c.sort)?.short : ''
   return {
     district: { text: c.district || t('区域'), on: !!c.district },
     price: { text: priceText(c.price, saleOrRent(listKind, c.priceKind)) || t('价格'), on: priced },

@@ -256,7 +256,7 @@ describe('the filter bar', () => {
       name: 'one layout',
       steps: async (app: App) => (await openMenu(app, '户型'), await app.tap('五室及以上'), app.tap('确定')),
       sent: { rooms: '5' },
-      titles: ['区域', '价格', '[五室及以上]', '更多', '排序'],
+      titles: ['区域', '价格', '[五室+]', '更多', '排序'],
     },
     {
       name: 'an area, two directions and a fit-up',
@@ -272,7 +272,7 @@ describe('the filter bar', () => {
       name: 'an order',
       steps: async (app: App) => (await openMenu(app, '排序'), app.tap('单价从低到高')),
       sent: { sort: 'unit_asc' },
-      titles: ['区域', '价格', '户型', '更多', '[单价从低到高]'],
+      titles: ['区域', '价格', '户型', '更多', '[单价升序]'],
     },
   ])('$name: adds only its fields, shows in its title and starts the list again from page 1', async ({ steps, sent, titles }) => {
     lists()
@@ -310,7 +310,7 @@ describe('the filter bar', () => {
     const again = await reloadApp({ screens: stubs })
     await again.flush()
     expect(filterSent().slice(before)).toEqual([{ type: '3', ...chosen }])
-    expect(menuTitles()).toEqual(['[海淀]', '[300万以上]', '[2个户型]', '更多', '[总价从低到高]'])
+    expect(menuTitles()).toEqual(['[海淀]', '[300万以上]', '[2个户型]', '更多', '[总价升序]'])
 
     // 清空筛选 beside the count: the list as it was first asked.
     await again.tap('清空筛选')

@@ -136,7 +136,7 @@ describe('the filter bar on rentals', () => {
     expect(filterSent().at(-1)).toEqual({ type: '4', price_min: '2000', price_max: '4000' })
     expect(menuTitles()[1]).toBe('[2000-4000元]')
     await openMenu(app, '排序')
-    expect(sortTexts()).toEqual(['默认', '最新发布', '租金从低到高', '租金从高到低', '面积从大到小'])
+    expect(sortTexts()).toEqual(['默认', '最新发布', '租金从低到高', '租金从高到低', '面积从大到小', '面积从小到大'])
 
     await app.tap(kindTab('合租'))
     expect(filterSent().at(-1)).toEqual({ type: '2', price_min: '2000', price_max: '4000' })
