@@ -11,3 +11,4 @@ export { usePagedList, type PagedEndpoint, type PagedList, type PagedListOptions
 export { usePaginator, type Paginator, type PaginatorOptions } from './paginator'
 export { useSubmit, type Submit } from './submit'
 export { useFormBindings, showModal, type RadioOption, type FormRecord, type ChooseImageOptions } from './form-bindings'
+export { typedNumber } from './typed-number'

@@ -344,6 +344,24 @@ describe('the filter bar', () => {
     expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
   })
 
+  it.each([
+    ['full-width digits, read as digits', '１００', '２００', { price_min: '1000000', price_max: '2000000' }, ''],
+    ['a bound past what the field holds, named', '', '9999999', undefined, '价格不能超过999999万'],
+    ['a price that is not whole', '1.5', '', undefined, '请输入整数价格'],
+  ])('a typed price pair: %s', async (_, low, high, fields, notice) => {
+    lists()
+    const app = await open()
+    const before = requestsTo('getHouseList').length
+    await openMenu(app, '价格')
+    if (low) await app.type('最低价', low)
+    if (high) await app.type('最高价', high)
+    await app.tap('确定')
+    await app.flush()
+    if (fields) expect(filterSent().at(-1)).toEqual({ type: '3', ...fields })
+    else expect(requestsTo('getHouseList')).toHaveLength(before)
+    if (notice) expect(app.notice()).toBe(notice)
+  })
+
   it('a reply for an earlier choice never lands on the new one', async () => {
     answerOptions()
     const h = held()
