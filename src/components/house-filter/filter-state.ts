@@ -4,6 +4,7 @@
  * unfiltered list asks exactly what it always asked.
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
+import { onNetworkReturn } from '@/platform/page'
 import { call, isRecord } from '@/service'
 import { t } from '@/settings'
 import {
@@ -170,6 +171,8 @@ export function useHouseFilter(listKind: () => string) {
   const options = shallowRef<FilterOptions>(emptyOptions())
   const optionsKind = ref('')
   const loadingOptions = ref(false)
+  /** The last ask for the options failed: the panels say so, with 重试, until they come. */
+  const optionsFailed = ref(false)
   let asking: { kind: string; done: Promise<void> } | null = null
 
   function loadOptions(): Promise<void> {
@@ -184,7 +187,9 @@ export function useHouseFilter(listKind: () => string) {
         loadingOptions.value = false
       }
       // The options of a kind the screen has left since land nowhere.
-      if (listKind() !== kind || !reply?.ok) return
+      if (listKind() !== kind) return
+      optionsFailed.value = !reply?.ok
+      if (!reply?.ok) return
       options.value = optionsOf(reply.data)
       optionsKind.value = kind
     })()
@@ -203,6 +208,11 @@ export function useHouseFilter(listKind: () => string) {
     })
   }
 
+  // Options that failed are asked again when the network returns.
+  onNetworkReturn(() => {
+    if (optionsFailed.value) void loadOptions()
+  })
+
   const active = computed(() => Object.keys(choiceFields(choice.value, listKind())).length > 0)
   const filtered = computed(() => Object.keys(choiceFields({ ...choice.value, sort: '' }, listKind())).length > 0)
 
@@ -210,6 +220,7 @@ export function useHouseFilter(listKind: () => string) {
     choice,
     options,
     loadingOptions,
+    optionsFailed,
     /** Something is chosen (a sort included). */
     active,
     /** Something narrows the list (a sort alone does not). */

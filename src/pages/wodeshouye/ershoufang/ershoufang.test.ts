@@ -409,3 +409,47 @@ describe('the filter bar', () => {
     expect(document.querySelector('[data-test="house-count"]')).toBeNull()
   })
 })
+
+describe('the filter bar offline', () => {
+  const online = async (app: Awaited<ReturnType<typeof open>>) => {
+    window.dispatchEvent(new Event('online'))
+    await app.advance(400)
+  }
+
+  it('a new choice whose first page fails shows the failure view with 重试, never the old rows', async () => {
+    answerOptions()
+    let down = false
+    answer('getHouseList', (f) => (down ? HttpResponse.error() : ok({ data: [house(f.district ? 7 : 1)], total: 1 })))
+    const app = await open()
+    await openMenu(app, '区域')
+    down = true
+    await app.tap('朝阳（12）')
+    await app.advance(2100)
+    expect(menuTitles()[0]).toBe('[朝阳]')
+    expect(rows()).toHaveLength(0)
+    expect(document.querySelector('[data-test="network-failure"]')).not.toBeNull()
+    down = false
+    await app.tap('重试')
+    await app.advance(400)
+    expect(rowIds()).toEqual(['7'])
+  })
+
+  it('options that fail say so with 重试, and load again when the network returns', async () => {
+    answer('getHouseList', ok({ data: [house(1)] }))
+    answer('getFilterOptions', () => HttpResponse.error())
+    const app = await open()
+    await openMenu(app, '区域')
+    await app.advance(2100)
+    expect(app.bodyText()).toContain('筛选条件加载失败')
+    await app.tap('重试')
+    await app.advance(2100)
+    expect(requestsTo('getFilterOptions')).toHaveLength(2)
+    answerOptions()
+    await online(app)
+    expect(app.bodyText()).not.toContain('筛选条件加载失败')
+    expect(app.bodyText()).toContain('朝阳（12）')
+    // Loaded, they are not asked again on the next return.
+    await online(app)
+    expect(requestsTo('getFilterOptions')).toHaveLength(3)
+  })
+})
