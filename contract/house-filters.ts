@@ -21,6 +21,33 @@ export const ROOM_CHOICES: ReadonlyArray<{ value: number; text: string; short: s
   { value: MANY_ROOMS, text: '五室及以上', short: '五室+' },
 ]
 
+/** Where a house lies in its building: its floor against the building's height, in thirds. */
+export const FLOOR_CHOICES = [
+  { value: 'low', level: 1, text: '低楼层' },
+  { value: 'mid', level: 2, text: '中楼层' },
+  { value: 'high', level: 3, text: '高楼层' },
+] as const
+export type FloorLevel = (typeof FLOOR_CHOICES)[number]['value']
+/** The third of a building a floor is in (1 low, 2 middle, 3 high); a basement is low. */
+export function floorLevel(floor: number, total: number): 1 | 2 | 3 | null {
+  if (!Number.isInteger(floor) || !Number.isInteger(total) || total < 1 || floor > total) return null
+  const share = floor / total
+  return share <= 1 / 3 ? 1 : share <= 2 / 3 ? 2 : 3
+}
+
+/** A house's age as a filter takes it: built within so many years, counted from this year. */
+export const AGE_CHOICES = [
+  { value: '5', text: '5年以内' },
+  { value: '10', text: '10年以内' },
+  { value: '20', text: '20年以内' },
+] as const
+/** The first year built that a house within `age` years may have, in `thisYear`. */
+export const builtSince = (age: number, thisYear: number) => thisYear - age
+
+/** A house carries at most this many tags, each of at most `TAG_LENGTH` characters. */
+export const MAX_TAGS = 8
+export const TAG_LENGTH = 10
+
 /**
  * The orders beside the newest-first default (''), with the shorter form a filter bar's title shows. `{price}`
  * is the price's name for the list's kind (总价, 租金 or 价格); a sort of `sales` only is offered where the list
@@ -70,6 +97,10 @@ export const FILTER_FIELDS = {
   area_max: { pattern: '^(\\d{1,5})?$', invalid: '最大面积不正确' },
   direction: { maxLength: 100, ...several(HOUSE_DIRECTIONS), invalid: '朝向不正确' },
   fitup: { maxLength: 100, ...several(HOUSE_FITUPS), invalid: '装修不正确' },
+  floor: { ...several(FLOOR_CHOICES.map((c) => c.value)), invalid: '楼层不正确' },
+  age: { pattern: `^(${AGE_CHOICES.map((c) => c.value).join('|')})?$`, invalid: '房龄不正确' },
+  // Any tag the houses carry: each a short text without a comma.
+  tags: { maxLength: (TAG_LENGTH + 1) * MAX_TAGS, pattern: `^([^,]{1,${TAG_LENGTH}}(,[^,]{1,${TAG_LENGTH}}){0,${MAX_TAGS - 1}})?$`, invalid: '标签不正确' },
   sort: { pattern: `^(${SORT_KEYS.filter(Boolean).join('|')})?$`, invalid: '排序方式不正确' },
 } as const satisfies Record<string, FilterField>
 
@@ -94,10 +125,17 @@ export interface ListFilter {
   area: Range
   directions: string[]
   fitups: string[]
+  floors: FloorLevel[]
+  /** Built within so many years; 0 for any age. */
+  age: number
+  /** Every one of them. */
+  tags: string[]
   sort: SortKey
 }
 
-export const noFilter = (): ListFilter => ({ district: '', price: {}, rooms: [], area: {}, directions: [], fitups: [], sort: '' })
+export const noFilter = (): ListFilter => ({
+  district: '', price: {}, rooms: [], area: {}, directions: [], fitups: [], floors: [], age: 0, tags: [], sort: '',
+})
 
 export const hasRange = (r: Range) => r.min !== undefined || r.max !== undefined
 export const sameRange = (a: Range, b: Range) => a.min === b.min && a.max === b.max
@@ -153,6 +191,10 @@ export function readFilter(fields: Partial<Record<string, unknown>>): { filter: 
   f.area = range('area_min', 'area_max', '最小面积不能大于最大面积')
   f.directions = values('direction')
   f.fitups = values('fitup')
+  f.floors = values('floor') as FloorLevel[]
+  f.age = Number(value('age'))
+  const tags = value('tags')
+  f.tags = tags ? sortedSet(csv(tags)) : []
   f.sort = value('sort') as SortKey
   return { filter: f, refusal }
 }
@@ -168,6 +210,9 @@ export function filterFields(f: ListFilter): FilterFields {
   if (f.area.max !== undefined) out.area_max = String(f.area.max)
   if (f.directions.length) out.direction = f.directions.join(',')
   if (f.fitups.length) out.fitup = f.fitups.join(',')
+  if (f.floors.length) out.floor = f.floors.join(',')
+  if (f.age) out.age = String(f.age)
+  if (f.tags.length) out.tags = f.tags.join(',')
   if (f.sort) out.sort = f.sort
   return out
 }

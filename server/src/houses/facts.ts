@@ -1,4 +1,5 @@
 import type { House } from '../db/types.ts'
+import { floorLevel } from '../../../contract/house-filters.ts'
 
 // The structured facts of a house, derived from the texts it is shown with. Every write of a house takes its
 // facts from here, so that the filters, the sorts and the unit price always agree with what a visitor reads.
@@ -20,6 +21,8 @@ export interface HouseTexts {
   demand: string
   /** "2015年". */
   years: string
+  /** "6/18层": the floor and the building's height. */
+  floor?: string
 }
 
 /**
@@ -27,7 +30,7 @@ export interface HouseTexts {
  * yuan (the total for sales, the monthly rent for rentals), unit price in yuan per m² (sales only) and the tags
  * as a JSON array. A text that cannot be read leaves its facts null.
  */
-export type HouseFacts = Pick<House, 'district' | 'rooms' | 'halls' | 'area' | 'price_yuan' | 'unit_price' | 'tags'>
+export type HouseFacts = Pick<House, 'district' | 'rooms' | 'halls' | 'area' | 'price_yuan' | 'unit_price' | 'tags' | 'floor_level' | 'built_year'>
 
 const SALE = 3
 const CN_DIGITS: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 }
@@ -87,6 +90,18 @@ export function tagsOf(h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'dem
   return tags
 }
 
+/** The third of its building a house lies in ("6/18层" is 2, 中), or null when the floor cannot be read. */
+export function floorLevelOf(floor: string): number | null {
+  const m = /^\s*(-?\d{1,3})\s*\/\s*(\d{1,3})\s*层?\s*$/.exec(floor)
+  return m ? floorLevel(Number(m[1]), Number(m[2])) : null
+}
+
+/** The year a house was built ("2015年"), or null. */
+export function builtYearOf(years: string): number | null {
+  const m = /^\s*(\d{4})\s*年?\s*$/.exec(years)
+  return m ? Number(m[1]) : null
+}
+
 /** A house's facts from its display fields. */
 export function houseFacts(h: HouseTexts): HouseFacts {
   const area = areaOf(h.size)
@@ -98,5 +113,7 @@ export function houseFacts(h: HouseTexts): HouseFacts {
     price_yuan: price,
     unit_price: h.type === SALE && area !== null && price !== null ? Math.round(price / area) : null,
     tags: JSON.stringify(tagsOf(h)),
+    floor_level: floorLevelOf(h.floor ?? ''),
+    built_year: builtYearOf(h.years),
   }
 }

@@ -18,8 +18,8 @@ export const UNKNOWN_DISTRICT = '区域不正确'
 /** One text for each different set of filters, for what is kept of a list. */
 export const filterKey = (f: ListFilter) => JSON.stringify(filterFields(f))
 
-/** The presets of a list kind (4 both rentals, 5 all), beside its districts. */
-export function presets(kinds: number[] | null): Omit<FilterOptions, 'districts'> {
+/** The presets of a list kind (4 both rentals, 5 all), beside its districts and tags. */
+export function presets(kinds: number[] | null): Omit<FilterOptions, 'districts' | 'tags'> {
   const shown = (['1', '2', '3'] as const).filter((k) => !kinds || kinds.includes(Number(k)))
   return { price_ranges: Object.fromEntries(shown.map((k) => [k, PRICE_PRESETS[k]])), area_ranges: AREA_PRESETS, directions: HOUSE_DIRECTIONS, fitups: HOUSE_FITUPS }
 }

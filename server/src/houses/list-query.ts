@@ -4,8 +4,8 @@ import { type Db, engineOf } from '../db/connect.ts'
 import { shortKeyToken } from '../db/short-keys.ts'
 import type { Database } from '../db/types.ts'
 import { ReadPool } from '../lib/read-pool.ts'
-import type { DistrictCount } from '../../../contract/index.ts'
-import { type ListFilter, MANY_ROOMS, SALE_SORTS, type SortKey as Sort } from '../../../contract/house-filters.ts'
+import type { DistrictCount, TagCount } from '../../../contract/index.ts'
+import { builtSince, FLOOR_CHOICES, type ListFilter, MANY_ROOMS, SALE_SORTS, type SortKey as Sort } from '../../../contract/house-filters.ts'
 import { keptCounts } from './kept-counts.ts'
 import { type SummaryRow, summaryColumns } from './records.ts'
 
@@ -206,6 +206,16 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
     }
     if (f.directions.length) q = q.where('direction', 'in', f.directions)
     if (f.fitups.length) q = q.where('fitup', 'in', f.fitups)
+    // Each a third or more of the houses: a page checks them along its order, a count reads their index.
+    const fact = (column: 'floor_level' | 'built_year') => (steered ? sql<number>`+${sql.ref(column)}` : sql.ref(column))
+    if (f.floors.length) q = q.where(fact('floor_level'), 'in', f.floors.map((v) => FLOOR_CHOICES.find((c) => c.value === v)!.level))
+    if (f.age) q = q.where(fact('built_year'), '>=', builtSince(f.age, new Date(ctx.now()).getFullYear()))
+    for (const tag of f.tags) {
+      // A count starts from the tag's houses; a page looks each house it passes up in them.
+      q = steered
+        ? q.where((eb) => eb.exists(eb.selectFrom('house_tags').select('house_tags.house_id').where('house_tags.tag', '=', tag).whereRef('house_tags.house_id', '=', 'houses.id')))
+        : q.where('id', 'in', db.selectFrom('house_tags').select('house_id').where('tag', '=', tag))
+    }
     if (f.sort) q = q.where(ORDERS[f.sort][0], 'is not', null)
     return q
   }
@@ -280,6 +290,22 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
         const rows = await q.groupBy('district').execute()
         return rows
           .map((r) => ({ name: r.district as string, count: Number(r.n) }))
+          .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+      })
+    },
+    /** The tags of a kind's houses with how many carry each, most first; kept until the houses change. */
+    tags(type: string): Promise<TagCount[]> {
+      const kinds = KINDS[type]
+      return kept(`tags ${type}`, async () => {
+        let q = db
+          .selectFrom('house_tags')
+          .innerJoin('houses', 'houses.id', 'house_tags.house_id')
+          .select(['house_tags.tag', (eb) => eb.fn.countAll().as('n')])
+          .where(sql<boolean>`houses.on_show = 1`)
+        if (kinds) q = q.where('houses.type', 'in', kinds)
+        const rows = await q.groupBy('house_tags.tag').execute()
+        return rows
+          .map((r) => ({ name: r.tag, count: Number(r.n) }))
           .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
       })
     },

@@ -100,7 +100,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.getFilterOptions, { schema: { body: bodies.getFilterOptions } }, async (req): Promise<Reply<'getFilterOptions'>> => {
     const { type = '5' } = req.body
-    return ok({ districts: await lists.districts(type), ...presets(KINDS[type]) }, '获取成功')
+    const [districts, tags] = await Promise.all([lists.districts(type), lists.tags(type)])
+    return ok({ districts, tags, ...presets(KINDS[type]) }, '获取成功')
   })
 
   app.post(paths.getSimilarHouses, { schema: { body: bodies.getSimilarHouses } }, async (req): Promise<Reply<'getSimilarHouses'>> => {
