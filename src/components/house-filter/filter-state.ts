@@ -85,6 +85,7 @@ export function offeredOnly(choice: FilterChoice, options: FilterOptions): Filte
     district: districts.has(choice.district) ? choice.district : '',
     directions: choice.directions.filter((d) => options.directions.includes(d)),
     fitups: choice.fitups.filter((f) => options.fitups.includes(f)),
+    tags: choice.tags.filter((tag) => options.tags.some((o) => o.name === tag)),
   }
 }
 
@@ -127,7 +128,7 @@ export function priceRangesFor(options: FilterOptions, listKind: string, priceKi
   return p[listKind as PriceKind] ?? []
 }
 
-const emptyOptions = (): FilterOptions => ({ districts: [], price_ranges: {}, area_ranges: [], directions: [], fitups: [] })
+const emptyOptions = (): FilterOptions => ({ districts: [], price_ranges: {}, area_ranges: [], directions: [], fitups: [], tags: [] })
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined)
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [])
@@ -146,9 +147,9 @@ function rangesOf(v: unknown): FilterRange[] {
 /** The options of a reply, every part checked: a part that is missing or junk offers nothing. */
 export function optionsOf(data: unknown): FilterOptions {
   if (!isRecord(data)) return emptyOptions()
-  const districts: DistrictCount[] = Array.isArray(data.districts)
-    ? data.districts.flatMap((d) => (isRecord(d) && typeof d.name === 'string' && d.name ? [{ name: d.name, count: num(d.count) ?? 0 }] : []))
-    : []
+  const counted = (v: unknown): DistrictCount[] =>
+    Array.isArray(v) ? v.flatMap((d) => (isRecord(d) && typeof d.name === 'string' && d.name ? [{ name: d.name, count: num(d.count) ?? 0 }] : [])) : []
+  const districts = counted(data.districts)
   const prices = isRecord(data.price_ranges) ? data.price_ranges : {}
   return {
     districts,
@@ -156,6 +157,7 @@ export function optionsOf(data: unknown): FilterOptions {
     area_ranges: rangesOf(data.area_ranges),
     directions: texts(data.directions),
     fitups: texts(data.fitups),
+    tags: counted(data.tags),
   }
 }
 
@@ -201,7 +203,7 @@ export function useHouseFilter(listKind: () => string) {
   function read(query: Record<string, string>): Promise<void> | undefined {
     const next = choiceFromQuery(query, listKind())
     choice.value = next
-    if (!next.district && !next.directions.length && !next.fitups.length) return undefined
+    if (!next.district && !next.directions.length && !next.fitups.length && !next.tags.length) return undefined
     return loadOptions().then(() => {
       // Without options nothing can be checked: the address is taken as it is.
       if (optionsKind.value === listKind()) choice.value = offeredOnly(choice.value, options.value)
@@ -252,7 +254,7 @@ export const PANELS: readonly Panel[] = ['district', 'price', 'rooms', 'more', '
 export function panelTitles(c: FilterChoice, listKind: string): Record<Panel, { text: string; on: boolean }> {
   const priced = hasRange(c.price)
   const rooms = c.rooms.length === 1 ? ROOM_CHOICES.find((r) => r.value === c.rooms[0])?.short : ''
-  const more = (hasRange(c.area) ? 1 : 0) + c.directions.length + c.fitups.length
+  const more = (hasRange(c.area) ? 1 : 0) + c.directions.length + c.fitups.length + c.floors.length + (c.age ? 1 : 0)
   const sort = c.sort ? sortsFor(listKind, c.priceKind).find((s) => s.value === c.sort)?.short : ''
   return {
     district: { text: c.district || t('区域'), on: !!c.district },

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
-import { answer, requestsTo, HttpResponse } from '@/test/service'
+import { answer, requests, requestsTo, HttpResponse } from '@/test/service'
 import { clearMark, held, house, ok, pageOf, pages, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
 import { routes } from '@/settings'
 import { reloadApp } from '@/test/app'
-import { answerOptions, countLine, filterSent, menuTitles, openMenu } from '@/components/house-filter/test-fixtures'
+import { answerOptions, countLine, filterSent, menuTitles, openMenu, tagChips } from '@/components/house-filter/test-fixtures'
 
 const ROUTE = '/' + routes.secondHand
 const open = () =>
@@ -205,15 +205,51 @@ describe('the filter bar', () => {
     answer('getHouseList', (f) => ok(Object.keys(f).length > 5 ? { data: [house(2)], total: 5 } : { data: [house(1)], total: 31 }))
   }
 
-  it('asks for the options only when a menu opens, and shows the service\'s count above the rows', async () => {
+  it('asks for the options once page 1 is on show, and shows the service\'s count and tags above the rows', async () => {
     lists()
     const app = await open()
-    expect(requestsTo('getFilterOptions')).toEqual([])
+    expect(requests.map((r) => r.name).filter((n) => n === 'getHouseList' || n === 'getFilterOptions')).toEqual(['getHouseList', 'getFilterOptions'])
     expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
     expect(countLine()).toBe('共31套')
+    expect(tagChips()).toEqual(['近地铁', '满五唯一'])
     await openMenu(app, '区域')
     expect(requestsTo('getFilterOptions').map((r) => r.fields)).toEqual([{ type: '3' }])
     expect(app.bodyText()).toContain('朝阳（12）')
+  })
+
+  it('tag chips: several at once, in the address, and a tap again takes one off', async () => {
+    lists()
+    const app = await open()
+    await app.tap('近地铁')
+    await app.tap('满五唯一')
+    await app.flush()
+    expect(filterSent().slice(-2)).toEqual([{ type: '3', tags: '近地铁' }, { type: '3', tags: '近地铁,满五唯一' }])
+    expect(tagChips()).toEqual(['[近地铁]', '[满五唯一]'])
+    expect(app.query()).toEqual({ tags: '近地铁,满五唯一' })
+    const again = await reloadApp(app)
+    await again.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', tags: '满五唯一,近地铁' })
+    expect(tagChips()).toEqual(['[近地铁]', '[满五唯一]'])
+    await again.tap(document.querySelector<HTMLElement>('[data-test="tag-chips"] [aria-pressed="true"]')!)
+    await again.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', tags: '满五唯一' })
+  })
+
+  it('更多: a typed area, floors and an age, counted in its title', async () => {
+    lists()
+    const app = await open()
+    await openMenu(app, '更多')
+    await app.type('最小面积', '６０')
+    await app.type('最大面积', '95')
+    for (const option of ['低楼层', '高楼层', '10年以内']) await app.tap(option)
+    await app.tap('确定')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', area_min: '60', area_max: '95', floor: 'low,high', age: '10' })
+    expect(menuTitles()[3]).toBe('[更多(4)]')
+    await openMenu(app, '更多(4)')
+    await app.type('最小面积', '100')
+    await app.tap('确定')
+    expect(app.notice()).toBe('最小面积不能大于最大面积')
   })
 
   it.each([
