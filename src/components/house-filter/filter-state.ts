@@ -42,7 +42,7 @@ export function saleOrRent(listKind: string, priceKind: PriceKind | ''): 'sale' 
 /** The request fields of a choice, in one fixed order; nothing for what is not chosen. */
 export function choiceFields(choice: FilterChoice, listKind: string): Record<string, string> {
   // On Search a price narrows the list to the kind it is of: a sale and a rent share no range.
-  const kind: Record<string, string> = listKind === '5' && choice.priceKind && hasRange(choice.price) ? { type: choice.priceKind } : {}
+  const kind: Record<string, string> = listKind === '5' && choice.priceKind && kindApplies(choice) ? { type: choice.priceKind } : {}
   return { ...kind, ...(filterFields(choice) as Record<string, string>) }
 }
 
@@ -50,7 +50,7 @@ export function choiceFields(choice: FilterChoice, listKind: string): Record<str
 export function choiceQuery(choice: FilterChoice, listKind: string): Record<string, string> {
   const fields = choiceFields(choice, listKind)
   const out: Record<string, string> = Object.fromEntries(FILTER_KEYS.map((k) => [k, fields[k] ?? '']))
-  if (listKind === '5') out.price_kind = hasRange(choice.price) ? choice.priceKind : ''
+  if (listKind === '5') out.price_kind = kindApplies(choice) ? choice.priceKind : ''
   return out
 }
 
@@ -65,7 +65,6 @@ export function choiceFromQuery(query: Record<string, string>, listKind: string)
     // On Search a price without its kind means nothing.
     if (!c.priceKind) c.price = {}
   }
-  if (!hasRange(c.price)) c.priceKind = ''
   return applicable(c, listKind)
 }
 
@@ -74,8 +73,16 @@ export function choiceFromQuery(query: Record<string, string>, listKind: string)
  * sales, is cleared, in the request, the menu and the address alike.
  */
 export function applicable(choice: FilterChoice, listKind: string): FilterChoice {
-  return sortsFor(listKind, choice.priceKind).some((s) => s.value === choice.sort) ? choice : { ...choice, sort: '' }
+  const sort = sortsFor(listKind, choice.priceKind).some((s) => s.value === choice.sort) ? choice.sort : ''
+  const next = { ...choice, sort }
+  return kindApplies(next) ? next : { ...next, priceKind: '' }
 }
+
+/** On Search a kind is chosen by a price range or by an order of price: either sorts and narrows within it. */
+const KIND_SORTS: readonly SortKey[] = SORTS.filter((s) => s.text.includes('{price}') || 'sales' in s).map((s) => s.key)
+const kindApplies = (choice: FilterChoice) => hasRange(choice.price) || KIND_SORTS.includes(choice.sort)
+/** An order that sorts within a kind: on Search it is offered once a kind is chosen. */
+export const needsKind = (sort: SortKey) => KIND_SORTS.includes(sort)
 
 /** The choice with what the options no longer offer left out. */
 export function offeredOnly(choice: FilterChoice, options: FilterOptions): FilterChoice {
@@ -93,7 +100,8 @@ export function offeredOnly(choice: FilterChoice, options: FilterOptions): Filte
 export function sortsFor(listKind: string, priceKind: PriceKind | ''): Array<{ value: SortKey; text: string; short: string }> {
   const kind = saleOrRent(listKind, priceKind)
   const price = kind === 'sale' ? '总价' : kind === 'rent' ? '租金' : '价格'
-  return SORTS.filter((s) => kind === 'sale' || !('sales' in s)).map((s) => ({
+  // Prices of every kind share no scale: on Search an order of price waits for a kind.
+  return SORTS.filter((s) => (kind === 'sale' || !('sales' in s)) && (kind !== '' || !KIND_SORTS.includes(s.key))).map((s) => ({
     value: s.key,
     text: s.text.replace('{price}', price),
     short: s.short.replace('{price}', price),

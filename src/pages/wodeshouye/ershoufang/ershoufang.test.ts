@@ -226,7 +226,7 @@ describe('the filter bar', () => {
     expect(filterSent().slice(-2)).toEqual([{ type: '3', tags: '近地铁' }, { type: '3', tags: '近地铁,满五唯一' }])
     expect(tagChips()).toEqual(['[近地铁]', '[满五唯一]'])
     expect(app.query()).toEqual({ tags: '近地铁,满五唯一' })
-    const again = await reloadApp(app)
+    const again = await reloadApp({ screens: stubs })
     await again.flush()
     expect(filterSent().at(-1)).toEqual({ type: '3', tags: '满五唯一,近地铁' })
     expect(tagChips()).toEqual(['[近地铁]', '[满五唯一]'])

@@ -162,3 +162,30 @@ describe('Search: a choice that no longer applies', () => {
     expect(document.querySelector('.house-filter__panel--sort [aria-checked="true"]')?.textContent?.trim()).toBe('默认')
   })
 })
+
+describe('Search: an order of price', () => {
+  it('sorts within the kind chosen for it, never across kinds', async () => {
+    answerOptions()
+    answer('getHouseList', ok({ data: [house(1)] }))
+    const app = await open()
+    await openMenu(app, '排序')
+    const offered = () => [...document.querySelectorAll('.house-filter__panel--sort [role="menuitemradio"]')].map((o) => o.textContent!.trim())
+    expect(offered()).toEqual(['默认', '最新发布', '面积从大到小', '面积从小到大'])
+    await app.tap('整租')
+    expect(offered()).toContain('租金从低到高')
+    await app.tap('租金从低到高')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '1', sort: 'price_asc' })
+    expect(app.query()).toEqual({ price_kind: '1', sort: 'price_asc' })
+    expect(menuTitles()[4]).toBe('[租金升序]')
+  })
+
+  it.each([
+    ['an order of price without its kind', 'sort=price_asc', { type: '5' }],
+    ['an order of price within a kind', 'price_kind=3&sort=price_desc', { type: '3', sort: 'price_desc' }],
+  ])('reads %s from the address', async (_, q, fields) => {
+    answer('getHouseList', ok({ data: [] }))
+    await mountApp({ url: `/${routes.search}?${q}`, screens: { [routes.home]: { render: () => null } } })
+    expect(filterSent()).toEqual([fields])
+  })
+})
