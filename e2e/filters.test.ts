@@ -205,3 +205,38 @@ test('the titles of a long choice read whole at 390 px, and at 320 px 更多 kee
   await openMenu(page, RENTALS, '更多')
   for (const name of ['重置', '确定']) await expect(panel(page, RENTALS).getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 })
 })
+
+test('tag chips and 更多 ranges: the count is the houses carrying every chosen tag, the rows carry them, a reload keeps them', async ({ page }) => {
+  const options = await post<Options & { tags: Array<{ name: string; count: number }> }>(page.request, 'getFilterOptions', { type: '3' })
+  const [first, second] = options.tags
+  expect(first, 'the sample has tagged sales').toBeDefined()
+  await page.goto(`/#/${SECOND_HAND}`)
+  const chips = screenOf(page, SECOND_HAND).locator('[data-test="tag-chips"]')
+  await chips.getByRole('button', { name: first.name, exact: true }).click()
+  // One tag: as many houses as the options say carry it.
+  await expect(countOn(page, SECOND_HAND)).toHaveText(`共${first.count}套`)
+  await chips.getByRole('button', { name: second.name, exact: true }).click()
+  const both = await list(page.request, { type: '3', tags: [first.name, second.name].join(',') })
+  await expect(countOn(page, SECOND_HAND)).toHaveText(`共${both.total}套`)
+  expect(both.total).toBeLessThanOrEqual(Math.min(first.count, second.count))
+  const tagsOfRows = await screenOf(page, SECOND_HAND).locator('[data-test="house-row"]').evaluateAll((rows) =>
+    rows.map((r) => [...r.querySelectorAll('[data-test="house-tags"] *')].map((t) => t.textContent?.trim())),
+  )
+  for (const tags of tagsOfRows) expect(tags).toEqual(expect.arrayContaining([first.name, second.name]))
+  await page.reload()
+  await expect(top(page)).toBeVisible()
+  await expect(countOn(page, SECOND_HAND)).toHaveText(`共${both.total}套`)
+  await expect(chips.getByRole('button', { pressed: true })).toHaveCount(2)
+
+  await screenOf(page, SECOND_HAND).getByRole('button', { name: '清空筛选' }).click()
+  await openMenu(page, SECOND_HAND, '更多')
+  await panel(page, SECOND_HAND).getByLabel('最小面积（㎡）').fill('60')
+  await panel(page, SECOND_HAND).getByLabel('最大面积（㎡）').fill('100')
+  await panel(page, SECOND_HAND).getByRole('checkbox', { name: '低楼层' }).click()
+  await panel(page, SECOND_HAND).getByRole('radio', { name: '20年以内' }).click()
+  await panel(page, SECOND_HAND).getByRole('button', { name: '确定', exact: true }).click()
+  const ranged = await list(page.request, { type: '3', area_min: '60', area_max: '100', floor: 'low', age: '20' })
+  await expect(countOn(page, SECOND_HAND)).toHaveText(`共${ranged.total}套`)
+  await expect(screenOf(page, SECOND_HAND).locator('.house-filter__title').nth(3)).toHaveText('更多(3)')
+  await expectAccessible(page, 'the more menu closed over a typed area')
+})
