@@ -1,6 +1,6 @@
 import { HOUSE_KINDS, HOUSE_MAX_IMAGES } from './console-api.ts'
 import type { HouseInput as ConsoleHouseInput } from './console.ts'
-import { HOUSE_DIRECTIONS, HOUSE_FITUPS } from './house-filters.ts'
+import { HOUSE_DIRECTIONS, HOUSE_FITUPS, MAX_TAGS, TAG_LENGTH } from './house-filters.ts'
 import { HIDDEN_CHARACTERS_TEXT, hasHiddenCharacters } from './rules.ts'
 
 // The checks of a house as staff write it, written once: the console's form shows them at each field, and the
@@ -128,8 +128,8 @@ export function checkHouse(input: HouseFields): { house: HouseDraft | null; erro
   else if (!/^\d{1,9}$/.test(agentText) || Number(agentText) < 1) errors.agent_id = '经纪人不正确'
 
   const tags = (Array.isArray(input.tags) ? input.tags.map(str) : str(input.tags).split(/[、,，|\s]+/)).filter(Boolean)
-  if (tags.length > 8) errors.tags = '标签最多8个'
-  else if (tags.some((t) => [...t].length > 10)) errors.tags = '标签不能超过10个字'
+  if (tags.length > MAX_TAGS) errors.tags = `标签最多${MAX_TAGS}个`
+  else if (tags.some((t) => [...t].length > TAG_LENGTH)) errors.tags = `标签不能超过${TAG_LENGTH}个字`
   else if (tags.some((t) => hasHiddenCharacters(t, 'one'))) errors.tags = `标签${HIDDEN_CHARACTERS_TEXT}`
 
   const images = pictures(input.images)

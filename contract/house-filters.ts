@@ -65,7 +65,7 @@ export const SORTS = [
 ] as const satisfies ReadonlyArray<{ key: string; text: string; short: string; sales?: true }>
 
 export type SortKey = (typeof SORTS)[number]['key']
-export const SORT_KEYS: readonly SortKey[] = SORTS.map((s) => s.key)
+const SORT_KEYS: readonly SortKey[] = SORTS.map((s) => s.key)
 /** The sorts only sales have a fact for. */
 export const SALE_SORTS: readonly SortKey[] = SORTS.filter((s) => 'sales' in s).map((s) => s.key)
 
@@ -142,7 +142,7 @@ export const sameRange = (a: Range, b: Range) => a.min === b.min && a.max === b.
 
 const patterns = new Map<FilterKey, RegExp>()
 /** Whether a value has the form its field takes (the same test as the request schema's). */
-export function fieldAccepts(key: FilterKey, value: string): boolean {
+function fieldAccepts(key: FilterKey, value: string): boolean {
   const field: FilterField = FILTER_FIELDS[key]
   if (field.maxLength !== undefined && [...value].length > field.maxLength) return false
   if (field.pattern === undefined) return true

@@ -72,7 +72,7 @@ export function choiceFromQuery(query: Record<string, string>, listKind: string)
  * The choice without what it no longer applies to: a sort only sales have, once the price no longer asks for
  * sales, is cleared, in the request, the menu and the address alike.
  */
-export function applicable(choice: FilterChoice, listKind: string): FilterChoice {
+function applicable(choice: FilterChoice, listKind: string): FilterChoice {
   const sort = sortsFor(listKind, choice.priceKind).some((s) => s.value === choice.sort) ? choice.sort : ''
   const next = { ...choice, sort }
   return kindApplies(next) ? next : { ...next, priceKind: '' }
