@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { House } from '../src/db/types.ts'
 import { houseFacts } from '../src/houses/facts.ts'
+import { FILTER_KEYS, type FilterKey, readFilter } from '../../contract/house-filters.ts'
 import { createTestApp, login, TEST_DATABASE_URL, type TestApp } from './helpers.ts'
 
 // The list filters and sorts against the stored facts read here row by row: what the service's indexes find
@@ -224,6 +225,31 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
     const token = await login(t)
     expect((await t.post('/house/getMeShopHouseList', { admin_id: '' }, token)).data.total).toBe(houses.filter((h) => h.admin_id === agent).length)
   })
+})
+
+describe('one definition of the filter fields', () => {
+  // Each field's forms, good and bad: the envelope refuses exactly what the app's reading of an address drops.
+  const tried: Record<FilterKey, string[]> = {
+    district: ['西湖区', '区'.repeat(21)],
+    price_min: ['100', '-1', '12345678901'],
+    price_max: ['9999999999', 'x'],
+    rooms: ['1,5', '6', '1,2,3,4,5,1'],
+    area_min: ['60', '123456'],
+    area_max: ['99999', '1e3'],
+    direction: ['南, 南北', '上'],
+    fitup: ['精装修', '精装'],
+    floor: ['low,mid,high', 'top'],
+    age: ['20', '30'],
+    tags: ['近地铁,满五唯一', ',近地铁'],
+    sort: ['unit_desc', 'unit'],
+  }
+  it.each(FILTER_KEYS.flatMap((key) => tried[key].map((value) => [key, value] as const)))('%s=%s', async (key, value) => {
+    const { refusal } = readFilter({ [key]: value })
+    const r = await list({ type: '5', [key]: value })
+    if (refusal) expect(r).toMatchObject({ code: 0, msg: refusal })
+    else expect(r).toMatchObject({ code: 1 })
+  })
+  it('names every field in this table', () => expect(Object.keys(tried).sort()).toEqual([...FILTER_KEYS].sort()))
 })
 
 describe('filter options', () => {
