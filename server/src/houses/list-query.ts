@@ -206,8 +206,10 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
     }
     if (f.directions.length) q = q.where('direction', 'in', f.directions)
     if (f.fitups.length) q = q.where('fitup', 'in', f.fitups)
-    // Each a third or more of the houses: a page checks them along its order, a count reads their index.
-    const fact = (column: 'floor_level' | 'built_year') => (steered ? sql<number>`+${sql.ref(column)}` : sql.ref(column))
+    // Each a third or more of the houses: a page checks them along its order, a count reads their index. Only
+    // SQLite's planner needs steering off their index; PostgreSQL's, blind to a steered column's share, would
+    // then expect so few rows that it sorts them all rather than stepping along the order.
+    const fact = (column: 'floor_level' | 'built_year') => (steered && searchIndex ? sql<number>`+${sql.ref(column)}` : sql.ref(column))
     if (f.floors.length) q = q.where(fact('floor_level'), 'in', f.floors.map((v) => FLOOR_CHOICES.find((c) => c.value === v)!.level))
     if (f.age) q = q.where(fact('built_year'), '>=', builtSince(f.age, new Date(ctx.now()).getFullYear()))
     for (const tag of f.tags) {
