@@ -199,7 +199,12 @@ export function useHouseFilter(listKind: () => string) {
       // The options of a kind the screen has left since land nowhere.
       if (listKind() !== kind) return
       optionsFailed.value = !reply?.ok
-      if (!reply?.ok) return
+      if (!reply?.ok) {
+        // Another kind's districts and counts would pass for this kind's.
+        options.value = emptyOptions()
+        optionsKind.value = ''
+        return
+      }
       options.value = optionsOf(reply.data)
       optionsKind.value = kind
     })()

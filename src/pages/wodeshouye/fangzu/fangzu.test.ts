@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
 import { resetPlatform } from '@/platform'
-import { answer, requestsTo } from '@/test/service'
+import { answer, HttpResponse, requestsTo } from '@/test/service'
 import { clearMark, held, house, ok, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
 import { routes } from '@/settings'
 import { answerOptions, filterSent, menuTitles, openMenu } from '@/components/house-filter/test-fixtures'
@@ -144,6 +144,22 @@ describe('the filter bar on rentals', () => {
     await openMenu(app, '2000-4000元')
     expect(requestsTo('getFilterOptions').map((r) => r.fields.type)).toEqual(['4', '2'])
     expect(app.bodyText()).toContain('1500元以下')
+  })
+
+  it("options of the new kind that fail never show the last kind's districts", async () => {
+    answerOptions()
+    byKind()
+    const app = await open()
+    await openMenu(app, '区域')
+    expect(app.bodyText()).toContain('朝阳（12）')
+    await app.back()
+    await app.advance(300)
+    answer('getFilterOptions', () => HttpResponse.error())
+    await app.tap(kindTab('合租'))
+    await openMenu(app, '区域')
+    await app.advance(2100)
+    expect(app.bodyText()).not.toContain('朝阳（12）')
+    expect(app.bodyText()).toContain('筛选条件加载失败')
   })
 
   it('drops an order rentals do not have from the address', async () => {
