@@ -1,5 +1,5 @@
 import { type ColumnDataType, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
-import { houseFacts, houseTags, type HouseTexts } from '../houses/facts.ts'
+import { floorLevelOf, houseFacts, houseTags, type HouseTexts, yearBuilt } from '../houses/facts.ts'
 import { engineOf } from './connect.ts'
 import { shortKeysSql } from './short-keys.ts'
 
@@ -333,7 +333,11 @@ const houseFactsMigration: Migration = {
     for (let after = 0; ; ) {
       const rows = (await db.selectFrom('houses').select(texts).where('id', '>', after).orderBy('id').limit(1000).execute()) as Array<HouseTexts & { id: number }>
       if (!rows.length) break
-      for (const h of rows) await db.updateTable('houses').set(houseFacts(h)).where('id', '=', h.id).execute()
+      for (const h of rows) {
+        // The facts of this schema: the floor's and the year's columns come later (0012).
+        const { floor_level: _f, built_year: _b, ...facts } = houseFacts(h)
+        await db.updateTable('houses').set(facts).where('id', '=', h.id).execute()
+      }
       after = Number(rows[rows.length - 1].id)
     }
     for (const [name, columns] of Object.entries(HOUSE_FACT_INDEXES)) await db.schema.createIndex(name).on('houses').columns(columns).execute()
@@ -497,6 +501,55 @@ const tableChanges: Migration = {
   },
 }
 
+// The floor's third and the year built, for the 楼层 and 房龄 filters; and each house's tags as rows, kept in
+// step with the houses' own JSON by triggers, so that a tag is found from an index on either engine.
+const floorAgeTags: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const pg = engineOf(db) === 'postgres'
+    await db.schema.alterTable('houses').addColumn('floor_level', 'integer').execute()
+    await db.schema.alterTable('houses').addColumn('built_year', 'integer').execute()
+    for (let after = 0; ; ) {
+      const rows = (await db.selectFrom('houses').select(['id', 'floor', 'years']).where('id', '>', after).orderBy('id').limit(1000).execute()) as Array<{ id: number; floor: string; years: string }>
+      if (!rows.length) break
+      for (const h of rows) {
+        await db.updateTable('houses').set({ floor_level: floorLevelOf(h.floor), built_year: yearBuilt(h.years) }).where('id', '=', h.id).execute()
+      }
+      after = Number(rows[rows.length - 1].id)
+    }
+    await db.schema.createIndex('houses_floor_level').on('houses').columns(['floor_level', 'type', 'id']).execute()
+    await db.schema.createIndex('houses_built_year').on('houses').columns(['built_year', 'type', 'id']).execute()
+
+    const table = db.schema.createTable('house_tags').addColumn('tag', 'text', (c) => c.notNull()).addColumn('house_id', 'bigint', (c) => c.notNull())
+    await (pg ? table.addPrimaryKeyConstraint('house_tags_pk', ['tag', 'house_id']) : table.addPrimaryKeyConstraint('house_tags_pk', ['tag', 'house_id']).modifyEnd(sql`without rowid`)).execute()
+    await db.schema.createIndex('house_tags_house').on('house_tags').columns(['house_id']).execute()
+    if (pg) {
+      await sql`create function house_tags_sync() returns trigger language plpgsql as $$
+        begin
+          if tg_op <> 'INSERT' then delete from house_tags where house_id = old.id; end if;
+          if tg_op <> 'DELETE' then
+            insert into house_tags (tag, house_id) select t, new.id from jsonb_array_elements_text(new.tags::jsonb) t on conflict do nothing;
+          end if;
+          return null;
+        end $$`.execute(db)
+      await sql`create trigger houses_tags after insert or delete or update of tags on houses for each row execute function house_tags_sync()`.execute(db)
+      await sql`insert into house_tags (tag, house_id) select t, h.id from houses h, jsonb_array_elements_text(h.tags::jsonb) t on conflict do nothing`.execute(db)
+    } else {
+      await sql`create trigger houses_tags_ai after insert on houses begin
+        insert or ignore into house_tags (tag, house_id) select value, new.id from json_each(new.tags);
+      end`.execute(db)
+      await sql`create trigger houses_tags_ad after delete on houses begin
+        delete from house_tags where house_id = old.id;
+      end`.execute(db)
+      await sql`create trigger houses_tags_au after update of tags on houses begin
+        delete from house_tags where house_id = old.id;
+        insert or ignore into house_tags (tag, house_id) select value, new.id from json_each(new.tags);
+      end`.execute(db)
+      await sql`insert or ignore into house_tags (tag, house_id) select j.value, h.id from houses h, json_each(h.tags) j`.execute(db)
+    }
+  },
+}
+
 /**
  * The tags as they were once read from the texts, substrings of the requirements and the address among them
  * ("离地铁站较远" gave 近地铁, "非满五唯一" gave 满五唯一). Kept here as they were, to tell those apart from a
@@ -602,6 +655,7 @@ const migrations: Record<string, Migration> = {
   '0009_console': consoleTables,
   '0010_console_content': consoleContent,
   '0011_shown_lists': shownListIndexes,
+  '0012_floor_age_tags': floorAgeTags,
   '0013_house_tags': houseTagsMigration,
   '0014_lead_notices': leadNotices,
   '0015_table_changes': tableChanges,

@@ -81,8 +81,12 @@ interface HouseTable {
   area: number | null
   price_yuan: number | null
   unit_price: number | null
-  /** JSON array of texts. */
+  /** JSON array of texts; each house's tags are also rows of `house_tags`, kept in step by triggers. */
   tags: Generated<string>
+  /** 1 low, 2 middle, 3 high: the third of its building the floor is in. */
+  floor_level: number | null
+  /** The year built, from `years`. */
+  built_year: number | null
   /** 0 once taken down: gone from every list of the app, kept for favourites and viewings. */
   on_show: Generated<number>
   /** Raised by every console save; a save naming an older one is refused. */
@@ -298,6 +302,12 @@ interface AuditLogTable {
   created_at: number
 }
 
+/** One tag of one house, for the tag filter and the tags' counts. */
+interface HouseTagTable {
+  tag: string
+  house_id: number
+}
+
 export interface Database {
   users: UserTable
   sessions: SessionTable
@@ -321,6 +331,7 @@ export interface Database {
   counters: CounterTable
   secrets: SecretTable
   table_changes: TableChangesTable
+  house_tags: HouseTagTable
   staff: StaffTable
   staff_sessions: StaffSessionTable
   audit_log: AuditLogTable

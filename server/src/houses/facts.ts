@@ -1,4 +1,5 @@
 import type { House } from '../db/types.ts'
+import { floorLevel } from '../../../contract/house-filters.ts'
 
 // The structured facts of a house, derived from the fields it is shown with. Every write of a house takes its
 // facts from here, so that the filters, the sorts and the unit price always agree with what a visitor reads.
@@ -20,6 +21,8 @@ export interface HouseTexts {
   demand: string
   /** "2015年". */
   years: string
+  /** "6/18层": the floor and the building's height. */
+  floor?: string
 }
 
 /**
@@ -27,7 +30,7 @@ export interface HouseTexts {
  * yuan (the total for sales, the monthly rent for rentals), unit price in yuan per m² (sales only) and the tags
  * as a JSON array. A text that cannot be read leaves its facts null.
  */
-export type HouseFacts = Pick<House, 'district' | 'rooms' | 'halls' | 'area' | 'price_yuan' | 'unit_price' | 'tags'>
+export type HouseFacts = Pick<House, 'district' | 'rooms' | 'halls' | 'area' | 'price_yuan' | 'unit_price' | 'tags' | 'floor_level' | 'built_year'>
 
 const SALE = 3
 const CN_DIGITS: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 }
@@ -77,7 +80,7 @@ function priceOf(type: number, price: string): number | null {
 const NEAR_NEW_YEARS = 10
 
 /** The year a house was built, from "2015年" or "2015"; null when the text names none. */
-function yearBuilt(years: string): number | null {
+export function yearBuilt(years: string): number | null {
   const m = /(?:^|\D)((?:19|20)\d{2})(?!\d)/.exec(years)
   return m ? Number(m[1]) : null
 }
@@ -97,6 +100,12 @@ export function factTags(h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'y
   if (h.type === SALE && built !== null && built <= year && year - built <= NEAR_NEW_YEARS) tags.push('次新房')
   if (h.type !== SALE && fine) tags.push('拎包入住')
   return tags
+}
+
+/** The third of its building a house lies in ("6/18层" is 2, 中), or null when the floor cannot be read. */
+export function floorLevelOf(floor: string): number | null {
+  const m = /^\s*(-?\d{1,3})\s*\/\s*(\d{1,3})\s*层?\s*$/.exec(floor)
+  return m ? floorLevel(Number(m[1]), Number(m[2])) : null
 }
 
 /** A house's tags: what staff chose, then those its facts give, each once. */
@@ -121,5 +130,7 @@ export function houseFacts(h: HouseTexts): HouseFacts {
     price_yuan: price,
     unit_price: h.type === SALE && area !== null && price !== null ? Math.round(price / area) : null,
     tags: JSON.stringify(factTags(h)),
+    floor_level: floorLevelOf(h.floor ?? ''),
+    built_year: yearBuilt(h.years),
   }
 }
