@@ -278,6 +278,7 @@ describe('the fields that hold uploads', () => {
     staff_sessions: ['token_hash'],
     audit_log: ['staff_name', 'kind', 'action', 'before', 'after'],
     import_batches: ['key', 'staff_name', 'file_name', 'status', 'errors', 'message', 'undone_by'],
+    house_tags: ['tag'],
   }
 
   it('knows of every text column of the schema whether it holds uploads, and the sample data agree', async () => {
