@@ -8,4 +8,7 @@ export * from './endpoints.ts'
 export type { Bodies, BodyOf, FormName } from './schemas.ts'
 // The staff console's: its plain values here; its schemas' types only.
 export * from './console-api.ts'
-export type { AdvertInput, AgentInput, BulletinInput, ConsoleBody, ConsoleParams, ConsoleQuery, HouseInput } from './console.ts'
+export type {
+  AdvertInput, AgentInput, BulletinInput, ConsoleBody, ConsoleHouse, ConsoleParams, ConsoleQuery, ConsoleRefused, ConsoleReply, ConsoleReplyData, HouseInput,
+  ImportPreview,
+} from './console.ts'

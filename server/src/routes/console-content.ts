@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { ImportCellError, ImportPreview as PreviewReply } from '../../../contract/console-api.ts'
+import type { ImportCellError, ImportPreview as PreviewReply } from '../../../contract/console.ts'
 import { listAdverts, saveAdvert, deleteAdvert } from '../console/adverts.ts'
 import { getAgent, listAgents, saveAgent } from '../console/agents.ts'
 import { cleanBulletin, getBulletin, listBulletins, publishBulletin, saveBulletin } from '../console/bulletins.ts'
