@@ -88,7 +88,7 @@ function consoleClosure(keys) {
 const consoleFirst = consoleClosure(Object.keys(consoleManifest).filter((k) => consoleManifest[k].isEntry))
 const sumOf = (keys) => [...keys].reduce((n, k) => n + gzipOf(consoleManifest[k].file), 0)
 console.log(`\nThe console's first-load JavaScript: ${consoleFirst.size} files, gzip ${kb(sumOf(consoleFirst))} kB`)
-const screens = Object.keys(consoleManifest).filter((k) => /\/screens\/[^/]+\.vue$/.test(k))
+const screens = Object.keys(consoleManifest).filter((k) => /\/screens\/.+\.vue$/.test(k))
 const own = screens.map((k) => {
   const extra = [...consoleClosure([k])].filter((c) => !consoleFirst.has(c))
   const rawKb = extra.reduce((n, c) => n + fs.statSync(path.join(consoleOut, consoleManifest[c].file)).size, 0)

@@ -1,0 +1,48 @@
+// 导出: every row the filters select, page by page as the service lists them for this staff member (its access
+// applies), in the columns shown, as a CSV file that spreadsheets open (UTF-8 with its byte-order mark).
+import { CONSOLE_MAX_LIMIT } from '@contract'
+import type { Column, ListName, RowOf } from './define.ts'
+import { pageOf, requestOf, type ConsoleTable } from './use-console-table.ts'
+
+/**
+ * One CSV cell. A text that begins as a formula does (=, +, -, @, a tab, a carriage return) is led by a quote
+ * mark, so that no spreadsheet runs it (OWASP's advice on CSV injection); quotes, commas and breaks are quoted.
+ */
+export function csvCell(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value)
+  const inert = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
+  return /[",\r\n]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert
+}
+
+/** The columns a file can hold: those with a text (a drawn cell counts when it also gives one). */
+export const exportedColumns = <Row>(columns: Column<Row>[]) => columns.filter((c) => !c.expand && (!c.cell || c.text))
+
+export function csvOf<Row>(columns: Column<Row>[], rows: Row[]): string {
+  const cols = exportedColumns(columns)
+  const line = (cells: unknown[]) => cells.map(csvCell).join(',')
+  const value = (c: Column<Row>, row: Row) => {
+    const v = c.text ? c.text(row) : (row as Record<string, unknown>)[c.key]
+    return typeof v === 'boolean' ? (v ? '是' : '否') : v
+  }
+  return [line(cols.map((c) => c.label)), ...rows.map((row) => line(cols.map((c) => value(c, row))))].join('\r\n') + '\r\n'
+}
+
+export async function exportTable<N extends ListName>(table: ConsoleTable<N>, progress: (share: number) => void): Promise<void> {
+  const spec = table.spec
+  const { page: _page, limit: _limit, ...order } = table.query
+  const ask = (page: number) =>
+    pageOf(spec, requestOf(spec as never, { ...order, page, limit: CONSOLE_MAX_LIMIT }, { ...table.filters } as Record<string, string | number>))
+  const rows: RowOf<N>[] = []
+  for (let page = 1; ; page++) {
+    const got = await ask(page)
+    rows.push(...got.items)
+    progress(got.total ? Math.min(1, rows.length / got.total) : 1)
+    if (spec.whole || !got.items.length || rows.length >= got.total) break
+  }
+  const file = new Blob(['\ufeff', csvOf(spec.columns, rows)], { type: 'text/csv;charset=utf-8' })
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(file)
+  link.download = `${spec.export ?? spec.title}.csv`
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(link.href), 0)
+}
