@@ -1,6 +1,6 @@
 // Form checks by TypeBox on the contract's schemas, so the console refuses what the service would, in its words;
 // and the service's own refusal of a field shown at that field.
-import { getCurrentInstance, inject, provide, reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, provide, reactive, ref, type InjectionKey } from 'vue'
 import type { FormItemRule } from 'element-plus'
 import { TypeRegistry, type TObject, type TSchema } from '@sinclair/typebox'
 import { Value, ValueErrorType } from '@sinclair/typebox/value'
@@ -85,6 +85,33 @@ export function useRefusals() {
       // Element Plus shows an item's error only when it changes: clear first, then set on the next tick.
       if (err.field) queueMicrotask(() => (state.fields = { [err.field!]: err.message }))
       else state.form = err.message
+    },
+  }
+}
+
+/**
+ * A form's save: its checks first (`check`), then `send`; while it runs `saving` is set, and a refusal stays with
+ * the form (at its field, or under the form). True when it was saved.
+ */
+export function useSubmit() {
+  const saving = ref(false)
+  const refusals = useRefusals()
+  return {
+    saving,
+    refusals,
+    async run(send: () => Promise<unknown>, check?: () => Promise<boolean>): Promise<boolean> {
+      refusals.clear()
+      if (check && !(await check())) return false
+      saving.value = true
+      try {
+        await send()
+        return true
+      } catch (err) {
+        refusals.take(err)
+        return false
+      } finally {
+        saving.value = false
+      }
     },
   }
 }

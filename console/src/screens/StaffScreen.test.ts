@@ -54,11 +54,11 @@ describe('the staff screen', () => {
     answer('createStaff', refuse('该账号已存在', 0, 'account'))
     button('保存', dialog)!.click()
     await eventually(() => expect(item('账号').querySelector('.el-form-item__error')?.textContent).toContain('该账号已存在'))
-    expect(dialog.querySelector('.el-alert')).toBeNull()
+    expect(dialog.querySelector('.el-dialog__footer [role=alert]')).toBeNull()
 
     answer('createStaff', refuse('服务暂时不可用', 500))
     button('保存', dialog)!.click()
-    await eventually(() => expect(dialog.querySelector('.el-alert')?.textContent).toContain('服务暂时不可用'))
+    await eventually(() => expect(dialog.querySelector('.el-dialog__footer [role=alert]')?.textContent).toContain('服务暂时不可用'))
     expect(item('账号').classList.contains('is-error')).toBe(false)
   })
 })

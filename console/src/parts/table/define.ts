@@ -71,6 +71,8 @@ export interface TableSpec<N extends ListName> {
   actionsWidth?: number
   /** The order when none is chosen. */
   sort?: { key: string; order: 'asc' | 'desc' }
+  /** The button that starts a new record (新增房源), at the end of the filters. */
+  add?: { label: string; when?: () => boolean; run: () => unknown }
   /** A list that the service answers whole (no pager). */
   whole?: boolean
   /** The file name (without extension) of 导出, which writes what the filters select in the columns shown. */

@@ -1,0 +1,33 @@
+// A dialog's form: open or shut, its save (the form's rules, then the call), and what the service refused.
+import { ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import { useSubmit } from '../forms.ts'
+
+export function useFormDialog() {
+  const open = ref(false)
+  const submit = useSubmit()
+  let validate: () => Promise<boolean> = async () => true
+  return {
+    open,
+    saving: submit.saving,
+    refusals: submit.refusals,
+    /** The dialog's form gives its rules' check (FormDialog calls this). */
+    bind(check: () => Promise<boolean>) {
+      validate = check
+    },
+    show() {
+      submit.refusals.clear()
+      open.value = true
+    },
+    /** Checks the form and sends it; closed and said done once saved. `check` adds the screen's own checks. */
+    async save(send: () => Promise<unknown>, done = '已保存', check?: () => boolean): Promise<boolean> {
+      const saved = await submit.run(send, async () => (check?.() ?? true) && (await validate()))
+      if (!saved) return false
+      open.value = false
+      ElMessage.success(done)
+      return true
+    },
+  }
+}
+
+export type FormDialogState = ReturnType<typeof useFormDialog>
