@@ -7,7 +7,7 @@ import AgentSelect from '../../parts/AgentSelect.vue'
 import type { Look } from '../../parts/flags.ts'
 import { optionsOf } from '../../parts/options.ts'
 import { idColumn, tagColumn } from '../../parts/table/columns.ts'
-import { defineTable, type Column, type Filter, type TableSpec } from '../../parts/table/define.ts'
+import type { Column, Filter, TableSpec } from '../../parts/table/define.ts'
 import LinkCell from '../../parts/table/LinkCell.vue'
 import PicturesCell from '../../parts/table/PicturesCell.vue'
 
@@ -27,13 +27,19 @@ export interface InboxKind<Row extends Handled> {
 
 const tone = (status: string): Look[1] => (status === 'pending' ? 'warning' : status === 'cancelled' || status === 'refused' ? 'info' : 'success')
 
-/** The status, the staff's note and 处理: the last columns of each. */
-function handled<Row extends Handled>(statuses: Record<string, string>, handle: (row: Row) => void) {
+/** A kind's table: its own filters and columns, then the status, the staff's note and 处理 of each. */
+function inboxTable<N extends InboxName, Row extends Handled>(
+  spec: Omit<TableSpec<N>, 'columns' | 'rowActions' | 'actionsWidth' | 'export'> & { columns: Column<Row>[] },
+  statuses: Record<string, string>,
+  handle: (row: Row) => void,
+): TableSpec<InboxName> {
   const columns: Column<Row>[] = [
+    idColumn(),
+    ...spec.columns,
     tagColumn<Row>((row: Row): Look => [statuses[row.status], tone(row.status)], 90, '状态', 'status'),
     { key: 'note', label: '备注', minWidth: 140, tooltip: true },
   ]
-  return { columns, rowActions: [{ label: '处理', run: handle }], actionsWidth: 90 }
+  return { ...spec, export: spec.title, columns, rowActions: [{ label: '处理', run: handle }], actionsWidth: 90 } as unknown as TableSpec<InboxName>
 }
 
 const status = (statuses: Record<string, string>): Filter<InboxName> => ({ kind: 'code', key: 'status', label: '状态', options: optionsOf(statuses) })
@@ -43,17 +49,14 @@ const DEMAND_KINDS = { 1: '出租', 2: '出售' } as const
 
 const viewings: InboxKind<ConsoleViewing> = {
   statuses: VIEWING_STATUS,
-  table: (handle) => {
-    const end = handled(VIEWING_STATUS, handle)
-    return defineTable<'viewings'>({
+  table: (handle) =>
+    inboxTable<'viewings', ConsoleViewing>({
       endpoint: 'viewings',
       title: '预约看房',
       label: '预约列表',
       filterLabel: '筛选预约',
-      export: '预约看房',
       filters: [{ kind: 'text', key: 'keyword', label: '关键字', placeholder: '姓名、电话或房源' }, status(VIEWING_STATUS), agent, dates],
       columns: [
-        idColumn(),
         {
           key: 'house_name',
           label: '房源',
@@ -69,40 +72,29 @@ const viewings: InboxKind<ConsoleViewing> = {
         { key: 'image', label: '图片', width: 90, cell: { is: PicturesCell, props: (row) => ({ pictures: row.image ? [row.image] : [], alt: `${row.username}的图片` }) } },
         { key: 'agent_name', label: '经纪人', width: 100 },
         { key: 'created_at', label: '预约时间', width: 170 },
-        ...end.columns,
       ],
-      rowActions: end.rowActions,
-      actionsWidth: end.actionsWidth,
-    }) as TableSpec<InboxName>
-  },
+    }, VIEWING_STATUS, handle),
   dialogTitle: (row) => `处理预约：${row.house_name}`,
   save: (row, value) => request('updateViewing', { id: row.id, body: { status: value.status as ConsoleViewing['status'], note: value.note } }),
 }
 
 const demands: InboxKind<ConsoleDemand> = {
   statuses: DEMAND_STATUS,
-  table: (handle) => {
-    const end = handled(DEMAND_STATUS, handle)
-    return defineTable<'demands'>({
+  table: (handle) =>
+    inboxTable<'demands', ConsoleDemand>({
       endpoint: 'demands',
       title: '出租出售需求',
       label: '需求列表',
       filterLabel: '筛选需求',
-      export: '出租出售需求',
       filters: [{ kind: 'code', key: 'type', label: '类型', options: optionsOf(DEMAND_KINDS) }, status(DEMAND_STATUS), agent, dates],
       columns: [
-        idColumn(),
         { key: 'type', label: '类型', width: 80, text: (row) => DEMAND_KINDS[row.type] },
         { key: 'user_nickname', label: '用户', width: 120 },
         { key: 'user_mobile', label: '手机号', width: 130 },
         { key: 'agent_name', label: '经纪人', width: 110, text: (row) => row.agent_name || '未分配' },
         { key: 'created_at', label: '提交时间', width: 170 },
-        ...end.columns,
       ],
-      rowActions: end.rowActions,
-      actionsWidth: end.actionsWidth,
-    }) as TableSpec<InboxName>
-  },
+    }, DEMAND_STATUS, handle),
   dialogTitle: (row) => `处理需求 #${row.id}`,
   extra: { kind: 'agent', label: '经纪人', when: isAdmin, of: (row) => row.agent_id },
   save: (row, value, agentId) =>
@@ -114,29 +106,22 @@ const demands: InboxKind<ConsoleDemand> = {
 
 const feedback: InboxKind<ConsoleFeedback> = {
   statuses: FEEDBACK_STATUS,
-  table: (handle) => {
-    const end = handled(FEEDBACK_STATUS, handle)
-    return defineTable<'feedback'>({
+  table: (handle) =>
+    inboxTable<'feedback', ConsoleFeedback>({
       endpoint: 'feedback',
       title: '意见反馈',
       label: '反馈列表',
       filterLabel: '筛选反馈',
-      export: '意见反馈',
       filters: [status(FEEDBACK_STATUS), dates],
       columns: [
-        idColumn(),
         { key: 'type_name', label: '类型', width: 100 },
         { key: 'body', label: '内容', minWidth: 220, tooltip: true },
         { key: 'images', label: '图片', width: 170, cell: { is: PicturesCell, props: (row) => ({ pictures: row.images, alt: '反馈图片', width: 44, height: 44 }) } },
         { key: 'contact', label: '联系方式', width: 140, tooltip: true },
         { key: 'user_mobile', label: '用户', width: 130 },
         { key: 'created_at', label: '提交时间', width: 170 },
-        ...end.columns,
       ],
-      rowActions: end.rowActions,
-      actionsWidth: end.actionsWidth,
-    }) as TableSpec<InboxName>
-  },
+    }, FEEDBACK_STATUS, handle),
   dialogTitle: (row) => `处理反馈 #${row.id}`,
   extra: { kind: 'text', label: '回复', placeholder: '用户可在 App 的反馈记录中看到', of: (row) => row.reply },
   save: (row, value, reply) => request('updateFeedback', { id: row.id, body: { status: value.status as ConsoleFeedback['status'], note: value.note, reply: String(reply ?? '') } }),
