@@ -5,17 +5,21 @@ import { useSubmit } from '../forms.ts'
 
 export function useFormDialog() {
   const open = ref(false)
+  /** Open on a stored record (编辑…) rather than a new one (新增…). */
+  const editing = ref(false)
   const submit = useSubmit()
   let validate: () => Promise<boolean> = async () => true
   return {
     open,
+    editing,
     saving: submit.saving,
     refusals: submit.refusals,
     /** The dialog's form gives its rules' check (FormDialog calls this). */
     bind(check: () => Promise<boolean>) {
       validate = check
     },
-    show() {
+    show(stored = false) {
+      editing.value = stored
       submit.refusals.clear()
       open.value = true
     },

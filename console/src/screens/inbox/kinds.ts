@@ -6,10 +6,7 @@ import { isAdmin } from '../../session.ts'
 import AgentSelect from '../../parts/AgentSelect.vue'
 import type { Look } from '../../parts/flags.ts'
 import { optionsOf } from '../../parts/options.ts'
-import { idColumn, tagColumn } from '../../parts/table/columns.ts'
-import type { Column, Filter, TableSpec } from '../../parts/table/define.ts'
-import LinkCell from '../../parts/table/LinkCell.vue'
-import PicturesCell from '../../parts/table/PicturesCell.vue'
+import { type Column, type Filter, idColumn, LinkCell, PicturesCell, type TableSpec, tagColumn } from '../../parts/table/index.ts'
 
 export type InboxName = 'viewings' | 'demands' | 'feedback'
 type Handled = { id: number; status: string; note: string }
