@@ -3,7 +3,8 @@ import { ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { useSubmit } from '../forms.ts'
 
-export function useFormDialog() {
+/** `saved` runs after each save (the table read again). */
+export function useFormDialog(saved?: () => Promise<unknown>) {
   const open = ref(false)
   /** Open on a stored record (编辑…) rather than a new one (新增…). */
   const editing = ref(false)
@@ -25,8 +26,9 @@ export function useFormDialog() {
     },
     /** Checks the form and sends it; closed and said done once saved. `check` adds the screen's own checks. */
     async save(send: () => Promise<unknown>, done = '已保存', check?: () => boolean): Promise<boolean> {
-      const saved = await submit.run(send, async () => (check?.() ?? true) && (await validate()))
-      if (!saved) return false
+      const ok = await submit.run(send, async () => (check?.() ?? true) && (await validate()))
+      if (!ok) return false
+      await saved?.()
       open.value = false
       ElMessage.success(done)
       return true

@@ -27,6 +27,8 @@ describe('the staff screen', () => {
     }
     expect(button('启用', stopped)!.className).toContain('success')
     button('停用', active)!.click()
+    await eventually(() => expect(document.querySelector('.el-message-box')).toBeTruthy())
+    button('停用', document.querySelector('.el-message-box')!)!.click()
     await eventually(() => expect(sent('updateStaff')).toHaveLength(1))
     expect(sent('updateStaff')[0].body).toEqual({ disabled: true })
   })

@@ -3,6 +3,7 @@
 import { useRoute, useRouter, type LocationQuery, type LocationQueryRaw } from 'vue-router'
 import type { ConsolePage, ConsoleQuery } from '@contract'
 import { request } from '../../endpoints.ts'
+import { act } from '../act.ts'
 import { keysOf, type Filter, type ListName, type RowOf, type TableSpec } from './define.ts'
 import { useTable, type TableQuery } from './use-table.ts'
 
@@ -99,7 +100,16 @@ export function useConsoleTable<N extends ListName>(spec: TableSpec<N>) {
       if (router.currentRoute.value.name === here) void router.replace({ query: addressOf(general, query, filters) })
     },
   })
-  return { spec, ...table }
+  return {
+    spec,
+    ...table,
+    /** A change made from a row (asked first where `ask` says), then the rows read again. */
+    async change(...args: Parameters<typeof act>): Promise<boolean> {
+      const made = await act(...args)
+      await table.load()
+      return made
+    },
+  }
 }
 
 export type ConsoleTable<N extends ListName> = ReturnType<typeof useConsoleTable<N>>
