@@ -1,6 +1,6 @@
 // Form checks by TypeBox on the contract's schemas, so the console refuses what the service would, in its words;
 // and the service's own refusal of a field shown at that field.
-import { getCurrentInstance, inject, provide, reactive, ref, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, nextTick, provide, reactive, ref, type InjectionKey } from 'vue'
 import type { FormItemRule } from 'element-plus'
 import { TypeRegistry, type TObject, type TSchema } from '@sinclair/typebox'
 import { Value, ValueErrorType } from '@sinclair/typebox/value'
@@ -83,7 +83,12 @@ export function useRefusals() {
       if (!(err instanceof ConsoleError)) throw err
       state.fields = {}
       // Element Plus shows an item's error only when it changes: clear first, then set on the next tick.
-      if (err.field) queueMicrotask(() => (state.fields = { [err.field!]: err.message }))
+      // The refused field is brought into view, as the form's own checks bring theirs (scroll-to-error).
+      if (err.field)
+        queueMicrotask(() => {
+          state.fields = { [err.field!]: err.message }
+          void nextTick(() => document.querySelector('.el-form-item.is-error')?.scrollIntoView?.({ block: 'center' }))
+        })
       else state.form = err.message
     },
   }

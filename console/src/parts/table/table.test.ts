@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ConsoleHouseRow } from '@contract'
-import { eventually, openConsole, settle } from '../../test/mount.ts'
+import { eventually, openConsole } from '../../test/mount.ts'
 import { ADMIN, answer, page, refuse, sent } from '../../test/service.ts'
 import type { TableSpec } from './define.ts'
 import { csvCell, csvOf } from './export.ts'
