@@ -43,6 +43,8 @@ export interface Column<Row> {
   /** A second, smaller line under the text. */
   sub?: (row: Row) => string
   cell?: Renderer<Row>
+  /** Kept in view while the rest scrolls sideways (the record's name). */
+  fixed?: 'left'
   /** A row that opens to show more (the audit's fields). */
   expand?: boolean
 }
