@@ -185,6 +185,10 @@ test.describe('the staff console', () => {
 
     // Withdrawn, it leaves the app's list.
     await tableRow(page, title).getByRole('button', { name: '撤回' }).click()
+    // It asks first, naming the bulletin.
+    const ask = page.getByRole('dialog', { name: '撤回公告' })
+    await expect(ask).toContainText(title)
+    await ask.getByRole('button', { name: '撤回' }).click()
     await expect(tableRow(page, title).getByText('未发布')).toBeVisible()
     await openApp(app, BULLETINS)
     await expect(top(app).locator('.bulletins__item').first()).toBeVisible()
