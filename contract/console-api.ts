@@ -36,6 +36,13 @@ export type ViewingStatus = keyof typeof VIEWING_STATUS
 export type DemandStatus = keyof typeof DEMAND_STATUS
 export type FeedbackStatus = keyof typeof FEEDBACK_STATUS
 export type DeregistrationStatus = keyof typeof DEREGISTRATION_STATUS
+/** How the agent was told of a lead by SMS: '' when no message was due (the setting off, no phone). */
+export const LEAD_NOTICE = { '': '', sent: '已短信通知', failed: '短信通知失败', capped: '超出通知上限' } as const
+export type LeadNotice = keyof typeof LEAD_NOTICE
+/** How often the console asks for the count of new leads. */
+export const LEAD_POLL_SECONDS = 30
+/** The most viewings one call marks seen (a page of the table). */
+export const READ_MAX_IDS = 100
 
 export const HOUSE_KINDS = { 1: '整租', 2: '合租', 3: '二手房' } as const
 export type HouseKind = 1 | 2 | 3
@@ -98,6 +105,9 @@ export const consoleRoutes = {
   importTemplate: r('GET', '/house-import/template', 'admin'),
   importPreview: r('POST', '/house-import/preview', 'admin'),
   importHouses: r('POST', '/house-import', 'admin'),
+  importBatches: r('GET', '/house-import/batches', 'admin'),
+  importBatch: r('GET', '/house-import/batches/:id', 'admin'),
+  undoImport: r('POST', '/house-import/batches/:id/undo', 'admin'),
 
   adverts: r('GET', '/adverts', 'admin'),
   createAdvert: r('POST', '/adverts', 'admin'),
@@ -119,6 +129,10 @@ export const consoleRoutes = {
 
   viewings: r('GET', '/viewings', 'staff'),
   updateViewing: r('PUT', '/viewings/:id', 'staff'),
+  /** Marks viewings the table showed as seen; answers the new count. */
+  readViewings: r('POST', '/viewings/read', 'staff'),
+  /** The new leads in the caller's scope, for the menu. */
+  newLeads: r('GET', '/leads/new', 'staff'),
   demands: r('GET', '/demands', 'staff'),
   updateDemand: r('PUT', '/demands/:id', 'staff'),
   feedback: r('GET', '/feedback', 'admin'),
@@ -226,6 +240,8 @@ export interface Dashboard {
   on_show: { type: HouseKind; count: number }[]
   /** The last 30 days, oldest first, today included; a day without any is there with zeros. */
   days: DayCount[]
+  /** A 管理员's: the last scheduled backup, when it failed (its time as the other times, and why); else null. */
+  backup_failed?: { at: string; error: string } | null
 }
 
 export interface ImportCellError {
@@ -236,11 +252,54 @@ export interface ImportCellError {
   message: string
 }
 
-export interface ImportResult {
+/** A data row of an import file as the preview shows it: every cell as read, under its header. */
+export interface ImportPreviewRow {
+  /** 1-based, the header being row 1. */
+  row: number
+  /** The cells in the order of `columns`. */
+  cells: string[]
+  /** valid: would be written; invalid: refused (see `errors`); duplicate: repeats another row or a stored house. */
+  status: 'valid' | 'invalid' | 'duplicate'
+  errors: ImportCellError[]
+  /** What a duplicate repeats: an earlier row of the file, or a stored house's 编号. */
+  duplicate_of: { row: number } | { house: number } | null
+}
+
+export interface ImportPreview {
+  /** Header names in the template's order. */
+  columns: string[]
+  /** The file's data rows (the first 2,000 of them), with their cells under `columns`. */
+  rows: ImportPreviewRow[]
+  /** Data rows in the file, shown or not. */
+  total: number
+  valid: number
+  invalid: number
+  duplicates: number
+  errors: ImportCellError[]
+}
+
+export type ImportBatchStatus = 'running' | 'done' | 'failed' | 'undone'
+
+/** An import as a job: its progress while it runs, and its result, which outlives a reload. */
+export interface ImportBatch {
+  id: number
+  /** The key the console made for it: asking again with the same key gives this batch, never a second write. */
+  key: string
+  status: ImportBatchStatus
+  file_name: string
+  staff_name: string
+  created_at: string
+  finished_at: string
+  /** Rows read from the file, checked, and written: the progress bar's three counts. */
+  progress: { read: number; checked: number; written: number; total: number }
   imported: number
   skipped: number
+  duplicates: number
   errors: ImportCellError[]
-  ids: number[]
+  /** Why a failed batch failed. */
+  message: string
+  undone_at: string
+  undone_by: string
 }
 
 export interface ConsoleAdvert {
@@ -292,6 +351,14 @@ export interface ConsoleViewing {
   note: string
   created_at: string
   updated_at: string
+  /** No staff member has seen it in the table yet. */
+  unread: boolean
+  notice: LeadNotice
+}
+
+/** New leads, for the menu's counts. */
+export interface NewLeads {
+  viewings: number
 }
 
 export interface ConsoleDemand {
@@ -307,6 +374,8 @@ export interface ConsoleDemand {
   note: string
   created_at: string
   updated_at: string
+  /** How the agent it was handed to was told. */
+  notice: LeadNotice
 }
 
 export interface ConsoleFeedback {

@@ -11,13 +11,14 @@ import {
   FEEDBACK_STATUS,
   HOUSE_MAX_IMAGES,
   HOUSE_SORTS,
+  READ_MAX_IDS,
   STAFF_ROLES,
   VIEWING_STATUS,
 } from './console-api.ts'
 import type {
   AuditEntry, CONSOLE_CODE, ConsoleAdvert, ConsoleAgent, ConsoleAppUser, ConsoleAppUserDetail, ConsoleBulletin, ConsoleDemand, ConsoleDeregistration,
-  ConsoleFeedback, ConsoleHouseRow, ConsoleName, ConsolePage, ConsolePicture, ConsoleViewing, Dashboard, GeocodeResult, HouseKind, ImportCellError,
-  ImportResult, StaffAccount, StaffMe,
+  ConsoleFeedback, ConsoleHouseRow, ConsoleName, ConsolePage, ConsolePicture, ConsoleViewing, Dashboard, GeocodeResult, HouseKind, ImportBatch,
+  ImportPreview, NewLeads, StaffAccount, StaffMe,
 } from './console-api.ts'
 
 export * from './console-api.ts'
@@ -185,8 +186,14 @@ export const consoleSchemas = {
   importTemplate: { query: obj({ format: opt(oneOf(['csv', 'xlsx'], '模板格式不正确')) }) },
   /** Multipart: one `file` (CSV or XLSX). */
   importPreview: {},
-  /** Multipart: one `file`; the valid rows go in one transaction. */
-  importHouses: {},
+  /**
+   * Multipart: one `file`; the valid rows go in one transaction, as a job: the reply is the batch, running.
+   * `key` names the batch (the same key again gives the same batch); `duplicates` 'import' writes repeats too.
+   */
+  importHouses: { query: obj({ key: str({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }, '缺少导入批次', '导入批次不正确'), duplicates: opt(oneOf(['skip', 'import'] as const, '重复行的处理不正确')) }) },
+  importBatches: {},
+  importBatch: { params: obj({ id }) },
+  undoImport: { params: obj({ id }) },
 
   adverts: { query: obj({ type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '广告位置不正确', 'x-invalid': '广告位置不正确' })) }) },
   createAdvert: { body: advertInput },
@@ -211,6 +218,8 @@ export const consoleSchemas = {
     query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(VIEWING_STATUS), '状态不正确')), agent_id: opt(f.id), house_id: opt(f.id), keyword: opt(f.keyword) }),
   },
   updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note }) },
+  readViewings: { body: obj({ ids: Type.Array(id, { minItems: 1, maxItems: READ_MAX_IDS, 'x-missing': '缺少编号', 'x-invalid': '编号不正确' }) }) },
+  newLeads: {},
 
   demands: {
     query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(DEMAND_STATUS), '状态不正确')), type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '需求类型不正确', 'x-invalid': '需求类型不正确' })), agent_id: opt(f.id) }),
@@ -251,7 +260,7 @@ export type ConsoleQuery<N extends ConsoleName> = Part<N, 'query'>
 export type ConsoleParams<N extends ConsoleName> = Part<N, 'params'>
 
 // ---------------------------------------------------------------------------------------------------------
-// Records made of a schema's fields, and the data of each reply.
+// The record made of a schema's fields, and the data of each reply.
 
 export interface ConsoleHouse extends Omit<HouseInput, 'images' | 'cover'> {
   id: number
@@ -265,16 +274,6 @@ export interface ConsoleHouse extends Omit<HouseInput, 'images' | 'cover'> {
   /** Viewings and favourites the house has, kept when it is taken down. */
   viewing_count: number
   favourite_count: number
-}
-
-export interface ImportPreview {
-  /** Header names in the template's order. */
-  columns: string[]
-  /** The rows that would be written (first 100), as the houses table shows them. */
-  rows: Partial<HouseInput>[]
-  valid: number
-  invalid: number
-  errors: ImportCellError[]
 }
 
 /** The `data` of a successful reply, by endpoint name. */
@@ -294,7 +293,10 @@ export interface ConsoleReplyData {
   /** A file, not the envelope. */
   importTemplate: never
   importPreview: ImportPreview
-  importHouses: ImportResult
+  importHouses: ImportBatch
+  importBatches: ImportBatch[]
+  importBatch: ImportBatch
+  undoImport: ImportBatch
   adverts: ConsoleAdvert[]
   createAdvert: ConsoleAdvert
   updateAdvert: ConsoleAdvert
@@ -311,6 +313,8 @@ export interface ConsoleReplyData {
   updateAgent: ConsoleAgent
   viewings: ConsolePage<ConsoleViewing>
   updateViewing: ConsoleViewing
+  readViewings: NewLeads
+  newLeads: NewLeads
   demands: ConsolePage<ConsoleDemand>
   updateDemand: ConsoleDemand
   feedback: ConsolePage<ConsoleFeedback>

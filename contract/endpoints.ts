@@ -1,8 +1,8 @@
 import type { Paged } from './envelope.ts'
 import type {
   AboutUs, Advert, Appointment, Bulletin, BulletinDetail, CollectState, Favourite, FeedbackRecord, FilterOptions, HouseDetail,
-  HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, UnreadCount, UploadedPicture, UserCounts, UserInfo,
-  VersionInfo,
+  HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, TakenDownHouse, UnreadCount, UploadedPicture, UserCounts,
+  UserInfo, VersionInfo,
 } from './records.ts'
 
 /** Endpoint name to path below the API base address (`/api/v1` on the service). */
@@ -121,7 +121,7 @@ export interface ReplyData {
   getUserCounts: UserCounts
   setBulletinRead: UnreadCount
   /** The houses of the ids given that the service still has, in the order asked. */
-  getHousesByIds: HouseSummary[]
+  getHousesByIds: Array<HouseSummary | TakenDownHouse>
   getFilterOptions: FilterOptions
   /** Up to six houses like the one asked, never itself. */
   getSimilarHouses: HouseSummary[]

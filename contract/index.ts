@@ -10,5 +10,4 @@ export type { Bodies, BodyOf, FormName } from './schemas.ts'
 export * from './console-api.ts'
 export type {
   AdvertInput, AgentInput, BulletinInput, ConsoleBody, ConsoleHouse, ConsoleParams, ConsoleQuery, ConsoleRefused, ConsoleReply, ConsoleReplyData, HouseInput,
-  ImportPreview,
 } from './console.ts'

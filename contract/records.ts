@@ -15,6 +15,14 @@ export interface HouseSummary {
   /** Yuan per m², sales only, and only where the area is known; an older service sends neither field. */
   unit_price?: number
   tags?: string[]
+  /** A house no longer on show, in a list that keeps it as history (favourites): it stays there, marked. */
+  taken_down?: boolean
+}
+
+/** A house of `getHousesByIds` no longer on show: its id only, marked; the device keeps what it showed of it. */
+export interface TakenDownHouse {
+  id: number
+  taken_down: true
 }
 
 /** The house of the details screens. */

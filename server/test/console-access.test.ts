@@ -52,7 +52,8 @@ describe('who may call each console endpoint', () => {
     demand: '<p>随时看房</p>',
     recommend: false,
     agent_id: 1,
-    images: [picture],
+    // One of the service's own pictures: any staff member may name those.
+    images: ['/uploads/seed/exterior-1.png'],
   })
   // A copy of one of agent 1's sample houses.
   const house = async () => {
@@ -74,6 +75,8 @@ describe('who may call each console endpoint', () => {
   const deregistration = async () =>
     (await t.db.insertInto('logout_logs').values({ user_id: await appUser(), reason: '不再使用', status: 'pending', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()).id
   let accounts = 0
+  const batch = async () =>
+    (await t.db.insertInto('import_batches').values({ key: `b${++accounts}-batch`, staff_id: null, staff_name: '管理员', file_name: 'h.csv', status: 'done', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()).id
   const csv = Buffer.from('类型,标题\n整租,测试\n')
 
   const PROBES: Record<ConsoleName, () => Promise<Probe>> = {
@@ -97,7 +100,10 @@ describe('who may call each console endpoint', () => {
     },
     importTemplate: async () => ({ query: { format: 'csv' } }),
     importPreview: async () => ({ file: { name: 'h.csv', type: 'text/csv', data: csv } }),
-    importHouses: async () => ({ file: { name: 'h.csv', type: 'text/csv', data: csv } }),
+    importHouses: async () => ({ file: { name: 'h.csv', type: 'text/csv', data: csv }, query: { key: `probe-${++accounts}-key` } }),
+    importBatches: async () => ({}),
+    importBatch: async () => ({ path: `/house-import/batches/${await batch()}` }),
+    undoImport: async () => ({ path: `/house-import/batches/${await batch()}/undo` }),
     adverts: async () => ({}),
     createAdvert: async () => ({ body: { image: picture, title: '新广告', link: '', sort: 1, enabled: true, type: 1 } }),
     updateAdvert: async () => ({ path: `/adverts/${await advert()}`, body: { image: picture, title: '改广告', link: '', sort: 2, enabled: false, type: 1 } }),
@@ -114,6 +120,8 @@ describe('who may call each console endpoint', () => {
     updateAgent: async () => ({ path: '/agents/1', body: { name: '王建国', phone: '13957120001', avatar: '' } }),
     viewings: async () => ({}),
     updateViewing: async () => ({ path: `/viewings/${await viewing()}`, body: { status: 'contacted', note: '' } }),
+    readViewings: async () => ({ body: { ids: [await viewing()] } }),
+    newLeads: async () => ({}),
     demands: async () => ({}),
     updateDemand: async () => ({ path: `/demands/${await demand()}`, body: { status: 'contacted', note: '' } }),
     feedback: async () => ({}),

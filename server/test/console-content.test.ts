@@ -11,7 +11,9 @@ const path = (p: string) => p.replace('/console/api', '')
 beforeAll(async () => {
   t = await createConsoleApp()
   admin = await t.signIn()
-  await t.db.insertInto('uploads').values({ user_id: null, path: PICTURE, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
+  // Uploaded by the 管理员, as the console's upload records it.
+  const me = await t.db.selectFrom('staff').select('id').where('account', '=', 'admin').executeTakeFirstOrThrow()
+  await t.db.insertInto('uploads').values({ user_id: null, staff_id: me.id, path: PICTURE, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
 })
 afterAll(() => t.close())
 
@@ -82,6 +84,9 @@ describe('bulletins', () => {
 
     await t.call('POST', `/bulletins/${made.data.id}/publish`, { cookie: admin, body: { published: false } })
     expect(await appTitles()).not.toContain('停电通知')
+    // Opened from an address kept from before, it says it was withdrawn; one that never was stays unknown.
+    expect(await t.post('/system_news/getSystemBulletinDetails', { id: made.data.id })).toMatchObject({ code: 0, msg: '该消息已被撤回', data: null })
+    expect((await t.post('/system_news/getSystemBulletinDetails', { id: 987654 })).msg).toBe('消息不存在')
     expect(await lastAudit()).toMatchObject({ kind: 'bulletin', action: 'withdraw', before: { published: true }, after: { published: false } })
   })
 
@@ -112,14 +117,24 @@ describe('bulletins', () => {
 describe('agents', () => {
   it("an agent edits their own record only; the app's details show the change", async () => {
     const own = await t.staffOf('agent', 1)
-    const mine = await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar: PICTURE } })
+    const avatar = '/uploads/202612/agent-own.png'
+    await t.db.insertInto('uploads').values({ user_id: null, staff_id: own.id, path: avatar, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
+    // Another's upload is not theirs to name.
+    expect((await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar: PICTURE } })).data).toEqual({ field: 'avatar' })
+    const mine = await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar } })
     expect(mine.code).toBe(1)
-    expect(mine.data).toMatchObject({ id: 1, phone: '0571-88886666', avatar: { path: PICTURE }, staff_id: own.id })
+    expect(mine.data).toMatchObject({ id: 1, phone: '0571-88886666', avatar: { path: avatar }, staff_id: own.id })
     expect(mine.data.house_count).toBeGreaterThan(0)
     expect((await t.call('PUT', '/agents/2', { cookie: own.cookie, body: { name: '别人', phone: '12345', avatar: '' } })).status).toBe(403)
     expect((await t.call('POST', '/agents', { cookie: own.cookie, body: { name: '新人', phone: '12345', avatar: '' } })).status).toBe(403)
     const house = await t.db.selectFrom('houses').select('id').where('admin_id', '=', 1).executeTakeFirstOrThrow()
     expect((await t.post('/house/getHouseDetails', { id: house.id })).data.admin_phone).toBe('0571-88886666')
+  })
+
+  it('refuses a phone another agent has, at the field, naming that agent', async () => {
+    const taken = await t.db.selectFrom('agents').select(['id', 'name', 'phone']).where('id', '=', 3).executeTakeFirstOrThrow()
+    const r = await t.call('POST', '/agents', { cookie: admin, body: { name: '撞号的人', phone: taken.phone, avatar: '' } })
+    expect([r.code, r.data, r.msg]).toEqual([0, { field: 'phone' }, `该手机号已属于经纪人${taken.name}（编号 3）`])
   })
 
   it('a 管理员 adds one, found by name or phone', async () => {
@@ -156,7 +171,7 @@ describe('staff accounts', () => {
     await t.call('PUT', `/staff/${agent.id}`, { cookie: admin, body: { disabled: true } })
     expect((await t.call('GET', '/me', { cookie: agent.cookie })).status).toBe(401)
     const account = (await t.db.selectFrom('staff').select('account').where('id', '=', agent.id).executeTakeFirstOrThrow()).account
-    expect((await t.call('POST', '/session', { body: { account, password: STAFF_PASSWORD } })).msg).toBe('该账号已停用')
+    expect((await t.call('POST', '/session', { body: { account, password: STAFF_PASSWORD } })).msg).toBe('账号或密码错误')
 
     await t.call('PUT', `/staff/${agent.id}`, { cookie: admin, body: { disabled: false } })
     const again = await t.signIn(account, STAFF_PASSWORD)
@@ -197,6 +212,8 @@ describe('deregistrations', () => {
 
     const approved = await t.call('POST', `/deregistrations/${id}/approve`, { cookie: admin })
     expect(approved.data).toMatchObject({ status: 'approved', user_mobile: '', user_nickname: '', decided_by: '管理员' })
+    // Nothing is counted under the number any more (codes sent, known devices).
+    expect(await t.db.selectFrom('counters').select('key').where('key', 'like', `%${mobile}%`).execute()).toEqual([])
     // The app's token ends, and the number is no one's now.
     expect((await t.post('/user/getUserinfo', {}, token)).code).toBe(-202)
     expect((await t.post('/user/login', { account: mobile, password: 'abc12345' })).msg).toBe('账号或密码错误')
@@ -205,8 +222,10 @@ describe('deregistrations', () => {
     expect(user.mobile).not.toContain(mobile)
     expect(await t.db.selectFrom('collects').select('id').where('user_id', '=', userId).execute()).toEqual([])
     const viewing = await t.db.selectFrom('see_house_logs').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
-    expect(viewing).toMatchObject({ username: '', mobile: '' })
-    expect((await t.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()).contact).toBe('')
+    expect(viewing).toMatchObject({ username: '', mobile: '', image: '' })
+    expect(await t.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).execute()).toEqual([])
+    expect((await t.db.selectFrom('logout_logs').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason).toBe('')
+    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([])
     expect(await t.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).toEqual([])
     // The log records the decision, never the data.
     expect(JSON.stringify(await lastAudit())).not.toContain(mobile)
@@ -253,15 +272,34 @@ describe('the house import over HTTP', () => {
     return t.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, origin: 'http://localhost', cookie: `marovia_console=${admin}` } }).then((r) => JSON.parse(r.body))
   }
 
+  /** The batch once its job has finished: the console polls it as the service answers. */
+  const finished = async (id: number) => {
+    for (let i = 0; i < 200; i++) {
+      const b = (await t.call('GET', `/house-import/batches/${id}`, { cookie: admin })).data
+      if (b.status !== 'running') return b
+      await new Promise((r) => setTimeout(r, 25))
+    }
+    throw new Error('the import did not finish')
+  }
+
   it('previews the errors by row and column, then imports the valid rows, which the app lists', async () => {
     const file = `${header}\n${good}\n整租,坏行,小区,西湖区,地址,120.1,30.2,三室,89,6/18层,南,精装修,,3500,1,`
     const preview = await upload(consolePath('importPreview'), file)
     expect(preview.data).toMatchObject({ valid: 1, invalid: 1, errors: [{ row: 3, column: '户型', message: '户型格式如 3室2厅' }] })
-    expect(preview.data.rows[0]).toMatchObject({ name: '网页导入房', price: '350万' })
-    const done = await upload(consolePath('importHouses'), file)
-    expect(done.data).toMatchObject({ imported: 1, skipped: 1 })
+    // Every parsed value under its header, the refused cell named beside it.
+    const cell = (row: number, header: string) => preview.data.rows[row].cells[preview.data.columns.indexOf(header)]
+    expect([cell(0, '名称'), cell(0, '价格'), cell(1, '户型')]).toEqual(['网页导入房', '350', '三室'])
+    expect(preview.data.rows.map((r: { status: string }) => r.status)).toEqual(['valid', 'invalid'])
+    expect(preview.data.rows[1].errors).toEqual([{ row: 3, column: '户型', message: '户型格式如 3室2厅' }])
+    const started = await upload(`${consolePath('importHouses')}?key=web-import-1`, file)
+    expect(started.data).toMatchObject({ status: 'running', file_name: 'houses.csv' })
+    const done = await finished(started.data.id)
+    expect(done).toMatchObject({ status: 'done', imported: 1, skipped: 1 })
     const list = await t.post('/house/getHouseList', { type: 3, keyword: '网页导入房' })
-    expect(list.data.data.map((h: { id: number }) => h.id)).toEqual(done.data.ids)
+    expect(list.data.data).toHaveLength(1)
+    // The same key again is the same batch: nothing is written twice.
+    expect((await upload(`${consolePath('importHouses')}?key=web-import-1`, file)).data).toMatchObject({ id: done.id, status: 'done' })
+    expect((await t.post('/house/getHouseList', { type: 3, keyword: '网页导入房' })).data.data).toHaveLength(1)
   })
 
   it('refuses a file that is not a table, and serves the template', async () => {
@@ -271,6 +309,28 @@ describe('the house import over HTTP', () => {
     expect(csv.headers['content-type']).toMatch(/^text\/csv/)
     const xlsx = await t.app.inject({ method: 'GET', url: `${consolePath('importTemplate')}?format=xlsx`, headers: { cookie: `marovia_console=${admin}` } })
     expect(xlsx.rawPayload.subarray(0, 2).toString()).toBe('PK')
+  })
+
+  it('lists the batch, and undoes it: its houses taken down in one go, audited, and not twice', async () => {
+    const file = `${header}\n${good.replace('网页导入房', '撤销测试房').replace('6/18层', '8/18层')}`
+    const batch = await finished((await upload(`${consolePath('importHouses')}?key=undo-me-1`, file)).data.id)
+    expect(batch).toMatchObject({ status: 'done', imported: 1, staff_name: '管理员', file_name: 'houses.csv' })
+    expect((await t.call('GET', '/house-import/batches', { cookie: admin })).data.map((b: { id: number }) => b.id)).toContain(batch.id)
+    expect((await t.post('/house/getHouseList', { type: 3, keyword: '撤销测试房' })).data.data).toHaveLength(1)
+    const undone = await t.call('POST', `/house-import/batches/${batch.id}/undo`, { cookie: admin })
+    expect(undone.data).toMatchObject({ status: 'undone', undone_by: '管理员' })
+    expect((await t.post('/house/getHouseList', { type: 3, keyword: '撤销测试房' })).data.data).toEqual([])
+    expect(await lastAudit()).toMatchObject({ action: 'undo_import', target_id: batch.id })
+    expect((await t.call('POST', `/house-import/batches/${batch.id}/undo`, { cookie: admin })).msg).toBe('该批次已撤销')
+    // Undone, the file is no repeat of its own houses: it can go in again.
+    const again = await finished((await upload(`${consolePath('importHouses')}?key=undo-me-2`, file)).data.id)
+    expect(again).toMatchObject({ status: 'done', imported: 1, duplicates: 0 })
+  })
+
+  it('marks a failed batch with its reason, and writes nothing', async () => {
+    const failed = await finished((await upload(`${consolePath('importHouses')}?key=bad-file-1`, '"open,quote\n')).data.id)
+    expect(failed).toMatchObject({ status: 'failed', imported: 0 })
+    expect(failed.message).toMatch(/CSV 格式有误/)
   })
 
   it('refuses a file over the size limit with a text about the file, not a picture', async () => {

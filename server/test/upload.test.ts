@@ -262,8 +262,8 @@ describe('the fields that hold uploads', () => {
     sms_codes: ['mobile', 'event', 'code_hash'],
     verifications: ['purpose'],
     houses: ['name', 'estate', 'address', 'size', 'direction', 'house_type', 'floor', 'price', 'fitup', 'years', 'demand', 'district', 'tags'],
-    see_house_logs: ['username', 'mobile', 'status', 'note'],
-    house_demands: ['status', 'note'],
+    see_house_logs: ['username', 'mobile', 'status', 'note', 'notice'],
+    house_demands: ['status', 'note', 'notice'],
     system_ads: ['title', 'link'],
     bulletins: ['title', 'summary', 'content'],
     agreements: ['title', 'content'],
@@ -277,6 +277,7 @@ describe('the fields that hold uploads', () => {
     staff: ['account', 'password_hash', 'name', 'role'],
     staff_sessions: ['token_hash'],
     audit_log: ['staff_name', 'kind', 'action', 'before', 'after'],
+    import_batches: ['key', 'staff_name', 'file_name', 'status', 'errors', 'message', 'undone_by'],
   }
 
   it('knows of every text column of the schema whether it holds uploads, and the sample data agree', async () => {

@@ -8,12 +8,14 @@ import { type Db, engineOf } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
 import { keywordIds } from '../houses/list-query.ts'
 import { storedHouse } from '../houses/stored.ts'
+import { chosenTags } from '../houses/facts.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { formatTime } from '../lib/text.ts'
 import { WhileUnchanged } from '../lib/while-unchanged.ts'
 import { agentScope, isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { conflict, ConsoleRefusal, notFound } from './errors.ts'
+import { staffPictures } from './pictures.ts'
 
 const SORT_COLUMN: Record<HouseSort, 'id' | 'price_yuan' | 'area' | 'unit_price' | 'created_at' | 'updated_at'> = {
   id: 'id',
@@ -165,7 +167,8 @@ export function consoleHouses(ctx: Ctx) {
       direction: h.direction,
       fitup: h.fitup,
       years: h.years,
-      tags: tagsOf(h),
+      // The form edits what staff chose; the tags the facts give follow the facts.
+      tags: chosenTags(tagsOf(h), h),
       demand: h.demand,
       agent_name: agent?.name ?? '',
       images: imagesOf(h).map((p) => picture(req, p)),
@@ -178,7 +181,7 @@ export function consoleHouses(ctx: Ctx) {
    * The stored fields of a house from the form: the shared checks (each refusal names its field), the cover
    * first among the pictures, which must be uploads kept here, and the agent, which must exist.
    */
-  async function storedFields(staff: Staff, input: HouseInput) {
+  async function storedFields(staff: Staff, input: HouseInput, held: readonly string[] = []) {
     const cover = input.cover ?? 0
     if (cover >= input.images.length) throw new ConsoleRefusal('封面不正确', 'cover')
     const paths = input.images.map(pathOf)
@@ -192,9 +195,7 @@ export function consoleHouses(ctx: Ctx) {
     mustOwnAgent(staff, house.agent_id)
     const agent = await db.selectFrom('agents').select('id').where('id', '=', house.agent_id).executeTakeFirst()
     if (!agent) throw new ConsoleRefusal('经纪人不存在', 'agent_id')
-    const known = await db.selectFrom('uploads').select('path').where('path', 'in', ordered).execute()
-    const missing = ordered.find((p) => !known.some((k) => k.path === p))
-    if (missing) throw new ConsoleRefusal('图片不存在，请重新上传', 'images')
+    await staffPictures(ctx, staff, ordered, held, 'images')
     return storedHouse(house, ctx.cleanHtml)
   }
 
@@ -222,7 +223,7 @@ export function consoleHouses(ctx: Ctx) {
     /** A save naming the version it was read at; a house saved since by someone else is refused. */
     async update(req: FastifyRequest, staff: Staff, id: number, input: HouseInput & { version: number }) {
       const before = await owned(staff, id)
-      const fields = await storedFields(staff, input)
+      const fields = await storedFields(staff, input, imagesOf(before))
       const now = ctx.now()
       const h = await db.transaction().execute(async (tx) => {
         const row = await tx

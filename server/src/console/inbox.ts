@@ -7,6 +7,7 @@ import type {
   ConsoleViewing,
   DemandStatus,
   FeedbackStatus,
+  LeadNotice,
   ViewingStatus,
 } from '../../../contract/console-api.ts'
 import type { ConsoleBody, ConsoleQuery } from '../../../contract/console.ts'
@@ -50,6 +51,8 @@ export function consoleInbox(ctx: Ctx) {
         'v.note',
         'v.created_at',
         'v.updated_at',
+        'v.read_at',
+        'v.notice',
       ])
   type ViewingRow = Awaited<ReturnType<ReturnType<typeof viewingRows>['execute']>>[number]
   const viewing = (req: FastifyRequest, r: ViewingRow): ConsoleViewing => ({
@@ -67,6 +70,8 @@ export function consoleInbox(ctx: Ctx) {
     note: r.note,
     created_at: formatTime(r.created_at),
     updated_at: formatTime(r.updated_at),
+    unread: r.read_at === null,
+    notice: r.notice as LeadNotice,
   })
 
   const demandRows = () =>
@@ -74,7 +79,7 @@ export function consoleInbox(ctx: Ctx) {
       .selectFrom('house_demands as d')
       .innerJoin('users as u', 'u.id', 'd.user_id')
       .leftJoin('agents as a', 'a.id', 'd.agent_id')
-      .select(['d.id', 'd.type', 'd.user_id', 'u.mobile', 'u.nickname', 'd.agent_id', 'a.name as agent_name', 'd.status', 'd.note', 'd.created_at', 'd.updated_at'])
+      .select(['d.id', 'd.type', 'd.user_id', 'u.mobile', 'u.nickname', 'd.agent_id', 'a.name as agent_name', 'd.status', 'd.note', 'd.created_at', 'd.updated_at', 'd.notice'])
   type DemandRow = Awaited<ReturnType<ReturnType<typeof demandRows>['execute']>>[number]
   const demand = (r: DemandRow): ConsoleDemand => ({
     id: r.id,
@@ -88,6 +93,7 @@ export function consoleInbox(ctx: Ctx) {
     note: r.note,
     created_at: formatTime(r.created_at),
     updated_at: formatTime(r.updated_at),
+    notice: r.notice as LeadNotice,
   })
 
   const feedbackRows = () =>
@@ -190,7 +196,8 @@ export function consoleInbox(ctx: Ctx) {
       const now = ctx.now()
       const note = body.note.trim()
       await db.transaction().execute(async (tx) => {
-        await tx.updateTable('house_demands').set({ status: body.status, note, agent_id: agentId, updated_at: now }).where('id', '=', id).execute()
+        // A new agent's message is still to come: the last one's result no longer describes this demand.
+        await tx.updateTable('house_demands').set({ status: body.status, note, agent_id: agentId, updated_at: now, ...(handing ? { notice: '' } : {}) }).where('id', '=', id).execute()
         await recordAudit(
           tx,
           staff,
@@ -198,6 +205,7 @@ export function consoleInbox(ctx: Ctx) {
           now,
         )
       })
+      if (handing && agentId !== null) ctx.leads.demandHanded(id)
       return demand(await demandRows().where('d.id', '=', id).executeTakeFirstOrThrow())
     },
 

@@ -4,6 +4,7 @@ import { dashboard } from '../console/dashboard.ts'
 import { consoleInbox } from '../console/inbox.ts'
 import { consoleRoute } from '../console/route.ts'
 import type { Ctx } from '../context.ts'
+import { newLeads, readViewings } from '../leads/unread.ts'
 
 /** What the app files (viewings, demands, feedback), its users, and the dashboard over them. */
 export default function consoleInboxRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -12,6 +13,8 @@ export default function consoleInboxRoutes(app: FastifyInstance, ctx: Ctx) {
   consoleRoute(app, 'dashboard', ({ staff }) => dashboard(ctx, staff))
   consoleRoute(app, 'viewings', ({ req, staff, query }) => inbox.viewings(req, staff, query))
   consoleRoute(app, 'updateViewing', ({ req, staff, params, body }) => inbox.updateViewing(req, staff, params.id, body))
+  consoleRoute(app, 'readViewings', ({ staff, body }) => readViewings(ctx, staff, body.ids))
+  consoleRoute(app, 'newLeads', ({ staff }) => newLeads(ctx, staff))
   consoleRoute(app, 'demands', ({ staff, query }) => inbox.demands(staff, query))
   consoleRoute(app, 'updateDemand', ({ staff, params, body }) => inbox.updateDemand(staff, params.id, body))
   consoleRoute(app, 'feedback', ({ req, query }) => inbox.feedback(req, query))

@@ -7,7 +7,7 @@ import { type FilterFields, filterKey, isPlain, type ListFilters, presets, readF
 import { keptReplies, type ListRows } from '../houses/kept-replies.ts'
 import { houseLists, KINDS, type ListAsk, type ListPage, listShape, RECOMMENDED } from '../houses/list-query.ts'
 import { favouritesOf } from '../houses/favourites.ts'
-import { factFields, houseSummary, imagesOf } from '../houses/records.ts'
+import { factFields, houseSummary, imagesOf, takenDownMark } from '../houses/records.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
@@ -117,7 +117,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     if (!house) return fail('房源不存在或已下架')
     if (!house.on_show) return fail(TAKEN_DOWN)
     const path = await ownUpload(ctx, user.id, image)
-    await db.insertInto('see_house_logs').values({ user_id: user.id, house_id: house.id, username: name, mobile, image: path, created_at: ctx.now() }).execute()
+    const booked = await db.insertInto('see_house_logs').values({ user_id: user.id, house_id: house.id, username: name, mobile, image: path, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow()
+    ctx.leads.viewingBooked(booked.id)
     return ok(null, '预约成功，经纪人会尽快与您联系')
   }
   app.post(paths.setSeeHouseLog, { schema: { body: bodies.setSeeHouseLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseLog'>> =>
@@ -178,12 +179,12 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const { page, limit } = req.body
     const p = clampPage(page, limit)
     const rows = await favouritesOf(db, user.id)
-      .select(['c.id as collect_id', 'c.house_id', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images', 'h.unit_price', 'h.tags'])
+      .select(['c.id as collect_id', 'c.house_id', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images', 'h.unit_price', 'h.tags', 'h.on_show'])
       .orderBy('c.id', 'desc')
       .limit(p.limit)
       .offset(p.offset)
       .execute()
-    const items = rows.map((r) => ({ ...houseSummary(ctx, req, { ...r, id: r.house_id }), collect_id: r.collect_id, house_id: r.house_id }))
+    const items = rows.map((r) => ({ ...houseSummary(ctx, req, { ...r, id: r.house_id }), ...takenDownMark(r), collect_id: r.collect_id, house_id: r.house_id }))
     return ok(paged(items, p.page, p.limit), '获取成功')
   })
 

@@ -4,7 +4,7 @@ import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
-import { publishedAt, publishedBulletins } from '../users/bulletin-reads.ts'
+import { publishedAt, publishedBulletins, wasWithdrawn } from '../users/bulletin-reads.ts'
 
 export const FEEDBACK_TYPES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题', '卡顿/不流畅', '其他']
 
@@ -20,6 +20,9 @@ export function newerThan(a: string, b: string): boolean {
   }
   return false
 }
+
+/** The refusal of a bulletin staff withdrew. */
+export const BULLETIN_WITHDRAWN = '该消息已被撤回'
 
 export default function systemRoutes(app: Api, ctx: Ctx) {
   const { db, config } = ctx
@@ -96,7 +99,8 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.getSystemBulletinDetails, { schema: { body: bodies.getSystemBulletinDetails } }, async (req): Promise<Reply<'getSystemBulletinDetails'>> => {
     const row = await published().selectAll().where('id', '=', Number(req.body.id)).executeTakeFirst()
-    if (!row) return fail('消息不存在')
+    // An address kept from before the withdrawal says what became of the bulletin.
+    if (!row) return fail((await wasWithdrawn(db, Number(req.body.id))) ? BULLETIN_WITHDRAWN : '消息不存在')
     return ok({ id: row.id, title: row.title, content: row.content, create_time: formatTime(Number(row.published_at ?? row.created_at)) }, '获取成功')
   })
 

@@ -25,13 +25,13 @@ const base = { id: 8, status: 'pending', note: '', created_at: '2026-01-03 09:00
 const kinds: Kind[] = [
   {
     path: '/viewings', list: 'viewings', update: 'updateViewing', next: 'contacted', title: '处理预约：东方润园',
-    row: { ...base, house_id: 5, house_name: '东方润园', house_on_show: false, agent_id: 1, agent_name: '王建国', user_id: 2, username: '李女士', mobile: '13800001111', image: null },
-    columns: ['编号', '房源', '姓名', '电话', '图片', '经纪人', '预约时间', '状态', '备注', '操作'],
+    row: { ...base, house_id: 5, house_name: '东方润园', house_on_show: false, agent_id: 1, agent_name: '王建国', user_id: 2, username: '李女士', mobile: '13800001111', image: null, unread: false, notice: 'sent' },
+    columns: ['编号', '房源', '姓名', '电话', '图片', '经纪人', '预约时间', '短信通知', '状态', '备注', '操作'],
   },
   {
     path: '/demands', list: 'demands', update: 'updateDemand', next: 'contacted', title: '处理需求 #8',
-    row: { ...base, type: 2, user_id: 2, user_mobile: '13800001111', user_nickname: '小李', agent_id: null, agent_name: '' },
-    columns: ['编号', '类型', '用户', '手机号', '经纪人', '提交时间', '状态', '备注', '操作'],
+    row: { ...base, type: 2, user_id: 2, user_mobile: '13800001111', user_nickname: '小李', agent_id: null, agent_name: '', notice: '' },
+    columns: ['编号', '类型', '用户', '手机号', '经纪人', '提交时间', '短信通知', '状态', '备注', '操作'],
     extra: ['经纪人', '', { agent_id: null }],
   },
   {

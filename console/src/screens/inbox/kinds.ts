@@ -1,12 +1,14 @@
 // What the app files and staff handle (viewings, demands, feedback): one screen, and here what differs between the
 // three, as data: the list's filters and columns, the statuses, the dialog's extra field and the call that saves.
-import { DEMAND_STATUS, FEEDBACK_STATUS, VIEWING_STATUS, type ConsoleDemand, type ConsoleFeedback, type ConsoleViewing } from '@contract'
+import { DEMAND_STATUS, FEEDBACK_STATUS, LEAD_NOTICE, VIEWING_STATUS, type ConsoleDemand, type ConsoleFeedback, type ConsoleViewing, type LeadNotice } from '@contract'
 import { request } from '../../endpoints.ts'
 import { isAdmin } from '../../session.ts'
 import AgentSelect from '../../parts/AgentSelect.vue'
 import type { Look } from '../../parts/flags.ts'
 import { optionsOf } from '../../parts/options.ts'
 import { type Column, type Filter, idColumn, LinkCell, PicturesCell, type TableSpec, tagColumn } from '../../parts/table/index.ts'
+import TagCell from '../../parts/table/TagCell.vue'
+import { markViewingsSeen } from '../../parts/new-leads.ts'
 
 export type InboxName = 'viewings' | 'demands' | 'feedback'
 type Handled = { id: number; status: string; note: string }
@@ -20,24 +22,35 @@ export interface InboxKind<Row extends Handled> {
   dialogTitle: (row: Row) => string
   extra?: Extra & { of: (row: Row) => string | number | null }
   save: (row: Row, value: { status: string; note: string }, extra: string | number | null) => Promise<unknown>
+  /** Each time rows are shown (viewings: marked seen, the menu's count drops). */
+  shown?: (rows: Row[]) => void
 }
 
 const tone = (status: string): Look[1] => (status === 'pending' ? 'warning' : status === 'cancelled' || status === 'refused' ? 'info' : 'success')
 
 /** A kind's table: its own filters and columns, then the status, the staff's note and 处理 of each. */
 function inboxTable<N extends InboxName, Row extends Handled>(
-  spec: Omit<TableSpec<N>, 'columns' | 'rowActions' | 'actionsWidth' | 'export'> & { columns: Column<Row>[] },
+  spec: Omit<TableSpec<N>, 'columns' | 'rowActions' | 'actionsWidth' | 'export'> & { columns: Column<Row>[]; id?: Column<Row> },
   statuses: Record<string, string>,
   handle: (row: Row) => void,
 ): TableSpec<InboxName> {
   const columns: Column<Row>[] = [
-    idColumn(),
+    spec.id ?? idColumn(),
     ...spec.columns,
     tagColumn<Row>((row: Row): Look => [statuses[row.status], tone(row.status)], 90, '状态', 'status'),
     { key: 'note', label: '备注', minWidth: 140, tooltip: true },
   ]
   return { ...spec, export: spec.title, columns, rowActions: [{ label: '处理', run: handle }], actionsWidth: 90 } as unknown as TableSpec<InboxName>
 }
+
+/** Whether the agent was told of the lead by SMS; a message that did not go stands out. */
+const noticeColumn = <Row extends { notice: LeadNotice }>(): Column<Row> => ({
+  key: 'notice',
+  label: '短信通知',
+  width: 120,
+  text: (row) => LEAD_NOTICE[row.notice],
+  cell: { is: TagCell, props: (row) => ({ look: row.notice ? [LEAD_NOTICE[row.notice], row.notice === 'sent' ? 'success' : 'danger'] : null }) },
+})
 
 const status = (statuses: Record<string, string>): Filter<InboxName> => ({ kind: 'code', key: 'status', label: '状态', options: optionsOf(statuses) })
 const agent: Filter<'viewings' | 'demands'> = { kind: 'record', key: 'agent_id', label: '经纪人', pick: AgentSelect, when: isAdmin }
@@ -53,6 +66,8 @@ const viewings: InboxKind<ConsoleViewing> = {
       label: '预约列表',
       filterLabel: '筛选预约',
       filters: [{ kind: 'text', key: 'keyword', label: '关键字', placeholder: '姓名、电话或房源' }, status(VIEWING_STATUS), agent, dates],
+      // A viewing no one has looked at yet is marked; it stays marked on this page.
+      id: { key: 'id', label: '编号', width: 90, text: (row) => row.id, cell: { is: LinkCell, props: (row) => ({ to: null, text: row.id, tags: row.unread ? [['新', 'danger']] : [] }) } },
       columns: [
         {
           key: 'house_name',
@@ -69,9 +84,11 @@ const viewings: InboxKind<ConsoleViewing> = {
         { key: 'image', label: '图片', width: 90, cell: { is: PicturesCell, props: (row) => ({ pictures: row.image ? [row.image] : [], alt: `${row.username}的图片` }) } },
         { key: 'agent_name', label: '经纪人', width: 100 },
         { key: 'created_at', label: '预约时间', width: 170 },
+        noticeColumn(),
       ],
     }, VIEWING_STATUS, handle),
   dialogTitle: (row) => `处理预约：${row.house_name}`,
+  shown: (rows) => void markViewingsSeen(rows),
   save: (row, value) => request('updateViewing', { id: row.id, body: { status: value.status as ConsoleViewing['status'], note: value.note } }),
 }
 
@@ -90,6 +107,7 @@ const demands: InboxKind<ConsoleDemand> = {
         { key: 'user_mobile', label: '手机号', width: 130 },
         { key: 'agent_name', label: '经纪人', width: 110, text: (row) => row.agent_name || '未分配' },
         { key: 'created_at', label: '提交时间', width: 170 },
+        noticeColumn(),
       ],
     }, DEMAND_STATUS, handle),
   dialogTitle: (row) => `处理需求 #${row.id}`,
