@@ -3,7 +3,9 @@
 import { getCurrentInstance, inject, nextTick, provide, reactive, ref, type InjectionKey } from 'vue'
 import type { FormItemRule } from 'element-plus'
 import { TypeRegistry, type TObject, type TSchema } from '@sinclair/typebox'
-import { Value, ValueErrorType } from '@sinclair/typebox/value'
+// The checker and its errors alone, not the whole Value namespace (cast, diff, hash…), keep the screens' chunks small.
+import { Errors, ValueErrorType } from '@sinclair/typebox/errors'
+import { Check } from '@sinclair/typebox/value'
 import { ConsoleError } from './api.ts'
 
 // The contract writes its code lists as plain JSON Schema (`Type.Unsafe` with an `enum`), which TypeBox's checker
@@ -17,8 +19,8 @@ interface Texts {
 }
 
 /**
- * The refusal text of one value against one field's schema, or '' when it passes: TypeBox's first error, worded
- * as the service words it (the texts of the schema at fault, else the field's; "missing" for an empty text).
+ * The refusal text of one value against one field's schema, or '' when it passes: TypeBox's first error
+ * (`Errors`, as `Value.Errors` gives it), worded as the service words it (the texts of the schema at fault, else the field's; "missing" for an empty text).
  */
 export function checkValue(schema: TSchema, value: unknown, required: boolean): string {
   const field = schema as TSchema & Texts
@@ -26,8 +28,8 @@ export function checkValue(schema: TSchema, value: unknown, required: boolean): 
   // A cleared number box or select gives null or '': missing where the field is required, as an absent one is.
   const cleared = value === undefined || (typeof value === 'number' && Number.isNaN(value)) || ((value === null || value === '') && field.type !== 'string')
   if (!required && (cleared || value === '')) return ''
-  if (cleared && !Value.Check(schema, value)) return missing
-  const first = Value.Errors(schema, value).First()
+  if (cleared && !Check(schema, value)) return missing
+  const first = Errors(schema, value).First()
   if (!first) return ''
   const at = first.schema as TSchema & Texts
   const texts = at['x-invalid'] ? at : field
