@@ -20,7 +20,8 @@ if (!process.argv.includes('--no-build')) {
 }
 const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'))
 
-function closure(keys) {
+/** The chunks `keys` load at once: themselves and their static imports, over and over. */
+function closureIn(manifest, keys) {
   const seen = new Set()
   const visit = (k) => {
     if (seen.has(k) || !manifest[k]) return
@@ -30,6 +31,7 @@ function closure(keys) {
   keys.forEach(visit)
   return seen
 }
+const closure = (keys) => closureIn(manifest, keys)
 
 const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
 if (!manifest[HOME]) console.warn(`[size] ${HOME} is not in the build; counting the entry only`)
@@ -75,16 +77,7 @@ if (!process.argv.includes('--no-build') && !process.env.SIZE_CONSOLE_DIR) {
 }
 const consoleManifest = JSON.parse(fs.readFileSync(path.join(consoleOut, '.vite', 'manifest.json'), 'utf8'))
 const gzipOf = (file) => zlib.gzipSync(fs.readFileSync(path.join(consoleOut, file)), { level: 9 }).length
-function consoleClosure(keys) {
-  const seen = new Set()
-  const visit = (k) => {
-    if (seen.has(k) || !consoleManifest[k]) return
-    seen.add(k)
-    for (const i of consoleManifest[k].imports ?? []) visit(i)
-  }
-  keys.forEach(visit)
-  return seen
-}
+const consoleClosure = (keys) => closureIn(consoleManifest, keys)
 const consoleFirst = consoleClosure(Object.keys(consoleManifest).filter((k) => consoleManifest[k].isEntry))
 const sumOf = (keys) => [...keys].reduce((n, k) => n + gzipOf(consoleManifest[k].file), 0)
 console.log(`\nThe console's first-load JavaScript: ${consoleFirst.size} files, gzip ${kb(sumOf(consoleFirst))} kB`)

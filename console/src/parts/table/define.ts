@@ -18,8 +18,8 @@ export interface Option {
 export type Filter<N extends ListName> = { when?: () => boolean } & (
   | { kind: 'text'; key: QueryKey<N>; label: string; placeholder?: string }
   | { kind: 'code'; key: QueryKey<N>; label: string; options: Option[]; placeholder?: string }
-  /** A choice of records the service lists (an agent, a staff member): a select with a `v-model` of the id. */
-  | { kind: 'record'; key: QueryKey<N>; label: string; pick: Component }
+  /** A choice of records the service lists (an agent, a staff member), by the id; `load` gives the choices. */
+  | { kind: 'record'; key: QueryKey<N>; label: string; load: () => Promise<{ value: number; label: string }[]> }
   /** `from` and `to`, both ends included. */
   | { kind: 'dates' }
 )

@@ -3,9 +3,8 @@
 import { DEMAND_STATUS, FEEDBACK_STATUS, LEAD_NOTICE, VIEWING_STATUS, type ConsoleDemand, type ConsoleFeedback, type ConsoleViewing, type LeadNotice } from '@contract'
 import { request } from '../../endpoints.ts'
 import { isAdmin } from '../../session.ts'
-import AgentSelect from '../../parts/AgentSelect.vue'
 import type { Look } from '../../parts/flags.ts'
-import { optionsOf } from '../../parts/options.ts'
+import { agentOptions, optionsOf } from '../../parts/options.ts'
 import { type Column, type Filter, idColumn, LinkCell, PicturesCell, type TableSpec, tagColumn } from '../../parts/table/index.ts'
 import TagCell from '../../parts/table/TagCell.vue'
 import { markViewingsSeen } from '../../parts/new-leads.ts'
@@ -53,7 +52,7 @@ const noticeColumn = <Row extends { notice: LeadNotice }>(): Column<Row> => ({
 })
 
 const status = (statuses: Record<string, string>): Filter<InboxName> => ({ kind: 'code', key: 'status', label: '状态', options: optionsOf(statuses) })
-const agent: Filter<'viewings' | 'demands'> = { kind: 'record', key: 'agent_id', label: '经纪人', pick: AgentSelect, when: isAdmin }
+const agent: Filter<'viewings' | 'demands'> = { kind: 'record', key: 'agent_id', label: '经纪人', load: agentOptions, when: isAdmin }
 const dates: Filter<InboxName> = { kind: 'dates' }
 const DEMAND_KINDS = { 1: '出租', 2: '出售' } as const
 
