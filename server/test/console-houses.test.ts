@@ -93,6 +93,14 @@ describe('the console houses', () => {
     expect(after.n).toBe(before.n)
   })
 
+  it('writes nothing for a save that changes nothing, so that it raises no version and causes no conflict', async () => {
+    const h = (await t.call('POST', '/houses', { cookie: admin, body: { ...FORM, name: '原样保存房源', images: pictures } })).data
+    const same = await t.call('PUT', `/houses/${h.id}`, { cookie: admin, body: { ...FORM, name: '原样保存房源', images: pictures, version: h.version } })
+    expect([same.code, same.data.version]).toEqual([1, h.version])
+    const changed = await t.call('PUT', `/houses/${h.id}`, { cookie: admin, body: { ...FORM, name: '原样保存房源', price: '561万', images: pictures, version: h.version } })
+    expect([changed.code, changed.data.version]).toEqual([1, h.version + 1])
+  })
+
   it('refuses the second of two saves made from the same version, and keeps the first', async () => {
     const h = (await t.call('POST', '/houses', { cookie: admin, body: { ...FORM, images: pictures } })).data
     const row = async () => (await t.call('GET', '/houses', { cookie: admin, query: { limit: 5 } })).data.items.find((x: { id: number }) => x.id === h.id)

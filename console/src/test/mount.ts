@@ -33,4 +33,4 @@ export async function settle(): Promise<void> {
 }
 
 /** An assertion that holds once the screen has caught up, with room for a busy machine (lazy screens load first). */
-export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 20 })

@@ -224,6 +224,8 @@ export function consoleHouses(ctx: Ctx) {
     async update(req: FastifyRequest, staff: Staff, id: number, input: HouseInput & { version: number }) {
       const before = await owned(staff, id)
       const fields = await storedFields(staff, input, imagesOf(before))
+      // A save that changes nothing writes nothing: raising the version would only make others' saves conflict.
+      if (JSON.stringify(auditRow(before)) === JSON.stringify(auditRow({ ...before, ...fields }))) return detail(req, before)
       const now = ctx.now()
       const h = await db.transaction().execute(async (tx) => {
         const row = await tx
