@@ -133,9 +133,6 @@ export default defineConfig(({ mode }) => {
           environment: 'happy-dom',
           include: ['console/**/*.test.ts'],
           setupFiles: ['console/src/test/setup.ts'],
-          // A journey through two lazily loaded screens (each with its Element Plus parts) outlasts the default 5 s
-          // on a machine busy with other suites.
-          testTimeout: 20_000,
           // Its per-component styles are CSS files that only the bundler reads.
           server: { deps: { inline: ['element-plus'] } },
         },
