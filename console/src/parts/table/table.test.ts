@@ -111,13 +111,29 @@ describe('the export', () => {
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((file = b as Blob), 'blob:x'))
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
     await openConsole('/houses?type=3', ADMIN)
-    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '导出')!.click()
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '导出 CSV')!.click()
     await eventually(() => expect(file).not.toBeNull())
     const lines = (await file!.text()).replace(/^\ufeff/, '').trim().split('\r\n')
     expect(lines[0]).toBe('编号,标题,类型,区域,价格,面积(㎡),单价(元/㎡),经纪人,状态,更新时间')
     expect(lines).toHaveLength(102)
     expect(lines[101]).toMatch(/^101,"'=HYPERLINK\(""x""\)",二手房,西湖区/)
     expect(sent('houses').filter((s) => s.query.limit === '100').map((s) => [s.query.page, s.query.type])).toEqual([['1', '3'], ['2', '3']])
+  })
+
+  it('writes an Excel workbook of the same rows', async () => {
+    answer('appUsers', page([{ id: 11, mobile: '13800000001', nickname: '=cmd|calc', avatar: null, disabled: false, created_at: '', viewing_count: 2, feedback_count: 0 }]))
+    let file: Blob | null = null
+    let name = ''
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((file = b as Blob), 'blob:x'))
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      name = this.download
+    })
+    await openConsole('/users', ADMIN)
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '导出 Excel')!.click()
+    await eventually(() => expect(name).toBe('App 用户.xlsx'))
+    const bytes = new Uint8Array(await file!.arrayBuffer())
+    // A zip: the workbook's parts.
+    expect(String.fromCharCode(bytes[0], bytes[1])).toBe('PK')
   })
 
   it('leaves out the columns that are only drawn', () => {
