@@ -40,7 +40,7 @@ const obj = <P extends Record<string, TSchema>>(props: P) => Type.Object(props, 
 const id = int({ minimum: 1, maximum: 2_147_483_647 }, '缺少编号', '编号不正确')
 const DATE = '^\\d{4}-\\d{2}-\\d{2}$'
 
-export const consoleField = {
+const consoleField = {
   id,
   page: int({ minimum: 1, maximum: 1_000_000 }, '页码不正确'),
   limit: int({ minimum: 1, maximum: CONSOLE_MAX_LIMIT }, '每页数量不正确'),
@@ -141,7 +141,7 @@ export const staffInput = obj({
   agent_id: opt(Type.Union([Type.Null(), int({ minimum: 1 }, '经纪人不正确')], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' })),
   password: f.newPassword,
 })
-export const staffUpdate = obj({
+const staffUpdate = obj({
   name: opt(f.staffName),
   role: opt(f.role),
   agent_id: opt(Type.Union([Type.Null(), int({ minimum: 1 }, '经纪人不正确')], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' })),

@@ -10,7 +10,7 @@ export const HOUSE_DIRECTIONS = ['东', '南', '西', '北', '东南', '东北',
 export const HOUSE_FITUPS = ['毛坯', '简装修', '中等装修', '精装修', '豪华装修']
 /** The area the city's houses lie in, and the geocoding's answers too: a position outside is a typing slip. */
 export const CITY_BOUNDS = { lngMin: 119.7, lngMax: 120.7, latMin: 29.9, latMax: 30.6 }
-export const MAX_DEMAND_LENGTH = 20_000
+const MAX_DEMAND_LENGTH = 20_000
 
 /** A house as the console's form sends it, its texts in the forms the app shows. */
 export type HouseDraft = Omit<ConsoleHouseInput, 'cover'>

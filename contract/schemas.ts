@@ -16,7 +16,7 @@ const choice = <T extends string>(values: readonly T[], invalid: string) =>
 
 const DIGITS = '^\\d{1,9}$'
 
-export const field = {
+const field = {
   token: text({ maxLength: 128 }, '登录信息不正确'),
   mobile: text({ pattern: PHONE_PATTERN }, '请输入手机号', '请输入正确的手机号'),
   password: text({ pattern: PASSWORD_PATTERN }, '请输入密码', '请输入6-12位字母+数字的密码'),

@@ -2,7 +2,7 @@ import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { whenSignedOut } from './api.ts'
 import { type Role, session, loadSession } from './session.ts'
 
-export interface ScreenMeta {
+interface ScreenMeta {
   title: string
   /** Roles that may open it; both when absent. */
   roles?: Role[]
@@ -41,7 +41,7 @@ export const screens: RouteRecordRaw[] = [
   { path: 'password', name: 'password', component: () => import('./screens/PasswordScreen.vue'), meta: { title: '修改密码', menu: '系统设置' } },
 ]
 
-export const routes: RouteRecordRaw[] = [
+const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('./screens/SignInScreen.vue'), meta: { title: '登录', public: true } },
   { path: '/', component: () => import('./parts/ConsoleLayout.vue'), children: screens },
   { path: '/:rest(.*)*', name: 'missing', component: () => import('./screens/MissingScreen.vue'), meta: { title: '页面不存在', public: true } },

@@ -8,7 +8,7 @@ import type { CallName } from './api-urls'
 import { sayMsg } from './notice'
 
 /** An endpoint whose reply is a paged list; the form client can post it. */
-export type PagedEndpoint = Extract<PagedName, CallName>
+type PagedEndpoint = Extract<PagedName, CallName>
 
 export interface PagedListOptions<T = Record<string, unknown>> {
   /** The endpoint by its name in the contract (`'getHouseList'`). */

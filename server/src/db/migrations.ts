@@ -5,7 +5,7 @@ import { shortKeysSql } from './short-keys.ts'
 
 /** The column types that differ by engine: SQLite's integer is already 64-bit and its real a double. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
-export function columnTypes(db: Kysely<any>) {
+function columnTypes(db: Kysely<any>) {
   const pg = engineOf(db) === 'postgres'
   const int8: ColumnDataType = pg ? 'bigint' : 'integer'
   const double: ColumnDataType = pg ? 'double precision' : 'real'
@@ -298,7 +298,7 @@ const bulletinReads: Migration = {
 
 // The indexes of the list filters and sorts: each filter alone and each order is read along an index, and so are
 // the common pairs of a district with a price or a layout (and the similar houses: a kind, a district, a price).
-export const HOUSE_FACT_INDEXES: Record<string, string[]> = {
+const HOUSE_FACT_INDEXES: Record<string, string[]> = {
   houses_district: ['district', 'id'],
   houses_type_district: ['type', 'district'],
   houses_district_type_price: ['district', 'type', 'price_yuan', 'id'],
@@ -469,6 +469,34 @@ const shownListIndexes: Migration = {
   },
 }
 
+// PostgreSQL counts the writes to each table that kept results read, for every instance on the database: a
+// login's session or a favourite no longer reads as a change of the houses. SQLite counts them in the service.
+const tableChanges: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    if (engineOf(db) !== 'postgres') return
+    // The count of the houses' writes alone, which this replaces.
+    await sql`drop trigger houses_changed on houses`.execute(db)
+    await sql`drop function house_changed()`.execute(db)
+    await db.schema.dropTable('house_changes').execute()
+    await db.schema
+      .createTable('table_changes')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute()
+    await sql`create function table_changed() returns trigger language plpgsql as $$
+      begin
+        update table_changes set version = version + 1 where name = TG_TABLE_NAME;
+        return null;
+      end
+    $$`.execute(db)
+    for (const table of ['houses', 'agents']) {
+      await sql`insert into table_changes (name, version) values (${table}, 0)`.execute(db)
+      await sql`create trigger ${sql.id(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)} for each statement execute function table_changed()`.execute(db)
+    }
+  },
+}
+
 /**
  * The tags as they were once read from the texts, substrings of the requirements and the address among them
  * ("离地铁站较远" gave 近地铁, "非满五唯一" gave 满五唯一). Kept here as they were, to tell those apart from a
@@ -576,6 +604,7 @@ const migrations: Record<string, Migration> = {
   '0011_shown_lists': shownListIndexes,
   '0013_house_tags': houseTagsMigration,
   '0014_lead_notices': leadNotices,
+  '0015_table_changes': tableChanges,
   '0016_import_batches': importBatches,
 }
 
@@ -601,6 +630,3 @@ export async function migrationsPending(db: Kysely<any>): Promise<number> {
   const known = await new Migrator({ db, provider: new InlineProvider() }).getMigrations()
   return known.filter((m) => !m.executedAt).length
 }
-
-/** The newest migration's name: the schema a database of this release has. */
-export const latestMigration = () => Object.keys(migrations).sort().at(-1) as string

@@ -42,19 +42,19 @@ function count(text: string | undefined): number | null {
 const positive = (n: number) => (Number.isFinite(n) && n > 0 ? n : null)
 
 /** The district of an address: the first "…区" or "…县" after the province and city. */
-export function districtOf(address: string): string | null {
+function districtOf(address: string): string | null {
   const rest = address.trim().replace(/^[\u4e00-\u9fff]{1,8}?省/, '').replace(/^[\u4e00-\u9fff]{1,8}?市/, '')
   // Street, road and number characters never belong to a district's name.
   const m = /^([^\d\s路街道巷号弄栋楼室市省]{1,6}?[区县])/.exec(rest)
   return m ? m[1] : null
 }
 
-export function areaOf(size: string): number | null {
+function areaOf(size: string): number | null {
   const m = /^\s*(\d+(?:\.\d+)?)\s*(?:m²|m2|㎡|平方米|平米|平)?\s*$/i.exec(size)
   return m ? positive(Math.round(Number(m[1]) * 100) / 100) : null
 }
 
-export function layoutOf(houseType: string): { rooms: number | null; halls: number | null } {
+function layoutOf(houseType: string): { rooms: number | null; halls: number | null } {
   const rooms = /(\d+|[一二两三四五六七八九十])\s*室/.exec(houseType)
   const halls = /(\d+|[零一二两三四五六七八九十])\s*厅/.exec(houseType)
   return { rooms: count(rooms?.[1]), halls: rooms ? count(halls?.[1]) ?? 0 : null }
@@ -64,7 +64,7 @@ export function layoutOf(houseType: string): { rooms: number | null; halls: numb
  * The price in yuan. A sale's bare number is in 万 (how sales are written here), a rental's is the monthly
  * rent; "元" marks yuan on either, "万" and "亿" their units.
  */
-export function priceOf(type: number, price: string): number | null {
+function priceOf(type: number, price: string): number | null {
   const m = /^\s*(\d+(?:\.\d+)?)\s*(万|亿)?\s*(元)?\s*(?:\/\s*月|每月)?\s*$/.exec(price.replace(/,/g, ''))
   if (!m) return null
   const value = Number(m[1])
@@ -74,10 +74,10 @@ export function priceOf(type: number, price: string): number | null {
 }
 
 /** A sale built within this many years of today is 次新房. */
-export const NEAR_NEW_YEARS = 10
+const NEAR_NEW_YEARS = 10
 
 /** The year a house was built, from "2015年" or "2015"; null when the text names none. */
-export function yearBuilt(years: string): number | null {
+function yearBuilt(years: string): number | null {
   const m = /(?:^|\D)((?:19|20)\d{2})(?!\d)/.exec(years)
   return m ? Number(m[1]) : null
 }

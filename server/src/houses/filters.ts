@@ -2,12 +2,12 @@ import type { FilterOptions, FilterRange } from '../../../contract/index.ts'
 
 // The filters and orders of the house lists, as a request names them, checked and put in one canonical form.
 
-export const SORTS = ['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc'] as const
+const SORTS = ['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc'] as const
 export type Sort = (typeof SORTS)[number]
 
 /** The directions and fitups a filter takes: every one the houses are written with. */
-export const DIRECTIONS = ['南', '北', '东', '西', '南北', '东南', '西南', '东北', '西北', '东西']
-export const FITUPS = ['毛坯', '简装修', '中等装修', '精装修', '豪华装修']
+const DIRECTIONS = ['南', '北', '东', '西', '南北', '东南', '西南', '东北', '西北', '东西']
+const FITUPS = ['毛坯', '简装修', '中等装修', '精装修', '豪华装修']
 /** "5" in `rooms` means five rooms or more. */
 export const MANY_ROOMS = 5
 

@@ -17,7 +17,7 @@ const SALE = 3
  * The houses any list, count or option reads: the one place where which houses are on show is decided. A
  * house taken down in the console is in none of them; favourites and viewings keep naming it.
  */
-export const shownHouses = (db: Db) => db.selectFrom('houses').where(sql<boolean>`on_show = 1`)
+const shownHouses = (db: Db) => db.selectFrom('houses').where(sql<boolean>`on_show = 1`)
 
 type FactColumn = 'created_at' | 'price_yuan' | 'unit_price' | 'area'
 /**
@@ -53,7 +53,7 @@ const TRIGRAM = 3
 type HouseQuery = SelectQueryBuilder<Database, 'houses', { id: number }>
 
 /** The ids of the houses whose name, estate or address holds `kw`, from SQLite's full-text tables. */
-export function indexedMatches(kw: string) {
+function indexedMatches(kw: string) {
   const [table, match] = [...kw].length < TRIGRAM ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
   return sql<number>`(select rowid from ${table} where ${table} match ${match})`
 }

@@ -13,7 +13,7 @@ import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
 
 /** What the app says of a house taken down in the console. */
-export const TAKEN_DOWN = '该房源已下架'
+const TAKEN_DOWN = '该房源已下架'
 
 export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx

@@ -47,7 +47,7 @@ export interface FilterChoice {
   sort: SortKey
 }
 
-export const noChoice = (): FilterChoice => ({
+const noChoice = (): FilterChoice => ({
   district: '',
   priceKind: '',
   price: {},
@@ -71,7 +71,7 @@ export function saleOrRent(listKind: string, priceKind: PriceKind | ''): 'sale' 
 }
 
 /** The request fields of a choice, in one fixed order; nothing for what is not chosen. */
-export function choiceFields(choice: FilterChoice, listKind: string): Record<string, string> {
+function choiceFields(choice: FilterChoice, listKind: string): Record<string, string> {
   const out: Record<string, string> = {}
   // On Search a price narrows the list to the kind it is of: a sale and a rent share no range.
   if (listKind === '5' && choice.priceKind && hasRange(choice.price)) out.type = choice.priceKind
@@ -88,7 +88,7 @@ export function choiceFields(choice: FilterChoice, listKind: string): Record<str
 }
 
 /** The choice as the screen's query: every key, '' for what is not chosen (the query drops those). */
-export function choiceQuery(choice: FilterChoice, listKind: string): Record<string, string> {
+function choiceQuery(choice: FilterChoice, listKind: string): Record<string, string> {
   const fields = choiceFields(choice, listKind)
   const keys = ['district', 'price_min', 'price_max', 'rooms', 'area_min', 'area_max', 'direction', 'fitup', 'sort']
   const out: Record<string, string> = Object.fromEntries(keys.map((k) => [k, fields[k] ?? '']))
@@ -112,7 +112,7 @@ const listOf = (v: string | undefined) =>
  * A choice read back from an address: anything malformed is dropped, the rest kept. Whether a district,
  * a direction or a fit-up is still offered is checked against the options (`offeredOnly`).
  */
-export function choiceFromQuery(query: Record<string, string>, listKind: string): FilterChoice {
+function choiceFromQuery(query: Record<string, string>, listKind: string): FilterChoice {
   const c = noChoice()
   if (typeof query.district === 'string' && query.district.length <= 20) c.district = query.district.trim()
   if (listKind === '5') {
@@ -131,7 +131,7 @@ export function choiceFromQuery(query: Record<string, string>, listKind: string)
 }
 
 /** The choice with what the options no longer offer left out. */
-export function offeredOnly(choice: FilterChoice, options: FilterOptions): FilterChoice {
+function offeredOnly(choice: FilterChoice, options: FilterOptions): FilterChoice {
   const districts = new Set(options.districts.map((d) => d.name))
   return {
     ...choice,
@@ -201,7 +201,7 @@ function rangesOf(v: unknown): FilterRange[] {
 }
 
 /** The options of a reply, every part checked: a part that is missing or junk offers nothing. */
-export function optionsOf(data: unknown): FilterOptions {
+function optionsOf(data: unknown): FilterOptions {
   if (!isRecord(data)) return emptyOptions()
   const districts: DistrictCount[] = Array.isArray(data.districts)
     ? data.districts.flatMap((d) => (isRecord(d) && typeof d.name === 'string' && d.name ? [{ name: d.name, count: num(d.count) ?? 0 }] : []))

@@ -3,7 +3,7 @@
 import { answer, requestsTo } from '@/test/service'
 import type { MountedApp } from '@/test/app'
 
-export const OPTIONS = {
+const OPTIONS = {
   districts: [{ name: '朝阳', count: 12 }, { name: '海淀', count: 3 }],
   price_ranges: {
     '3': [{ label: '200万以下', max: 2000000 }, { label: '200-300万', min: 2000000, max: 3000000 }, { label: '300万以上', min: 3000000 }],
