@@ -22,7 +22,7 @@ const ADMIN: Role[] = ['admin']
 const inbox = () => import('./screens/inbox/InboxScreen.vue')
 
 // Each screen is loaded when first opened, so Element Plus's parts, the editor and the chart come with theirs.
-export const screens: RouteRecordRaw[] = [
+const screens: RouteRecordRaw[] = [
   { path: '', name: 'dashboard', component: () => import('./screens/DashboardScreen.vue'), meta: { title: '概览', menu: '' } },
   { path: 'houses', name: 'houses', component: () => import('./screens/HousesScreen.vue'), meta: { title: '房源', menu: '房源管理' } },
   { path: 'houses/new', name: 'house-new', component: () => import('./screens/HouseEditScreen.vue'), meta: { title: '新增房源' } },

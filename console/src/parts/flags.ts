@@ -1,5 +1,5 @@
 // How a row's on/off field reads: the tag of its state and the link that switches it, each a text and a tone.
-type Tone = 'success' | 'info' | 'warning' | 'danger' | 'primary'
+export type Tone = 'success' | 'info' | 'warning' | 'danger' | 'primary'
 export type Look = readonly [text: string, tone: Tone]
 
 export interface Flag {

@@ -4,7 +4,7 @@ import { onBeforeUnmount, onMounted } from 'vue'
 import { onBeforeRouteLeave } from 'vue-router'
 import { asked } from './act.ts'
 
-export const LEAVE_ASK = { title: '离开此页面', text: '有未保存的修改，离开后将丢失。确定离开吗？', ok: '离开' }
+const LEAVE_ASK = { title: '离开此页面', text: '有未保存的修改，离开后将丢失。确定离开吗？', ok: '离开' }
 
 export function useLeaveGuard(changed: () => boolean) {
   const unload = (event: BeforeUnloadEvent) => {

@@ -9,7 +9,7 @@ export type ListName = { [N in ConsoleName]: ConsoleReplyData[N] extends Console
 export type RowOf<N extends ListName> = ConsoleReplyData[N] extends ConsolePage<infer R> ? R : ConsoleReplyData[N] extends (infer R)[] ? R : never
 type QueryKey<N extends ListName> = Exclude<keyof ConsoleQuery<N>, 'page' | 'limit' | 'sort' | 'order'> & string
 
-export interface Option {
+interface Option {
   value: string | number
   label: string
 }
@@ -25,7 +25,7 @@ export type Filter<N extends ListName> = { when?: () => boolean } & (
 )
 
 /** A cell drawn by a component of its own, given the props it takes for the row. */
-export interface Renderer<Row> {
+interface Renderer<Row> {
   is: Component
   props: (row: Row) => Record<string, unknown>
 }
@@ -80,8 +80,6 @@ export interface TableSpec<N extends ListName> {
   /** The file name (without extension) of 导出, which writes what the filters select in the columns shown. */
   export?: string
 }
-
-export const defineTable = <N extends ListName>(spec: TableSpec<N>): TableSpec<N> => spec
 
 /** The query fields of a filter: `dates` fills two. */
 export const keysOf = <N extends ListName>(f: Filter<N>): string[] => (f.kind === 'dates' ? ['from', 'to'] : [f.key])

@@ -16,7 +16,7 @@ export function csvCell(value: unknown): string {
 }
 
 /** The columns a file can hold: those with a text (a drawn cell counts when it also gives one). */
-export const exportedColumns = <Row>(columns: Column<Row>[]) => columns.filter((c) => !c.expand && (!c.cell || c.text))
+const exportedColumns = <Row>(columns: Column<Row>[]) => columns.filter((c) => !c.expand && (!c.cell || c.text))
 
 /** A cell's value in a file: its text, a number, or '' (a yes/no as 是/否). */
 function valueOf<Row>(c: Column<Row>, row: Row): string | number {

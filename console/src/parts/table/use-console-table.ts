@@ -31,7 +31,7 @@ function valueOf(filter: Filter<ListName>, raw: string): string | number | undef
 }
 
 /** The filters every table starts from: empty, or the description's own. */
-export function defaultsOf(spec: TableSpec<ListName>): Values {
+function defaultsOf(spec: TableSpec<ListName>): Values {
   const initial = (spec.initial ?? {}) as Values
   return Object.fromEntries((spec.filters ?? []).flatMap(keysOf).map((k) => [k, initial[k] ?? '']))
 }

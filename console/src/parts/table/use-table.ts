@@ -1,6 +1,6 @@
 // One way for every table of the console: the page, its size, the sort and the filters are sent to the service,
 // which pages, sorts and filters; the screen keeps what it shows and the total.
-import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import type { ConsolePage } from '@contract'
 import { ConsoleError } from '../../api.ts'
 
@@ -89,16 +89,4 @@ export function useTable<Row, F extends Record<string, unknown>>(
       return load()
     },
   }
-}
-
-/** What a table's view reads of it. */
-export interface TableView<Row> {
-  rows: Ref<Row[]>
-  total: Ref<number>
-  loading: Ref<boolean>
-  error: Ref<string>
-  query: TableQuery
-  sortBy(s: { prop: string | null; order: 'ascending' | 'descending' | null }): unknown
-  turnTo(page: number): unknown
-  sizeTo(limit: number): unknown
 }

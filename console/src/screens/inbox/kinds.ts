@@ -13,7 +13,7 @@ export type InboxName = 'viewings' | 'demands' | 'feedback'
 type Handled = { id: number; status: string; note: string }
 
 /** The dialog's field beside the status and the note: the demand's agent, the feedback's reply. */
-export type Extra = { kind: 'agent'; label: string; when: () => boolean } | { kind: 'text'; label: string; placeholder: string }
+type Extra = { kind: 'agent'; label: string; when: () => boolean } | { kind: 'text'; label: string; placeholder: string }
 
 export interface InboxKind<Row extends Handled> {
   statuses: Record<string, string>
