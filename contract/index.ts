@@ -9,4 +9,6 @@ export * from './house-filters.ts'
 export type { Bodies, BodyOf, FormName } from './schemas.ts'
 // The staff console's: its plain values here; its schemas' types only.
 export * from './console-api.ts'
-export type { AdvertInput, AgentInput, BulletinInput, ConsoleBody, ConsoleParams, ConsoleQuery, HouseInput } from './console.ts'
+export type {
+  AdvertInput, AgentInput, BulletinInput, ConsoleBody, ConsoleHouse, ConsoleParams, ConsoleQuery, ConsoleRefused, ConsoleReply, ConsoleReplyData, HouseInput,
+} from './console.ts'

@@ -8,6 +8,8 @@ import type { StaffMe } from '@contract'
 
 export async function openConsole(path: string, staff: StaffMe | null) {
   resetSent()
+  // The layout asks for the count of new leads; a test that cares answers it again.
+  answer('newLeads', { viewings: 0 })
   if (staff) answer('me', staff)
   else answer('me', { refusal: { code: 401, msg: '请先登录' } })
   const router = makeRouter('/console/')
