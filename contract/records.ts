@@ -191,4 +191,11 @@ export interface FilterOptions {
   area_ranges: FilterRange[]
   directions: string[]
   fitups: string[]
+  /** The tags the kind's houses on show carry, with how many carry each, most first. */
+  tags: TagCount[]
+}
+
+export interface TagCount {
+  name: string
+  count: number
 }

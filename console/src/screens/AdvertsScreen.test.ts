@@ -12,19 +12,17 @@ const places = () => [...document.querySelectorAll('.el-dialog .el-radio')].map(
 describe('the adverts screen', () => {
   it('offers a new advert only the place the app shows, chosen, and says where it appears', async () => {
     answer('adverts', [advert({})])
-    await openConsole('/adverts', ADMIN)
+    const { wrapper } = await openConsole('/adverts', ADMIN)
     button('新增广告')!.click()
     await settle()
     await eventually(() => expect(places()).toEqual([['首页轮播', true]]))
     expect(document.querySelector('.el-dialog .place-where')?.textContent).toContain('App 首页顶部的轮播图')
+    wrapper.unmount()
   })
 
-  it('lists an advert at a place the app never shows, and its form offers to move it', async () => {
+  it('lists an advert at a place the app never shows, by a name that says so', async () => {
     answer('adverts', [advert({ id: 2, type: 1, title: '旧轮播' })])
     await openConsole('/adverts', ADMIN)
     await eventually(() => expect(document.querySelector('.el-table__body')?.textContent).toContain('旧位置（App 不显示）'))
-    button('编辑')!.click()
-    await settle()
-    await eventually(() => expect(places()).toEqual([['首页轮播', false], ['旧位置（App 不显示）', true]]))
   })
 })

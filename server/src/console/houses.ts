@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { CONSOLE_TEXT, type ConsoleHouse, type ConsoleHouseRow, type ConsolePage, type HouseKind, type HouseSort } from '../../../contract/console-api.ts'
-import type { ConsoleQuery, HouseInput } from '../../../contract/console.ts'
+import { CONSOLE_TEXT, type ConsoleHouseRow, type ConsolePage, type HouseKind, type HouseSort } from '../../../contract/console-api.ts'
+import type { ConsoleHouse, ConsoleQuery, HouseInput } from '../../../contract/console.ts'
 import { checkHouse } from '../../../contract/house-checks.ts'
 import { type Ctx, fullUrl, originOf } from '../context.ts'
-import { type Db, engineOf } from '../db/connect.ts'
+import type { Db } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
 import { keywordIds } from '../houses/list-query.ts'
 import { storedHouse } from '../houses/stored.ts'
@@ -72,13 +72,10 @@ interface TableAsk {
 export function consoleHouses(ctx: Ctx) {
   const { db } = ctx
   const picture = (req: FastifyRequest, path: string) => ({ path, url: fullUrl(ctx, req, path) })
-  // On SQLite any write is seen; on PostgreSQL the houses' count of writes and the agents' names (which a row
-  // shows) tell a change.
-  const pgStamp = async () =>
-    (
-      await sql<{ s: string }>`select (select version from house_changes where id = 1) || ':' || (select coalesce(md5(string_agg(id || ' ' || name, ',' order by id)), '') from agents) as s`.execute(db)
-    ).rows[0].s
-  const kept = new WhileUnchanged<string>(db, 512, engineOf(db) === 'postgres' ? pgStamp : undefined)
+  // A row shows its agent's name, so the reply depends on both; its rows and total on the houses alone, so that
+  // a change of an agent's record reads only the names again, never a deep page.
+  const kept = new WhileUnchanged<string>(db, ['houses', 'agents'], 512)
+  const keptPages = new WhileUnchanged<Awaited<ReturnType<typeof readPage>>>(db, ['houses'], 512)
 
   /**
    * A page of the table as the JSON text of its reply, kept while nothing it shows changes: staff page the same
@@ -91,8 +88,9 @@ export function consoleHouses(ctx: Ctx) {
     const kw = q.keyword?.trim() ?? ''
     const ask = { type: q.type, district: q.district, agent, on_show: q.on_show, recommend: q.recommend, kw, sort: q.sort ?? 'id', order: q.order ?? 'desc', page, limit }
     // The pictures' full addresses depend on the origin the caller used.
-    return kept.get(`${originOf(ctx, req)} ${JSON.stringify(ask)}`, async () => {
-      const { items, total } = await readPage(ask)
+    const key = JSON.stringify(ask)
+    return kept.get(`${originOf(ctx, req)} ${key}`, async () => {
+      const { items, total } = await keptPages.get(key, () => readPage(ask))
       const agentIds = [...new Set(items.map((r) => r.agent_id))]
       const agents = agentIds.length ? await db.selectFrom('agents').select(['id', 'name']).where('id', 'in', agentIds).execute() : []
       const names = new Map(agents.map((a) => [Number(a.id), a.name]))

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type ConsoleName, type ConsoleReplyData, consoleRoutes } from '../../../contract/console-api.ts'
+import { type ConsoleName, type ConsoleReplyData, consoleRoutes } from '../../../contract/console.ts'
 import { type ConsoleBody, type ConsoleParams, type ConsoleQuery, consoleSchemas } from '../../../contract/console.ts'
 import type { Staff } from '../db/types.ts'
 import { ConsoleRefusal } from './errors.ts'

@@ -3,7 +3,8 @@ import { endpointPaths as paths } from '../../../contract/index.ts'
 import { bodies, type BodyOf } from '../../../contract/schemas.ts'
 import { needUser } from '../auth.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
-import { type FilterFields, filterKey, isPlain, type ListFilters, presets, readFilters, UNKNOWN_DISTRICT } from '../houses/filters.ts'
+import { type FilterFields, isPlain, type ListFilter } from '../../../contract/house-filters.ts'
+import { filterKey, presets, readFilters, UNKNOWN_DISTRICT } from '../houses/filters.ts'
 import { keptReplies, type ListRows } from '../houses/kept-replies.ts'
 import { houseLists, KINDS, type ListAsk, type ListPage, listShape, RECOMMENDED } from '../houses/list-query.ts'
 import { favouritesOf } from '../houses/favourites.ts'
@@ -13,7 +14,7 @@ import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
 
 /** What the app says of a house taken down in the console. */
-export const TAKEN_DOWN = '该房源已下架'
+const TAKEN_DOWN = '该房源已下架'
 
 export default function houseRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
@@ -26,7 +27,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
     const f = readFilters(fields)
     return typeof f === 'string' ? fail(f) : f
   }
-  const knownDistrict = async (f: ListFilters) => f.district === undefined || (await lists.districts('5')).some((d) => d.name === f.district)
+  const knownDistrict = async (f: ListFilter) => !f.district || (await lists.districts('5')).some((d) => d.name === f.district)
   /** A list's page and its count. */
   const pageAndTotal = async (ask: ListAsk, p: ListPage, key: string, plain: boolean): Promise<ListRows> => {
     // The count first: it is kept, a list that matches nothing reads no page (a keyword that matches nothing
@@ -99,7 +100,8 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.getFilterOptions, { schema: { body: bodies.getFilterOptions } }, async (req): Promise<Reply<'getFilterOptions'>> => {
     const { type = '5' } = req.body
-    return ok({ districts: await lists.districts(type), ...presets(KINDS[type]) }, '获取成功')
+    const [districts, tags] = await Promise.all([lists.districts(type), lists.tags(type)])
+    return ok({ districts, tags, ...presets(KINDS[type]) }, '获取成功')
   })
 
   app.post(paths.getSimilarHouses, { schema: { body: bodies.getSimilarHouses } }, async (req): Promise<Reply<'getSimilarHouses'>> => {

@@ -9,9 +9,9 @@ import { escapeHtml as esc } from '../lib/text.ts'
 import { imagesOf, TYPE_LABEL } from '../houses/records.ts'
 
 /** Our own small pages: inline styles only, no scripts. */
-export const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
 
-export function sendPage(reply: FastifyReply, title: string, content: string, frameable = false) {
+function sendPage(reply: FastifyReply, title: string, content: string, frameable = false) {
   reply
     .header('content-security-policy', `${PAGE_CSP}; frame-ancestors ${frameable ? "'self'" : "'none'"}`)
     .header('referrer-policy', 'no-referrer')
