@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ConsoleHouseRow } from '@contract'
 import { eventually, openConsole, settle } from '../test/mount.ts'
-import { ADMIN, AGENT, answer, page } from '../test/service.ts'
+import { ADMIN, AGENT, answer, page, sent } from '../test/service.ts'
 
 const house = (over: Partial<ConsoleHouseRow>): ConsoleHouseRow => ({
   id: 1, type: 3, name: '望江府 三房', estate: '望江府', district: '上城区', address: '清泰街88号', house_type: '3室2厅', size: '118m²', price: '560万',
@@ -29,5 +29,19 @@ describe('the houses screen', () => {
     await openConsole('/houses', AGENT)
     await eventually(() => expect(buttons()).toContain('编辑'))
     expect(buttons()).not.toContain('历史')
+  })
+
+  it('exports through the service, which writes the import template’s columns, with the filters in the address', async () => {
+    answer('houses', page([house({})]))
+    answer('exportHouses', (() => null) as never)
+    let file: Blob | undefined
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((file = b as Blob), 'blob:x'))
+    await openConsole('/houses?agent_id=7&type=3', ADMIN)
+    await eventually(() => expect(buttons()).toContain('编辑'))
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '导出 CSV')!.click()
+    await eventually(() => expect(sent('exportHouses')).toHaveLength(1))
+    expect(sent('exportHouses')[0].query).toMatchObject({ format: 'csv', agent_id: '7', type: '3' })
+    expect(sent('exportHouses')[0].query).not.toHaveProperty('page')
+    await eventually(() => expect(file).toBeDefined())
   })
 })

@@ -79,6 +79,11 @@ export interface TableSpec<N extends ListName> {
   whole?: boolean
   /** The file name (without extension) of 导出, which writes what the filters select in the columns shown. */
   export?: string
+  /**
+   * The service's own export of the table (its query and `format`), when the file must be more than the columns
+   * shown: the houses' is in the import template's columns, so that the import takes it back.
+   */
+  exportFile?: 'exportHouses' | 'exportViewings' | 'exportDemands' | 'exportFeedback'
 }
 
 /** The query fields of a filter: `dates` fills two. */

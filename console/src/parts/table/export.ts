@@ -2,6 +2,8 @@
 // applies), in the columns shown, as a CSV file that spreadsheets open (UTF-8 with its byte-order mark) or as an
 // Excel workbook, whose cells are all texts or numbers, never formulas.
 import { CONSOLE_MAX_LIMIT } from '@contract'
+import { ConsoleError } from '../../api.ts'
+import { fileUrl } from '../../endpoints.ts'
 import type { Column, ListName, RowOf } from './define.ts'
 import { pageOf, requestOf, type ConsoleTable } from './use-console-table.ts'
 
@@ -47,6 +49,14 @@ export async function exportTable<N extends ListName>(table: ConsoleTable<N>, fo
   const { page: _page, limit: _limit, ...order } = table.query
   const ask = (page: number) =>
     pageOf(spec, requestOf(spec as never, { ...order, page, limit: CONSOLE_MAX_LIMIT }, { ...table.filters } as Record<string, string | number>))
+  if (spec.exportFile) {
+    const { page: _p, limit: _l, ...query } = requestOf(spec as never, { ...order, page: 1, limit: CONSOLE_MAX_LIMIT }, { ...table.filters } as Record<string, string | number>)
+    const res = await fetch(fileUrl(spec.exportFile, { ...query, format }), { credentials: 'same-origin' }).catch(() => null)
+    if (!res) throw new ConsoleError('网络连接失败，请检查网络后重试', 0, 0)
+    if (!res.ok) throw new ConsoleError(((await res.json().catch(() => null)) as { msg?: string } | null)?.msg || '导出失败', res.status, res.status)
+    progress(1)
+    return save(await res.blob(), `${spec.export ?? spec.title}.${format}`)
+  }
   const rows: RowOf<N>[] = []
   for (let page = 1; ; page++) {
     const got = await ask(page)
@@ -55,9 +65,13 @@ export async function exportTable<N extends ListName>(table: ConsoleTable<N>, fo
     if (spec.whole || !got.items.length || rows.length >= got.total) break
   }
   const file = format === 'csv' ? new Blob(['\ufeff', csvOf(spec.columns, rows)], { type: 'text/csv;charset=utf-8' }) : await xlsxOf(spec.columns, rows)
+  save(file, `${spec.export ?? spec.title}.${format}`)
+}
+
+function save(file: Blob, name: string) {
   const link = document.createElement('a')
   link.href = URL.createObjectURL(file)
-  link.download = `${spec.export ?? spec.title}.${format}`
+  link.download = name
   link.click()
   setTimeout(() => URL.revokeObjectURL(link.href), 0)
 }

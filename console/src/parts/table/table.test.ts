@@ -103,21 +103,22 @@ describe('the export', () => {
   })
 
   it('writes every row the filters select, page by page, in the columns shown', async () => {
-    answer('houses', (call) =>
-      call.query.page === '1' ? page(Array.from({ length: 100 }, (_, i) => house(i + 1)), 101) : { items: [house(101, { name: '=HYPERLINK("x")' })], page: 2, limit: 100, total: 101 },
+    const agent = (id: number, over: Record<string, unknown> = {}) => ({ id, name: `经纪人${id}`, phone: `139${String(id).padStart(8, '0')}`, avatar: null, house_count: 2, on_show_count: 1, staff_id: null, may_open_houses: true, ...over })
+    answer('agents', (call) =>
+      call.query.limit !== '100' ? page([agent(1)]) : call.query.page === '1' ? page(Array.from({ length: 100 }, (_, i) => agent(i + 1)), 101) : { items: [agent(101, { name: '=HYPERLINK("x")' })], page: 2, limit: 100, total: 101 },
     )
-    answer('agents', page([]))
     let file: Blob | null = null
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((file = b as Blob), 'blob:x'))
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
-    await openConsole('/houses?type=3', ADMIN)
+    await openConsole('/agents?keyword=139', ADMIN)
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '导出 CSV')!.click()
     await eventually(() => expect(file).not.toBeNull())
     const lines = (await file!.text()).replace(/^\ufeff/, '').trim().split('\r\n')
-    expect(lines[0]).toBe('编号,标题,类型,区域,价格,面积(㎡),单价(元/㎡),经纪人,状态,更新时间')
+    expect(lines[0]).toBe('姓名,电话,房源（在架/全部）,员工账号')
     expect(lines).toHaveLength(102)
-    expect(lines[101]).toMatch(/^101,"'=HYPERLINK\(""x""\)",二手房,西湖区/)
-    expect(sent('houses').filter((s) => s.query.limit === '100').map((s) => [s.query.page, s.query.type])).toEqual([['1', '3'], ['2', '3']])
+    expect(lines[101]).toMatch(/^"'=HYPERLINK\(""x""\)",13900000101,1 \/ 2,未绑定$/)
+    // The export's own calls, with the filter (the 100 agents of a select are asked for too).
+    expect(sent('agents').filter((s) => s.query.limit === '100' && s.query.keyword).map((s) => [s.query.page, s.query.keyword])).toEqual([['1', '139'], ['2', '139']])
   })
 
   it('writes an Excel workbook of the same rows', async () => {
