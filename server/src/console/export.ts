@@ -79,5 +79,7 @@ export async function* pagesOf<R>(read: (page: number, limit: number) => Promise
     const { items } = await read(page, limit)
     if (items.length) yield items
     if (items.length < limit) return
+    // Other requests between the pages (SQLite answers in promises alone, never giving the event loop a turn).
+    await new Promise((r) => setImmediate(r))
   }
 }

@@ -219,6 +219,9 @@ export function consoleHouses(ctx: Ctx) {
       const rows = new Map((await db.selectFrom('houses').selectAll().where('id', 'in', ids).execute()).map((h) => [Number(h.id), h]))
       yield ids.flatMap((id) => rows.get(Number(id)) ?? [])
       if (ids.length < pageSize) return
+      // SQLite answers at once, in promises only: without a turn of the event loop between pages no other
+      // request would be read until the export ends.
+      await new Promise((r) => setImmediate(r))
     }
   }
 
