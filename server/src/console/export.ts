@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply } from 'fastify'
-import writeXlsxFile from 'write-excel-file/node'
+import { Piscina } from 'piscina'
 import type { ExportColumn, ExportFormat } from '../../../contract/console-export.ts'
 import { HOUSE_KINDS, type HouseKind } from '../../../contract/console-api.ts'
 import type { House } from '../db/types.ts'
@@ -8,7 +8,27 @@ import { chosenTags } from '../houses/facts.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { IMPORT_COLUMNS } from './house-import.ts'
 
-// A table's rows as a file: CSV streamed a page at a time, XLSX written once its rows are read.
+// A table's rows as a file: CSV streamed a page at a time, XLSX written on a worker thread once its rows are read.
+
+const source = import.meta.url.endsWith('.ts')
+const underTsx = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1] === '--import') || args.includes('--import=tsx')
+let pool: Piscina | null = null
+const workers = () =>
+  (pool ??= new Piscina({
+    filename: new URL(`./export-worker.${source ? 'ts' : 'js'}`, import.meta.url).href,
+    minThreads: 0,
+    maxThreads: 1,
+    idleTimeout: 30_000,
+    // Tests and development run the service from source under a loader the worker does not inherit.
+    execArgv: source && !underTsx(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
+  }))
+
+/** Ends the workbook thread, if one runs (the service's close). */
+export async function closeExportWorkers(): Promise<void> {
+  const p = pool
+  pool = null
+  await p?.destroy()
+}
 
 type Cell = string | number
 
@@ -42,10 +62,11 @@ export async function sendExport(reply: FastifyReply, name: string, format: Expo
     }
     return reply.type('text/csv; charset=utf-8').send(Readable.from(lines()))
   }
-  const sheet: { value: Cell; type?: typeof String | typeof Number; fontWeight?: 'bold' }[][] = [headers.map((h) => ({ value: h, fontWeight: 'bold' }))]
   // Text cells hold text: a spreadsheet never runs them, so the apostrophe is kept to CSV.
-  for await (const rows of pages) for (const r of rows) sheet.push(r.map((v) => (typeof v === 'number' ? { value: v, type: Number } : { value: v, type: String })))
-  return reply.type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').send(await writeXlsxFile(sheet).toBuffer())
+  const rows: Cell[][] = []
+  for await (const page of pages) for (const r of page) rows.push(r)
+  const book = (await workers().run({ headers, rows })) as Uint8Array
+  return reply.type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').send(Buffer.from(book.buffer, book.byteOffset, book.byteLength))
 }
 
 /** A house as an import row: the template's columns, so that the file can be imported again. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { consoleBulk } from '../console/bulk.ts'
-import { cellsOf, HOUSE_EXPORT, sendExport } from '../console/export.ts'
+import { cellsOf, closeExportWorkers, HOUSE_EXPORT, sendExport } from '../console/export.ts'
 import { consoleHouses } from '../console/houses.ts'
 import { geocode } from '../console/geocode.ts'
 import { consoleRoute } from '../console/route.ts'
@@ -17,6 +17,7 @@ export default function consoleHouseRoutes(app: FastifyInstance, ctx: Ctx) {
   consoleRoute(app, 'exportHouses', ({ staff, query, reply }) =>
     sendExport(reply, '房源', query.format ?? 'xlsx', HOUSE_EXPORT.map((c) => c.header), cellsOf(houses.everyHouse(staff, query), HOUSE_EXPORT)),
   )
+  app.addHook('onClose', closeExportWorkers)
   const bulk = consoleBulk(ctx)
   consoleRoute(app, 'bulkShowHouses', ({ staff, body }) => bulk.showHouses(staff, body.ids, body.on_show))
   consoleRoute(app, 'bulkHandHouses', ({ staff, body }) => bulk.handHouses(staff, body.ids, body.agent_id))
