@@ -63,4 +63,44 @@ describe('the staff screen', () => {
     await eventually(() => expect(dialog.querySelector('.el-dialog__footer [role=alert]')?.textContent).toContain('服务暂时不可用'))
     expect(item('账号').classList.contains('is-error')).toBe(false)
   })
+
+  it('shows every field\'s error of an empty form at once, drops each as soon as it is mended, and saves on Enter', async () => {
+    answer('staff', page([]))
+    answer('agents', page([{ id: 7, name: '张经纪', phone: '13800000007' }] as never))
+    await openConsole('/staff', ADMIN)
+    button('新增员工')!.click()
+    await settle()
+    const dialog = document.querySelector('.el-dialog')!
+    button('保存', dialog)!.click()
+    const errorOf = (label: string) => item(label).querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
+    await eventually(() => {
+      for (const label of ['账号', '姓名', '密码', '经纪人']) expect(errorOf(label), label).not.toBe('')
+    })
+    expect(sent('createStaff')).toHaveLength(0)
+
+    const type = (label: string, value: string) => {
+      const input = item(label).querySelector('input')!
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    type('账号', 'zhang')
+    type('姓名', '张经纪')
+    type('密码', 'abc12345')
+    ;[...document.querySelectorAll('.el-select-dropdown__item')].find((o) => o.textContent?.includes('张经纪'))!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await eventually(() => {
+      for (const label of ['账号', '姓名', '密码', '经纪人']) expect(errorOf(label), label).toBe('')
+    })
+
+    // The service's refusal of a field goes once the field is changed.
+    answer('createStaff', refuse('该账号已存在', 0, 'account'))
+    button('保存', dialog)!.click()
+    await eventually(() => expect(errorOf('账号')).toBe('该账号已存在'))
+    type('账号', 'zhang2')
+    await eventually(() => expect(errorOf('账号')).toBe(''))
+
+    answer('createStaff', account({ account: 'zhang2' }))
+    item('姓名').querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    await eventually(() => expect(sent('createStaff')).toHaveLength(2))
+    expect(sent('createStaff')[1].body).toEqual({ account: 'zhang2', name: '张经纪', role: 'agent', agent_id: 7, password: 'abc12345' })
+  })
 })
