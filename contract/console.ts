@@ -139,7 +139,8 @@ export const staffInput = obj({
   role: f.role,
   /** Needed for 经纪人, and then unique; ignored for 管理员. */
   agent_id: opt(Type.Union([Type.Null(), int({ minimum: 1 }, '经纪人不正确')], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' })),
-  password: f.newPassword,
+  // The new account's box is labelled 密码, not 新密码.
+  password: { ...f.newPassword, 'x-missing': '请输入密码' },
 })
 const staffUpdate = obj({
   name: opt(f.staffName),

@@ -73,9 +73,8 @@ describe('the staff screen', () => {
     const dialog = document.querySelector('.el-dialog')!
     button('保存', dialog)!.click()
     const errorOf = (label: string) => item(label).querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
-    await eventually(() => {
-      for (const label of ['账号', '姓名', '密码', '经纪人']) expect(errorOf(label), label).not.toBe('')
-    })
+    // Each text names its control as it is: a box is 输入, a choice 选择.
+    await eventually(() => expect(['账号', '姓名', '密码', '经纪人'].map(errorOf)).toEqual(['请输入账号', '请输入姓名', '密码须为8-32位，且同时包含字母和数字', '请选择经纪人']))
     expect(sent('createStaff')).toHaveLength(0)
 
     const type = (label: string, value: string) => {
