@@ -74,7 +74,6 @@ const viewings: InboxKind<ConsoleViewing> = {
           key: 'house_name',
           label: '房源',
           minWidth: 150,
-          fixed: 'left',
           text: (row) => row.house_name,
           cell: {
             is: LinkCell,
