@@ -9,17 +9,27 @@ import { dummyHash, verifyPassword } from '../lib/passwords.ts'
 import { SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
 import { sendSmsCode } from '../sms/limits.ts'
 import { ownUpload } from '../uploads/ownership.ts'
-import { byMobile, changeMobile, createAccount, setPassword } from '../users/accounts.ts'
-import { pendingClosing } from '../users/closing.ts'
+import { byMobile, changeMobile, createAccount, saveProfile, setPassword } from '../users/accounts.ts'
+import { closingReasons, pendingClosing, requestClosing } from '../users/closing.ts'
 import { guarded, lookup } from '../users/login-guard.ts'
 import { type CheckPurpose, freshCheck, recordCheck, spendCheck } from '../users/phone-checks.ts'
 import { userInfo } from '../users/records.ts'
 import { checkCode, loginReply } from '../users/sign-in.ts'
 
-export default function userRoutes(app: Api, ctx: Ctx) {
-  const { db } = ctx
-  const isSmsEvent = (event: string): event is SmsEvent => SMS_EVENTS.some((known) => known === event)
+const isSmsEvent = (event: string): event is SmsEvent => SMS_EVENTS.some((known) => known === event)
 
+/** The accounts: sign-up, sign-in, the profile, the password and number, and closing the account. */
+export default function userRoutes(app: Api, ctx: Ctx) {
+  signUpRoutes(app, ctx)
+  signInRoutes(app, ctx)
+  profileRoutes(app, ctx)
+  passwordRoutes(app, ctx)
+  phoneRoutes(app, ctx)
+  closingRoutes(app, ctx)
+}
+
+/** A text message's code, and an account made with one. */
+function signUpRoutes(app: Api, ctx: Ctx) {
   app.post(paths.sendcode, { schema: { body: bodies.sendcode }, config: { auth: 'optional' } }, async (req): Promise<Reply<'sendcode'>> => {
     const { mobile, event: ev } = req.body
     if (!isSmsEvent(ev)) return fail('短信类型不正确')
@@ -53,6 +63,10 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       return ok(null, '注册成功')
     })
   })
+}
+
+/** Sign-in by password or by code, and a forgotten password reset by code. */
+function signInRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req, reply): Promise<Reply<'postlogin'>> => {
     const { account, password } = req.body
@@ -90,6 +104,10 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       return ok(null, '密码重置成功，请重新登录')
     })
   })
+}
+
+/** The signed-in user's own record, and the profile form. */
+function profileRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.getUserinfo, { schema: { body: bodies.getUserinfo }, config: { auth: 'required' } }, async (req): Promise<Reply<'getUserinfo'>> =>
     ok(userInfo(ctx, req, requireUser(req)), '获取成功'),
@@ -106,13 +124,16 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
     if (!sameAvatar) avatarPath = await ownUpload(ctx, user.id, avatar)
     // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
-    await db
-      .updateTable('users')
-      .set({ nickname: name, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
-      .where('id', '=', user.id)
-      .execute()
+    await saveProfile(ctx, user, { nickname: name, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
     return ok(null, '操作成功')
   })
+}
+
+/**
+ * The password changed with the old one, or after the bound number's code is checked (the check is made first,
+ * then spent by the change).
+ */
+function passwordRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.changepwd, { schema: { body: bodies.changepwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'changepwd'>> => {
     const user = requireUser(req)
@@ -128,22 +149,8 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  /** The check of the bound number before a password or phone change. */
-  const verify = async (req: FastifyRequest, fields: BodyOf<'testMobileSms'>, purpose: CheckPurpose, event: SmsEvent) => {
-    const user = requireUser(req)
-    const { mobile, captcha } = fields
-    return guarded(ctx, req, 'code', user.mobile, async (failed) => {
-      if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
-      await checkCode(ctx, req, mobile, event, captcha, failed)
-      await recordCheck(ctx, user.id, purpose)
-      return ok(null, '验证成功')
-    })
-  }
   app.post(paths.testMobileSms, { schema: { body: bodies.testMobileSms }, config: { auth: 'required' } }, async (req): Promise<Reply<'testMobileSms'>> =>
-    verify(req, req.body, 'editpwd', 'editpwd'),
-  )
-  app.post(paths.testUserMobile, { schema: { body: bodies.testUserMobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'testUserMobile'>> =>
-    verify(req, req.body, 'changemobile', 'changemobile1'),
+    verifyPhone(ctx, req, req.body, 'editpwd', 'editpwd'),
   )
 
   app.post(paths.editpwd, { schema: { body: bodies.editpwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'editpwd'>> => {
@@ -157,6 +164,13 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     await setPassword(ctx, user, newpassword)
     return ok(null, '密码修改成功，请重新登录')
   })
+}
+
+/** The bound number: the old one's code is checked first, then the new one's. */
+function phoneRoutes(app: Api, ctx: Ctx) {
+  app.post(paths.testUserMobile, { schema: { body: bodies.testUserMobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'testUserMobile'>> =>
+    verifyPhone(ctx, req, req.body, 'changemobile', 'changemobile1'),
+  )
 
   app.post(paths.changemobile, { schema: { body: bodies.changemobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'changemobile'>> => {
     const user = requireUser(req)
@@ -176,6 +190,10 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       return ok(null, '手机号修改成功，请重新登录')
     })
   })
+}
+
+/** Closing the account: whether one may ask, the reasons offered, and the request. */
+function closingRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.checkLogoutStatus, { schema: { body: bodies.checkLogoutStatus }, config: { auth: 'required' } }, async (req): Promise<Reply<'checkLogoutStatus'>> => {
     if (await pendingClosing(ctx, requireUser(req).id)) return fail('您的注销申请正在审核中，请耐心等待')
@@ -183,8 +201,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
   })
 
   app.post(paths.getLogoutReason, { schema: { body: bodies.getLogoutReason } }, async (): Promise<Reply<'getLogoutReason'>> => {
-    const rows = await db.selectFrom('logout_reasons').select(['id', 'title', 'explain']).orderBy('sort').orderBy('id').execute()
-    return ok(rows, '获取成功')
+    return ok(await closingReasons(ctx), '获取成功')
   })
 
   app.post(paths.setLogoutLog, { schema: { body: bodies.setLogoutLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'setLogoutLog'>> => {
@@ -192,7 +209,19 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     if (await pendingClosing(ctx, user.id)) return fail('您的注销申请正在审核中，请耐心等待')
     const reason = req.body.reason.trim()
     if (!reason) return fail('请填写注销原因')
-    await db.insertInto('logout_logs').values({ user_id: user.id, reason, status: 'pending', created_at: ctx.now() }).execute()
+    await requestClosing(ctx, user.id, reason)
     return ok(null, '注销申请已提交')
+  })
+}
+
+/** The check of the bound number before a password or phone change. */
+async function verifyPhone(ctx: Ctx, req: FastifyRequest, fields: BodyOf<'testMobileSms'>, purpose: CheckPurpose, event: SmsEvent) {
+  const user = requireUser(req)
+  const { mobile, captcha } = fields
+  return guarded(ctx, req, 'code', user.mobile, async (failed) => {
+    if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
+    await checkCode(ctx, req, mobile, event, captcha, failed)
+    await recordCheck(ctx, user.id, purpose)
+    return ok(null, '验证成功')
   })
 }
