@@ -1,5 +1,6 @@
 import { HOUSE_KINDS, HOUSE_MAX_IMAGES } from './console-api.ts'
 import type { HouseInput as ConsoleHouseInput } from './console.ts'
+import { HIDDEN_CHARACTERS_TEXT, hasHiddenCharacters } from './rules.ts'
 
 // The checks of a house as staff write it, written once: the console's form shows them at each field, and the
 // service runs them again on every save and on every row of an import. What needs the database (does the
@@ -21,6 +22,7 @@ export type HouseErrors = Partial<Record<HouseField, string>>
 export type HouseFields = Partial<Record<HouseField, unknown>>
 
 const SALE = 3
+const HOUSE_LABEL: Partial<Record<HouseField, string>> = { name: '房源名称', estate: '小区名称', address: '地址', district: '区域' }
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const NUMBER = /^\d+(\.\d+)?$/
 
@@ -35,6 +37,7 @@ function textOf(v: unknown, max: number, missing: string, long: string, errors: 
   const s = str(v)
   if (!s) errors[field] = missing
   else if ([...s].length > max) errors[field] = long
+  else if (hasHiddenCharacters(s, 'one')) errors[field] = `${HOUSE_LABEL[field]}${HIDDEN_CHARACTERS_TEXT}，也不能换行`
   return s
 }
 
@@ -114,6 +117,7 @@ export function checkHouse(input: HouseFields): { house: HouseDraft | null; erro
 
   const demand = str(input.demand)
   if (demand.length > MAX_DEMAND_LENGTH) errors.demand = '看房要求过长'
+  else if (hasHiddenCharacters(demand)) errors.demand = `看房要求${HIDDEN_CHARACTERS_TEXT}`
 
   const recommend = flag(input.recommend)
   if (recommend === null) errors.recommend = '热门须为“是”或“否”'
@@ -125,6 +129,7 @@ export function checkHouse(input: HouseFields): { house: HouseDraft | null; erro
   const tags = (Array.isArray(input.tags) ? input.tags.map(str) : str(input.tags).split(/[、,，|\s]+/)).filter(Boolean)
   if (tags.length > 8) errors.tags = '标签最多8个'
   else if (tags.some((t) => [...t].length > 10)) errors.tags = '标签不能超过10个字'
+  else if (tags.some((t) => hasHiddenCharacters(t, 'one'))) errors.tags = `标签${HIDDEN_CHARACTERS_TEXT}`
 
   const images = pictures(input.images)
   if (images === null) errors.images = '图片地址不正确'

@@ -19,6 +19,52 @@ export const RICH_TEXT_PURIFY = {
 /** A style that loads something, or is escaped to hide what it does, goes whole. */
 export const LOADING_STYLE = /url\s*\(|image-set|image\s*\(|expression\s*\(|@import|binding|behavior|\\/i
 
+/** A length within bounds: px, or em/rem/% scaled to px at a 16 px text. */
+function lengthWithin(value: string, minPx: number, maxPx: number): boolean {
+  if (value === '0') return 0 >= minPx
+  const m = /^(\d+(?:\.\d+)?)(px|em|rem|%)$/.exec(value)
+  if (!m) return false
+  const px = Number(m[1]) * (m[2] === 'px' ? 1 : m[2] === '%' ? 0.16 : 16)
+  return px >= minPx && px <= maxPx
+}
+
+const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+%?\s*,\s*[\d.]+%?\s*,\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*)?\)|[a-z]{3,20})$/
+const MARGIN = (v: string) => v === 'auto' || lengthWithin(v, 0, 48)
+
+/**
+ * The style properties rich text may keep, each with the values it may take: none can take an element out
+ * of its flow or lay it over the page (position, z-index, transforms, sizes, negative margins), so that
+ * no text staff write can cover the app's own controls.
+ */
+const KEPT_STYLES: Record<string, (value: string) => boolean> = {
+  color: (v) => COLOUR.test(v),
+  'background-color': (v) => COLOUR.test(v),
+  'font-weight': (v) => /^(normal|bold|bolder|lighter|[1-9]00)$/.test(v),
+  'font-style': (v) => /^(normal|italic)$/.test(v),
+  'font-size': (v) => /^(small|medium|large|x-large)$/.test(v) || lengthWithin(v, 10, 32),
+  'text-align': (v) => /^(left|right|center|justify|start|end)$/.test(v),
+  'text-decoration': (v) => /^(none|underline|line-through)$/.test(v),
+  margin: (v) => v.split(/\s+/).length <= 4 && v.split(/\s+/).every(MARGIN),
+  'margin-top': MARGIN,
+  'margin-right': MARGIN,
+  'margin-bottom': MARGIN,
+  'margin-left': MARGIN,
+}
+
+/** The declarations of a style attribute that the list above keeps, as a style attribute, or null for none. */
+export function keptStyle(style: string): string | null {
+  if (LOADING_STYLE.test(style)) return null
+  const kept: string[] = []
+  for (const declaration of style.split(';')) {
+    const at = declaration.indexOf(':')
+    if (at < 0) continue
+    const name = declaration.slice(0, at).trim().toLowerCase()
+    const value = declaration.slice(at + 1).trim().toLowerCase().replace(/\s+/g, ' ')
+    if (Object.hasOwn(KEPT_STYLES, name) && KEPT_STYLES[name](value)) kept.push(`${name}: ${value}`)
+  }
+  return kept.length ? kept.join('; ') : null
+}
+
 function parse(value: string, base: string): URL | null {
   try {
     return new URL(value, base)
@@ -57,13 +103,17 @@ interface Attributed {
 }
 
 /**
- * DOMPurify's afterSanitizeAttributes hook: a loading style goes, a picture keeps only a source that `image`
+ * DOMPurify's afterSanitizeAttributes hook: a style keeps only the declarations the list above allows, a picture keeps only a source that `image`
  * passes, a link only an address that `link` passes, and every link opens apart from the page.
  */
 export function richTextAttributeHook(link: (raw: string) => string | null, image: (raw: string) => string | null) {
   return (node: Attributed) => {
     const style = node.getAttribute('style')
-    if (style !== null && LOADING_STYLE.test(style)) node.removeAttribute('style')
+    if (style !== null) {
+      const kept = keptStyle(style)
+      if (kept) node.setAttribute('style', kept)
+      else node.removeAttribute('style')
+    }
     if (node.tagName === 'IMG') {
       const src = node.getAttribute('src')
       const kept = src === null ? null : image(src)

@@ -11,6 +11,8 @@ import { authHook } from './auth.ts'
 import { type Config, proxyTrust } from './config.ts'
 import type { Ctx } from './context.ts'
 import type { Db } from './db/connect.ts'
+import { CONSOLE_API } from '../../contract/console-api.ts'
+import { HIDDEN_CHARACTERS_TEXT, hasHiddenCharacters } from '../../contract/rules.ts'
 import { fail, Refusal } from './lib/envelope.ts'
 import { compressReplies } from './lib/compression.ts'
 import { capConnectionsPerAddress } from './lib/connections.ts'
@@ -59,13 +61,16 @@ export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
 const isMultipart = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')
 
-/** A NUL in a form field (the bodies are flat: strings, or lists of them for repeated fields). */
-function hasNul(body: unknown): boolean {
-  if (!body || typeof body !== 'object') return false
-  for (const v of Object.values(body)) {
-    if (typeof v === 'string' ? v.includes('\0') : Array.isArray(v) && v.some((x) => typeof x === 'string' && x.includes('\0'))) return true
+/**
+ * The first field of a body (form or JSON, at any depth) whose text holds a NUL, another control character
+ * or a mark that reorders text; PostgreSQL refuses a NUL outright, and the rest hide or disguise text.
+ */
+function hiddenCharacterField(body: unknown, depth = 0): string | null {
+  if (!body || typeof body !== 'object' || depth > 4) return null
+  for (const [k, v] of Object.entries(body)) {
+    if (typeof v === 'string' ? hasHiddenCharacters(v) : typeof v === 'object' && hiddenCharacterField(v, depth + 1) !== null) return k
   }
-  return false
+  return null
 }
 
 /** Hashes of the page's own inline scripts (the first paint's address check), which alone may run inline. */
@@ -169,8 +174,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // An empty form arrives as no body; the schemas expect an object.
   app.addHook('preValidation', (req, reply, done) => {
     if (req.method === 'POST' && (req.body === undefined || req.body === null) && !isMultipart(req)) req.body = {}
-    // No text field holds a NUL: PostgreSQL refuses to store one, so it is refused here on either engine.
-    if (hasNul(req.body)) return void reply.code(200).send(fail('请求格式不正确'))
+    const hidden = hiddenCharacterField(req.body)
+    if (hidden !== null) {
+      const data = req.url.startsWith(CONSOLE_API) ? { field: hidden } : null
+      return void reply.code(200).send({ code: 0, msg: `内容${HIDDEN_CHARACTERS_TEXT}，请删除后重试`, data })
+    }
     done()
   })
   app.addHook('preHandler', authHook(ctx))

@@ -52,7 +52,8 @@ describe('who may call each console endpoint', () => {
     demand: '<p>随时看房</p>',
     recommend: false,
     agent_id: 1,
-    images: [picture],
+    // One of the service's own pictures: any staff member may name those.
+    images: ['/uploads/seed/exterior-1.png'],
   })
   // A copy of one of agent 1's sample houses.
   const house = async () => {

@@ -11,7 +11,9 @@ const path = (p: string) => p.replace('/console/api', '')
 beforeAll(async () => {
   t = await createConsoleApp()
   admin = await t.signIn()
-  await t.db.insertInto('uploads').values({ user_id: null, path: PICTURE, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
+  // Uploaded by the 管理员, as the console's upload records it.
+  const me = await t.db.selectFrom('staff').select('id').where('account', '=', 'admin').executeTakeFirstOrThrow()
+  await t.db.insertInto('uploads').values({ user_id: null, staff_id: me.id, path: PICTURE, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
 })
 afterAll(() => t.close())
 
@@ -112,9 +114,13 @@ describe('bulletins', () => {
 describe('agents', () => {
   it("an agent edits their own record only; the app's details show the change", async () => {
     const own = await t.staffOf('agent', 1)
-    const mine = await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar: PICTURE } })
+    const avatar = '/uploads/202612/agent-own.png'
+    await t.db.insertInto('uploads').values({ user_id: null, staff_id: own.id, path: avatar, mime: 'image/png', size: 10, created_at: t.clock.now }).execute()
+    // Another's upload is not theirs to name.
+    expect((await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar: PICTURE } })).data).toEqual({ field: 'avatar' })
+    const mine = await t.call('PUT', '/agents/1', { cookie: own.cookie, body: { name: '王建国', phone: '0571-88886666', avatar } })
     expect(mine.code).toBe(1)
-    expect(mine.data).toMatchObject({ id: 1, phone: '0571-88886666', avatar: { path: PICTURE }, staff_id: own.id })
+    expect(mine.data).toMatchObject({ id: 1, phone: '0571-88886666', avatar: { path: avatar }, staff_id: own.id })
     expect(mine.data.house_count).toBeGreaterThan(0)
     expect((await t.call('PUT', '/agents/2', { cookie: own.cookie, body: { name: '别人', phone: '12345', avatar: '' } })).status).toBe(403)
     expect((await t.call('POST', '/agents', { cookie: own.cookie, body: { name: '新人', phone: '12345', avatar: '' } })).status).toBe(403)
@@ -156,7 +162,7 @@ describe('staff accounts', () => {
     await t.call('PUT', `/staff/${agent.id}`, { cookie: admin, body: { disabled: true } })
     expect((await t.call('GET', '/me', { cookie: agent.cookie })).status).toBe(401)
     const account = (await t.db.selectFrom('staff').select('account').where('id', '=', agent.id).executeTakeFirstOrThrow()).account
-    expect((await t.call('POST', '/session', { body: { account, password: STAFF_PASSWORD } })).msg).toBe('该账号已停用')
+    expect((await t.call('POST', '/session', { body: { account, password: STAFF_PASSWORD } })).msg).toBe('账号或密码错误')
 
     await t.call('PUT', `/staff/${agent.id}`, { cookie: admin, body: { disabled: false } })
     const again = await t.signIn(account, STAFF_PASSWORD)
@@ -197,6 +203,8 @@ describe('deregistrations', () => {
 
     const approved = await t.call('POST', `/deregistrations/${id}/approve`, { cookie: admin })
     expect(approved.data).toMatchObject({ status: 'approved', user_mobile: '', user_nickname: '', decided_by: '管理员' })
+    // Nothing is counted under the number any more (codes sent, known devices).
+    expect(await t.db.selectFrom('counters').select('key').where('key', 'like', `%${mobile}%`).execute()).toEqual([])
     // The app's token ends, and the number is no one's now.
     expect((await t.post('/user/getUserinfo', {}, token)).code).toBe(-202)
     expect((await t.post('/user/login', { account: mobile, password: 'abc12345' })).msg).toBe('账号或密码错误')
@@ -205,8 +213,10 @@ describe('deregistrations', () => {
     expect(user.mobile).not.toContain(mobile)
     expect(await t.db.selectFrom('collects').select('id').where('user_id', '=', userId).execute()).toEqual([])
     const viewing = await t.db.selectFrom('see_house_logs').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
-    expect(viewing).toMatchObject({ username: '', mobile: '' })
-    expect((await t.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()).contact).toBe('')
+    expect(viewing).toMatchObject({ username: '', mobile: '', image: '' })
+    expect(await t.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).execute()).toEqual([])
+    expect((await t.db.selectFrom('logout_logs').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason).toBe('')
+    expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([])
     expect(await t.db.selectFrom('uploads').select('id').where('user_id', '=', userId).execute()).toEqual([])
     // The log records the decision, never the data.
     expect(JSON.stringify(await lastAudit())).not.toContain(mobile)
@@ -271,6 +281,12 @@ describe('the house import over HTTP', () => {
     expect(csv.headers['content-type']).toMatch(/^text\/csv/)
     const xlsx = await t.app.inject({ method: 'GET', url: `${consolePath('importTemplate')}?format=xlsx`, headers: { cookie: `marovia_console=${admin}` } })
     expect(xlsx.rawPayload.subarray(0, 2).toString()).toBe('PK')
+  })
+
+  it('refuses a file over the size limit with a text about the file, not a picture', async () => {
+    const big = await upload(consolePath('importPreview'), `${header}\n${'x'.repeat(11 * 1024 * 1024)}`)
+    expect(big.code).toBe(0)
+    expect(big.msg).toBe('文件过大，导入文件不能超过10MB，请拆分后导入')
   })
 
   it('is the 管理员s alone', async () => {

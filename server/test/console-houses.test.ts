@@ -171,8 +171,10 @@ describe('the console houses', () => {
       await t.call('POST', '/houses', { cookie: agent.cookie, body: { ...FORM, agent_id: 2, images: pictures } }),
     ])
       expect([r.status, r.code]).toEqual([403, 403])
-    // Their own, with their own pictures of the admin's uploads, goes through.
-    expect((await t.call('POST', '/houses', { cookie: agent.cookie, body: { ...FORM, agent_id: 1, images: pictures } })).code).toBe(1)
+    // Their own goes through with pictures they uploaded, not with another staff member's uploads.
+    expect((await t.call('POST', '/houses', { cookie: agent.cookie, body: { ...FORM, agent_id: 1, images: pictures } })).data).toEqual({ field: 'images' })
+    const mine = (await uploadPicture(t, agent.cookie)).data.path
+    expect((await t.call('POST', '/houses', { cookie: agent.cookie, body: { ...FORM, agent_id: 1, images: [mine] } })).code).toBe(1)
   })
 
   it('refuses an upload that is not a picture, as the app does', async () => {

@@ -68,7 +68,7 @@ describe('staff sessions', () => {
     const agent = await t.staffOf('agent', 2, 'soon-off')
     await t.db.updateTable('staff').set({ disabled: 1 }).where('id', '=', agent.id).execute()
     expect((await t.call('GET', '/me', { cookie: agent.cookie })).status).toBe(401)
-    expect((await t.call('POST', '/session', { body: { account: 'soon-off', password: STAFF_PASSWORD } })).msg).toBe('该账号已停用')
+    expect((await t.call('POST', '/session', { body: { account: 'soon-off', password: STAFF_PASSWORD } })).msg).toBe('账号或密码错误')
   })
 
   it('changes one’s own password: the old one checked, the other sessions ended, this one kept', async () => {

@@ -70,7 +70,7 @@ export interface Reply {
 /** A fresh service on an in-memory database with the sample data, an in-process SMS sender and a hand-moved clock. */
 export async function createTestApp(
   env: Record<string, string> = {},
-  opts: { seed?: boolean; logger?: unknown; prepare?: (db: Db) => Promise<void> } = {},
+  opts: { seed?: boolean; logger?: unknown; prepare?: (db: Db) => Promise<void>; /** A SQLite file instead of memory, for tests that read it. */ databaseFile?: string } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
   let config: Config
@@ -80,7 +80,7 @@ export async function createTestApp(
     fs.rmSync(dir, { recursive: true, force: true })
     throw e
   }
-  const conn = await freshDatabase()
+  const conn = opts.databaseFile ? connect(opts.databaseFile) : await freshDatabase()
   const { db } = conn
   // `prepare` stands in for the migration, to build the schema some other way first (an upgrade).
   await (opts.prepare ?? migrate)(db)

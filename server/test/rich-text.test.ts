@@ -43,6 +43,9 @@ describe('the service cleaner of staff HTML', () => {
 
   it.each([
     ['a style that loads or hides what it does', '<p style="background:url(/x.png)">s</p>', '<p>s</p>'],
+    ['a box laid over the page', '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:99999;background:#fff">请加微信</div>', '<div>请加微信</div>'],
+    ['a style that moves text out of its flow', '<p style="color:red;transform:translateY(-500px);margin-top:-400px;font-size:300px">s</p>', '<p style="color: red">s</p>'],
+    ['a style within bounds', '<p style="text-align:center; font-weight:bold; font-size:18px; margin:8px 0">s</p>', '<p style="text-align: center; font-weight: bold; font-size: 18px; margin: 8px 0">s</p>'],
     ['a picture from a host the app does not load', '<img src="https://tracker.example/p.gif">', '<img>'],
     ['a scheme-relative link', '<a href="//evil.example/x">x</a>', '<a rel="noopener noreferrer" target="_blank">x</a>'],
     ['a link on the public origin, kept as its path', '<a href="https://fang.example/pages/x">x</a>', '<a href="/pages/x" rel="noopener noreferrer" target="_blank">x</a>'],

@@ -53,7 +53,7 @@ describe('every endpoint', () => {
     ['/user/profile', { nickname: 'a\0b', gender: '1', birthday: '', avatar: '' }],
     ['/system_feedback/setFeedbackData', { type_name: 'APP体验问题', body: 'x\0y', images: '', contact: '' }],
   ])('refuses a NUL character in a text field on either engine: %s', async (url, fields) => {
-    expect(await t.post(url, fields, token)).toMatchObject({ status: 200, code: 0, msg: '请求格式不正确' })
+    expect(await t.post(url, fields, token)).toMatchObject({ status: 200, code: 0, msg: '内容不能包含控制字符或不可见字符，请删除后重试' })
     expect(await t.db.selectFrom('feedback').select('body').where('body', 'like', 'x%').execute()).toEqual([])
   })
 

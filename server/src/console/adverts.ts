@@ -49,10 +49,11 @@ export async function listAdverts(ctx: Ctx, req: FastifyRequest, type?: 1 | 2): 
   return (await q.orderBy('type').orderBy('sort').orderBy('id').execute()).map((r) => record(ctx, req, r))
 }
 
-async function values(ctx: Ctx, input: AdvertInput) {
+async function values(ctx: Ctx, staff: Staff, id: number | null, input: AdvertInput) {
+  const held = id === null ? undefined : await ctx.db.selectFrom('system_ads').select('image').where('id', '=', id).executeTakeFirst()
   return {
     type: input.type,
-    image: await storedPicture(ctx, input.image, 'image'),
+    image: await storedPicture(ctx, staff, input.image, 'image', held ? [held.image] : []),
     title: input.title.trim(),
     link: advertLink(input.link),
     sort: input.sort,
@@ -61,7 +62,7 @@ async function values(ctx: Ctx, input: AdvertInput) {
 }
 
 export async function saveAdvert(ctx: Ctx, req: FastifyRequest, staff: Staff, id: number | null, input: AdvertInput): Promise<ConsoleAdvert> {
-  const v = await values(ctx, input)
+  const v = await values(ctx, staff, id, input)
   if (!v.title) throw new ConsoleRefusal('请输入广告标题', 'title')
   const row = await ctx.db.transaction().execute(async (tx) => {
     if (id === null) {

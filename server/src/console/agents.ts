@@ -57,7 +57,8 @@ export async function saveAgent(ctx: Ctx, req: FastifyRequest, staff: Staff, id:
   if (id !== null) mustOwnAgent(staff, id)
   const name = input.name.trim()
   if (!name) throw new ConsoleRefusal('请输入经纪人姓名', 'name')
-  const v = { name, phone: input.phone.trim(), avatar: input.avatar.trim() ? await storedPicture(ctx, input.avatar, 'avatar') : '' }
+  const held = id === null ? undefined : await ctx.db.selectFrom('agents').select('avatar').where('id', '=', id).executeTakeFirst()
+  const v = { name, phone: input.phone.trim(), avatar: input.avatar.trim() ? await storedPicture(ctx, staff, input.avatar, 'avatar', held ? [held.avatar] : []) : '' }
   const row = await ctx.db.transaction().execute(async (tx) => {
     if (id === null) {
       const made = await tx.insertInto('agents').values({ ...v, created_at: ctx.now() }).returning(['id', 'name', 'phone', 'avatar']).executeTakeFirstOrThrow()

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { ConsoleDeregistration, ConsolePage, DeregistrationStatus } from '../../../contract/console-api.ts'
+import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
+import { engineOf } from '../db/connect.ts'
 import type { Staff } from '../db/types.ts'
 import { formatTime } from '../lib/text.ts'
 import { removeUpload, unreferenced } from '../uploads/sweep.ts'
@@ -10,8 +12,9 @@ import { pageOf, paged } from './paging.ts'
 
 // Requests to close an app account. Approving one deletes the account's personal data in one transaction:
 // its profile (the number is freed, so it can register anew as a new account), sessions, checks, favourites,
-// the contact fields of its viewings and feedback, and the uploads nothing else refers to. The request itself
-// stays, with who decided and when; the audit log records the decision and never the data.
+// its feedback, the name, number and picture of its viewings, its reason, its codes and the counts kept under
+// its number, and the uploads nothing else refers to. The request itself stays, with who decided and when;
+// a viewing keeps its time and house; the audit log records the decision and never the data.
 
 const STATUSES: ReadonlySet<string> = new Set(['pending', 'approved', 'refused'])
 
@@ -96,10 +99,14 @@ export async function approveDeregistration(ctx: Ctx, staff: Staff, id: number):
       await tx.deleteFrom('sessions').where('user_id', '=', userId).execute()
       await tx.deleteFrom('verifications').where('user_id', '=', userId).execute()
       await tx.deleteFrom('collects').where('user_id', '=', userId).execute()
-      await tx.updateTable('see_house_logs').set({ username: '', mobile: '' }).where('user_id', '=', userId).execute()
-      await tx.updateTable('feedback').set({ contact: '' }).where('user_id', '=', userId).execute()
-      // The devices known to the number: a new account on it starts as any other.
-      await tx.deleteFrom('counters').where('key', 'like', `device:%|${user.mobile}`).execute()
+      // What the agency keeps of a viewing is its time and house: the name, number and picture go.
+      await tx.updateTable('see_house_logs').set({ username: '', mobile: '', image: '' }).where('user_id', '=', userId).execute()
+      // Feedback is the person's own words, often with their name and number in them: it goes whole.
+      await tx.deleteFrom('feedback').where('user_id', '=', userId).execute()
+      await tx.updateTable('logout_logs').set({ reason: '' }).where('user_id', '=', userId).execute()
+      await tx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute()
+      // Every count keyed by the number (codes sent, guesses, known devices) ends with it.
+      await tx.deleteFrom('counters').where((eb) => eb.or([eb('key', 'like', `%:${user.mobile}`), eb('key', 'like', `%|${user.mobile}`)])).execute()
     }
     const uploads = await tx.selectFrom('uploads').select(['id', 'path']).where('user_id', '=', userId).where(unreferenced).execute()
     if (uploads.length) await tx.deleteFrom('uploads').where('id', 'in', uploads.map((u) => u.id)).execute()
@@ -108,6 +115,8 @@ export async function approveDeregistration(ctx: Ctx, staff: Staff, id: number):
   })
   // The files after the commit: a rolled-back approval keeps them.
   for (const u of gone) await removeUpload(ctx, u.path).catch(() => {})
+  // The old pages of the rows are still in the write-ahead log until it is checkpointed and emptied.
+  if (engineOf(ctx.db) === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(ctx.db).catch(() => {})
   return one(ctx, id)
 }
 

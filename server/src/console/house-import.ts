@@ -1,11 +1,13 @@
 import { parse as parseCsv } from 'csv-parse/sync'
+import { zipSync } from 'fflate'
 import { readSheet } from 'read-excel-file/node'
 import writeXlsxFile from 'write-excel-file/node'
 import { checkHouse, type HouseDraft, type HouseField, type HouseFields } from '../../../contract/house-checks.ts'
 import type { Db } from '../db/connect.ts'
+import { SEED_PICTURES } from '../db/seed.ts'
 import type { NewHouse, Staff } from '../db/types.ts'
 import { storedHouse } from '../houses/stored.ts'
-import { zipUnpackedSize } from '../lib/zip-size.ts'
+import { unpackZip, ZipError } from '../lib/zip-read.ts'
 import { recordAudit } from './audit.ts'
 
 // Houses from a spreadsheet: the rows are read, each is checked as the console's house form checks it, the
@@ -41,6 +43,8 @@ export const MAX_IMPORT_ROWS = 10_000
 /** An import file may be as large as a picture upload. */
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024
 const MAX_UNPACKED = 64 * 1024 * 1024
+/** Columns a sheet may use: the template's and room for a few notes of the person's own. */
+export const MAX_IMPORT_COLUMNS = 52
 
 /** The template as a spreadsheet: the header row and the example row, every cell text. */
 export async function importTemplateXlsx(): Promise<Buffer> {
@@ -86,17 +90,57 @@ function csvText(bytes: Buffer): string {
 const cellText = (v: unknown): string =>
   v === null || v === undefined ? '' : v instanceof Date ? v.toISOString().slice(0, 10) : String(v).trim()
 
+const UNREADABLE_XLSX = '无法读取该 XLSX 文件，请另存为 CSV 后再试'
+
+/** A column's number from its letters ("A" 1, "AZ" 52), or Infinity past what any sheet may hold. */
+function columnNumber(letters: string): number {
+  if (letters.length > 3) return Infinity
+  let n = 0
+  for (const ch of letters) n = n * 26 + (ch.charCodeAt(0) - 64)
+  return n
+}
+
+/**
+ * A sheet's cell and row references checked before the reader sees them: it makes room for every column up
+ * to the last one named and every row up to the last one numbered, so a single cell at column ZZZZZZ or row
+ * 100,000,000 would make it allocate far past the file's size.
+ */
+function checkSheetBounds(xml: string) {
+  const ref = /<(row|c)\b[^>]*?\sr="([A-Z]*)(\d+)"/g
+  for (let m = ref.exec(xml); m; m = ref.exec(xml)) {
+    const [, , letters, digits] = m
+    const row = digits.length > 9 ? Infinity : Number(digits)
+    if (row > MAX_IMPORT_ROWS + 1) throw new ImportFileError(`文件行数过多：第 ${digits} 行超出导入范围，一次最多导入 ${MAX_IMPORT_ROWS} 行`)
+    if (letters && columnNumber(letters) > MAX_IMPORT_COLUMNS) throw new ImportFileError(`单元格 ${letters}${digits} 超出导入范围：文件最多 ${MAX_IMPORT_COLUMNS} 列`)
+  }
+}
+
+/**
+ * The XLSX's parts unpacked within the bound on inflated bytes, its sheets checked, and packed again (stored,
+ * not compressed) for the reader: it then reads only what was checked, never an entry the headers hide.
+ */
+async function readXlsx(bytes: Buffer): Promise<unknown[][]> {
+  let parts: Map<string, Buffer>
+  try {
+    parts = unpackZip(bytes, MAX_UNPACKED, (name) => /\.(xml|rels)$/i.test(name))
+  } catch (e) {
+    if (e instanceof ZipError && e.tooLarge) throw new ImportFileError(`XLSX 文件解压后超过 ${MAX_UNPACKED / 1024 / 1024}MB，请拆分后导入`)
+    throw new ImportFileError(UNREADABLE_XLSX)
+  }
+  for (const [name, body] of parts) if (/^xl\/worksheets\/[^/]+\.xml$/i.test(name)) checkSheetBounds(body.toString('utf8'))
+  const checked = zipSync(Object.fromEntries([...parts].map(([name, body]) => [name, [new Uint8Array(body.buffer, body.byteOffset, body.length), { level: 0 }]])))
+  try {
+    return await readSheet(Buffer.from(checked.buffer, checked.byteOffset, checked.length))
+  } catch {
+    throw new ImportFileError(UNREADABLE_XLSX)
+  }
+}
+
 /** The rows of a CSV or XLSX file as texts. Throws ImportFileError with a Chinese text for a file that cannot be read. */
 export async function readTable(bytes: Buffer): Promise<string[][]> {
   let rows: unknown[][]
   if (isZip(bytes)) {
-    const unpacked = zipUnpackedSize(bytes)
-    if (unpacked === null || unpacked > MAX_UNPACKED) throw new ImportFileError('无法读取该 XLSX 文件，请另存为 CSV 后再试')
-    try {
-      rows = await readSheet(bytes)
-    } catch {
-      throw new ImportFileError('无法读取该 XLSX 文件，请另存为 CSV 后再试')
-    }
+    rows = await readXlsx(bytes)
   } else {
     try {
       rows = parseCsv(csvText(bytes), { relax_column_count: true, skip_empty_lines: true, bom: true, max_record_size: 100_000 }) as string[][]
@@ -120,8 +164,10 @@ async function lookups(db: Db, rows: HouseFields[]) {
   const stored = new Set<string>()
   for (let i = 0; i < wanted.length; i += 500) {
     const part = wanted.slice(i, i + 500)
-    for (const u of await db.selectFrom('uploads').select('path').where('path', 'in', part).execute()) stored.add(u.path)
+    // Only what staff uploaded, or the service's own pictures: an import must not take over a person's upload.
+    for (const u of await db.selectFrom('uploads').select('path').where('path', 'in', part).where('staff_id', 'is not', null).execute()) stored.add(u.path)
   }
+  for (const p of wanted) if (SEED_PICTURES.has(p)) stored.add(p)
   return { byPhone, ids, stored }
 }
 

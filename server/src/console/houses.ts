@@ -14,7 +14,7 @@ import { WhileUnchanged } from '../lib/while-unchanged.ts'
 import { agentScope, isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { conflict, ConsoleRefusal, notFound } from './errors.ts'
-import { consolePicture } from './pictures.ts'
+import { consolePicture, staffPictures } from './pictures.ts'
 
 const SORT_COLUMN: Record<HouseSort, 'id' | 'price_yuan' | 'area' | 'unit_price' | 'created_at' | 'updated_at'> = {
   id: 'id',
@@ -189,7 +189,7 @@ async function detail(ctx: Ctx, req: FastifyRequest, h: House): Promise<ConsoleH
  * The stored fields of a house from the form: the shared checks (each refusal names its field), the cover
  * first among the pictures, which must be uploads kept here, and the agent, which must exist.
  */
-async function storedFields(ctx: Ctx, staff: Staff, input: HouseInput) {
+async function storedFields(ctx: Ctx, staff: Staff, input: HouseInput, held: readonly string[] = []) {
   const { db } = ctx
   const cover = input.cover ?? 0
   if (cover >= input.images.length) throw new ConsoleRefusal('封面不正确', 'cover')
@@ -204,9 +204,7 @@ async function storedFields(ctx: Ctx, staff: Staff, input: HouseInput) {
   mustOwnAgent(staff, house.agent_id)
   const agent = await db.selectFrom('agents').select('id').where('id', '=', house.agent_id).executeTakeFirst()
   if (!agent) throw new ConsoleRefusal('经纪人不存在', 'agent_id')
-  const known = await db.selectFrom('uploads').select('path').where('path', 'in', ordered).execute()
-  const missing = ordered.find((p) => !known.some((k) => k.path === p))
-  if (missing) throw new ConsoleRefusal('图片不存在，请重新上传', 'images')
+  await staffPictures(ctx, staff, ordered, held, 'images')
   return storedHouse(house, ctx.cleanHtml)
 }
 
@@ -234,7 +232,7 @@ export async function createHouse(ctx: Ctx, req: FastifyRequest, staff: Staff, i
 /** A save naming the version it was read at; a house saved since by someone else is refused. */
 export async function updateHouse(ctx: Ctx, req: FastifyRequest, staff: Staff, id: number, input: HouseInput & { version: number }): Promise<ConsoleHouse> {
   const before = await owned(ctx.db, staff, id)
-  const fields = await storedFields(ctx, staff, input)
+  const fields = await storedFields(ctx, staff, input, imagesOf(before))
   const now = ctx.now()
   const h = await ctx.db.transaction().execute(async (tx) => {
     const row = await tx

@@ -87,11 +87,12 @@ export function signInStaff(ctx: Ctx, req: FastifyRequest, account: string, pass
     const s = await ctx.db.selectFrom('staff').selectAll().where('account', '=', account).executeTakeFirst()
     // The same work whether or not the account exists.
     const good = await verifyPassword(password, s?.password_hash ?? (await dummyHash()))
-    if (!s || !good) {
+    // A disabled account answers its right password as any wrong one, and the guess counts: the answer
+    // must not tell a guesser that the password was right.
+    if (!s || !good || s.disabled) {
       failed()
       return { code: 0 as const, msg: CONSOLE_TEXT.signInFailed, data: null }
     }
-    if (s.disabled) return { code: 0 as const, msg: CONSOLE_TEXT.disabled, data: null }
     return { code: 1 as const, msg: '登录成功', data: s }
   })
 }

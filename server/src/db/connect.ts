@@ -30,6 +30,8 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // What is deleted is overwritten, not left in free pages: a closed account's data must not stay readable in the file.
+  sqlite.pragma('secure_delete = ON')
   // Every write of this connection goes through the builder: counting them is the kept results' cheap check.
   let writes = 0
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, 500, () => void writes++) }) })

@@ -19,6 +19,13 @@ const POOL: [SceneName, number][] = [
 const seedPath = (file: string) => `/uploads/seed/${file}`
 const sceneFile = (scene: SceneName, n: number) => `${scene}-${n}.png`
 
+/** The sample pictures' paths: the service's own, which any record may name. */
+export const SEED_PICTURES: ReadonlySet<string> = new Set([
+  ...POOL.flatMap(([scene, count]) => Array.from({ length: count }, (_, i) => seedPath(sceneFile(scene, i + 1)))),
+  ...[1, 2, 3].map((n) => seedPath(`ad-${n}.png`)),
+  ...['logo.png', 'avatar.png', 'notice.png'].map(seedPath),
+])
+
 /** Draws the sample pictures into the store. */
 export async function writeSeedPictures(store: UploadStore): Promise<void> {
   const pictures: [string, () => Buffer][] = []

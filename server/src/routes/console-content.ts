@@ -38,10 +38,12 @@ export default async function consoleContentRoutes(scope: FastifyInstance, ctx: 
         bytes = await file.toBuffer()
       } catch (e) {
         // A form cut short or malformed is the caller's fault; the form's own limits keep their answer.
-        if (e instanceof ConsoleRefusal || (e as { statusCode?: number }).statusCode === 413) throw e
+        if (e instanceof ConsoleRefusal) throw e
+        // The multipart limit's own text speaks of pictures: this file is a table.
+        if ((e as { statusCode?: number }).statusCode === 413) throw new ConsoleRefusal(`文件过大，导入文件不能超过${MAX_IMPORT_BYTES / 1024 / 1024}MB，请拆分后导入`, 'file')
         throw new ConsoleRefusal('上传内容格式不正确', 'file')
       }
-      if (file.file.truncated) throw new ConsoleRefusal('文件过大，请拆分后导入', 'file')
+      if (file.file.truncated) throw new ConsoleRefusal(`文件过大，导入文件不能超过${MAX_IMPORT_BYTES / 1024 / 1024}MB，请拆分后导入`, 'file')
       try {
         return await readTable(bytes)
       } catch (e) {

@@ -3,6 +3,7 @@ import { CONSOLE_API, CONSOLE_CODE } from '../../../contract/console-api.ts'
 import { clearSessionCookie, consoleAccessHook, sessionToken, setSessionCookie } from '../console/access.ts'
 import { ConsoleDenial, ConsoleRefusal, fieldOfValidation } from '../console/errors.ts'
 import { consoleRoute } from '../console/route.ts'
+import { rememberDevice, STAFF_DEVICES } from '../users/devices.ts'
 import { changeOwnPassword, createStaffSession, endStaffSession, signInStaff, staffMe, writeFirstAdmin } from '../console/staff.ts'
 import type { Ctx } from '../context.ts'
 import { fail, Refusal } from '../lib/envelope.ts'
@@ -37,6 +38,8 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: Ctx, more
         if (result.code !== 1) throw new ConsoleRefusal(result.msg)
         const { token, maxAge } = await createStaffSession(ctx, result.data.id)
         setSessionCookie(req, reply, token, maxAge)
+        // This browser is known to the account from now on: guesses from elsewhere cannot lock it out.
+        await rememberDevice(ctx, req, reply, body.account, token, STAFF_DEVICES)
         return staffMe(ctx.db, result.data)
       })
       consoleRoute(scope, 'signOut', async ({ req, reply }) => {

@@ -35,7 +35,7 @@ export default function shareRoutes(app: Api, ctx: Ctx) {
     const user = requireUser(req)
     const { id } = req.body
     if (id) {
-      const house = await db.selectFrom('houses').select(['id', 'name', 'price', 'type', 'house_type', 'size', 'images']).where('id', '=', Number(id)).executeTakeFirst()
+      const house = await db.selectFrom('houses').select(['id', 'name', 'price', 'type', 'house_type', 'size', 'images']).where('id', '=', Number(id)).where('on_show', '=', 1).executeTakeFirst()
       if (!house) return fail('房源不存在或已下架')
       await db.insertInto('shares').values({ user_id: user.id, house_id: house.id, created_at: ctx.now() }).execute()
       const unit = house.type === 3 ? '' : '元/月'
@@ -74,8 +74,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { id: string } }>('/share/house/:id', async (req, reply) => {
     const id = Number(req.params.id)
     const h = Number.isInteger(id)
-      ? await db.selectFrom('houses').innerJoin('agents', 'agents.id', 'houses.admin_id').selectAll('houses').select('agents.name as agent').where('houses.id', '=', id).executeTakeFirst()
+      ? await db.selectFrom('houses').innerJoin('agents', 'agents.id', 'houses.admin_id').selectAll('houses').select('agents.name as agent').where('houses.id', '=', id).where('houses.on_show', '=', 1).executeTakeFirst()
       : undefined
+    // A house taken down is no one's to see, through a link sent before or a guessed number.
     if (!h) return sendPage(reply.code(404), '房源不存在', '<h1>房源不存在或已下架</h1>')
     const unit = h.type === 3 ? '' : '元/月'
     const pics = imagesOf(h)

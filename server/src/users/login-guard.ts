@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { isKnownDevice } from './devices.ts'
+import { APP_DEVICES, isKnownDevice, STAFF_DEVICES } from './devices.ts'
 import { type Envelope, Refusal } from '../lib/envelope.ts'
 import { type GuardRule, waitText } from '../lib/guard.ts'
 
@@ -42,7 +42,7 @@ export async function guarded<E extends Envelope>(
   account: string,
   work: (failed: (onAccount?: boolean) => void, looked: () => void) => Promise<E>,
 ): Promise<E> {
-  const known = req.user?.mobile === account || (await isKnownDevice(ctx, req, account))
+  const known = (kind !== 'staff' && req.user?.mobile === account) || (await isKnownDevice(ctx, req, account, kind === 'staff' ? STAFF_DEVICES : APP_DEVICES))
   const rules = guardRules(ctx, req.ip, kind, account, known)
   return ctx.guard.run(
     rules,
