@@ -17,6 +17,7 @@ import { fail, Refusal } from './lib/envelope.ts'
 import { compressReplies } from './lib/compression.ts'
 import { capConnectionsPerAddress } from './lib/connections.ts'
 import { Counters } from './lib/counters.ts'
+import { checkReplies, plainReplies } from './lib/reply-check.ts'
 import { createRichTextCleaner } from './lib/rich-text.ts'
 import { FailureGuard } from './lib/guard.ts'
 import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks } from './lib/replies.ts'
@@ -52,6 +53,8 @@ export interface AppOptions {
   uploads?: UploadStore
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  /** Tests: every reply of the API is held to its declared schema (reply-check.ts). */
+  checkReplies?: boolean
 }
 
 const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captcha|key)=)[^&]*/gi
@@ -199,6 +202,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (scope) => {
+      plainReplies(scope)
+      if (opts.checkReplies) checkReplies(scope)
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       userRoutes(api, ctx)
       houseRoutes(api, ctx)

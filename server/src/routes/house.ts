@@ -1,6 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { endpointPaths as paths } from '../../../contract/index.ts'
-import { bodies, type BodyOf } from '../../../contract/schemas.ts'
+import type { BodyOf } from '../../../contract/schemas.ts'
 import { needUser } from '../auth.ts'
 import { type Api, type Ctx, requireUser } from '../context.ts'
 import { fileDemand } from '../houses/demands.ts'
@@ -14,6 +14,7 @@ import { bookViewing, viewingsOf } from '../houses/viewings.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
+import { schemaOf } from '../lib/schema.ts'
 
 /** What the app says of a house taken down in the console. */
 export const TAKEN_DOWN = '该房源已下架'
@@ -50,7 +51,9 @@ async function pageAndTotal(lists: HouseLists, ask: ListAsk, p: ListPage, key: s
 function listRoutes(app: Api, ctx: Ctx, lists: HouseLists) {
   const kept = keptReplies(ctx)
 
-  app.post(paths.getHouseList, { schema: { body: bodies.getHouseList } }, async (req, res): Promise<Reply<'getHouseList'> | FastifyReply> => {
+  // A kept page is sent at once, before anything is built for reading rows: these handlers return nothing
+  // then, and a promise only when they read.
+  app.post(paths.getHouseList, { schema: schemaOf('getHouseList') }, (req, res) => {
     const { keyword = '', type = '5', page, limit, token: _t, ...fields } = req.body
     const p = clampPage(page, limit)
     const kw = keyword.trim()
@@ -60,21 +63,20 @@ function listRoutes(app: Api, ctx: Ctx, lists: HouseLists) {
     const key = `${type} ${kw} ${filterKey(filters)}`
     // A list with filters is kept under all of them; one with a keyword is not kept.
     const shape = plain ? listShape(kw, type) : kw ? undefined : `filtered ${key}`
-    const sent = kept.send(req, res, p, shape)
-    if (sent) return sent
-    if (!(await knownDistrict(lists, filters))) return fail(UNKNOWN_DISTRICT)
-    return kept.reply<'getHouseList'>(req, res, p, shape, () => pageAndTotal(lists, { kw, type, filters }, p, key, plain))
+    if (kept.send(req, res, p, shape)) return
+    return (async (): Promise<Reply<'getHouseList'> | undefined> => {
+      if (!(await knownDistrict(lists, filters))) return fail(UNKNOWN_DISTRICT)
+      return kept.reply<'getHouseList'>(req, res, p, shape, () => pageAndTotal(lists, { kw, type, filters }, p, key, plain))
+    })()
   })
 
-  app.post(paths.getRecommendHouseList, { schema: { body: bodies.getRecommendHouseList } }, async (req, res): Promise<Reply<'getRecommendHouseList'> | FastifyReply> => {
-    const { page, limit } = req.body
-    const p = clampPage(page, limit)
-    const sent = kept.send(req, res, p, RECOMMENDED)
-    if (sent) return sent
+  app.post(paths.getRecommendHouseList, { schema: schemaOf('getRecommendHouseList') }, (req, res) => {
+    const p = clampPage(req.body.page, req.body.limit)
+    if (kept.send(req, res, p, RECOMMENDED)) return
     return kept.reply<'getRecommendHouseList'>(req, res, p, RECOMMENDED, async () => ({ rows: await lists.recommended(p) }))
   })
 
-  app.post(paths.getMeShopHouseList, { schema: { body: bodies.getMeShopHouseList }, config: { auth: 'optional' } }, async (req): Promise<Reply<'getMeShopHouseList'>> => {
+  app.post(paths.getMeShopHouseList, { schema: schemaOf('getMeShopHouseList'), config: { auth: 'optional' } }, async (req): Promise<Reply<'getMeShopHouseList'>> => {
     const { admin_id = '', page, limit, token: _t, ...fields } = req.body
     const p = clampPage(page, limit)
     const filters = filtersOf(fields)
@@ -94,7 +96,7 @@ function listRoutes(app: Api, ctx: Ctx, lists: HouseLists) {
 function houseRoutesOfOne(app: Api, ctx: Ctx, lists: HouseLists) {
   const { db } = ctx
 
-  app.post(paths.getHouseDetails, { schema: { body: bodies.getHouseDetails }, config: { auth: 'optional' } }, async (req): Promise<Reply<'getHouseDetails'>> => {
+  app.post(paths.getHouseDetails, { schema: schemaOf('getHouseDetails'), config: { auth: 'optional' } }, async (req): Promise<Reply<'getHouseDetails'>> => {
     const id = Number(req.body.id)
     const h = await houseWithAgent(db, id)
     if (!h) return fail(GONE)
@@ -103,12 +105,12 @@ function houseRoutesOfOne(app: Api, ctx: Ctx, lists: HouseLists) {
     return ok(houseDetail(ctx, req, h, collected !== undefined), '获取成功')
   })
 
-  app.post(paths.getFilterOptions, { schema: { body: bodies.getFilterOptions } }, async (req): Promise<Reply<'getFilterOptions'>> => {
+  app.post(paths.getFilterOptions, { schema: schemaOf('getFilterOptions') }, async (req): Promise<Reply<'getFilterOptions'>> => {
     const { type = '5' } = req.body
     return ok({ districts: await lists.districts(type), ...presets(KINDS[type]) }, '获取成功')
   })
 
-  app.post(paths.getSimilarHouses, { schema: { body: bodies.getSimilarHouses } }, async (req): Promise<Reply<'getSimilarHouses'>> => {
+  app.post(paths.getSimilarHouses, { schema: schemaOf('getSimilarHouses') }, async (req): Promise<Reply<'getSimilarHouses'>> => {
     const rows = await lists.similar(Number(req.body.id))
     if (!rows) return fail(GONE)
     return ok(rows.map((h) => houseSummary(ctx, req, h)), '获取成功')
@@ -130,14 +132,14 @@ function viewingRoutes(app: Api, ctx: Ctx) {
     await bookViewing(db, { userId: user.id, houseId: house.id, username: name, mobile, image: path, at: ctx.now() })
     return ok(null, '预约成功，经纪人会尽快与您联系')
   }
-  app.post(paths.setSeeHouseLog, { schema: { body: bodies.setSeeHouseLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseLog'>> =>
+  app.post(paths.setSeeHouseLog, { schema: schemaOf('setSeeHouseLog'), config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseLog'>> =>
     book(req, req.body),
   )
-  app.post(paths.setSeeHouseAppointment, { schema: { body: bodies.setSeeHouseAppointment }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseAppointment'>> =>
+  app.post(paths.setSeeHouseAppointment, { schema: schemaOf('setSeeHouseAppointment'), config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseAppointment'>> =>
     book(req, req.body),
   )
 
-  app.post(paths.getSeeHouseLog, { schema: { body: bodies.getSeeHouseLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'getSeeHouseLog'>> => {
+  app.post(paths.getSeeHouseLog, { schema: schemaOf('getSeeHouseLog'), config: { auth: 'required' } }, async (req): Promise<Reply<'getSeeHouseLog'>> => {
     const user = requireUser(req)
     const p = clampPage(req.body.page, req.body.limit)
     const rows = await viewingsOf(db, user.id, p)
@@ -152,7 +154,7 @@ function viewingRoutes(app: Api, ctx: Ctx) {
     return ok(paged(items, p.page, p.limit), '获取成功')
   })
 
-  app.post(paths.setHouseDemand, { schema: { body: bodies.setHouseDemand }, config: { auth: 'required' } }, async (req): Promise<Reply<'setHouseDemand'>> => {
+  app.post(paths.setHouseDemand, { schema: schemaOf('setHouseDemand'), config: { auth: 'required' } }, async (req): Promise<Reply<'setHouseDemand'>> => {
     await fileDemand(db, requireUser(req).id, Number(req.body.type), ctx.now())
     return ok(null, '提交成功')
   })
@@ -162,7 +164,7 @@ function viewingRoutes(app: Api, ctx: Ctx) {
 function favouriteRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
 
-  app.post(paths.setUserCollectData, { schema: { body: bodies.setUserCollectData }, config: { auth: 'required' } }, async (req): Promise<Reply<'setUserCollectData'>> => {
+  app.post(paths.setUserCollectData, { schema: schemaOf('setUserCollectData'), config: { auth: 'required' } }, async (req): Promise<Reply<'setUserCollectData'>> => {
     const user = requireUser(req)
     const houseId = Number(req.body.id)
     const house = await houseState(db, houseId)
@@ -178,7 +180,7 @@ function favouriteRoutes(app: Api, ctx: Ctx) {
     return ok({ is_collect: 1 }, '收藏成功')
   })
 
-  app.post(paths.getUserCollectList, { schema: { body: bodies.getUserCollectList }, config: { auth: 'required' } }, async (req): Promise<Reply<'getUserCollectList'>> => {
+  app.post(paths.getUserCollectList, { schema: schemaOf('getUserCollectList'), config: { auth: 'required' } }, async (req): Promise<Reply<'getUserCollectList'>> => {
     const user = requireUser(req)
     const p = clampPage(req.body.page, req.body.limit)
     const rows = await favouritePage(db, user.id, p)
@@ -186,7 +188,7 @@ function favouriteRoutes(app: Api, ctx: Ctx) {
     return ok(paged(items, p.page, p.limit), '获取成功')
   })
 
-  app.post(paths.delUserCollectData, { schema: { body: bodies.delUserCollectData }, config: { auth: 'required' } }, async (req): Promise<Reply<'delUserCollectData'>> => {
+  app.post(paths.delUserCollectData, { schema: schemaOf('delUserCollectData'), config: { auth: 'required' } }, async (req): Promise<Reply<'delUserCollectData'>> => {
     const ids = [...new Set(req.body.ids.split(',').map(Number))]
     // All or nothing: an id of someone else's favourite refuses the whole request.
     if (!(await removeFavourites(db, requireUser(req).id, ids))) return fail('收藏记录不存在')

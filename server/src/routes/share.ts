@@ -1,12 +1,12 @@
 import { positionOfAddress } from '../console/geocode.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpointPaths as paths } from '../../../contract/index.ts'
-import { bodies } from '../../../contract/schemas.ts'
 import QRCode from 'qrcode'
 import { type Api, type Ctx, fullUrl, originOf, requireUser } from '../context.ts'
 import { fail, ok, type Reply } from '../lib/envelope.ts'
 import { escapeHtml as esc } from '../lib/text.ts'
 import { imagesOf, TYPE_LABEL } from '../houses/records.ts'
+import { schemaOf } from '../lib/schema.ts'
 
 /** Our own small pages: inline styles only, no scripts. */
 export const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
@@ -31,7 +31,7 @@ export default function shareRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
   const inviteLink = (req: FastifyRequest, code: string) => `${originOf(ctx, req)}/share/invite/${code}`
 
-  app.post(paths.shareParameter, { schema: { body: bodies.shareParameter }, config: { auth: 'required' } }, async (req): Promise<Reply<'shareParameter'>> => {
+  app.post(paths.shareParameter, { schema: schemaOf('shareParameter'), config: { auth: 'required' } }, async (req): Promise<Reply<'shareParameter'>> => {
     const user = requireUser(req)
     const { id } = req.body
     if (id) {
@@ -61,7 +61,7 @@ export default function shareRoutes(app: Api, ctx: Ctx) {
     )
   })
 
-  app.post(paths.setSharePoster, { schema: { body: bodies.setSharePoster }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSharePoster'>> => {
+  app.post(paths.setSharePoster, { schema: schemaOf('setSharePoster'), config: { auth: 'required' } }, async (req): Promise<Reply<'setSharePoster'>> => {
     const user = requireUser(req)
     return ok(`${originOf(ctx, req)}/share/poster/${user.invite_code}.svg`, '获取成功')
   })

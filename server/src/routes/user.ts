@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { endpointPaths as paths } from '../../../contract/index.ts'
-import { bodies, type BodyOf } from '../../../contract/schemas.ts'
+import type { BodyOf } from '../../../contract/schemas.ts'
 import { endSessions, needUser } from '../auth.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { fail, ok, type Reply } from '../lib/envelope.ts'
@@ -15,6 +15,7 @@ import { guarded, lookup } from '../users/login-guard.ts'
 import { type CheckPurpose, freshCheck, recordCheck, spendCheck } from '../users/phone-checks.ts'
 import { userInfo } from '../users/records.ts'
 import { checkCode, loginReply } from '../users/sign-in.ts'
+import { schemaOf } from '../lib/schema.ts'
 
 const isSmsEvent = (event: string): event is SmsEvent => SMS_EVENTS.some((known) => known === event)
 
@@ -30,7 +31,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
 
 /** A text message's code, and an account made with one. */
 function signUpRoutes(app: Api, ctx: Ctx) {
-  app.post(paths.sendcode, { schema: { body: bodies.sendcode }, config: { auth: 'optional' } }, async (req): Promise<Reply<'sendcode'>> => {
+  app.post(paths.sendcode, { schema: schemaOf('sendcode'), config: { auth: 'optional' } }, async (req): Promise<Reply<'sendcode'>> => {
     const { mobile, event: ev } = req.body
     if (!isSmsEvent(ev)) return fail('短信类型不正确')
     if (ev === 'changemobile' || ev === 'changemobile1' || ev === 'editpwd') {
@@ -51,7 +52,7 @@ function signUpRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  app.post(paths.postregister, { schema: { body: bodies.postregister } }, async (req): Promise<Reply<'postregister'>> => {
+  app.post(paths.postregister, { schema: schemaOf('postregister') }, async (req): Promise<Reply<'postregister'>> => {
     const { mobile, code, password } = req.body
     return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
       if (await byMobile(ctx, mobile)) {
@@ -68,7 +69,7 @@ function signUpRoutes(app: Api, ctx: Ctx) {
 /** Sign-in by password or by code, and a forgotten password reset by code. */
 function signInRoutes(app: Api, ctx: Ctx) {
 
-  app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req, reply): Promise<Reply<'postlogin'>> => {
+  app.post(paths.postlogin, { schema: schemaOf('postlogin') }, async (req, reply): Promise<Reply<'postlogin'>> => {
     const { account, password } = req.body
     return guarded(ctx, req, 'password', account, async (failed) => {
       const user = await byMobile(ctx, account)
@@ -81,7 +82,7 @@ function signInRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  app.post(paths.mobilelogin, { schema: { body: bodies.mobilelogin } }, async (req, reply): Promise<Reply<'mobilelogin'>> => {
+  app.post(paths.mobilelogin, { schema: schemaOf('mobilelogin') }, async (req, reply): Promise<Reply<'mobilelogin'>> => {
     const { mobile, captcha } = req.body
     return guarded(ctx, req, 'code', mobile, async (failed) => {
       await checkCode(ctx, req, mobile, 'mobilelogin', captcha, failed)
@@ -91,7 +92,7 @@ function signInRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  app.post(paths.postresetpwd, { schema: { body: bodies.postresetpwd } }, async (req): Promise<Reply<'postresetpwd'>> => {
+  app.post(paths.postresetpwd, { schema: schemaOf('postresetpwd') }, async (req): Promise<Reply<'postresetpwd'>> => {
     const { mobile, captcha, password } = req.body
     return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
       const user = await byMobile(ctx, mobile)
@@ -109,11 +110,11 @@ function signInRoutes(app: Api, ctx: Ctx) {
 /** The signed-in user's own record, and the profile form. */
 function profileRoutes(app: Api, ctx: Ctx) {
 
-  app.post(paths.getUserinfo, { schema: { body: bodies.getUserinfo }, config: { auth: 'required' } }, async (req): Promise<Reply<'getUserinfo'>> =>
+  app.post(paths.getUserinfo, { schema: schemaOf('getUserinfo'), config: { auth: 'required' } }, async (req): Promise<Reply<'getUserinfo'>> =>
     ok(userInfo(ctx, req, requireUser(req)), '获取成功'),
   )
 
-  app.post(paths.profile, { schema: { body: bodies.profile }, config: { auth: 'required' } }, async (req): Promise<Reply<'profile'>> => {
+  app.post(paths.profile, { schema: schemaOf('profile'), config: { auth: 'required' } }, async (req): Promise<Reply<'profile'>> => {
     const user = requireUser(req)
     const { nickname, gender = '', birthday = '', avatar = '' } = req.body
     // Spaces alone are no nickname: refused rather than reported saved while the old one stays.
@@ -135,7 +136,7 @@ function profileRoutes(app: Api, ctx: Ctx) {
  */
 function passwordRoutes(app: Api, ctx: Ctx) {
 
-  app.post(paths.changepwd, { schema: { body: bodies.changepwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'changepwd'>> => {
+  app.post(paths.changepwd, { schema: schemaOf('changepwd'), config: { auth: 'required' } }, async (req): Promise<Reply<'changepwd'>> => {
     const user = requireUser(req)
     const { oldpassword, newpassword, password } = req.body
     if (newpassword !== password) return fail('两次输入的密码不一致')
@@ -149,11 +150,11 @@ function passwordRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  app.post(paths.testMobileSms, { schema: { body: bodies.testMobileSms }, config: { auth: 'required' } }, async (req): Promise<Reply<'testMobileSms'>> =>
+  app.post(paths.testMobileSms, { schema: schemaOf('testMobileSms'), config: { auth: 'required' } }, async (req): Promise<Reply<'testMobileSms'>> =>
     verifyPhone(ctx, req, req.body, 'editpwd', 'editpwd'),
   )
 
-  app.post(paths.editpwd, { schema: { body: bodies.editpwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'editpwd'>> => {
+  app.post(paths.editpwd, { schema: schemaOf('editpwd'), config: { auth: 'required' } }, async (req): Promise<Reply<'editpwd'>> => {
     const user = requireUser(req)
     const { newpassword, password, mobile } = req.body
     if (mobile !== undefined && mobile !== user.mobile) return fail('手机号与当前账号不一致')
@@ -168,11 +169,11 @@ function passwordRoutes(app: Api, ctx: Ctx) {
 
 /** The bound number: the old one's code is checked first, then the new one's. */
 function phoneRoutes(app: Api, ctx: Ctx) {
-  app.post(paths.testUserMobile, { schema: { body: bodies.testUserMobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'testUserMobile'>> =>
+  app.post(paths.testUserMobile, { schema: schemaOf('testUserMobile'), config: { auth: 'required' } }, async (req): Promise<Reply<'testUserMobile'>> =>
     verifyPhone(ctx, req, req.body, 'changemobile', 'changemobile1'),
   )
 
-  app.post(paths.changemobile, { schema: { body: bodies.changemobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'changemobile'>> => {
+  app.post(paths.changemobile, { schema: schemaOf('changemobile'), config: { auth: 'required' } }, async (req): Promise<Reply<'changemobile'>> => {
     const user = requireUser(req)
     const { mobile, captcha } = req.body
     const check = await freshCheck(ctx, user.id, 'changemobile')
@@ -195,16 +196,16 @@ function phoneRoutes(app: Api, ctx: Ctx) {
 /** Closing the account: whether one may ask, the reasons offered, and the request. */
 function closingRoutes(app: Api, ctx: Ctx) {
 
-  app.post(paths.checkLogoutStatus, { schema: { body: bodies.checkLogoutStatus }, config: { auth: 'required' } }, async (req): Promise<Reply<'checkLogoutStatus'>> => {
+  app.post(paths.checkLogoutStatus, { schema: schemaOf('checkLogoutStatus'), config: { auth: 'required' } }, async (req): Promise<Reply<'checkLogoutStatus'>> => {
     if (await pendingClosing(ctx, requireUser(req).id)) return fail('您的注销申请正在审核中，请耐心等待')
     return ok(null, '可以申请注销')
   })
 
-  app.post(paths.getLogoutReason, { schema: { body: bodies.getLogoutReason } }, async (): Promise<Reply<'getLogoutReason'>> => {
+  app.post(paths.getLogoutReason, { schema: schemaOf('getLogoutReason') }, async (): Promise<Reply<'getLogoutReason'>> => {
     return ok(await closingReasons(ctx), '获取成功')
   })
 
-  app.post(paths.setLogoutLog, { schema: { body: bodies.setLogoutLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'setLogoutLog'>> => {
+  app.post(paths.setLogoutLog, { schema: schemaOf('setLogoutLog'), config: { auth: 'required' } }, async (req): Promise<Reply<'setLogoutLog'>> => {
     const user = requireUser(req)
     if (await pendingClosing(ctx, user.id)) return fail('您的注销申请正在审核中，请耐心等待')
     const reason = req.body.reason.trim()
