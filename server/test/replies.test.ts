@@ -55,7 +55,7 @@ describe('the app endpoints', () => {
   afterAll(() => t.close())
 
   it('each declare their reply: an empty form gets a checked answer from every one', async () => {
-    const { token } = await login(t)
+    const token = await login(t)
     const answered = []
     for (const [name, path] of Object.entries(routePaths)) {
       const r = await t.post(path, {}, token)
