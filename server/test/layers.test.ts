@@ -15,7 +15,7 @@ const LAYERS: ReadonlyArray<readonly [string, readonly string[]]> = [
   // Building the schema and the sample data is start-up too: routes never run it.
   ['start-up', ['main.ts', 'migrate.ts', 'import-houses.ts', 'app.ts', 'db/migrations.ts', 'db/seed.ts']],
   ['routes', ['routes/']],
-  ['domain', ['auth.ts', 'context.ts', 'sweep.ts', 'console/', 'houses/', 'users/', 'sms/', 'uploads/', 'pictures/']],
+  ['domain', ['auth.ts', 'context.ts', 'sweep.ts', 'console/', 'content/', 'houses/', 'users/', 'sms/', 'uploads/', 'pictures/']],
   ['db and lib', ['db/', 'lib/', 'config.ts']],
 ]
 

@@ -25,3 +25,11 @@ export function houseDetail(ctx: Ctx, req: FastifyRequest, h: HouseWithAgent, co
   const { images: _i, recommend: _r, created_at, district: _d, rooms: _n, halls: _h, area: _a, price_yuan: _p, unit_price: _u, tags: _t, ...rest } = h
   return { ...rest, ...factFields(h), images: imagesOf(h).map((p) => fullUrl(ctx, req, p)), is_collect: collected ? 1 : 0, create_time: formatTime(created_at) }
 }
+
+/** A house on show as a share names it. */
+export const sharedHouse = (db: Db, id: number) =>
+  db.selectFrom('houses').select(['id', 'name', 'price', 'type', 'house_type', 'size', 'images']).where('id', '=', id).where('on_show', '=', 1).executeTakeFirst()
+
+/** A house on show with its agent's name, for its share page. */
+export const sharedPage = (db: Db, id: number) =>
+  db.selectFrom('houses').innerJoin('agents', 'agents.id', 'houses.admin_id').selectAll('houses').select('agents.name as agent').where('houses.id', '=', id).where('houses.on_show', '=', 1).executeTakeFirst()

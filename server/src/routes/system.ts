@@ -5,6 +5,10 @@ import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
 import { publishedAt, publishedBulletins } from '../users/bulletin-reads.ts'
+import { feedbackPage, sendFeedback } from '../users/feedback.ts'
+import { aboutUs } from '../content/about.ts'
+import { shownAdverts } from '../content/adverts.ts'
+import { agreementText } from '../content/agreements.ts'
 import { schemaOf } from '../lib/schema.ts'
 
 export const FEEDBACK_TYPES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题', '卡顿/不流畅', '其他']
@@ -29,22 +33,20 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.getSystemAdsList, { schema: schemaOf('getSystemAdsList') }, async (req): Promise<Reply<'getSystemAdsList'>> => {
     const type = Number(req.body.type ?? '2')
-    const rows = await db.selectFrom('system_ads').select(['id', 'image', 'title', 'link']).where('type', '=', type).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
-    return ok(rows, '获取成功')
+    return ok(await shownAdverts(db, type), '获取成功')
   })
 
   const agreement = async (fields: BodyOf<'getPolicyAgreeDatas'>): Promise<Reply<'getPolicyAgreeDatas'>> => {
-    const row = await db.selectFrom('agreements').select('content').where('type', '=', Number(fields.type)).executeTakeFirst()
-    return row ? ok(row.content, '获取成功') : fail('协议不存在')
+    const content = await agreementText(db, Number(fields.type))
+    return content !== undefined ? ok(content, '获取成功') : fail('协议不存在')
   }
   app.post(paths.getPolicyAgreeDatas, { schema: schemaOf('getPolicyAgreeDatas') }, async (req) => agreement(req.body))
   // The second copy of the agreement screens asks under this path.
   app.post(otherPaths.agreementCopy, { schema: schemaOf('agreementCopy') }, async (req) => agreement(req.body))
 
   app.post(paths.getAboutUsData, { schema: schemaOf('getAboutUsData') }, async (req): Promise<Reply<'getAboutUsData'>> => {
-    const row = await db.selectFrom('about').selectAll().orderBy('id').executeTakeFirst()
-    if (!row) return fail('暂无信息')
-    const { id: _id, ...about } = row
+    const about = await aboutUs(db)
+    if (!about) return fail('暂无信息')
     return ok({ ...about, logo: fullUrl(ctx, req, about.logo), href: fullUrl(ctx, req, about.href) }, '获取成功')
   })
 
@@ -110,10 +112,7 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
     if (list.length > 6) return fail('最多上传6张图片')
     const stored: string[] = []
     for (const item of list) stored.push(await ownUpload(ctx, user.id, item))
-    await db
-      .insertInto('feedback')
-      .values({ user_id: user.id, type_name, body: text.trim(), images: stored.join(','), contact: contact.trim(), replay: '', created_at: ctx.now() })
-      .execute()
+    await sendFeedback(db, { userId: user.id, typeName: type_name, body: text.trim(), images: stored, contact: contact.trim(), at: ctx.now() })
     return ok(null, '提交成功')
   })
 
@@ -121,7 +120,7 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
     const user = requireUser(req)
     const { page, limit } = req.body
     const p = clampPage(page, limit, 15)
-    const rows = await db.selectFrom('feedback').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+    const rows = await feedbackPage(db, user.id, p)
     const avatar = fullUrl(ctx, req, user.avatar || '/uploads/seed/avatar.png')
     const items = rows.map((r) => ({
       id: r.id,
