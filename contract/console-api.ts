@@ -98,6 +98,9 @@ export const consoleRoutes = {
   importTemplate: r('GET', '/house-import/template', 'admin'),
   importPreview: r('POST', '/house-import/preview', 'admin'),
   importHouses: r('POST', '/house-import', 'admin'),
+  importBatches: r('GET', '/house-import/batches', 'admin'),
+  importBatch: r('GET', '/house-import/batches/:id', 'admin'),
+  undoImport: r('POST', '/house-import/batches/:id/undo', 'admin'),
 
   adverts: r('GET', '/adverts', 'admin'),
   createAdvert: r('POST', '/adverts', 'admin'),
@@ -250,21 +253,54 @@ export interface ImportCellError {
   message: string
 }
 
+/** A data row of an import file as the preview shows it: every cell as read, under its header. */
+export interface ImportPreviewRow {
+  /** 1-based, the header being row 1. */
+  row: number
+  /** The cells in the order of `columns`. */
+  cells: string[]
+  /** valid: would be written; invalid: refused (see `errors`); duplicate: repeats another row or a stored house. */
+  status: 'valid' | 'invalid' | 'duplicate'
+  errors: ImportCellError[]
+  /** What a duplicate repeats: an earlier row of the file, or a stored house's 编号. */
+  duplicate_of: { row: number } | { house: number } | null
+}
+
 export interface ImportPreview {
   /** Header names in the template's order. */
   columns: string[]
-  /** The rows that would be written (first 100), as the houses table shows them. */
-  rows: Partial<HouseInput>[]
+  /** The file's data rows (the first 2,000 of them), with their cells under `columns`. */
+  rows: ImportPreviewRow[]
+  /** Data rows in the file, shown or not. */
+  total: number
   valid: number
   invalid: number
+  duplicates: number
   errors: ImportCellError[]
 }
 
-export interface ImportResult {
+export type ImportBatchStatus = 'running' | 'done' | 'failed' | 'undone'
+
+/** An import as a job: its progress while it runs, and its result, which outlives a reload. */
+export interface ImportBatch {
+  id: number
+  /** The key the console made for it: asking again with the same key gives this batch, never a second write. */
+  key: string
+  status: ImportBatchStatus
+  file_name: string
+  staff_name: string
+  created_at: string
+  finished_at: string
+  /** Rows read from the file, checked, and written: the progress bar's three counts. */
+  progress: { read: number; checked: number; written: number; total: number }
   imported: number
   skipped: number
+  duplicates: number
   errors: ImportCellError[]
-  ids: number[]
+  /** Why a failed batch failed. */
+  message: string
+  undone_at: string
+  undone_by: string
 }
 
 export interface ConsoleAdvert {
@@ -410,7 +446,10 @@ export interface ConsoleReplyData {
   /** A file, not the envelope. */
   importTemplate: never
   importPreview: ImportPreview
-  importHouses: ImportResult
+  importHouses: ImportBatch
+  importBatches: ImportBatch[]
+  importBatch: ImportBatch
+  undoImport: ImportBatch
   adverts: ConsoleAdvert[]
   createAdvert: ConsoleAdvert
   updateAdvert: ConsoleAdvert

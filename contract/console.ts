@@ -168,8 +168,14 @@ export const consoleSchemas = {
   importTemplate: { querystring: obj({ format: opt(oneOf(['csv', 'xlsx'], '模板格式不正确')) }) },
   /** Multipart: one `file` (CSV or XLSX). */
   importPreview: {},
-  /** Multipart: one `file`; the valid rows go in one transaction. */
-  importHouses: {},
+  /**
+   * Multipart: one `file`; the valid rows go in one transaction, as a job: the reply is the batch, running.
+   * `key` names the batch (the same key again gives the same batch); `duplicates` 'import' writes repeats too.
+   */
+  importHouses: { query: obj({ key: str({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }, '缺少导入批次', '导入批次不正确'), duplicates: opt(oneOf(['skip', 'import'] as const, '重复行的处理不正确')) }) },
+  importBatches: {},
+  importBatch: { params: obj({ id }) },
+  undoImport: { params: obj({ id }) },
 
   adverts: { querystring: obj({ type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '广告位置不正确', 'x-invalid': '广告位置不正确' })) }) },
   createAdvert: { body: advertInput },

@@ -32,8 +32,8 @@ export function request<N extends ConsoleName>(name: N, args: CallArgs<N> = {}):
 export const fileUrl = (name: ConsoleName, query?: Record<string, unknown>) => consolePath(name) + queryString(query)
 
 /** A multipart call: the pictures, the import file. */
-export const sendFile = <N extends 'upload' | 'importPreview' | 'importHouses'>(name: N, file: File) =>
-  upload<ConsoleReplyData[N]>(consolePath(name), { file })
+export const sendFile = <N extends 'upload' | 'importPreview' | 'importHouses'>(name: N, file: File, query?: ConsoleQuery<N>) =>
+  upload<ConsoleReplyData[N]>(consolePath(name) + queryString(query as Record<string, unknown> | undefined), { file })
 
 export const api = {
   me: () => request('me'),

@@ -75,6 +75,8 @@ describe('who may call each console endpoint', () => {
   const deregistration = async () =>
     (await t.db.insertInto('logout_logs').values({ user_id: await appUser(), reason: '不再使用', status: 'pending', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()).id
   let accounts = 0
+  const batch = async () =>
+    (await t.db.insertInto('import_batches').values({ key: `b${++accounts}-batch`, staff_id: null, staff_name: '管理员', file_name: 'h.csv', status: 'done', created_at: t.clock.now }).returning('id').executeTakeFirstOrThrow()).id
   const csv = Buffer.from('类型,标题\n整租,测试\n')
 
   const PROBES: Record<ConsoleName, () => Promise<Probe>> = {
@@ -98,7 +100,10 @@ describe('who may call each console endpoint', () => {
     },
     importTemplate: async () => ({ query: { format: 'csv' } }),
     importPreview: async () => ({ file: { name: 'h.csv', type: 'text/csv', data: csv } }),
-    importHouses: async () => ({ file: { name: 'h.csv', type: 'text/csv', data: csv } }),
+    importHouses: async () => ({ file: { name: 'h.csv', type: 'text/csv', data: csv }, query: { key: `probe-${++accounts}-key` } }),
+    importBatches: async () => ({}),
+    importBatch: async () => ({ path: `/house-import/batches/${await batch()}` }),
+    undoImport: async () => ({ path: `/house-import/batches/${await batch()}/undo` }),
     adverts: async () => ({}),
     createAdvert: async () => ({ body: { image: picture, title: '新广告', link: '', sort: 1, enabled: true, type: 1 } }),
     updateAdvert: async () => ({ path: `/adverts/${await advert()}`, body: { image: picture, title: '改广告', link: '', sort: 2, enabled: false, type: 1 } }),

@@ -128,6 +128,12 @@ describe('agents', () => {
     expect((await t.post('/house/getHouseDetails', { id: house.id })).data.admin_phone).toBe('0571-88886666')
   })
 
+  it('refuses a phone another agent has, at the field, naming that agent', async () => {
+    const taken = await t.db.selectFrom('agents').select(['id', 'name', 'phone']).where('id', '=', 3).executeTakeFirstOrThrow()
+    const r = await t.call('POST', '/agents', { cookie: admin, body: { name: '撞号的人', phone: taken.phone, avatar: '' } })
+    expect([r.code, r.data, r.msg]).toEqual([0, { field: 'phone' }, `该手机号已属于经纪人${taken.name}（编号 3）`])
+  })
+
   it('a 管理员 adds one, found by name or phone', async () => {
     const made = await t.call('POST', '/agents', { cookie: admin, body: { name: '赵新人', phone: '13957129999', avatar: '' } })
     expect(made.data).toMatchObject({ name: '赵新人', avatar: null, house_count: 0, staff_id: null })
@@ -263,15 +269,34 @@ describe('the house import over HTTP', () => {
     return t.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, origin: 'http://localhost', cookie: `marovia_console=${admin}` } }).then((r) => JSON.parse(r.body))
   }
 
+  /** The batch once its job has finished: the console polls it as the service answers. */
+  const finished = async (id: number) => {
+    for (let i = 0; i < 200; i++) {
+      const b = (await t.call('GET', `/house-import/batches/${id}`, { cookie: admin })).data
+      if (b.status !== 'running') return b
+      await new Promise((r) => setTimeout(r, 25))
+    }
+    throw new Error('the import did not finish')
+  }
+
   it('previews the errors by row and column, then imports the valid rows, which the app lists', async () => {
     const file = `${header}\n${good}\n整租,坏行,小区,西湖区,地址,120.1,30.2,三室,89,6/18层,南,精装修,,3500,1,`
     const preview = await upload(consolePath('importPreview'), file)
     expect(preview.data).toMatchObject({ valid: 1, invalid: 1, errors: [{ row: 3, column: '户型', message: '户型格式如 3室2厅' }] })
-    expect(preview.data.rows[0]).toMatchObject({ name: '网页导入房', price: '350万' })
-    const done = await upload(consolePath('importHouses'), file)
-    expect(done.data).toMatchObject({ imported: 1, skipped: 1 })
+    // Every parsed value under its header, the refused cell named beside it.
+    const cell = (row: number, header: string) => preview.data.rows[row].cells[preview.data.columns.indexOf(header)]
+    expect([cell(0, '名称'), cell(0, '价格'), cell(1, '户型')]).toEqual(['网页导入房', '350', '三室'])
+    expect(preview.data.rows.map((r: { status: string }) => r.status)).toEqual(['valid', 'invalid'])
+    expect(preview.data.rows[1].errors).toEqual([{ row: 3, column: '户型', message: '户型格式如 3室2厅' }])
+    const started = await upload(`${consolePath('importHouses')}?key=web-import-1`, file)
+    expect(started.data).toMatchObject({ status: 'running', file_name: 'houses.csv' })
+    const done = await finished(started.data.id)
+    expect(done).toMatchObject({ status: 'done', imported: 1, skipped: 1 })
     const list = await t.post('/house/getHouseList', { type: 3, keyword: '网页导入房' })
-    expect(list.data.data.map((h: { id: number }) => h.id)).toEqual(done.data.ids)
+    expect(list.data.data).toHaveLength(1)
+    // The same key again is the same batch: nothing is written twice.
+    expect((await upload(`${consolePath('importHouses')}?key=web-import-1`, file)).data).toMatchObject({ id: done.id, status: 'done' })
+    expect((await t.post('/house/getHouseList', { type: 3, keyword: '网页导入房' })).data.data).toHaveLength(1)
   })
 
   it('refuses a file that is not a table, and serves the template', async () => {
@@ -281,6 +306,28 @@ describe('the house import over HTTP', () => {
     expect(csv.headers['content-type']).toMatch(/^text\/csv/)
     const xlsx = await t.app.inject({ method: 'GET', url: `${consolePath('importTemplate')}?format=xlsx`, headers: { cookie: `marovia_console=${admin}` } })
     expect(xlsx.rawPayload.subarray(0, 2).toString()).toBe('PK')
+  })
+
+  it('lists the batch, and undoes it: its houses taken down in one go, audited, and not twice', async () => {
+    const file = `${header}\n${good.replace('网页导入房', '撤销测试房').replace('6/18层', '8/18层')}`
+    const batch = await finished((await upload(`${consolePath('importHouses')}?key=undo-me-1`, file)).data.id)
+    expect(batch).toMatchObject({ status: 'done', imported: 1, staff_name: '管理员', file_name: 'houses.csv' })
+    expect((await t.call('GET', '/house-import/batches', { cookie: admin })).data.map((b: { id: number }) => b.id)).toContain(batch.id)
+    expect((await t.post('/house/getHouseList', { type: 3, keyword: '撤销测试房' })).data.data).toHaveLength(1)
+    const undone = await t.call('POST', `/house-import/batches/${batch.id}/undo`, { cookie: admin })
+    expect(undone.data).toMatchObject({ status: 'undone', undone_by: '管理员' })
+    expect((await t.post('/house/getHouseList', { type: 3, keyword: '撤销测试房' })).data.data).toEqual([])
+    expect(await lastAudit()).toMatchObject({ action: 'undo_import', target_id: batch.id })
+    expect((await t.call('POST', `/house-import/batches/${batch.id}/undo`, { cookie: admin })).msg).toBe('该批次已撤销')
+    // Undone, the file is no repeat of its own houses: it can go in again.
+    const again = await finished((await upload(`${consolePath('importHouses')}?key=undo-me-2`, file)).data.id)
+    expect(again).toMatchObject({ status: 'done', imported: 1, duplicates: 0 })
+  })
+
+  it('marks a failed batch with its reason, and writes nothing', async () => {
+    const failed = await finished((await upload(`${consolePath('importHouses')}?key=bad-file-1`, '"open,quote\n')).data.id)
+    expect(failed).toMatchObject({ status: 'failed', imported: 0 })
+    expect(failed.message).toMatch(/CSV 格式有误/)
   })
 
   it('refuses a file over the size limit with a text about the file, not a picture', async () => {

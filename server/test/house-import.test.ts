@@ -22,7 +22,9 @@ const houseCount = async () => Number((await t.db.selectFrom('houses').select((e
 
 beforeAll(async () => {
   t = await createTestApp()
-  await t.db.insertInto('uploads').values({ user_id: null, staff_id: 1, path: '/uploads/202612/a.png', mime: 'image/png', size: 10, created_at: 0 }).execute()
+  // A picture a staff member uploaded: the only kind of upload an import may name.
+  const staff = await t.db.insertInto('staff').values({ account: 'importer', password_hash: '', name: '导入员', role: 'admin', agent_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+  await t.db.insertInto('uploads').values({ user_id: null, staff_id: staff.id, path: '/uploads/202612/a.png', mime: 'image/png', size: 10, created_at: 0 }).execute()
 })
 afterAll(() => t.close())
 
@@ -67,7 +69,7 @@ describe('the preview of a house file', () => {
     ['a header row alone', csv([HEADERS]), [{ row: 2, column: '', msg: '文件中没有房源数据' }]],
   ])('refuses %s as a whole', async (_, file, errors) => {
     const preview = await previewImport(t.db, await readTable(file))
-    expect(preview).toEqual({ total: 0, valid: [], errors })
+    expect(preview).toMatchObject({ total: 0, valid: [], errors })
   })
 
   it('reads columns in any order, headers marked as required, a GB18030 CSV, and an XLSX sheet', async () => {
@@ -103,6 +105,42 @@ describe('the preview of a house file', () => {
   })
 })
 
+describe('repeats and agents', () => {
+  // Its own estate, so that the houses other tests write are not its repeats.
+  const mine = (over: Record<string, string> = {}) => rowOf({ 小区: '重复测试苑', 名称: '重复测试苑三居', ...over })
+
+  it('marks a row that repeats an earlier one of the file, and leaves it out unless asked', async () => {
+    const table = await readTable(csv([HEADERS, mine(), mine({ 名称: '换了标题也是同一套' }), mine({ 楼层: '7/18层' })]))
+    const preview = await previewImport(t.db, table)
+    expect(preview.rows.map((r) => r.duplicateOf)).toEqual([null, { row: 2 }, null])
+    expect(preview.valid.map((v) => v.row)).toEqual([2, 4])
+    expect(preview.errors).toEqual([{ row: 3, column: '', msg: '重复：与第 2 行相同' }])
+    expect((await previewImport(t.db, table, 'import')).valid.map((v) => v.row)).toEqual([2, 3, 4])
+  })
+
+  it('marks a row that repeats a stored house with its 编号, so the same file twice writes once', async () => {
+    const file = csv([HEADERS, mine({ 楼层: '9/18层' })])
+    const first = await importHouses(t.db, await readTable(file), opts)
+    expect(first.ids).toHaveLength(1)
+    const again = await importHouses(t.db, await readTable(file), opts)
+    expect(again.ids).toEqual([])
+    expect(again.rows[0].duplicateOf).toEqual({ house: first.ids[0] })
+    expect(again.errors[0].msg).toBe(`重复：与已有房源（编号 ${first.ids[0]}）相同`)
+  })
+
+  it('refuses a row naming an agent by a number two records share, naming both', async () => {
+    const first = await t.db.selectFrom('agents').select(['id', 'name', 'phone']).where('id', '=', 1).executeTakeFirstOrThrow()
+    const twin = await t.db.insertInto('agents').values({ name: '同号经纪人', phone: first.phone, avatar: '', created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    try {
+      const preview = await previewImport(t.db, await readTable(csv([HEADERS, mine({ 楼层: '11/18层', 经纪人: first.phone })])))
+      expect(preview.valid).toEqual([])
+      expect(preview.errors).toEqual([{ row: 2, column: '经纪人', msg: `手机号 ${first.phone} 同时属于${first.name}（编号 1）和同号经纪人（编号 ${twin.id}），请填写经纪人编号` }])
+    } finally {
+      await t.db.deleteFrom('agents').where('id', '=', twin.id).execute()
+    }
+  })
+})
+
 describe('the import', () => {
   it('writes the valid rows, cleans their viewing requirements, and the app lists them at once', async () => {
     const before = await houseCount()
@@ -119,7 +157,8 @@ describe('the import', () => {
 
   it('writes nothing when a write fails midway', async () => {
     const before = await houseCount()
-    const rows = Array.from({ length: 250 }, (_, i) => rowOf({ 名称: `批量${i}` }))
+    // Each its own listing (another area), so that none is left out as a repeat.
+    const rows = Array.from({ length: 250 }, (_, i) => rowOf({ 名称: `批量${i}`, 面积: String(60 + i) }))
     let n = 0
     const failing = { ...opts, cleanHtml: (html: string) => (++n > 220 ? (() => { throw new Error('disk full') })() : html) }
     await expect(importHouses(t.db, await readTable(csv([HEADERS, ...rows])), failing)).rejects.toThrow('disk full')

@@ -277,6 +277,7 @@ describe('the fields that hold uploads', () => {
     staff: ['account', 'password_hash', 'name', 'role'],
     staff_sessions: ['token_hash'],
     audit_log: ['staff_name', 'kind', 'action', 'before', 'after'],
+    import_batches: ['key', 'staff_name', 'file_name', 'status', 'errors', 'message', 'undone_by'],
   }
 
   it('knows of every text column of the schema whether it holds uploads, and the sample data agree', async () => {

@@ -60,6 +60,12 @@ export async function saveAgent(ctx: Ctx, req: FastifyRequest, staff: Staff, id:
   const held = id === null ? undefined : await ctx.db.selectFrom('agents').select('avatar').where('id', '=', id).executeTakeFirst()
   const v = { name, phone: input.phone.trim(), avatar: input.avatar.trim() ? await storedPicture(ctx, staff, input.avatar, 'avatar', held ? [held.avatar] : []) : '' }
   const row = await ctx.db.transaction().execute(async (tx) => {
+    // One agent to a number: the import names agents by it. A number two old records already share stays
+    // on them until changed, so that neither becomes unsavable.
+    const same = v.phone ? await tx.selectFrom('agents').select(['id', 'name', 'phone']).where('phone', '=', v.phone).execute() : []
+    const self = same.find((a) => Number(a.id) === id)
+    const other = same.find((a) => Number(a.id) !== id)
+    if (other && !self) throw new ConsoleRefusal(`该手机号已属于经纪人${other.name}（编号 ${other.id}）`, 'phone')
     if (id === null) {
       const made = await tx.insertInto('agents').values({ ...v, created_at: ctx.now() }).returning(['id', 'name', 'phone', 'avatar']).executeTakeFirstOrThrow()
       await recordAudit(tx, staff, { kind: 'agent', action: 'create', target_id: Number(made.id), before: null, after: v }, ctx.now())

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ConsolePicture } from '../../../contract/console-api.ts'
 import { type Ctx, fullUrl } from '../context.ts'
-import { SEED_PICTURES } from '../db/seed.ts'
+import { SEED_PICTURES } from '../db/seed-pictures.ts'
 import type { Staff } from '../db/types.ts'
 import { ConsoleRefusal } from './errors.ts'
 

@@ -469,6 +469,37 @@ const shownListIndexes: Migration = {
   },
 }
 
+// Each house import is a batch: who ran it, the file, its progress and result (which outlive a reload of the
+// console), the houses it wrote (each marked with it, so that the batch can be undone), and the key the
+// console sends with it, so that asking again never writes twice.
+const importBatches: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8, id } = columnTypes(db)
+    await id(db.schema.createTable('import_batches'))
+      .addColumn('key', 'text', (c) => c.notNull().unique())
+      .addColumn('staff_id', int8)
+      .addColumn('staff_name', 'text', (c) => c.notNull())
+      .addColumn('file_name', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('imported', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('skipped', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('duplicates', 'integer', (c) => c.notNull().defaultTo(0))
+      /** The refusals by row and column, as JSON (the first few hundred). */
+      .addColumn('errors', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('message', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', int8, (c) => c.notNull())
+      .addColumn('finished_at', int8)
+      .addColumn('undone_at', int8)
+      .addColumn('undone_by', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema.createIndex('import_batches_created').on('import_batches').columns(['created_at', 'id']).execute()
+    await db.schema.alterTable('houses').addColumn('import_batch', int8).execute()
+    await db.schema.createIndex('houses_import_batch').on('houses').column('import_batch').execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -481,6 +512,7 @@ const migrations: Record<string, Migration> = {
   '0009_console': consoleTables,
   '0010_console_content': consoleContent,
   '0011_shown_lists': shownListIndexes,
+  '0016_import_batches': importBatches,
 }
 
 class InlineProvider implements MigrationProvider {

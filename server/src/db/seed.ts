@@ -3,28 +3,14 @@ import { sql } from 'kysely'
 import { houseFacts } from '../houses/facts.ts'
 import { packageVersion } from '../lib/package-version.ts'
 import { hashPassword } from '../lib/passwords.ts'
-import { drawBanner, drawIcon, drawScene, rng, type SceneName } from '../pictures/scenes.ts'
+import { drawBanner, drawIcon, drawScene, rng } from '../pictures/scenes.ts'
 import type { UploadStore } from '../uploads/store.ts'
 import { type Db, engineOf } from './connect.ts'
 import { AGENTS, BULLETINS, DEMANDS, DIRECTIONS, DISTRICTS, ESTATES, FITUPS, LOGOUT_REASONS, PRIVACY, REGISTRATION } from './seed-data.ts'
+import { POOL, sceneFile, seedPath } from './seed-pictures.ts'
 import type { NewHouse } from './types.ts'
 
-const POOL: [SceneName, number][] = [
-  ['exterior', 8],
-  ['livingRoom', 8],
-  ['bedroom', 8],
-  ['kitchen', 6],
-  ['bathroom', 6],
-]
-const seedPath = (file: string) => `/uploads/seed/${file}`
-const sceneFile = (scene: SceneName, n: number) => `${scene}-${n}.png`
 
-/** The sample pictures' paths: the service's own, which any record may name. */
-export const SEED_PICTURES: ReadonlySet<string> = new Set([
-  ...POOL.flatMap(([scene, count]) => Array.from({ length: count }, (_, i) => seedPath(sceneFile(scene, i + 1)))),
-  ...[1, 2, 3].map((n) => seedPath(`ad-${n}.png`)),
-  ...['logo.png', 'avatar.png', 'notice.png'].map(seedPath),
-])
 
 /** Draws the sample pictures into the store. */
 export async function writeSeedPictures(store: UploadStore): Promise<void> {

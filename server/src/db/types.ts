@@ -87,6 +87,8 @@ export interface HouseTable {
   on_show: Generated<number>
   /** Raised by every console save; a save naming an older one is refused. */
   version: Generated<number>
+  /** The import batch that wrote the house, if one did. */
+  import_batch: number | null
   updated_at: Generated<number>
 }
 
@@ -233,6 +235,26 @@ export interface HouseChangesTable {
   version: number
 }
 
+export interface ImportBatchTable {
+  id: Generated<number>
+  key: string
+  staff_id: number | null
+  staff_name: string
+  file_name: string
+  /** running, done, failed or undone. */
+  status: string
+  total: Generated<number>
+  imported: Generated<number>
+  skipped: Generated<number>
+  duplicates: Generated<number>
+  errors: Generated<string>
+  message: Generated<string>
+  created_at: number
+  finished_at: number | null
+  undone_at: number | null
+  undone_by: Generated<string>
+}
+
 export interface SecretTable {
   name: string
   value: string
@@ -297,6 +319,7 @@ export interface Database {
   staff: StaffTable
   staff_sessions: StaffSessionTable
   audit_log: AuditLogTable
+  import_batches: ImportBatchTable
 }
 
 export type User = Selectable<UserTable>

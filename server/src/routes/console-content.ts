@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { ImportCellError, ImportPreview as PreviewReply } from '../../../contract/console-api.ts'
 import { listAdverts, saveAdvert, deleteAdvert } from '../console/adverts.ts'
 import { getAgent, listAgents, saveAgent } from '../console/agents.ts'
 import { cleanBulletin, getBulletin, listBulletins, publishBulletin, saveBulletin } from '../console/bulletins.ts'
 import { ConsoleRefusal } from '../console/errors.ts'
-import { IMPORT_COLUMNS, importHouses, MAX_IMPORT_BYTES, ImportFileError, type ImportPreview, importTemplate, importTemplateXlsx, previewImport, readTable } from '../console/house-import.ts'
+import { ImportFileError, MAX_IMPORT_BYTES, importTemplate, importTemplateXlsx } from '../console/house-import.ts'
+import { abandonStoppedImports, closeImportWorkers, importBatch, previewFile, recentImports, startImport, undoImport } from '../console/import-jobs.ts'
 import { consoleRoute } from '../console/route.ts'
 import type { Ctx } from '../context.ts'
-
-const cellErrors = (p: ImportPreview): ImportCellError[] => p.errors.map((e) => ({ row: e.row, column: e.column, message: e.msg }))
 
 /**
  * What staff publish and keep: the house import, Home's adverts, bulletins, and the agent records.
@@ -28,7 +26,8 @@ export default async function consoleContentRoutes(scope: FastifyInstance, ctx: 
   // The import's file comes as multipart: its own scope reads it.
   await scope.register(async (files) => {
     await files.register(multipart, { limits: { fileSize: MAX_IMPORT_BYTES, files: 1, fields: 5 } })
-    const tableOf = async (req: import('fastify').FastifyRequest) => {
+    /** The one file of a multipart body, whole, or a refusal at the file field. */
+    const fileOf = async (req: import('fastify').FastifyRequest) => {
       if (!req.isMultipart()) throw new ConsoleRefusal('请选择要导入的 CSV 或 XLSX 文件', 'file')
       let file: Awaited<ReturnType<typeof req.file>>
       let bytes: Buffer
@@ -44,28 +43,26 @@ export default async function consoleContentRoutes(scope: FastifyInstance, ctx: 
         throw new ConsoleRefusal('上传内容格式不正确', 'file')
       }
       if (file.file.truncated) throw new ConsoleRefusal(`文件过大，导入文件不能超过${MAX_IMPORT_BYTES / 1024 / 1024}MB，请拆分后导入`, 'file')
+      return { name: file.filename || '导入文件', bytes }
+    }
+    consoleRoute(files, 'importPreview', async ({ req }) => {
       try {
-        return await readTable(bytes)
+        return await previewFile(ctx, (await fileOf(req)).bytes)
       } catch (e) {
         if (e instanceof ImportFileError) throw new ConsoleRefusal(e.message, 'file')
         throw e
       }
-    }
-    consoleRoute(files, 'importPreview', async ({ req }): Promise<PreviewReply> => {
-      const p = await previewImport(ctx.db, await tableOf(req))
-      return {
-        columns: IMPORT_COLUMNS.map((c) => c.header),
-        rows: p.valid.slice(0, 100).map((v) => v.house),
-        valid: p.valid.length,
-        invalid: p.total - p.valid.length,
-        errors: cellErrors(p),
-      }
     })
-    consoleRoute(files, 'importHouses', async ({ req, staff }) => {
-      const r = await importHouses(ctx.db, await tableOf(req), { cleanHtml: ctx.cleanHtml, now: ctx.now(), staff })
-      return { imported: r.ids.length, skipped: r.total - r.ids.length, errors: cellErrors(r), ids: r.ids }
-    })
+    consoleRoute(files, 'importHouses', async ({ req, staff, query }) =>
+      startImport(ctx, staff, await fileOf(req), { key: query.key, duplicates: query.duplicates ?? 'skip', log: req.log }),
+    )
   })
+  consoleRoute(scope, 'importBatches', async () => recentImports(ctx))
+  consoleRoute(scope, 'importBatch', async ({ params }) => importBatch(ctx, params.id))
+  consoleRoute(scope, 'undoImport', async ({ staff, params }) => undoImport(ctx, staff, params.id))
+  // A schema not yet migrated (a test of an upgrade) has no batches to mend.
+  await abandonStoppedImports(ctx).catch(() => {})
+  scope.addHook('onClose', closeImportWorkers)
 
   consoleRoute(scope, 'adverts', async ({ req, query }) => listAdverts(ctx, req, query.type))
   consoleRoute(scope, 'createAdvert', async ({ req, staff, body }) => saveAdvert(ctx, req, staff, null, body))
