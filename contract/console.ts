@@ -172,7 +172,7 @@ export const consoleSchemas = {
    * Multipart: one `file`; the valid rows go in one transaction, as a job: the reply is the batch, running.
    * `key` names the batch (the same key again gives the same batch); `duplicates` 'import' writes repeats too.
    */
-  importHouses: { query: obj({ key: str({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }, '缺少导入批次', '导入批次不正确'), duplicates: opt(oneOf(['skip', 'import'] as const, '重复行的处理不正确')) }) },
+  importHouses: { querystring: obj({ key: str({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }, '缺少导入批次', '导入批次不正确'), duplicates: opt(oneOf(['skip', 'import'] as const, '重复行的处理不正确')) }) },
   importBatches: {},
   importBatch: { params: obj({ id }) },
   undoImport: { params: obj({ id }) },

@@ -20,9 +20,12 @@ type HouseWithAgent = NonNullable<Awaited<ReturnType<typeof houseWithAgent>>>
 /** Whether a house exists and is on show, for the writes that name one. */
 export const houseState = (db: Db, id: number) => db.selectFrom('houses').select(['id', 'on_show']).where('id', '=', id).executeTakeFirst()
 
-/** The details screen's record: the facts stay the service's own, but for the unit price and the tags. */
+/**
+ * The details screen's record: the facts stay the service's own, but for the unit price and the tags; the
+ * import batch a house came in is the console's.
+ */
 export function houseDetail(ctx: Ctx, req: FastifyRequest, h: HouseWithAgent, collected: boolean): HouseDetail {
-  const { images: _i, recommend: _r, created_at, district: _d, rooms: _n, halls: _h, area: _a, price_yuan: _p, unit_price: _u, tags: _t, ...rest } = h
+  const { images: _i, recommend: _r, created_at, district: _d, rooms: _n, halls: _h, area: _a, price_yuan: _p, unit_price: _u, tags: _t, import_batch: _b, ...rest } = h
   return { ...rest, ...factFields(h), images: imagesOf(h).map((p) => fullUrl(ctx, req, p)), is_collect: collected ? 1 : 0, create_time: formatTime(created_at) }
 }
 
