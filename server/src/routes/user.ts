@@ -68,7 +68,6 @@ function signUpRoutes(app: Api, ctx: Ctx) {
 
 /** Sign-in by password or by code, and a forgotten password reset by code. */
 function signInRoutes(app: Api, ctx: Ctx) {
-
   app.post(paths.postlogin, { schema: schemaOf('postlogin') }, async (req, reply): Promise<Reply<'postlogin'>> => {
     const { account, password } = req.body
     return guarded(ctx, req, 'password', account, async (failed) => {
@@ -109,7 +108,6 @@ function signInRoutes(app: Api, ctx: Ctx) {
 
 /** The signed-in user's own record, and the profile form. */
 function profileRoutes(app: Api, ctx: Ctx) {
-
   app.post(paths.getUserinfo, { schema: schemaOf('getUserinfo'), config: { auth: 'required' } }, async (req): Promise<Reply<'getUserinfo'>> =>
     ok(userInfo(ctx, req, requireUser(req)), '获取成功'),
   )
@@ -135,7 +133,6 @@ function profileRoutes(app: Api, ctx: Ctx) {
  * then spent by the change).
  */
 function passwordRoutes(app: Api, ctx: Ctx) {
-
   app.post(paths.changepwd, { schema: schemaOf('changepwd'), config: { auth: 'required' } }, async (req): Promise<Reply<'changepwd'>> => {
     const user = requireUser(req)
     const { oldpassword, newpassword, password } = req.body
@@ -195,7 +192,6 @@ function phoneRoutes(app: Api, ctx: Ctx) {
 
 /** Closing the account: whether one may ask, the reasons offered, and the request. */
 function closingRoutes(app: Api, ctx: Ctx) {
-
   app.post(paths.checkLogoutStatus, { schema: schemaOf('checkLogoutStatus'), config: { auth: 'required' } }, async (req): Promise<Reply<'checkLogoutStatus'>> => {
     if (await pendingClosing(ctx, requireUser(req).id)) return fail('您的注销申请正在审核中，请耐心等待')
     return ok(null, '可以申请注销')
