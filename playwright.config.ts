@@ -54,6 +54,8 @@ export default defineConfig({
           CONSOLE_ADMIN_PASSWORD: process.env.E2E_CONSOLE_PASSWORD || 'console-e2e-1',
           SMS_CODE_FILE: process.env.SMS_CODE_FILE,
           LOG_LEVEL: 'warn',
+          // No metrics listener of its own: journeys run side by side would contend for its port.
+          METRICS_PORT: process.env.METRICS_PORT || '0',
         },
       }
     : {

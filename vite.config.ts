@@ -6,7 +6,6 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/compress.ts'
 import { iconFontFile, vantStyles } from './build/vant-styles.ts'
 import { firstPaint, readTemplate } from './build/first-paint.ts'
-import { endpointPaths } from './contract/endpoints.ts'
 import { PICTURE_WIDTHS } from './contract/pictures.ts'
 import { pageTable } from './src/settings/pages.ts'
 import { FIRST_PHOTOS, firstCalls } from './src/service/first-calls.ts'
@@ -73,9 +72,7 @@ export default defineConfig(({ mode }) => {
       screenFile: HOME,
       route: 'pages/wodeshouye/shouye/shouye',
       routes: pageTable.map((p) => p.route),
-      calls: Object.fromEntries(
-        Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw, rows: c.rows }]),
-      ),
+      calls: firstCalls,
       // As src/settings/deploy.ts reads them, so that the loader's request is the app's own.
       origin: (env.VITE_SERVICE_ORIGIN ?? '').replace(/\/+$/, ''),
       serial: env.VITE_SERIAL || '0123456789abcdef0123456789abcdef',

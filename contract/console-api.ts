@@ -36,6 +36,13 @@ export type ViewingStatus = keyof typeof VIEWING_STATUS
 export type DemandStatus = keyof typeof DEMAND_STATUS
 export type FeedbackStatus = keyof typeof FEEDBACK_STATUS
 export type DeregistrationStatus = keyof typeof DEREGISTRATION_STATUS
+/** How the agent was told of a lead by SMS: '' when no message was due (the setting off, no phone). */
+export const LEAD_NOTICE = { '': '', sent: '已短信通知', failed: '短信通知失败', capped: '超出通知上限' } as const
+export type LeadNotice = keyof typeof LEAD_NOTICE
+/** How often the console asks for the count of new leads. */
+export const LEAD_POLL_SECONDS = 30
+/** The most viewings one call marks seen (a page of the table). */
+export const READ_MAX_IDS = 100
 
 export const HOUSE_KINDS = { 1: '整租', 2: '合租', 3: '二手房' } as const
 export type HouseKind = 1 | 2 | 3
@@ -122,6 +129,10 @@ export const consoleRoutes = {
 
   viewings: r('GET', '/viewings', 'staff'),
   updateViewing: r('PUT', '/viewings/:id', 'staff'),
+  /** Marks viewings the table showed as seen; answers the new count. */
+  readViewings: r('POST', '/viewings/read', 'staff'),
+  /** The new leads in the caller's scope, for the menu. */
+  newLeads: r('GET', '/leads/new', 'staff'),
   demands: r('GET', '/demands', 'staff'),
   updateDemand: r('PUT', '/demands/:id', 'staff'),
   feedback: r('GET', '/feedback', 'admin'),
@@ -243,6 +254,8 @@ export interface Dashboard {
   on_show: { type: HouseKind; count: number }[]
   /** The last 30 days, oldest first, today included; a day without any is there with zeros. */
   days: DayCount[]
+  /** A 管理员's: the last scheduled backup, when it failed (its time as the other times, and why); else null. */
+  backup_failed?: { at: string; error: string } | null
 }
 
 export interface ImportCellError {
@@ -352,6 +365,14 @@ export interface ConsoleViewing {
   note: string
   created_at: string
   updated_at: string
+  /** No staff member has seen it in the table yet. */
+  unread: boolean
+  notice: LeadNotice
+}
+
+/** New leads, for the menu's counts. */
+export interface NewLeads {
+  viewings: number
 }
 
 export interface ConsoleDemand {
@@ -367,6 +388,8 @@ export interface ConsoleDemand {
   note: string
   created_at: string
   updated_at: string
+  /** How the agent it was handed to was told. */
+  notice: LeadNotice
 }
 
 export interface ConsoleFeedback {
@@ -466,6 +489,8 @@ export interface ConsoleReplyData {
   updateAgent: ConsoleAgent
   viewings: ConsolePage<ConsoleViewing>
   updateViewing: ConsoleViewing
+  readViewings: NewLeads
+  newLeads: NewLeads
   demands: ConsolePage<ConsoleDemand>
   updateDemand: ConsoleDemand
   feedback: ConsolePage<ConsoleFeedback>

@@ -1,7 +1,7 @@
 // The staff console's bodies, queries and path parameters as schemas: the service validates with them; the
 // console imports their types only. Paths, records and replies are in ./console-api.ts.
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
-import { AUDIT_KINDS, CONSOLE_MAX_LIMIT, CONSOLE_TEXT, type ConsoleName, DEMAND_STATUS, DEREGISTRATION_STATUS, FEEDBACK_STATUS, HOUSE_MAX_IMAGES, HOUSE_SORTS, type HouseKind, STAFF_ROLES, VIEWING_STATUS } from './console-api.ts'
+import { AUDIT_KINDS, CONSOLE_MAX_LIMIT, READ_MAX_IDS, CONSOLE_TEXT, type ConsoleName, DEMAND_STATUS, DEREGISTRATION_STATUS, FEEDBACK_STATUS, HOUSE_MAX_IMAGES, HOUSE_SORTS, type HouseKind, STAFF_ROLES, VIEWING_STATUS } from './console-api.ts'
 
 export * from './console-api.ts'
 
@@ -56,17 +56,17 @@ export const houseInput = obj({
   type: houseKind,
   name: str({ minLength: 1, maxLength: 50 }, '请输入房源标题', '房源标题不能超过50个字'),
   estate: str({ minLength: 1, maxLength: 50 }, '请输入小区名称', '小区名称不能超过50个字'),
-  district: str({ minLength: 1, maxLength: 20 }, '请选择区域', '区域不正确'),
+  district: str({ minLength: 1, maxLength: 20 }, '请输入区域', '区域不能超过20个字'),
   address: str({ minLength: 1, maxLength: 100 }, '请输入地址', '地址不能超过100个字'),
-  lng: num({ minimum: -180, maximum: 180 }, '请在地图上选择位置', '经度不正确'),
-  lat: num({ minimum: -90, maximum: 90 }, '请在地图上选择位置', '纬度不正确'),
+  lng: num({ minimum: -180, maximum: 180 }, '请填写经度', '经度不正确'),
+  lat: num({ minimum: -90, maximum: 90 }, '请填写纬度', '纬度不正确'),
   /** "3室2厅". */
   house_type: str({ minLength: 1, maxLength: 20 }, '请输入户型', '户型格式不正确，例如：3室2厅'),
   /** "89㎡". */
   size: str({ minLength: 1, maxLength: 20 }, '请输入面积', '面积格式不正确，例如：89㎡'),
   floor: str({ minLength: 1, maxLength: 20 }, '请输入楼层', '楼层不能超过20个字'),
-  direction: str({ minLength: 1, maxLength: 20 }, '请输入朝向', '朝向不能超过20个字'),
-  fitup: str({ minLength: 1, maxLength: 20 }, '请输入装修', '装修不能超过20个字'),
+  direction: str({ minLength: 1, maxLength: 20 }, '请选择朝向', '朝向不正确'),
+  fitup: str({ minLength: 1, maxLength: 20 }, '请选择装修', '装修不正确'),
   /** "2015年"; may be empty. */
   years: str({ maxLength: 20 }, '年代不能超过20个字'),
   /** Sales "350万", rentals "3500元/月". */
@@ -200,6 +200,8 @@ export const consoleSchemas = {
     querystring: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(VIEWING_STATUS), '状态不正确')), agent_id: opt(f.id), house_id: opt(f.id), keyword: opt(f.keyword) }),
   },
   updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note }) },
+  readViewings: { body: obj({ ids: Type.Array(id, { minItems: 1, maxItems: READ_MAX_IDS, 'x-missing': '缺少编号', 'x-invalid': '编号不正确' }) }) },
+  newLeads: {},
 
   demands: {
     querystring: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(DEMAND_STATUS), '状态不正确')), type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '需求类型不正确', 'x-invalid': '需求类型不正确' })), agent_id: opt(f.id) }),

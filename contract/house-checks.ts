@@ -86,7 +86,7 @@ export function checkHouse(input: HouseFields): { house: HouseDraft | null; erro
   const sizeText = str(input.size).replace(/\s/g, '').replace(/(m²|m2|㎡|平方米|平米)$/i, '')
   const area = Number(sizeText)
   if (!sizeText) errors.size = '请填写面积'
-  else if (!NUMBER.test(sizeText) || area <= 0 || area > 10_000) errors.size = '面积须为 1 到 10000 之间的数字，如 89 或 89m²'
+  else if (!NUMBER.test(sizeText) || area < 1 || area > 10_000) errors.size = '面积须为 1 到 10000 之间的数字，如 89 或 89m²'
 
   const floorText = str(input.floor).replace(/\s/g, '')
   const fl = /^(-?\d{1,3})\/(\d{1,3})层?$/.exec(floorText)

@@ -24,11 +24,17 @@ const summaryFields = {
   /** Yuan per m², sales only, and only where the area is known; an older service sends neither field. */
   unit_price: opt(Type.Number()),
   tags: opt(Type.Array(text)),
+  /** A house no longer on show, in a list that keeps it as history (favourites): it stays there, marked. */
+  taken_down: opt(Type.Boolean()),
 }
 
 /** One house as every list shows it, fields ready to show. */
 export const HouseSummary = record(summaryFields)
 export type HouseSummary = Static<typeof HouseSummary>
+
+/** A house of `getHousesByIds` no longer on show: its id only, marked; the device keeps what it showed of it. */
+export const TakenDownHouse = record({ id: int, taken_down: Type.Literal(true) })
+export type TakenDownHouse = Static<typeof TakenDownHouse>
 
 const { image: _image, ...detailSummary } = summaryFields
 /** The house of the details screens. */

@@ -6,8 +6,8 @@ import { LOGIN_EXPIRED_CODES } from './envelope.ts'
 import type { RouteName } from './endpoints.ts'
 import {
   AboutUs, Advert, Appointment, Bulletin, BulletinDetail, CollectState, Favourite, FeedbackRecord, FilterOptions, HouseDetail,
-  HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, UnreadCount, UploadedPicture, UserCounts, UserInfo,
-  VersionInfo,
+  HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, TakenDownHouse, UnreadCount, UploadedPicture, UserCounts,
+  UserInfo, VersionInfo,
 } from './records.ts'
 
 /** A paged list: the items of the page in the inner `data`. */
@@ -68,7 +68,7 @@ export const replyData = {
   getUserCounts: UserCounts,
   setBulletinRead: UnreadCount,
   /** The houses of the ids given that the service still has, in the order asked. */
-  getHousesByIds: Type.Array(HouseSummary),
+  getHousesByIds: Type.Array(Type.Union([HouseSummary, TakenDownHouse])),
   getFilterOptions: FilterOptions,
   /** Up to six houses like the one asked, never itself. */
   getSimilarHouses: Type.Array(HouseSummary),

@@ -16,6 +16,17 @@ async function openHome(page: Page) {
   await expect(screen(page, HOME).locator('[data-test="house-card"]').first()).toBeVisible()
 }
 
+/** The signed-in user favours a house (so that the Me tab has a count to show); `undo` puts it back. */
+async function favouriteOne(page: Page) {
+  const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+  const list = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '1', type: '1' } })
+  const id = String(((await list.json()) as { data: { data: Array<{ id: number }> } }).data.data[0].id)
+  const toggle = async () => ((await (await page.request.post('/api/v1/collect/setUserCollectData', { form: { id, token }, headers: { token } })).json()) as { data: { is_collect: number } }).data.is_collect
+  const added = (await toggle()) === 1 || (await toggle()) === 1
+  expect(added).toBe(true)
+  return { undo: async () => expect(await toggle()).toBe(0) }
+}
+
 test.describe('offline and back', () => {
   test.use({ serviceWorkers: 'block' })
 
@@ -40,20 +51,27 @@ test.describe('offline and back', () => {
     await expect(failure).toHaveCount(0)
     await page.goBack()
 
-    // The Me tab: the name last shown stays, never the visitor text.
+    // The Me tab: the name last shown stays, never the visitor text; the counts come back with the network.
+    const favourite = await favouriteOne(page)
     await tab(page, '我的').click()
     const name = screen(page, ME).locator('.mine__name')
+    const favourites = screen(page, ME).locator('.mine__shortcut').first()
+    await expect(favourites).toHaveText(/我的收藏\s*\d+/)
+    const counted = (await favourites.textContent())?.trim() ?? ''
     await expect(name).not.toHaveText('未登录，请先登录')
     const shown = (await name.textContent())?.trim() ?? ''
     await tab(page, '首页').click()
     await context.setOffline(true)
     await tab(page, '我的').click()
     await expect(name).toHaveText(shown)
+    await expect(favourites).toHaveText('我的收藏')
     await expectAccessible(page, 'the Me tab offline')
     const refetch = page.waitForRequest((r) => r.url().includes('/user/getUserinfo'))
     await context.setOffline(false)
     await refetch
     await expect(name).toHaveText(shown)
+    await expect(favourites).toHaveText(counted)
+    await favourite.undo()
 
     // The details: the failure view while offline, the house when the network returns.
     await tab(page, '首页').click()
@@ -69,6 +87,8 @@ test.describe('offline and back', () => {
     await context.setOffline(false)
     await expect(screen(page, DETAILS).locator('[data-test="title"]')).not.toHaveText('·')
     await expect(detailFailure).toHaveCount(0)
+    // Everything the screen loads comes with it, the similar houses too.
+    await expect(screen(page, DETAILS).locator('[data-test="similar"] [data-test="house-row"]').first()).toBeVisible()
   })
 })
 

@@ -196,7 +196,7 @@ test.describe('house browsing', () => {
     await expectAccessible(page, 'the agent shop')
   })
 
-  test('the second-hand details screen: split price, share panel, "预约看房" to the result and back', async ({ page }) => {
+  test('the second-hand details screen: split price, share panel, "预约看房" to the viewing form, a sale\'s price as the lists show it', async ({ page }) => {
     // The screen is reachable by its route only; a whole rental shows its split price and the fit-up line.
     const list = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '1', type: '1' } })
     const [first] = (await list.json()).data.data as { id: number; name: string; house_type: string; price: string }[]
@@ -215,14 +215,18 @@ test.describe('house browsing', () => {
     await panel.locator('[data-test="share-close"]').click()
     await expect(panel).toBeHidden()
 
-    await details.getByRole('button', { name: '预约看房' }).last().click()
-    const result = screen(page, RESULT)
-    await expect(result.getByText('提交成功')).toBeVisible()
-    await expectAccessible(page, 'the submission result')
-    await expect(page).toHaveURL(new RegExp(`#/${RESULT}$`))
-    await result.locator('.top-nav__left').click()
+    // The large button books as the booking picture does: a visitor meets the login gate, and no result
+    // screen claims a booking that was never sent.
+    await details.locator('.detail__call').click()
+    await expect(page.getByText('未登录，请先登录')).toBeVisible()
+    await expect(screen(page, LOGIN)).toBeVisible()
     await expect(screen(page, RESULT)).toHaveCount(0)
-    await expect(details.locator('[data-test="title"]')).toBeVisible()
+
+    // A sale reads its price as the lists show it, with no monthly unit.
+    const sales = await page.request.post('/api/v1/house/getHouseList', { form: { page: '1', limit: '1', type: '3' } })
+    const [sale] = (await sales.json()).data.data as { id: number; price: string }[]
+    await page.goto(`/#/${SECOND_HAND_DETAILS}?id=${sale.id}`)
+    await expect(screen(page, SECOND_HAND_DETAILS).last().locator('[data-test="price"]')).toHaveText(sale.price)
   })
 
   // Runs when the client was built with its map hosts on the reference service (VITE_GEOCODE_HOST and

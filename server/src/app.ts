@@ -24,6 +24,9 @@ import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks }
 import { sweep } from './sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
 import healthRoutes from './routes/health.ts'
+import { migrationsPending } from './db/migrations.ts'
+import { countUnmatched, measureRequests, publicMetricsRoute } from './metrics/http.ts'
+import { countSends, watchUploads } from './metrics/metrics.ts'
 import appLinkRoutes from './routes/app-links.ts'
 import houseRoutes from './routes/house.ts'
 import meRoutes from './routes/me.ts'
@@ -39,7 +42,9 @@ import consolePeopleRoutes from './routes/console-people.ts'
 import consoleHouseRoutes from './routes/console-houses.ts'
 import consoleInboxRoutes from './routes/console-inbox.ts'
 import consoleUploadRoutes from './routes/console-upload.ts'
+import { LeadNotices } from './leads/notices.ts'
 import { SmsCodes } from './sms/codes.ts'
+import { type GatewayOptions, senderFor } from './sms/gateways.ts'
 import { smsCodeKey } from './sms/key.ts'
 import type { SmsSender } from './sms/sender.ts'
 import { serveUploads } from './uploads/serve.ts'
@@ -48,11 +53,18 @@ import { openStore, type UploadStore } from './uploads/store.ts'
 export interface AppOptions {
   config: Config
   db: Db
-  sms: SmsSender
+  /** How codes and agents' messages go out; by default the one the settings name. */
+  sms?: SmsSender
+  /** How a real gateway is reached (tests reach a fake on loopback). */
+  gateway?: GatewayOptions
   /** Where pictures go; by default the one the settings name. */
   uploads?: UploadStore
   now?: () => number
   logger?: FastifyServerOptions['logger']
+  /** false leaves the requests uncounted: the benchmark's comparison, never a setting. */
+  measure?: boolean
+  /** Whether the instance is warm: `/health/ready` answers 503 until it is. By default, warm from the start. */
+  warm?: () => boolean
   /** Tests: every reply of the API is held to its declared schema (reply-check.ts). */
   checkReplies?: boolean
 }
@@ -106,11 +118,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const now = opts.now ?? Date.now
   const counters = new Counters(db)
+  // The senders log through the service's logger, made below; they log only once requests run.
+  const log = {
+    warn: (fields: Record<string, unknown>, text: string) => app.log.warn(fields, text),
+    error: (fields: Record<string, unknown>, text: string) => app.log.error(fields, text),
+  }
+  // Every send by provider in the metrics, codes and lead notices alike.
+  const sender = countSends(opts.sms ?? senderFor(config, log, opts.gateway), config.sms.provider)
   const ctx: Ctx = {
     db,
     config,
     now,
-    sms: new SmsCodes(db, opts.sms, now, await smsCodeKey(db, config.smsCodeKey)),
+    sms: new SmsCodes(db, sender, now, await smsCodeKey(db, config.smsCodeKey)),
+    leads: new LeadNotices({ db, config, counters, sender, now, log }),
     uploads: opts.uploads ?? openStore(config),
     guard: new FailureGuard(counters, { windowMs: config.guardWindowMinutes * 60_000, firstLockMs: 60_000, maxLockMs: config.guardMaxLockMinutes * 60_000 }, now),
     counters,
@@ -138,6 +158,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { keywords: TEXT_KEYWORDS, verbose: true } },
   })
 
+  if (opts.measure !== false) measureRequests(app)
+  const unwatchUploads = watchUploads(async () => {
+    const r = await db.selectFrom('uploads').select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('size').as('bytes')]).executeTakeFirst()
+    return { count: Number(r?.n ?? 0), bytes: Number(r?.bytes ?? 0) }
+  })
+  app.addHook('onClose', async () => unwatchUploads())
+
   // Ahead of the cross-origin hook: a preflight to a Host not answered is refused like the call itself.
   installReplyHooks(app, config)
   compressReplies(app)
@@ -160,7 +187,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }, config.sweepMinutes * 60_000)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
+  // Messages to agents under way still go, and write their result, before the database closes.
+  app.addHook('onClose', () => ctx.leads.settled())
   app.decorate('sweep', () => sweep(ctx))
+  app.decorate('settleLeads', () => ctx.leads.settled())
 
   // The hooks below run on every request: they take a callback rather than each making a promise, and one
   // that a setting turns on is there only when it is set.
@@ -197,6 +227,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setNotFoundHandler((req, reply) => {
+    if (opts.measure !== false) countUnmatched(req.method)
     return reply.code(404).send(fail(req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'))
   })
 
@@ -220,7 +251,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
   await consoleRoutes(app, ctx, [consoleHouseRoutes, consoleInboxRoutes, consoleUploadRoutes, consoleContentRoutes, consolePeopleRoutes])
   pageRoutes(app, ctx)
-  healthRoutes(app, ctx)
+  healthRoutes(app, ctx, { migrated: async () => (await migrationsPending(db)) === 0, warm: opts.warm ?? (() => true) })
+  publicMetricsRoute(app, config)
   appLinkRoutes(app, ctx)
 
   await serveUploads(app, ctx.uploads, config.uploadMaxPixels)

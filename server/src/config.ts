@@ -33,6 +33,11 @@ export interface Config {
   mortgageRateCommercial: number
   mortgageRateFund: number
   smsCodeFile: string
+  /** How codes and agents' messages go out. */
+  sms: SmsSettings
+  /** Agents are sent a message for each new lead (a viewing of their house, a demand handed to them). */
+  leadSms: boolean
+  leadSmsPerAgentHour: number
   logLevel: string
   /** Failures of one address on one account before that address is locked out of it. */
   guardMaxFailures: number
@@ -85,6 +90,88 @@ export interface Config {
   /** The geocoding web service the console checks addresses with (`/v3/geocode/geo`); empty: the service's own stand-in. */
   geocodeUrl: string
   geocodeKey: string
+  /** Where `/metrics` is answered apart from the public port; port 0: nowhere but the public port with the token. */
+  metricsHost: string
+  metricsPort: number
+  /** When set, `/metrics` asks for `Authorization: Bearer <token>`, and the public port answers it too. */
+  metricsToken: string
+  /** Scheduled backups of the SQLite database and the uploads go under this folder; empty: none. */
+  backupDir: string
+  backupEveryHours: number
+  /** The backups kept in `backupDir`; older ones are removed after each new one. */
+  backupKeep: number
+}
+
+export const SMS_PROVIDERS = ['console', 'file', 'aliyun', 'tencent', 'webhook'] as const
+export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+
+export interface SmsSettings {
+  provider: SmsProvider
+  /** A try that has no answer after this long counts as timed out. */
+  timeoutSeconds: number
+  /** The cloud account's AccessKey (aliyun) or SecretId and SecretKey (tencent). */
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  /** tencent: the SMS application's SdkAppId, and the API region. */
+  sdkAppId: string
+  region: string
+  /** The gateway's address instead of the SDK's own (a private endpoint); empty: the SDK's. */
+  endpoint: string
+  webhookUrl: string
+  webhookSecret: string
+  /** Template ids by purpose. */
+  templates: { register: string; login: string; password: string; mobile: string; viewingLead: string; demandLead: string }
+}
+
+const TEMPLATE_SETTINGS: Record<keyof SmsSettings['templates'], string> = {
+  register: 'SMS_TEMPLATE_REGISTER',
+  login: 'SMS_TEMPLATE_LOGIN',
+  password: 'SMS_TEMPLATE_PASSWORD',
+  mobile: 'SMS_TEMPLATE_MOBILE',
+  viewingLead: 'SMS_TEMPLATE_VIEWING_LEAD',
+  demandLead: 'SMS_TEMPLATE_DEMAND_LEAD',
+}
+
+/** A real provider refuses to start without every setting it needs: a code that cannot go out locks users out. */
+function smsSettings(env: NodeJS.ProcessEnv, leadSms: boolean): SmsSettings {
+  const given = env.SMS_PROVIDER || (env.SMS_CODE_FILE ? 'file' : 'console')
+  if (!SMS_PROVIDERS.some((p) => p === given)) throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${given}"`)
+  const provider = given as SmsProvider
+  const v = (name: string) => (env[name] ?? '').trim()
+  const templates = Object.fromEntries(Object.entries(TEMPLATE_SETTINGS).map(([k, name]) => [k, v(name)])) as SmsSettings['templates']
+  const s: SmsSettings = {
+    provider,
+    timeoutSeconds: int(env.SMS_TIMEOUT_SECONDS, 5, 'SMS_TIMEOUT_SECONDS'),
+    accessKeyId: v('SMS_ACCESS_KEY_ID'),
+    accessKeySecret: v('SMS_ACCESS_KEY_SECRET'),
+    signName: v('SMS_SIGN_NAME'),
+    sdkAppId: v('SMS_SDK_APP_ID'),
+    region: v('SMS_REGION') || 'ap-guangzhou',
+    endpoint: v('SMS_ENDPOINT').replace(/\/+$/, ''),
+    webhookUrl: v('SMS_WEBHOOK_URL'),
+    webhookSecret: v('SMS_WEBHOOK_SECRET'),
+    templates,
+  }
+  if (provider === 'file' && !env.SMS_CODE_FILE) throw new Error('setting SMS_PROVIDER=file needs SMS_CODE_FILE')
+  const needed: string[] = []
+  const need = (name: string, value: string) => void (value ? undefined : needed.push(name))
+  if (provider === 'aliyun' || provider === 'tencent') {
+    need('SMS_ACCESS_KEY_ID', s.accessKeyId)
+    need('SMS_ACCESS_KEY_SECRET', s.accessKeySecret)
+    need('SMS_SIGN_NAME', s.signName)
+    if (provider === 'tencent') need('SMS_SDK_APP_ID', s.sdkAppId)
+    for (const [k, name] of Object.entries(TEMPLATE_SETTINGS)) if (leadSms || !k.endsWith('Lead')) need(name, templates[k as keyof SmsSettings['templates']])
+  }
+  if (provider === 'webhook') {
+    need('SMS_WEBHOOK_URL', s.webhookUrl)
+    need('SMS_WEBHOOK_SECRET', s.webhookSecret)
+  }
+  if (needed.length) throw new Error(`setting SMS_PROVIDER=${provider} needs ${needed.join(', ')}`)
+  if (s.endpoint && !/^https?:\/\/[^/?#@\s]+$/i.test(s.endpoint)) throw new Error(`setting SMS_ENDPOINT must be a scheme and host, got "${s.endpoint}"`)
+  if (s.webhookUrl && !/^https?:\/\/[^\s@]+$/i.test(s.webhookUrl)) throw new Error('setting SMS_WEBHOOK_URL must be an http(s) address')
+  if (s.webhookSecret && s.webhookSecret.length < 32) throw new Error('setting SMS_WEBHOOK_SECRET must be at least 32 characters')
+  return s
 }
 
 export interface AppLinkSettings {
@@ -193,7 +280,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   // Everyone knows the demo password: it may guard a console that only this machine reaches.
   if (env.CONSOLE_ADMIN_PASSWORD === DEMO_CONSOLE_ADMIN.password && !LOOPBACK.test(host))
     throw new Error(`setting CONSOLE_ADMIN_PASSWORD is the demo password, refused when listening on ${host}: set one of your own`)
+  const leadSms = env.LEAD_SMS === '1' || env.LEAD_SMS === 'true'
   const smsCodeKey = env.SMS_CODE_KEY ?? ''
+  const metricsHost = env.METRICS_HOST || '127.0.0.1'
+  const metricsToken = env.METRICS_TOKEN ?? ''
+  if (metricsToken && metricsToken.length < 32) throw new Error('setting METRICS_TOKEN must be at least 32 characters')
+  // The figures tell an outsider the service's load and routes: off loopback they need the token.
+  if (!metricsToken && !LOOPBACK.test(metricsHost)) throw new Error(`setting METRICS_HOST ${metricsHost} is off loopback: set METRICS_TOKEN as well`)
+  const backupDir = env.BACKUP_DIR ? abs(env.BACKUP_DIR) : ''
+  // A copy of the SQLite file and the uploads folder alone would be a part of the data: those stores have their own tools.
+  if (backupDir && /^postgres(ql)?:\/\//i.test(database)) throw new Error('setting BACKUP_DIR backs up a SQLite database: on PostgreSQL use pg_dump or continuous archiving (docs/operating.md)')
+  if (backupDir && env.S3_BUCKET) throw new Error('setting BACKUP_DIR backs up a local uploads folder: with S3_BUCKET turn on the bucket\'s versioning (docs/operating.md)')
   if (smsCodeKey && smsCodeKey.length < 32) throw new Error('setting SMS_CODE_KEY must be at least 32 characters')
   return {
     host,
@@ -226,6 +323,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     mortgageRateCommercial: rate(env.MORTGAGE_RATE_COMMERCIAL, 3.1, 'MORTGAGE_RATE_COMMERCIAL'),
     mortgageRateFund: rate(env.MORTGAGE_RATE_FUND, 2.6, 'MORTGAGE_RATE_FUND'),
     smsCodeFile: env.SMS_CODE_FILE ? abs(env.SMS_CODE_FILE) : '',
+    sms: smsSettings(env, leadSms),
+    leadSms,
+    leadSmsPerAgentHour: int(env.LEAD_SMS_PER_AGENT_HOUR, 20, 'LEAD_SMS_PER_AGENT_HOUR'),
     logLevel: env.LOG_LEVEL || 'info',
     guardMaxFailures: int(env.GUARD_MAX_FAILURES, 10, 'GUARD_MAX_FAILURES'),
     guardAccountMaxFailures: int(env.GUARD_ACCOUNT_MAX_FAILURES, 50, 'GUARD_ACCOUNT_MAX_FAILURES'),
@@ -258,6 +358,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     consoleSessionHours: int(env.CONSOLE_SESSION_HOURS, 12, 'CONSOLE_SESSION_HOURS'),
     geocodeUrl: geocodeSetting(env.GEOCODE_URL ?? ''),
     geocodeKey: env.GEOCODE_KEY ?? '',
+    metricsHost,
+    metricsPort: count(env.METRICS_PORT, 9464, 'METRICS_PORT'),
+    metricsToken,
+    backupDir,
+    backupEveryHours: int(env.BACKUP_EVERY_HOURS, 24, 'BACKUP_EVERY_HOURS'),
+    // A whole number, one at least.
+    backupKeep: int(env.BACKUP_KEEP, 7, 'BACKUP_KEEP') && count(env.BACKUP_KEEP, 7, 'BACKUP_KEEP'),
   }
 }
 

@@ -5,6 +5,7 @@ import type { Db } from './db/connect.ts'
 import type { User } from './db/types.ts'
 import type { Counters } from './lib/counters.ts'
 import type { FailureGuard } from './lib/guard.ts'
+import type { LeadNotices } from './leads/notices.ts'
 import type { SmsCodes } from './sms/codes.ts'
 import type { UploadStore } from './uploads/store.ts'
 
@@ -13,6 +14,8 @@ export interface Ctx {
   config: Config
   now: () => number
   sms: SmsCodes
+  /** Tells agents of new leads by SMS. */
+  leads: LeadNotices
   guard: FailureGuard
   counters: Counters
   uploads: UploadStore
@@ -29,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Removes what has run out now, as the periodic sweep does. */
     sweep(): Promise<Record<string, number>>
+    /** Resolves once the messages to agents under way have gone or failed. */
+    settleLeads(): Promise<void>
     /** Every route's address, as registered. */
     routeList: string[]
   }

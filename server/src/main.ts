@@ -3,9 +3,10 @@ import { loadConfig } from './config.ts'
 import { connect } from './db/connect.ts'
 import { migrate } from './db/migrations.ts'
 import { seedIfEmpty } from './db/seed.ts'
-import { ConsoleSmsSender, FileSmsSender, type SmsSender } from './sms/sender.ts'
 import { openStore } from './uploads/store.ts'
 import { startBanner } from './lib/banner.ts'
+import { listenMetrics } from './metrics/http.ts'
+import { scheduleBackups } from './backup/schedule.ts'
 
 const config = loadConfig()
 const conn = connect(config.database)
@@ -14,16 +15,20 @@ const uploads = openStore(config)
 await migrate(conn.db)
 const seeded = await seedIfEmpty(conn.db, uploads, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
 
-const sms: SmsSender = config.smsCodeFile ? new FileSmsSender(config.smsCodeFile) : new ConsoleSmsSender()
 // Request logs are JSON lines for a collector, and readable lines for a person at a terminal.
 const readable = process.stdout.isTTY ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } } : {}
-const app = await buildApp({ config, db: conn.db, sms, uploads, logger: { level: config.logLevel, ...readable } })
+const app = await buildApp({ config, db: conn.db, uploads, logger: { level: config.logLevel, ...readable } })
+
+const metrics = await listenMetrics(config, app.log)
+const backups = config.backupDir ? scheduleBackups(config, app.log) : null
 
 let closing = false
 const shutdown = async (signal: string) => {
   if (closing) return
   closing = true
   app.log.info(`${signal}: closing`)
+  backups?.stop()
+  metrics?.close()
   try {
     await app.close()
   } finally {
@@ -37,3 +42,4 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 await app.listen({ host: config.host, port: config.port })
 if (seeded) app.log.info(`new database: sample data written, demo account ${config.demoMobile}`)
 console.log(startBanner(config))
+if (metrics) app.log.info(`metrics on http://${config.metricsHost}:${config.metricsPort}/metrics`)

@@ -84,6 +84,9 @@ describe('bulletins', () => {
 
     await t.call('POST', `/bulletins/${made.data.id}/publish`, { cookie: admin, body: { published: false } })
     expect(await appTitles()).not.toContain('停电通知')
+    // Opened from an address kept from before, it says it was withdrawn; one that never was stays unknown.
+    expect(await t.post('/system_news/getSystemBulletinDetails', { id: made.data.id })).toMatchObject({ code: 0, msg: '该消息已被撤回', data: null })
+    expect((await t.post('/system_news/getSystemBulletinDetails', { id: 987654 })).msg).toBe('消息不存在')
     expect(await lastAudit()).toMatchObject({ kind: 'bulletin', action: 'withdraw', before: { published: true }, after: { published: false } })
   })
 

@@ -65,6 +65,8 @@ describe('the console houses', () => {
     expect(await appList({ type: 3 })).toContain(h.id)
     const details = await t.post('/house/getHouseDetails', { id: h.id })
     expect(details.data).toMatchObject({ name: FORM.name, price: '560万', admin_name: '李晓燕' })
+    // The staff's choice and what the fit-up and direction give; the requirements' "随时看房" is free text.
+    expect(details.data.tags).toEqual(['学区房', '精装修', '南北通透'])
     const audit = await t.db.selectFrom('audit_log').selectAll().where('kind', '=', 'house').where('target_id', '=', h.id).execute()
     expect(audit).toMatchObject([{ action: 'create', staff_name: '管理员', before: null }])
     expect(JSON.parse(audit[0].after!)).toMatchObject({ price: '560万', admin_id: 2 })
@@ -89,6 +91,14 @@ describe('the console houses', () => {
     expect(r.msg).toMatch(/[\u4e00-\u9fff]/)
     const after = await t.db.selectFrom('houses').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
+  })
+
+  it('writes nothing for a save that changes nothing, so that it raises no version and causes no conflict', async () => {
+    const h = (await t.call('POST', '/houses', { cookie: admin, body: { ...FORM, name: '原样保存房源', images: pictures } })).data
+    const same = await t.call('PUT', `/houses/${h.id}`, { cookie: admin, body: { ...FORM, name: '原样保存房源', images: pictures, version: h.version } })
+    expect([same.code, same.data.version]).toEqual([1, h.version])
+    const changed = await t.call('PUT', `/houses/${h.id}`, { cookie: admin, body: { ...FORM, name: '原样保存房源', price: '561万', images: pictures, version: h.version } })
+    expect([changed.code, changed.data.version]).toEqual([1, h.version + 1])
   })
 
   it('refuses the second of two saves made from the same version, and keeps the first', async () => {
@@ -118,15 +128,16 @@ describe('the console houses', () => {
       search: (await appList({ keyword: '下架测试' })).includes(h.id),
       recommended: (await t.post('/house/getRecommendHouseList', { limit: 50 })).data.data.some((x: { id: number }) => x.id === h.id),
       shop: (await t.post('/house/getMeShopHouseList', { admin_id: 2, limit: 50 })).data.data.some((x: { id: number }) => x.id === h.id),
-      byIds: (await t.post('/house/getHousesByIds', { ids: String(h.id) })).data.length === 1,
+      // The device's recently viewed keeps a house taken down: the service names it as such, and nothing more.
+      byIds: (await t.post('/house/getHousesByIds', { ids: String(h.id) })).data.map((x: { name?: string; taken_down?: boolean }) => (x.taken_down ? x : x.name)),
       details: (await t.post('/house/getHouseDetails', { id: h.id })).msg,
-      favourite: (await t.post('/collect/getUserCollectList', { limit: 50 }, user)).data.data.some((x: { house_id: number }) => x.house_id === h.id),
+      favourite: (await t.post('/collect/getUserCollectList', { limit: 50 }, user)).data.data.filter((x: { house_id: number }) => x.house_id === h.id).map((x: { taken_down?: boolean }) => x.taken_down ?? 'on show'),
       viewing: (await t.post('/house/getSeeHouseLog', { limit: 50 }, user)).data.data.some((x: { house_id: number }) => x.house_id === h.id),
     })
-    expect(await lists()).toEqual({ kind: true, search: true, recommended: true, shop: true, byIds: true, details: '获取成功', favourite: true, viewing: true })
+    expect(await lists()).toEqual({ kind: true, search: true, recommended: true, shop: true, byIds: ['下架测试房源'], details: '获取成功', favourite: ['on show'], viewing: true })
     const down = await t.call('POST', `/houses/${h.id}/show`, { cookie: admin, body: { on_show: false, version: h.version } })
     expect([down.code, down.data.on_show]).toEqual([1, false])
-    expect(await lists()).toEqual({ kind: false, search: false, recommended: false, shop: false, byIds: false, details: '该房源已下架', favourite: true, viewing: true })
+    expect(await lists()).toEqual({ kind: false, search: false, recommended: false, shop: false, byIds: [{ id: h.id, taken_down: true }], details: '该房源已下架', favourite: [true], viewing: true })
     const booked = await t.post('/house/setSeeHouseAppointment', { username: '张先生', mobile: '13800138000', house_id: h.id, image: '/uploads/x.png' }, user)
     expect(booked.code).toBe(0)
     // Its favourite can still be removed, but not made again.

@@ -14,7 +14,8 @@ import { type Connection, connect, type Db, openPostgres } from '../src/db/conne
 import { migrate } from '../src/db/migrations.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
 import { Raster } from '../src/pictures/png.ts'
-import { MemorySmsSender } from '../src/sms/sender.ts'
+import type { GatewayOptions } from '../src/sms/gateways.ts'
+import { MemorySmsSender, type SmsSender } from '../src/sms/sender.ts'
 import { LocalStore } from '../src/uploads/store.ts'
 
 /** The PostgreSQL server the suite runs on instead of SQLite, when the test command gives one. */
@@ -47,6 +48,9 @@ export async function freshDatabase(): Promise<Connection & { url: string }> {
   }
 }
 
+/** Providers that are a real gateway: a test naming one gets the service's own sender for it. */
+const GATEWAYS = new Set(['aliyun', 'tencent', 'webhook'])
+
 export interface TestApp {
   app: FastifyInstance
   db: Db
@@ -70,7 +74,16 @@ export interface Reply {
 /** A fresh service on an in-memory database with the sample data, an in-process SMS sender and a hand-moved clock. */
 export async function createTestApp(
   env: Record<string, string> = {},
-  opts: { seed?: boolean; logger?: unknown; prepare?: (db: Db) => Promise<void>; /** A SQLite file instead of memory, for tests that read it. */ databaseFile?: string } = {},
+  opts: {
+    seed?: boolean
+    logger?: unknown
+    prepare?: (db: Db) => Promise<void>
+    sender?: SmsSender
+    gateway?: GatewayOptions
+    /** A SQLite file instead of memory, for tests that read it. */
+    databaseFile?: string
+    warm?: () => boolean
+  } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
   let config: Config
@@ -93,7 +106,7 @@ export async function createTestApp(
   if (opts.seed !== false) await seedIfEmpty(db, new LocalStore(config.uploadDir), { demo: { mobile: config.demoMobile, password: config.demoPassword }, pictures: false, now: clock.now })
   const sms = new MemorySmsSender()
   // Every reply is held to the contract's schema of its endpoint.
-  const app = await buildApp({ config, db, sms, now: () => clock.now, logger: opts.logger as never, checkReplies: true })
+  const app = await buildApp({ config, db, sms: opts.sender ?? (GATEWAYS.has(config.sms.provider) ? undefined : sms), gateway: opts.gateway, now: () => clock.now, logger: opts.logger as never, warm: opts.warm, checkReplies: true })
   const post: TestApp['post'] = async (url, fields = {}, token, headers = {}) => {
     const res = await app.inject({
       method: 'POST',

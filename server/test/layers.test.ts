@@ -13,10 +13,10 @@ const SRC = path.resolve(import.meta.dirname, '../src')
  */
 const LAYERS: ReadonlyArray<readonly [string, readonly string[]]> = [
   // Building the schema and the sample data is start-up too: routes never run it.
-  ['start-up', ['main.ts', 'migrate.ts', 'import-houses.ts', 'app.ts', 'db/migrations.ts', 'db/seed.ts']],
+  ['start-up', ['main.ts', 'migrate.ts', 'import-houses.ts', 'app.ts', 'db/migrations.ts', 'db/seed.ts', 'backup/command.ts']],
   ['routes', ['routes/']],
-  ['domain', ['auth.ts', 'context.ts', 'sweep.ts', 'console/', 'content/', 'houses/', 'users/', 'sms/', 'uploads/', 'pictures/']],
-  ['db and lib', ['db/', 'lib/', 'config.ts']],
+  ['domain', ['auth.ts', 'context.ts', 'sweep.ts', 'console/', 'content/', 'houses/', 'users/', 'sms/', 'leads/', 'uploads/', 'pictures/', 'backup/']],
+  ['db and lib', ['db/', 'lib/', 'config.ts', 'metrics/']],
 ]
 
 function walk(dir: string): string[] {

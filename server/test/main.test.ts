@@ -34,7 +34,7 @@ describe('the service process', () => {
 
     await fetch(`${base}/api/v1/sms/send`, form({ mobile: '13912349999', event: 'register' }))
     const line = JSON.parse(fs.readFileSync(smsFile, 'utf8').trim().split('\n').pop()!)
-    expect(line).toEqual({ mobile: '13912349999', event: 'register', code: expect.stringMatching(/^\d{4}$/) })
+    expect(line).toEqual({ mobile: '13912349999', event: 'register', code: expect.stringMatching(/^\d{4}$/), text: expect.stringContaining('验证码') })
     const reg = await (await fetch(`${base}/api/v1/user/register`, form({ mobile: '13912349999', code: line.code, password: 'abc12345' }))).json()
     expect(reg.code).toBe(1)
 

@@ -406,7 +406,7 @@ describe('the health address', () => {
       expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok' }])
       await t.db.destroy()
       const down = await t.app.inject({ url: '/health' })
-      expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable' }])
+      expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable', waiting: ['database'] }])
     } finally {
       await t.close()
     }

@@ -1,8 +1,8 @@
 // A start on an address that names a screen: the page's loader sends that screen's first call ahead of the
 // scripts, and the screen takes that reply instead of asking again; any other address starts as usual.
 import { describe, expect, it } from 'vitest'
-import { loaderCode } from '../../build/first-paint'
-import { endpointPaths, PICTURE_WIDTHS } from '@contract'
+import { loaderCalls, loaderCode } from '../../build/first-paint'
+import { PICTURE_WIDTHS } from '@contract'
 import { firstCalls } from '@/service/first-calls'
 import { routes, settings } from '@/settings'
 import { mountApp } from '@/test/app'
@@ -11,12 +11,9 @@ import { house, ok, pageOf } from '@/components/house/test-fixtures'
 
 /** Runs the page's loader as the built page does, on the address as it stands; it asks for no files here. */
 function runLoader(): void {
-  const calls = Object.fromEntries(
-    Object.entries(firstCalls).map(([route, c]) => [route, { path: (endpointPaths as Record<string, string>)[c.call], fields: c.fields, photos: c.photos, photoShare: c.photoShare, draw: c.draw, rows: c.rows }]),
-  )
   const screens = Object.fromEntries(Object.values(routes).map((r) => [r, [[], []]])) as Record<string, [number[], number[]]>
   const code = loaderCode({
-    scripts: [], modules: [], files: { modules: [], styles: [] }, screens, home: routes.home, calls,
+    scripts: [], modules: [], files: { modules: [], styles: [] }, screens, home: routes.home, calls: loaderCalls(firstCalls),
     origin: settings.SERVICE_ORIGIN, serial: settings.SERIAL, photoCount: 4, pictureWidths: [...PICTURE_WIDTHS],
     rows: { scopes: { row: 'data-v-row', link: 'data-v-link', tags: 'data-v-tags' }, css: '.house-row[data-v-row]{display:flex}' },
   })
@@ -43,6 +40,29 @@ const liveRows = () => [...document.querySelectorAll<HTMLElement>('#app [data-te
 const flat = (e: HTMLElement) => e.textContent!.replace(/\s+/g, '')
 
 const detail = { ...house(3), images: ['/uploads/a.png', '/uploads/b.png'], address: '某路1号', demand: '' }
+
+// First, while no earlier start-up of this file is still waiting to take a drawing off.
+describe('the drawing on a reload', () => {
+  // A reload restores the kept stack rather than the screen the address names: the drawing goes all the same.
+  it.each([
+    ['the house', () => ok({ data: detail }), true],
+    ['a refusal', () => ({ code: 0, msg: '该房源已下架', data: null }), false],
+    ['an HTTP failure', () => new Response('', { status: 502 }), false],
+  ])('a reload of the details screen takes the drawn photo off on %s', async (_, reply, photo) => {
+    answer('getHouseDetails', reply)
+    answer('shareParameter', ok({}))
+    answerHome()
+    const stack = [{ route: routes.home, query: {} }, { route: routes.secondHandDetails, query: { id: '3' } }]
+    history.replaceState({ stack }, '', `/#/${routes.secondHandDetails}?id=3`)
+    runLoader()
+    await arrived(1)
+    expect(document.getElementById('first-photo')).not.toBeNull()
+    if (photo) await photosCame()
+    const app = await mountApp({ keepAddress: true })
+    expect(app.stack()).toEqual([routes.home, routes.secondHandDetails])
+    await expect.poll(() => document.getElementById('first-photo'), { timeout: 3000 }).toBeNull()
+  })
+})
 
 describe('the first call sent by the page', () => {
   it.each([
@@ -181,4 +201,12 @@ describe('the first call sent by the page', () => {
     expect(app.stack()[0]).toBe(routes.home)
     await expect.poll(() => requestsTo('getRecommendHouseList').length).toBe(1)
   })
+
+  it('a plan holding a "<" is refused at build time, as the service would cut the script there', () => {
+    const plan = { scripts: ['/a.js'], modules: [], files: { modules: [], styles: [] }, screens: {}, home: routes.home, calls: {}, origin: '', serial: 's', photoCount: 4, pictureWidths: [] }
+    expect(() => loaderCode(plan)).not.toThrow()
+    expect(() => loaderCode({ ...plan, serial: '</script><script>alert(1)' })).toThrow(/must not hold/)
+  })
+
 })
+

@@ -47,6 +47,20 @@ export function openInitial(hash: string, state: unknown = null): boolean {
 /** Long enough for the first screen's reply and photo on a slow line; after this Home loads regardless. */
 const COVERED_WAIT_MS = 4000
 
+/** What the page drew before the app (Home, a details photo, a list's rows, their styles). */
+const DRAWN = ['first-paint', 'first-photo', 'first-rows', 'first-rows-style']
+
+/**
+ * The longest the page's drawing stays over the app, whatever start-up meets: a screen file that never comes,
+ * pictures that never decode, a failure. Past it the live screen shows as it is.
+ */
+export const DRAWN_MAX_MS = 6000
+
+/** Takes off all that the page drew at once. */
+export function removeDrawn(): void {
+  for (const id of DRAWN) globalThis.document?.getElementById(id)?.remove()
+}
+
 /**
  * What the page's loader drew (the details photo, a list's first rows) goes once the screen's own copies of
  * its pictures have decoded (the same addresses, from the cache), so that the place never shows empty between
@@ -68,6 +82,18 @@ export async function takeDrawn(): Promise<void> {
   doc.getElementById('first-rows-style')?.remove()
 }
 
+/**
+ * The drawing goes on every path of start-up (a named screen, a restored stack, a refused house, a failure):
+ * once the screen has painted and its pictures decoded, and by `DRAWN_MAX_MS` at the latest.
+ */
+function clearDrawing(painted: Promise<void>): Promise<void> {
+  const bound = globalThis.setTimeout(removeDrawn, DRAWN_MAX_MS)
+  return painted
+    .then(takeDrawn)
+    .catch(removeDrawn)
+    .finally(() => globalThis.clearTimeout(bound))
+}
+
 /** Once the top screen has painted: its files and the loader's call and photos have come, and a frame has passed. */
 function afterFirstPaint(): Promise<void> {
   return platform.nav
@@ -87,6 +113,19 @@ function takeWebLaunchArgs(): string {
 }
 
 export async function start(el: string | Element): Promise<Started> {
+  // Whatever stops start-up below, the page's drawing does not stay over the app for good.
+  const bound = globalThis.setTimeout(removeDrawn, DRAWN_MAX_MS)
+  try {
+    return await starting(el)
+  } catch (e) {
+    removeDrawn()
+    throw e
+  } finally {
+    globalThis.clearTimeout(bound)
+  }
+}
+
+async function starting(el: string | Element): Promise<Started> {
   const native = await choosePlatform()
   chooseLanguage(platform.storage.getItem('LANGUAGE_TYPE'))
 
@@ -98,9 +137,9 @@ export async function start(el: string | Element): Promise<Started> {
   const covered = openInitial(globalThis.location?.hash ?? '', globalThis.history?.state)
   app.mount(el)
   const painted = afterFirstPaint()
+  const drawnGone = clearDrawing(painted)
   if (covered) {
-    void painted.then(async () => {
-      await takeDrawn()
+    void drawnGone.then(() => {
       platform.nav.reachCovered()
       // Opened on another tab, Home is not on the stack: its file comes now, for the tap that opens it.
       if (!platform.nav.state.tabs.some((e) => e.route === ENTRY_ROUTE)) void platform.nav.load(ENTRY_ROUTE)
@@ -111,6 +150,7 @@ export async function start(el: string | Element): Promise<Started> {
     .settled()
     .then(() => nextTick())
     .then(() => globalThis.document?.getElementById('first-paint')?.remove())
+    .catch(removeDrawn)
 
   const offs: Array<() => void> = []
   const exit = () => platform.device.exitApp()

@@ -1,8 +1,8 @@
 // The first rows of a house list, drawn by the page's loader from its early reply before the app's scripts
-// have come (build/first-paint.ts writes this function's source into the page), so that the rows' pictures
+// have come (the build bundles it into the page's loader, build/loader/page.ts), so that the rows' pictures
 // paint as soon as they arrive. They read as components/house HouseRow reads a record; a browser journey holds
 // them to the live rows, which take their place (app/start.ts).
-// Self-contained and free of "<": the loader is an inline script that the service reads up to its first "<".
+// Free of "<": the loader is an inline script that the service reads up to its first "<".
 
 /** How a list screen shows its rows: where they start under its head, filter bar and count, and how a row reads. */
 export interface RowsDrawing {

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely'
-import type { ConsoleDemand, ConsolePage, DemandStatus } from '../../../contract/console-api.ts'
+import type { ConsoleDemand, ConsolePage, DemandStatus, LeadNotice } from '../../../contract/console-api.ts'
 import type { ConsoleBody, ConsoleQuery } from '../../../contract/console.ts'
 import type { Ctx } from '../context.ts'
 import type { Db } from '../db/connect.ts'
@@ -17,7 +17,7 @@ const demandRows = (db: Db) =>
     .selectFrom('house_demands as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .leftJoin('agents as a', 'a.id', 'd.agent_id')
-    .select(['d.id', 'd.type', 'd.user_id', 'u.mobile', 'u.nickname', 'd.agent_id', 'a.name as agent_name', 'd.status', 'd.note', 'd.created_at', 'd.updated_at'])
+    .select(['d.id', 'd.type', 'd.user_id', 'u.mobile', 'u.nickname', 'd.agent_id', 'a.name as agent_name', 'd.status', 'd.note', 'd.created_at', 'd.updated_at', 'd.notice'])
 type DemandRow = Awaited<ReturnType<ReturnType<typeof demandRows>['execute']>>[number]
 
 const demandRecord = (r: DemandRow): ConsoleDemand => ({
@@ -32,6 +32,7 @@ const demandRecord = (r: DemandRow): ConsoleDemand => ({
   note: r.note,
   created_at: formatTime(r.created_at),
   updated_at: formatTime(r.updated_at),
+  notice: r.notice as LeadNotice,
 })
 
 /** The table's filters, an agent's scope applied. */
@@ -64,13 +65,16 @@ export async function listDemands(ctx: Ctx, staff: Staff, q: ConsoleQuery<'deman
   return { ...page, items: page.items.map(demandRecord) }
 }
 
-/** The agent a demand goes to after a save: only a 管理员 hands one over, and only to an agent that exists. */
-async function demandAgent(db: Db, staff: Staff, before: DemandRow, asked: number | null | undefined): Promise<number | null> {
+/**
+ * The agent a demand goes to after a save, and whether it is handed over: only a 管理员 hands one over, and
+ * only to an agent that exists.
+ */
+async function demandAgent(db: Db, staff: Staff, before: DemandRow, asked: number | null | undefined): Promise<{ agentId: number | null; handing: boolean }> {
   const handing = asked !== undefined && asked !== before.agent_id
-  if (!handing) return before.agent_id
+  if (!handing) return { agentId: before.agent_id, handing }
   if (!isAdmin(staff)) throw forbidden()
   if (asked !== null && !(await db.selectFrom('agents').select('id').where('id', '=', asked).executeTakeFirst())) throw new ConsoleRefusal('经纪人不存在', 'agent_id')
-  return asked ?? null
+  return { agentId: asked ?? null, handing }
 }
 
 /** An agent answers the demands handed to them; only a 管理员 hands one over. */
@@ -79,11 +83,12 @@ export async function updateDemand(ctx: Ctx, staff: Staff, id: number, body: Con
   const before = await demandRows(db).where('d.id', '=', id).executeTakeFirst()
   if (!before) throw notFound('需求记录不存在')
   mustOwnAgent(staff, before.agent_id)
-  const agentId = await demandAgent(db, staff, before, body.agent_id)
+  const { agentId, handing } = await demandAgent(db, staff, before, body.agent_id)
   const now = ctx.now()
   const note = body.note.trim()
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('house_demands').set({ status: body.status, note, agent_id: agentId, updated_at: now }).where('id', '=', id).execute()
+    // A new agent's message is still to come: the last one's result no longer describes this demand.
+    await tx.updateTable('house_demands').set({ status: body.status, note, agent_id: agentId, updated_at: now, ...(handing ? { notice: '' } : {}) }).where('id', '=', id).execute()
     await recordAudit(
       tx,
       staff,
@@ -91,5 +96,6 @@ export async function updateDemand(ctx: Ctx, staff: Staff, id: number, body: Con
       now,
     )
   })
+  if (handing && agentId !== null) ctx.leads.demandHanded(id)
   return demandRecord(await demandRows(db).where('d.id', '=', id).executeTakeFirstOrThrow())
 }

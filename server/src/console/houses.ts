@@ -8,6 +8,7 @@ import { type Db, engineOf } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
 import { keywordIds } from '../houses/list-query.ts'
 import { storedHouse } from '../houses/stored.ts'
+import { chosenTags } from '../houses/facts.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { formatTime } from '../lib/text.ts'
 import { WhileUnchanged } from '../lib/while-unchanged.ts'
@@ -176,7 +177,8 @@ async function detail(ctx: Ctx, req: FastifyRequest, h: House): Promise<ConsoleH
     direction: h.direction,
     fitup: h.fitup,
     years: h.years,
-    tags: tagsOf(h),
+    // The form edits what staff chose; the tags the facts give follow the facts.
+    tags: chosenTags(tagsOf(h), h),
     demand: h.demand,
     agent_name: agent?.name ?? '',
     images: imagesOf(h).map((p) => consolePicture(ctx, req, p)),
@@ -233,6 +235,8 @@ export async function createHouse(ctx: Ctx, req: FastifyRequest, staff: Staff, i
 export async function updateHouse(ctx: Ctx, req: FastifyRequest, staff: Staff, id: number, input: HouseInput & { version: number }): Promise<ConsoleHouse> {
   const before = await owned(ctx.db, staff, id)
   const fields = await storedFields(ctx, staff, input, imagesOf(before))
+  // A save that changes nothing writes nothing: raising the version would only make others' saves conflict.
+  if (JSON.stringify(auditRow(before)) === JSON.stringify(auditRow({ ...before, ...fields }))) return detail(ctx, req, before)
   const now = ctx.now()
   const h = await ctx.db.transaction().execute(async (tx) => {
     const row = await tx

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ExpressionBuilder } from 'kysely'
-import type { ConsolePage, ConsoleViewing, ViewingStatus } from '../../../contract/console-api.ts'
+import type { ConsolePage, ConsoleViewing, LeadNotice, ViewingStatus } from '../../../contract/console-api.ts'
 import type { ConsoleBody, ConsoleQuery } from '../../../contract/console.ts'
 import type { Ctx } from '../context.ts'
 import type { Db } from '../db/connect.ts'
@@ -35,6 +35,8 @@ export const viewingRows = (db: Db) =>
       'v.note',
       'v.created_at',
       'v.updated_at',
+      'v.read_at',
+      'v.notice',
     ])
 type ViewingRow = Awaited<ReturnType<ReturnType<typeof viewingRows>['execute']>>[number]
 
@@ -53,6 +55,8 @@ export const viewingRecord = (ctx: Ctx, req: FastifyRequest, r: ViewingRow): Con
   note: r.note,
   created_at: formatTime(r.created_at),
   updated_at: formatTime(r.updated_at),
+  unread: r.read_at === null,
+  notice: r.notice as LeadNotice,
 })
 
 type ViewingTables = Database & { v: Database['see_house_logs']; h: Database['houses'] }

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import { createRequire } from 'node:module'
 import type Pg from 'pg'
+import { dbPoolWait, watchDbPoolConnections, watchDbPoolWaiting } from '../metrics/metrics.ts'
 import { reusingStatements } from '../lib/statements.ts'
 import { stampFrom } from '../lib/while-unchanged.ts'
 import type { Database } from './types.ts'
@@ -53,6 +54,22 @@ export function openPostgres(url: string, max = 10): { db: Db; pool: Pg.Pool } {
   const pool = new pg.Pool({ connectionString: url, max, types, connectionTimeoutMillis: 5000 })
   // An idle connection the server drops (a restart, a fail-over) is only discarded; the next query opens another.
   pool.on('error', () => {})
+  const unwatch = [watchDbPoolWaiting(() => pool.waitingCount), watchDbPoolConnections(() => pool.totalCount)]
+  // The query builder asks for a connection by promise: each wait for one is timed.
+  const take = pool.connect.bind(pool)
+  pool.connect = ((...args: Parameters<typeof take>) => {
+    if (args.length) return take(...args)
+    const started = performance.now()
+    return take().then((client) => {
+      dbPoolWait.observe((performance.now() - started) / 1000)
+      return client
+    })
+  }) as typeof pool.connect
+  const end = pool.end.bind(pool)
+  pool.end = ((...args: Parameters<typeof end>) => {
+    for (const f of unwatch) f()
+    return end(...args)
+  }) as typeof pool.end
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, pool }
 }

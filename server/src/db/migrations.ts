@@ -1,5 +1,5 @@
 import { type ColumnDataType, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
-import { houseFacts, type HouseTexts } from '../houses/facts.ts'
+import { houseFacts, houseTags, type HouseTexts } from '../houses/facts.ts'
 import { engineOf } from './connect.ts'
 import { shortKeysSql } from './short-keys.ts'
 
@@ -469,6 +469,54 @@ const shownListIndexes: Migration = {
   },
 }
 
+/**
+ * The tags as they were once read from the texts, substrings of the requirements and the address among them
+ * ("离地铁站较远" gave 近地铁, "非满五唯一" gave 满五唯一). Kept here as they were, to tell those apart from a
+ * choice of the staff.
+ */
+function textTags(h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'demand' | 'years' | 'address'>): string[] {
+  const tags: string[] = []
+  if (/精装|豪华/.test(h.fitup)) tags.push('精装修')
+  if (h.direction.replace(/\s/g, '') === '南北') tags.push('南北通透')
+  if (/地铁/.test(h.demand) || /地铁/.test(h.address)) tags.push('近地铁')
+  if (/随时/.test(h.demand)) tags.push('随时看房')
+  if (h.type === 3 && /满五唯一/.test(h.demand)) tags.push('满五唯一')
+  const built = /(\d{4})\s*年/.exec(h.years)
+  if (h.type === 3 && built && Number(built[1]) >= 2015) tags.push('次新房')
+  if (h.type !== 3 && /精装|豪华/.test(h.fitup)) tags.push('拎包入住')
+  return tags
+}
+
+// Tags come only from what staff chose and from the structured facts. A house whose stored tags are exactly
+// those the texts gave had none chosen: it keeps only what its facts give. Any other stored list was chosen by
+// staff (a choice replaced the read ones), and the facts' tags join it.
+const houseTagsMigration: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const columns = ['id', 'type', 'address', 'direction', 'fitup', 'demand', 'years', 'tags'] as const
+    for (let after = 0; ; ) {
+      const rows = (await db.selectFrom('houses').select(columns).where('id', '>', after).orderBy('id').limit(1000).execute()) as Array<
+        Pick<HouseTexts, 'type' | 'address' | 'direction' | 'fitup' | 'demand' | 'years'> & { id: number; tags: string }
+      >
+      if (!rows.length) break
+      for (const h of rows) {
+        let stored: string[] = []
+        try {
+          const list: unknown = JSON.parse(h.tags)
+          if (Array.isArray(list)) stored = list.filter((x): x is string => typeof x === 'string')
+        } catch {
+          // Unreadable: nothing was chosen.
+        }
+        const read = textTags(h)
+        const chosen = stored.length === read.length && stored.every((t, i) => t === read[i]) ? [] : stored
+        const tags = JSON.stringify(houseTags(chosen, h))
+        if (tags !== h.tags) await db.updateTable('houses').set({ tags }).where('id', '=', h.id).execute()
+      }
+      after = Number(rows[rows.length - 1].id)
+    }
+  },
+}
+
 // Each house import is a batch: who ran it, the file, its progress and result (which outlive a reload of the
 // console), the houses it wrote (each marked with it, so that the batch can be undone), and the key the
 // console sends with it, so that asking again never writes twice.
@@ -500,6 +548,20 @@ const importBatches: Migration = {
   },
 }
 
+// New leads for the console: whether the agent was told by SMS, and whether staff have seen a viewing yet
+// (those already there count as seen, so an upgrade does not show the whole history as new).
+const leadNotices: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8 } = columnTypes(db)
+    await db.schema.alterTable('see_house_logs').addColumn('notice', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('house_demands').addColumn('notice', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('see_house_logs').addColumn('read_at', int8).execute()
+    await sql`update see_house_logs set read_at = created_at`.execute(db)
+    await db.schema.createIndex('see_house_logs_unread').on('see_house_logs').columns(['read_at', 'house_id']).execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -512,6 +574,8 @@ const migrations: Record<string, Migration> = {
   '0009_console': consoleTables,
   '0010_console_content': consoleContent,
   '0011_shown_lists': shownListIndexes,
+  '0013_house_tags': houseTagsMigration,
+  '0014_lead_notices': leadNotices,
   '0016_import_batches': importBatches,
 }
 
@@ -524,8 +588,19 @@ class InlineProvider implements MigrationProvider {
 /** Migrates to the latest schema, or up to the named migration (for tests of an upgrade). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema
 export async function migrate(db: Kysely<any>, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider() })
+  // Migrations written side by side land in any order: one numbered below another already run still runs.
+  const migrator = new Migrator({ db, provider: new InlineProvider(), allowUnorderedMigrations: true })
   const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''} ${String(error ?? '')}`)
 }
+
+/** Migrations known to this release and not yet run on the database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migrator works on any schema
+export async function migrationsPending(db: Kysely<any>): Promise<number> {
+  const known = await new Migrator({ db, provider: new InlineProvider() }).getMigrations()
+  return known.filter((m) => !m.executedAt).length
+}
+
+/** The newest migration's name: the schema a database of this release has. */
+export const latestMigration = () => Object.keys(migrations).sort().at(-1) as string

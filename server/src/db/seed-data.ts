@@ -33,6 +33,9 @@ export const DEMANDS = [
   '<p>合租要求：</p><ul><li>限女生</li><li>作息规律，不吸烟</li><li>公共区域每周保洁一次</li></ul>',
 ]
 
+/** What staff chose as tags beside each requirement above, by what it says of the house (满五唯一 on sales only). */
+export const DEMAND_TAGS: readonly (readonly string[])[] = [['近地铁'], [], ['随时看房'], ['满五唯一'], []]
+
 export const BULLETINS = [
   {
     title: 'Marovia 1.1 版本上线',

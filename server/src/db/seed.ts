@@ -1,12 +1,12 @@
 import { Readable } from 'node:stream'
 import { sql } from 'kysely'
-import { houseFacts } from '../houses/facts.ts'
+import { houseFacts, houseTags } from '../houses/facts.ts'
 import { packageVersion } from '../lib/package-version.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { drawBanner, drawIcon, drawScene, rng } from '../pictures/scenes.ts'
 import type { UploadStore } from '../uploads/store.ts'
 import { type Db, engineOf } from './connect.ts'
-import { AGENTS, BULLETINS, DEMANDS, DIRECTIONS, DISTRICTS, ESTATES, FITUPS, LOGOUT_REASONS, PRIVACY, REGISTRATION } from './seed-data.ts'
+import { AGENTS, BULLETINS, DEMAND_TAGS, DEMANDS, DIRECTIONS, DISTRICTS, ESTATES, FITUPS, LOGOUT_REASONS, PRIVACY, REGISTRATION } from './seed-data.ts'
 import { POOL, sceneFile, seedPath } from './seed-pictures.ts'
 import type { NewHouse } from './types.ts'
 
@@ -58,9 +58,11 @@ export function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
       years: `${int(1996, 2022)}年`,
       demand: DEMANDS[type === 2 ? 4 : i % 4],
     }
+    const chosen = DEMAND_TAGS[type === 2 ? 4 : i % 4].filter((t) => type === 3 || t !== '满五唯一')
     return {
       ...texts,
       ...houseFacts(texts),
+      tags: JSON.stringify(houseTags(chosen, texts)),
       name: estate,
       estate,
       admin_id: agentIds[i % agentIds.length],

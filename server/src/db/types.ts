@@ -110,6 +110,10 @@ export interface SeeHouseLogTable {
   status: Generated<string>
   note: Generated<string>
   updated_at: Generated<number>
+  /** How the agent was told: '' no message due, 'sent', 'failed', 'capped' (over the hourly cap). */
+  notice: Generated<string>
+  /** When staff first saw it in the console; null: new. */
+  read_at: number | null
 }
 
 export interface HouseDemandTable {
@@ -121,6 +125,7 @@ export interface HouseDemandTable {
   note: Generated<string>
   updated_at: Generated<number>
   agent_id: number | null
+  notice: Generated<string>
 }
 
 export interface SystemAdTable {

@@ -1,12 +1,21 @@
 import type { Db } from '../db/connect.ts'
-import { shownHouses } from './list-query.ts'
 import { summaryColumns, type SummaryRow } from './records.ts'
 
-/** The houses of `ids` that are still on show, in the order of `ids`; an id named twice comes once. */
-export async function housesByIds(db: Db, ids: number[]): Promise<SummaryRow[]> {
+/**
+ * The houses of `ids` in the order of `ids` (an id named twice comes once): those on show as rows, those taken
+ * down as their id alone (the device keeps what it showed of them, and nothing more of them goes out).
+ */
+export type ByIdRow = SummaryRow | { id: number; taken_down: true }
+
+export async function housesByIds(db: Db, ids: number[]): Promise<ByIdRow[]> {
   const wanted = [...new Set(ids)]
   if (!wanted.length) return []
-  const rows = await shownHouses(db).select(summaryColumns).where('id', 'in', wanted).execute()
+  const rows = await db.selectFrom('houses').select([...summaryColumns, 'on_show']).where('id', 'in', wanted).execute()
   const byId = new Map(rows.map((r) => [Number(r.id), r]))
-  return wanted.flatMap((id) => byId.get(id) ?? [])
+  return wanted.flatMap((id): ByIdRow[] => {
+    const h = byId.get(id)
+    if (!h) return []
+    const { on_show, ...row } = h
+    return Number(on_show) ? [row] : [{ id, taken_down: true as const }]
+  })
 }

@@ -1,6 +1,6 @@
 import type { House } from '../db/types.ts'
 
-// The structured facts of a house, derived from the texts it is shown with. Every write of a house takes its
+// The structured facts of a house, derived from the fields it is shown with. Every write of a house takes its
 // facts from here, so that the filters, the sorts and the unit price always agree with what a visitor reads.
 
 /** The display fields the facts come from, as stored. */
@@ -73,18 +73,41 @@ export function priceOf(type: number, price: string): number | null {
   return Number.isSafeInteger(yuan) ? positive(yuan) : null
 }
 
-/** The tags a list shows, from what the texts already say. */
-export function tagsOf(h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'demand' | 'years' | 'address'>): string[] {
+/** A sale built within this many years of today is 次新房. */
+export const NEAR_NEW_YEARS = 10
+
+/** The year a house was built, from "2015年" or "2015"; null when the text names none. */
+export function yearBuilt(years: string): number | null {
+  const m = /(?:^|\D)((?:19|20)\d{2})(?!\d)/.exec(years)
+  return m ? Number(m[1]) : null
+}
+
+/**
+ * The tags that follow from a house's structured facts: the fit-up, the direction and the year built (counted
+ * from `today`). Never from free text: a requirement that says "离地铁站较远" or "非满五唯一" must not read as
+ * the opposite. The other tags are the ones staff choose.
+ */
+export function factTags(h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'years'>, today: Date = new Date()): string[] {
   const tags: string[] = []
-  if (/精装|豪华/.test(h.fitup)) tags.push('精装修')
+  const fine = /精装|豪华/.test(h.fitup)
+  if (fine) tags.push('精装修')
   if (h.direction.replace(/\s/g, '') === '南北') tags.push('南北通透')
-  if (/地铁/.test(h.demand) || /地铁/.test(h.address)) tags.push('近地铁')
-  if (/随时/.test(h.demand)) tags.push('随时看房')
-  if (h.type === SALE && /满五唯一/.test(h.demand)) tags.push('满五唯一')
-  const built = /(\d{4})\s*年/.exec(h.years)
-  if (h.type === SALE && built && Number(built[1]) >= 2015) tags.push('次新房')
-  if (h.type !== SALE && /精装|豪华/.test(h.fitup)) tags.push('拎包入住')
+  const built = yearBuilt(h.years)
+  const year = today.getFullYear()
+  if (h.type === SALE && built !== null && built <= year && year - built <= NEAR_NEW_YEARS) tags.push('次新房')
+  if (h.type !== SALE && fine) tags.push('拎包入住')
   return tags
+}
+
+/** A house's tags: what staff chose, then those its facts give, each once. */
+export function houseTags(chosen: readonly string[], h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'years'>, today?: Date): string[] {
+  return [...new Set([...chosen.map((t) => t.trim()).filter(Boolean), ...factTags(h, today)])]
+}
+
+/** What staff chose among a house's stored tags: the stored ones its facts do not give. */
+export function chosenTags(stored: readonly string[], h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'years'>, today?: Date): string[] {
+  const given = new Set(factTags(h, today))
+  return stored.filter((t) => !given.has(t))
 }
 
 /** A house's facts from its display fields. */
@@ -97,6 +120,6 @@ export function houseFacts(h: HouseTexts): HouseFacts {
     area,
     price_yuan: price,
     unit_price: h.type === SALE && area !== null && price !== null ? Math.round(price / area) : null,
-    tags: JSON.stringify(tagsOf(h)),
+    tags: JSON.stringify(factTags(h)),
   }
 }

@@ -15,7 +15,7 @@ export async function favouriteCount(db: Db, userId: number): Promise<number> {
 /** A page of a user's favourites, newest first. */
 export const favouritePage = (db: Db, userId: number, p: ListPage) =>
   favouritesOf(db, userId)
-    .select(['c.id as collect_id', 'c.house_id', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images', 'h.unit_price', 'h.tags'])
+    .select(['c.id as collect_id', 'c.house_id', 'h.type', 'h.name', 'h.size', 'h.direction', 'h.house_type', 'h.price', 'h.images', 'h.unit_price', 'h.tags', 'h.on_show'])
     .orderBy('c.id', 'desc')
     .limit(p.limit)
     .offset(p.offset)

@@ -25,6 +25,9 @@ export const tagsOf = (h: Pick<House, 'tags'>): string[] => textsOf(h.tags)
 export const factFields = (h: Pick<House, 'unit_price' | 'tags'>): Pick<HouseSummary, 'unit_price' | 'tags'> =>
   h.unit_price === null ? { tags: tagsOf(h) } : { unit_price: Number(h.unit_price), tags: tagsOf(h) }
 
+/** The mark of a house no longer on show, in the lists that keep it (favourites). */
+export const takenDownMark = (h: Pick<House, 'on_show'>): { taken_down?: true } => (Number(h.on_show) ? {} : { taken_down: true })
+
 export type SummaryRow = Pick<House, 'id' | 'type' | 'name' | 'size' | 'direction' | 'house_type' | 'price' | 'images' | 'unit_price' | 'tags'>
 
 export function houseSummary(ctx: Ctx, req: FastifyRequest, h: SummaryRow): HouseSummary {

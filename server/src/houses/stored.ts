@@ -1,17 +1,16 @@
 import type { HouseDraft } from '../../../contract/house-checks.ts'
 import type { NewHouse } from '../db/types.ts'
-import { houseFacts } from './facts.ts'
+import { houseFacts, houseTags } from './facts.ts'
 
 /**
  * The stored columns of a checked house, the console's form or an import row: its texts, the requirements
- * cleaned, the pictures in order (the cover first), and the facts derived as on every write. The district and
- * tags the staff chose stand over the ones read from the texts.
+ * cleaned, the pictures in order (the cover first), and the facts derived as on every write. The district the
+ * staff chose stands over the one read from the address; the tags are those they chose and those the facts give.
  */
 export function storedHouse(house: HouseDraft, cleanHtml: (html: string) => string): Omit<NewHouse, 'created_at'> {
   const { images, demand, agent_id, recommend, district, tags, ...texts } = house
   const cleaned = cleanHtml(demand)
   const facts = houseFacts({ ...texts, demand: cleaned })
-  const chosen = [...new Set(tags.map((t) => t.trim()).filter(Boolean))]
   return {
     ...texts,
     admin_id: agent_id,
@@ -20,6 +19,6 @@ export function storedHouse(house: HouseDraft, cleanHtml: (html: string) => stri
     images: JSON.stringify(images),
     ...facts,
     district: district.trim() || facts.district,
-    tags: chosen.length ? JSON.stringify(chosen) : facts.tags,
+    tags: JSON.stringify(houseTags(tags, texts)),
   }
 }

@@ -11,8 +11,14 @@ export interface Booking {
   at: number
 }
 
-export async function bookViewing(db: Db, b: Booking): Promise<void> {
-  await db.insertInto('see_house_logs').values({ user_id: b.userId, house_id: b.houseId, username: b.username, mobile: b.mobile, image: b.image, created_at: b.at }).execute()
+/** Books the viewing; its id. */
+export async function bookViewing(db: Db, b: Booking): Promise<number> {
+  const row = await db
+    .insertInto('see_house_logs')
+    .values({ user_id: b.userId, house_id: b.houseId, username: b.username, mobile: b.mobile, image: b.image, created_at: b.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** A page of a user's viewings, newest first, with the houses they name. */

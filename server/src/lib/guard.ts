@@ -1,4 +1,8 @@
 import { type Count, type Counters, waitWords } from './counters.ts'
+import { guardLocks } from '../metrics/metrics.ts'
+
+// The metric's label: the key's leading word (password, code, staff), never the address or account after it.
+const kindOf = (key: string) => /^[a-z-]{1,20}/i.exec(key)?.[0] ?? 'other'
 
 /** A counted key and the failures it may have before it is locked. */
 export interface GuardRule {
@@ -138,6 +142,7 @@ export class FailureGuard {
     const now = this.now()
     const c = await this.counters.add(rule.key, 1, now, this.opts.windowMs, 'sliding')
     const lock = this.lockMs(c.count, rule.max)
+    if (lock > 0) guardLocks.labels(kindOf(rule.key)).inc()
     if (lock > this.opts.windowMs) await this.counters.extend(rule.key, now + lock)
   }
 }

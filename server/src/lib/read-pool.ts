@@ -1,6 +1,7 @@
 import os from 'node:os'
 import type { Worker } from 'node:worker_threads'
 import { Piscina } from 'piscina'
+import { watchReadQueue, watchReadThreads } from '../metrics/metrics.ts'
 
 // The worker's module beside this one: compiled in a build, its TypeScript source in development and tests.
 const source = import.meta.url.endsWith('.ts')
@@ -35,6 +36,7 @@ const sideBySide = (size: number): Balancer => (task, workers) => {
  */
 export class ReadPool {
   readonly #pool: Piscina
+  readonly #unwatch: Array<() => void>
 
   constructor(file: string, size = defaultReadWorkers(), onError?: (e: Error) => void, idleMs = IDLE_MS) {
     this.#pool = new Piscina({
@@ -55,6 +57,7 @@ export class ReadPool {
     })
     // A worker that fails between queries has no caller to tell; the pool replaces it all the same.
     this.#pool.on('error', (e: Error) => onError?.(e))
+    this.#unwatch = [watchReadQueue(() => this.#pool.queueSize), watchReadThreads(() => this.#pool.threads.length)]
   }
 
   /** Runs one compiled query on a free worker, or on the next one to become free. */
@@ -68,6 +71,7 @@ export class ReadPool {
   }
 
   close(): Promise<void> {
+    for (const f of this.#unwatch) f()
     return this.#pool.destroy()
   }
 }

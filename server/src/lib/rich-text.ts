@@ -1,5 +1,6 @@
+import { createRequire } from 'node:module'
 import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
+import type * as JsDom from 'jsdom'
 import { cleansCanary, keptImage, keptLink, RICH_TEXT_CANARY, RICH_TEXT_PURIFY, richTextAttributeHook } from '../../../contract/rich-text.ts'
 
 // Stands for the service's own origin when none is set: relative addresses are checked on it and kept relative.
@@ -19,22 +20,51 @@ function relative(kept: string | null, own: string): string | null {
   return u.origin === own ? u.pathname + u.search + u.hash : kept
 }
 
+// Loaded on the first markup to clean, not at start: the DOM costs the service about 250 ms of start and 70 MB,
+// and only console writes and the import clean anything.
+const loadJsDom = () => createRequire(import.meta.url)('jsdom') as typeof JsDom
+
+/**
+ * Cleanings one DOM window serves before it is closed and replaced. Every document the library parses leaves
+ * a selector engine listening on the window, so one window kept for good grows with every call (a 10,000-row
+ * import got 20 times slower towards its end); a window per 200 keeps each call at its first cost.
+ */
+const CLEANINGS_PER_WINDOW = 200
+
 /**
  * The HTML cleaner of what staff write (bulletins, viewing requirements): the app's own rules, on a DOM of
  * the service's, run before anything is stored, so no stored markup can run script in the app even before the
- * app cleans it again. Refuses to be made where the DOM does not let the library clean.
+ * app cleans it again. Its DOM is made on first use, and refuses to clean where the library cannot.
  */
 export function createRichTextCleaner(origins: RichTextOrigins): (html: string) => string {
   const own = origins.own || OWN
-  const purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
-  purify.addHook(
-    'afterSanitizeAttributes',
-    richTextAttributeHook(
-      (raw) => relative(keptLink(raw, own), own),
-      (raw) => relative(keptImage(raw, [own, ...origins.images]), own),
-    ),
-  )
-  const clean = (html: string) => String(purify.sanitize(html, RICH_TEXT_PURIFY))
-  if (!purify.isSupported || !cleansCanary(clean(RICH_TEXT_CANARY))) throw new Error('the rich-text cleaner does not work on this DOM')
-  return (html) => (html ? clean(html) : '')
+  let window: JsDom.DOMWindow | undefined
+  let run: ((html: string) => string) | undefined
+  let used = 0
+  const fresh = () => {
+    window?.close()
+    window = new (loadJsDom().JSDOM)('').window
+    const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+    purify.addHook(
+      'afterSanitizeAttributes',
+      richTextAttributeHook(
+        (raw) => relative(keptLink(raw, own), own),
+        (raw) => relative(keptImage(raw, [own, ...origins.images]), own),
+      ),
+    )
+    const clean = (html: string) => String(purify.sanitize(html, RICH_TEXT_PURIFY))
+    if (!purify.isSupported || !cleansCanary(clean(RICH_TEXT_CANARY))) throw new Error('the rich-text cleaner does not work on this DOM')
+    return clean
+  }
+  return (html) => {
+    if (!html) return ''
+    // Text with no markup and nothing the serializer would write otherwise comes out as it went in.
+    if (!/[<>&\u00a0]/.test(html)) return html
+    if (!run || used >= CLEANINGS_PER_WINDOW) {
+      run = fresh()
+      used = 0
+    }
+    used++
+    return run(html)
+  }
 }

@@ -6,12 +6,15 @@ import { listFeedback, updateFeedback } from '../console/feedback.ts'
 import { consoleRoute } from '../console/route.ts'
 import { listViewings, updateViewing } from '../console/viewings.ts'
 import type { Ctx } from '../context.ts'
+import { newLeads, readViewings } from '../leads/unread.ts'
 
 /** What the app files (viewings, demands, feedback), its users, and the dashboard over them. */
 export default function consoleInboxRoutes(app: FastifyInstance, ctx: Ctx) {
   consoleRoute(app, 'dashboard', ({ staff }) => dashboard(ctx, staff))
   consoleRoute(app, 'viewings', ({ req, staff, query }) => listViewings(ctx, req, staff, query))
   consoleRoute(app, 'updateViewing', ({ req, staff, params, body }) => updateViewing(ctx, req, staff, params.id, body))
+  consoleRoute(app, 'readViewings', ({ staff, body }) => readViewings(ctx, staff, body.ids))
+  consoleRoute(app, 'newLeads', ({ staff }) => newLeads(ctx, staff))
   consoleRoute(app, 'demands', ({ staff, query }) => listDemands(ctx, staff, query))
   consoleRoute(app, 'updateDemand', ({ staff, params, body }) => updateDemand(ctx, staff, params.id, body))
   consoleRoute(app, 'feedback', ({ req, query }) => listFeedback(ctx, req, query))

@@ -9,7 +9,7 @@ import { addFavourite, favouriteOf, favouritePage, removeFavourite, removeFavour
 import { type FilterFields, filterKey, isPlain, type ListFilters, presets, readFilters, UNKNOWN_DISTRICT } from '../houses/filters.ts'
 import { keptReplies, type ListRows } from '../houses/kept-replies.ts'
 import { type HouseLists, houseLists, KINDS, type ListAsk, type ListPage, listShape, RECOMMENDED } from '../houses/list-query.ts'
-import { houseSummary } from '../houses/records.ts'
+import { houseSummary, takenDownMark } from '../houses/records.ts'
 import { bookViewing, viewingsOf } from '../houses/viewings.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
@@ -129,7 +129,8 @@ function viewingRoutes(app: Api, ctx: Ctx) {
     if (!house) return fail(GONE)
     if (!house.on_show) return fail(TAKEN_DOWN)
     const path = await ownUpload(ctx, user.id, image)
-    await bookViewing(db, { userId: user.id, houseId: house.id, username: name, mobile, image: path, at: ctx.now() })
+    const booked = await bookViewing(db, { userId: user.id, houseId: house.id, username: name, mobile, image: path, at: ctx.now() })
+    ctx.leads.viewingBooked(booked)
     return ok(null, '预约成功，经纪人会尽快与您联系')
   }
   app.post(paths.setSeeHouseLog, { schema: schemaOf('setSeeHouseLog'), config: { auth: 'required' } }, async (req): Promise<Reply<'setSeeHouseLog'>> =>
@@ -184,7 +185,7 @@ function favouriteRoutes(app: Api, ctx: Ctx) {
     const user = requireUser(req)
     const p = clampPage(req.body.page, req.body.limit)
     const rows = await favouritePage(db, user.id, p)
-    const items = rows.map((r) => ({ ...houseSummary(ctx, req, { ...r, id: r.house_id }), collect_id: r.collect_id, house_id: r.house_id }))
+    const items = rows.map((r) => ({ ...houseSummary(ctx, req, { ...r, id: r.house_id }), ...takenDownMark(r), collect_id: r.collect_id, house_id: r.house_id }))
     return ok(paged(items, p.page, p.limit), '获取成功')
   })
 

@@ -26,6 +26,6 @@ export default function meRoutes(app: Api, ctx: Ctx) {
   app.post(paths.getHousesByIds, { schema: schemaOf('getHousesByIds') }, async (req): Promise<Reply<'getHousesByIds'>> => {
     const ids = req.body.ids ? req.body.ids.split(',').map(Number) : []
     const rows = await housesByIds(db, ids)
-    return ok(rows.map((h) => houseSummary(ctx, req, h)), '获取成功')
+    return ok(rows.map((h) => ('taken_down' in h ? h : houseSummary(ctx, req, h))), '获取成功')
   })
 }

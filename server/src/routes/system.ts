@@ -4,7 +4,7 @@ import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
-import { publishedAt, publishedBulletins } from '../users/bulletin-reads.ts'
+import { publishedAt, publishedBulletins, wasWithdrawn } from '../users/bulletin-reads.ts'
 import { feedbackPage, sendFeedback } from '../users/feedback.ts'
 import { aboutUs } from '../content/about.ts'
 import { shownAdverts } from '../content/adverts.ts'
@@ -25,6 +25,9 @@ export function newerThan(a: string, b: string): boolean {
   }
   return false
 }
+
+/** The refusal of a bulletin staff withdrew. */
+export const BULLETIN_WITHDRAWN = '该消息已被撤回'
 
 export default function systemRoutes(app: Api, ctx: Ctx) {
   const { db, config } = ctx
@@ -99,7 +102,8 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
 
   app.post(paths.getSystemBulletinDetails, { schema: schemaOf('getSystemBulletinDetails') }, async (req): Promise<Reply<'getSystemBulletinDetails'>> => {
     const row = await published().selectAll().where('id', '=', Number(req.body.id)).executeTakeFirst()
-    if (!row) return fail('消息不存在')
+    // An address kept from before the withdrawal says what became of the bulletin.
+    if (!row) return fail((await wasWithdrawn(db, Number(req.body.id))) ? BULLETIN_WITHDRAWN : '消息不存在')
     return ok({ id: row.id, title: row.title, content: row.content, create_time: formatTime(Number(row.published_at ?? row.created_at)) }, '获取成功')
   })
 

@@ -1,10 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.ts'
-import type { SmsSender } from './sender.ts'
+import type { SmsEvent, SmsSender } from './sender.ts'
 
-export const SMS_EVENTS = ['register', 'mobilelogin', 'resetpwd', 'changemobile', 'changemobile1', 'editpwd'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
+export { SMS_EVENTS, type SmsEvent } from './sender.ts'
 
 const VALID_MS = 10 * 60_000
 const RESEND_MS = 60_000
@@ -59,7 +58,7 @@ export class SmsCodes {
       .returning('id')
       .executeTakeFirstOrThrow()
     try {
-      await this.sender.send({ mobile, event, code })
+      await this.sender.send({ mobile, event, params: { code } })
     } catch (e) {
       // A code that never left must not hold up the next request for a minute, nor void the last one.
       await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute()

@@ -2,6 +2,9 @@ import type { Ctx } from '../context.ts'
 import { waitWords } from '../lib/counters.ts'
 import { Refusal } from '../lib/envelope.ts'
 import type { CheckResult, SmsEvent } from './codes.ts'
+import { SmsSendError } from './sender.ts'
+
+export const SEND_FAILED = '短信发送失败，请稍后重试'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -42,13 +45,17 @@ async function countSmsSend(ctx: Ctx, address: string, mobile: string): Promise<
   return { steps: all, at }
 }
 
-/** Counts and sends a code; a code that never left gives its counts back. */
+/**
+ * Counts and sends a code; a code that never left gives its counts back, and one the gateway refused or
+ * never answered is refused to the caller, who may ask again at once.
+ */
 export async function sendSmsCode(ctx: Ctx, address: string, mobile: string, event: SmsEvent): Promise<void> {
   const counted = await countSmsSend(ctx, address, mobile)
   try {
     await ctx.sms.issue(mobile, event)
   } catch (e) {
     await Promise.all(counted.steps.map((s) => ctx.counters.giveBack(s.key, counted.at, ctx.now(), s.ttl)))
+    if (e instanceof SmsSendError) throw new Refusal(SEND_FAILED)
     throw e
   }
 }

@@ -4,6 +4,12 @@ import type { Db } from '../db/connect.ts'
 /** The bulletins the app shows: published ones (a draft or a withdrawn one is the console's alone). */
 export const publishedBulletins = (db: Db) => db.selectFrom('bulletins').where('published', '=', 1)
 
+/** A bulletin published once and since withdrawn (a draft never shown is none of the app's). */
+export async function wasWithdrawn(db: Db, bulletinId: number): Promise<boolean> {
+  const row = await db.selectFrom('bulletins').select('id').where('id', '=', bulletinId).where('published', '=', 0).where('published_at', 'is not', null).executeTakeFirst()
+  return !!row
+}
+
 /** When a bulletin was published; one written before publishing existed counts from its writing. */
 export const publishedAt = sql<number>`coalesce(published_at, created_at)`
 

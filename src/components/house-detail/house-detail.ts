@@ -93,8 +93,15 @@ export function useHouseDetail(options: { withShare: boolean }) {
   const similar = shallowRef<HouseSummary[]>([])
   // The carousel rests while another screen covers this one.
   const playing = ref(true)
+  // What got no reply (the house, the similar houses, the share record) is asked again when the network returns.
+  let similarFailed = false
+  let shareFailed = false
   onLoad((query) => load(query))
-  onNetworkReturn(() => void (failed.value && loadHouse()))
+  onNetworkReturn(() => {
+    if (failed.value) void loadHouse()
+    if (similarFailed) void loadSimilar()
+    if (shareFailed && getToken()) void loadShare()
+  })
   onShow(() => (playing.value = true))
   onHide(() => (playing.value = false))
   // Only the reply of the latest details request is shown: a reload after a favourite must not be
@@ -135,6 +142,7 @@ export function useHouseDetail(options: { withShare: boolean }) {
   function loadShare(): Promise<void> {
     const request = (async () => {
       const reply = await call('shareParameter', { token: getToken(), id: id.value })
+      shareFailed = !reply
       // Otherwise silent: a later share passes empty fields.
       if (reply?.ok) shareInfo.value = shareInfoOf(reply.data)
     })()
@@ -148,7 +156,9 @@ export function useHouseDetail(options: { withShare: boolean }) {
   async function loadSimilar(): Promise<void> {
     const asked = id.value
     const reply = await call('getSimilarHouses', { id: asked, token: getToken() })
-    if (asked !== id.value || !reply?.ok || !Array.isArray(reply.data)) return
+    if (asked !== id.value) return
+    similarFailed = !reply
+    if (!reply?.ok || !Array.isArray(reply.data)) return
     similar.value = reply.data.filter((h): h is HouseSummary => isRecord(h) && displayText(h.id) !== '' && displayText(h.id) !== asked).slice(0, 6)
   }
 

@@ -2,20 +2,27 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { onShow } from '@/platform/page'
 import { call, isRecord } from '@/service'
-import { displayText, type HouseSummary } from './house'
+import { displayText, tagsOf, type HouseSummary } from './house'
 
 const KEY = 'recently_viewed'
 export const RECENT_MAX = 50
 
 const textOrNumber = (v: unknown): string | number => (typeof v === 'number' && Number.isFinite(v) ? v : displayText(v))
 
-/** A house as the list keeps it: the row's fields only; none without an id. */
+const idOf = (raw: Record<string, unknown>): number | null => {
+  const id = displayText(raw.id)
+  return /^\d{1,9}$/.test(id) ? Number(id) : null
+}
+
+/** A house as the list keeps it: the row's fields only (as the lists show them); none without an id. */
 function summaryOf(raw: unknown): HouseSummary | null {
   if (!isRecord(raw)) return null
-  const id = displayText(raw.id)
-  if (!/^\d{1,9}$/.test(id)) return null
+  const id = idOf(raw)
+  if (id === null) return null
+  const unitPrice = typeof raw.unit_price === 'number' && Number.isFinite(raw.unit_price) ? raw.unit_price : undefined
+  const tags = tagsOf(raw.tags)
   return {
-    id: Number(id),
+    id,
     image: displayText(raw.image),
     type: textOrNumber(raw.type),
     name: displayText(raw.name),
@@ -23,6 +30,9 @@ function summaryOf(raw: unknown): HouseSummary | null {
     direction: displayText(raw.direction),
     house_type: displayText(raw.house_type),
     price: textOrNumber(raw.price),
+    ...(unitPrice !== undefined ? { unit_price: unitPrice } : {}),
+    ...(tags.length ? { tags } : {}),
+    ...(raw.taken_down === true ? { taken_down: true } : {}),
   }
 }
 
@@ -47,7 +57,8 @@ export function rememberHouse(raw: unknown): void {
 
 /**
  * The recently viewed screen's list, read again on every show. The service then says which houses it still
- * has: the others are dropped and the rest take its fresh fields. With no answer the list stays as kept.
+ * has: those on show take its fresh fields, those taken down stay as kept with the mark 已下架, and those it
+ * no longer has at all are dropped. With no answer the list stays as kept.
  */
 export function useRecentlyViewed() {
   const items = ref<HouseSummary[]>([])
@@ -61,12 +72,22 @@ export function useRecentlyViewed() {
     const reply = await call('getHousesByIds', { ids: kept.map((h) => h.id).join(',') })
     if (mine !== shown || !reply?.ok || !Array.isArray(reply.data)) return
     const fresh = new Map<number, HouseSummary>()
+    const down = new Set<number>()
     for (const r of reply.data) {
-      const h = summaryOf(r)
-      if (h) fresh.set(h.id, h)
+      const id = isRecord(r) ? idOf(r) : null
+      if (id !== null && isRecord(r) && r.taken_down === true) down.add(id)
+      else {
+        const h = summaryOf(r)
+        if (h) fresh.set(h.id, h)
+      }
+    }
+    const update = (h: HouseSummary): HouseSummary[] => {
+      if (down.has(h.id)) return [{ ...h, taken_down: true }]
+      const f = fresh.get(h.id)
+      return f ? [f] : []
     }
     // Kept in the device's order: a house opened meanwhile on another screen stays where it was put.
-    const next = readRecent().flatMap((h) => (kept.some((k) => k.id === h.id) ? (fresh.get(h.id) ?? []) : h))
+    const next = readRecent().flatMap((h) => (kept.some((k) => k.id === h.id) ? update(h) : h))
     write(next)
     items.value = next
   }

@@ -55,8 +55,12 @@ export function useMeTab() {
   const unloaded = ref(false)
   const nickname = computed(() => textOf(user.value.nickname) || t(unloaded.value ? '资料未能加载' : '未登录，请先登录'))
 
+  // What got no reply is asked again when the network returns (the phone, the user, the counts).
+  let phoneFailed = false
+  let countsFailed = false
   async function getPhone() {
     const reply = await call('getKefuPhone', { token: getToken() })
+    phoneFailed = !reply
     if (reply?.ok) phone.value = textOf(reply.data).trim()
   }
 
@@ -84,6 +88,7 @@ export function useMeTab() {
     const mine = shown
     const reply = await call('getUserCounts', { token: token.value })
     if (mine !== shown || !token.value) return
+    countsFailed = !reply
     const data: Received<UserCounts> = reply?.ok && isRecord(reply.data) ? reply.data : {}
     counts.value = { favourites: countOf(data.collect_count), unread: countOf(data.unread_count) }
   }
@@ -97,13 +102,17 @@ export function useMeTab() {
     } else {
       shown++
       failed = false
+      countsFailed = false
       unloaded.value = false
       user.value = { ...user.value, nickname: '', avatar: '' }
       counts.value = NO_COUNTS
     }
   })
   onNetworkReturn(() => {
-    if (failed && token.value && getToken()) void loadUser()
+    if (phoneFailed) void getPhone()
+    if (!token.value || !getToken()) return
+    if (failed) void loadUser()
+    if (countsFailed) void loadCounts()
   })
 
   function open(route: string) {

@@ -58,6 +58,24 @@ describe('the recently viewed screen', () => {
     expect([app.route(), app.query()]).toEqual([DETAILS, { id: '1' }])
   })
 
+  it('shows a sale\'s unit price and the tags as the lists do, and keeps a house taken down marked 已下架', async () => {
+    const sale = (id: number) => ({ ...house(id), type: 3, price: '350万', unit_price: 35000, tags: ['南北通透', '精装修'] })
+    rememberHouse(sale(1))
+    rememberHouse(house(2))
+    const app = await openList((f) => ({ code: 1, msg: '', data: f.ids.split(',').map((id) => (id === '2' ? { id: 2, taken_down: true } : sale(Number(id)))) }))
+    const rows = [...document.querySelectorAll('[data-test="house-row"]')]
+    expect(rows.map((r) => r.querySelector('[data-test="taken-down"]')?.textContent ?? '')).toEqual(['已下架', ''])
+    // The taken-down house keeps what the device showed of it.
+    expect(rows[0].textContent).toContain('房2')
+    expect(rows[1].querySelector('[data-test="unit-price"]')?.textContent).toBe('35,000元/㎡')
+    expect([...rows[1].querySelectorAll('[data-test="house-tags"] li')].map((e) => e.textContent)).toEqual(['南北通透', '精装修'])
+    expect(ids()).toEqual([2, 1])
+    // Back on show, it loses the mark.
+    app.unmount()
+    await openList()
+    expect(document.querySelectorAll('[data-test="taken-down"]')).toHaveLength(0)
+  })
+
   it('keeps the list when no answer comes', async () => {
     for (const id of [1, 2]) rememberHouse(house(id))
     await openList(() => HttpResponse.error())

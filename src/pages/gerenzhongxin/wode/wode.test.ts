@@ -242,4 +242,18 @@ describe('the Me tab\'s shortcuts when signed in', () => {
     await app.back()
     expect(shortcutText(app)).toEqual(['我的收藏', '消息', '浏览记录'])
   })
+
+  it('opened offline, shows the counts once the network returns', async () => {
+    setToken('tok')
+    service({ code: 1, msg: '', data: { nickname: '小明' } })
+    let down = true
+    answer('getUserCounts', () => (down ? HttpResponse.error() : { code: 1, msg: '', data: { collect_count: 5, unread_count: 2 } }))
+    const app = await openMe()
+    expect(shortcutText(app)).toEqual(['我的收藏', '消息', '浏览记录'])
+    down = false
+    window.dispatchEvent(new Event('online'))
+    await app.flush()
+    expect(shortcutText(app)).toEqual(['我的收藏5', '消息2', '浏览记录'])
+  })
 })
+

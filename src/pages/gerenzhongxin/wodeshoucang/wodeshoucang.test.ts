@@ -45,6 +45,13 @@ describe('favourites', () => {
     expect([app.route(), app.query()]).toEqual([routes.rentalDetails, { id: '102' }])
   })
 
+  it('marks a house taken down 已下架 and keeps it, still opening it', async () => {
+    const app = await open([[fav(1), fav(2, { taken_down: true })]])
+    expect(items(app).map((el) => el.querySelector('[data-test="taken-down"]')?.textContent ?? '')).toEqual(['', '已下架'])
+    await app.tap(items(app)[1].querySelector<HTMLElement>('[data-test="house-row"]')!)
+    expect([app.route(), app.query()]).toEqual([routes.rentalDetails, { id: '102' }])
+  })
+
   it('check marks and select all; records appended after select all come unselected', async () => {
     const app = await open([page(1, 10), page(11, 2)])
     expect(app.text()).toContain('编辑')

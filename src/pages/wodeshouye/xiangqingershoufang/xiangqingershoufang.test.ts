@@ -76,32 +76,32 @@ describe('second-hand details', () => {
     for (const blank of ['·', '月/元', '1/0']) expect(app.text()).not.toContain(blank)
   })
 
-  it('"预约看房" opens the submission result at once, signed in or not', async () => {
-    for (const signedIn of [false, true]) {
-      if (signedIn) signIn()
-      const app = await open()
-      const before = requests.length
-      await app.tap('预约看房')
-      expect(app.route()).toBe(RESULT)
-      expect(app.text()).toContain('提交成功')
-      expect(requests.length).toBe(before)
-      app.unmount()
-    }
-  })
-
-  it('books a viewing from the top picture behind the login gate', async () => {
+  it.each([
+    ['the top picture', () => el('[data-test="book"]')],
+    ['the large button', () => '预约看房'],
+  ])('%s books a viewing: the login gate, then the viewing form; nothing is sent by itself', async (_, target) => {
     const app = await open()
-    await app.tap(el('[data-test="book"]'))
+    const before = requests.length
+    await app.tap(target())
     expect(app.notice()).toBe('未登录，请先登录')
     await app.advance(300)
     expect(app.stack().slice(-2)).toEqual([ROUTE, LOGIN])
+    expect(requests.length).toBe(before)
     app.unmount()
 
     signIn()
     const again = await open()
-    await again.tap(el('[data-test="book"]'))
+    const sent = requests.length
+    await again.tap(target())
     expect(again.route()).toBe(routes.seeHouse)
     expect(again.query()).toEqual({ id: '30' })
+    expect(again.stack()).not.toContain(RESULT)
+    expect(requests.slice(sent).map((r) => r.name)).not.toContain('setSeeHouseAppointment')
+  })
+
+  it('shows a sale\'s price as the lists do, with no monthly unit', async () => {
+    await open(house({ type: 3, price: '420万' }))
+    expect(textOf('[data-test="price"]')).toBe('420万')
   })
 
   it('shares like the details screen, asking for the share record at the first share', async () => {

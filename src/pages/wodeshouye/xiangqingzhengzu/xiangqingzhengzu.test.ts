@@ -540,4 +540,23 @@ describe('house details: the facts a buyer compares', () => {
     expect(document.querySelector('[data-test="similar"]')).toBeNull()
     expect(app.text()).not.toContain('相似房源')
   })
+
+  it('opened offline, loads the house and its similar houses once the network returns', async () => {
+    let down = true
+    answer('getHouseDetails', () => (down ? HttpResponse.error() : { code: 1, msg: '', data: house() }))
+    answer('getSimilarHouses', () => (down ? HttpResponse.error() : { code: 1, msg: '', data: [similarRow(20)] }))
+    const app = await mountApp({ url: `/${ROUTE}?id=12`, screens: detailStubs })
+    expect(document.querySelector('[data-test="network-failure"]')).not.toBeNull()
+    down = false
+    window.dispatchEvent(new Event('online'))
+    await app.flush()
+    expect(textOf('[data-test="title"]')).toBe('整租·永乐东区')
+    expect(document.querySelectorAll('[data-test="similar"] [data-test="house-row"]')).toHaveLength(1)
+    // Once answered, a later return asks nothing again.
+    const asked = requestsTo('getSimilarHouses').length
+    window.dispatchEvent(new Event('online'))
+    await app.flush()
+    expect(requestsTo('getSimilarHouses')).toHaveLength(asked)
+  })
 })
+

@@ -74,12 +74,25 @@ describe('bulletin detail', () => {
     expect((window as { ran?: number }).ran).toBeUndefined()
   })
 
-  it('without an id it asks for the empty id; a refusal shows blanks', async () => {
-    answer('getSystemBulletinDetails', { code: 0, msg: '消息不存在', data: { title: '不该显示' } })
-    const app = await openAccount(DETAIL)
+  it('without an id it asks for the empty id; a withdrawn bulletin says so, with the way back', async () => {
+    answer('getSystemBulletinDetails', { code: 0, msg: '该消息已被撤回', data: { title: '不该显示' } })
+    const app = await openAccount(DETAIL, { screens: { [LIST]: listStub } })
     expect(requestsTo('getSystemBulletinDetails')[0].fields.id).toBe('')
-    expect(app.text()).toBe('消息详情')
+    expect(app.text()).toBe('消息详情 该消息已被撤回 返回')
     expect(requestsTo('setBulletinRead')).toHaveLength(0)
+    const depth = app.stack().length
+    await app.tap('返回')
+    expect(app.stack().length).toBe(depth - 1)
+  })
+
+  it('no reply shows the failure with a retry, and loads again when the network returns', async () => {
+    answer('getSystemBulletinDetails', () => Response.error())
+    const app = await openAccount(`${DETAIL}?id=5`)
+    expect(app.text()).toContain('重试')
+    answer('getSystemBulletinDetails', { code: 1, msg: '', data: { create_time: '2026-12-20', title: '通知', content: '<p>放假</p>' } })
+    window.dispatchEvent(new Event('online'))
+    await app.flush()
+    expect(app.text()).toBe('消息详情 2026-12-20 通知 放假')
   })
 
   it('a link opens only as a web address; other schemes open nothing', async () => {
