@@ -108,11 +108,15 @@ export default defineConfig(({ mode }) => {
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
   test: {
+    // Generous bounds in every project: a screen test loads its lazy screen and the service tests make pictures,
+    // and on a busy machine either passed the 5 s default now and then. No test asserts a time; these stop a hang.
     projects: [
       {
         extends: true,
         test: {
           name: 'client',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
@@ -123,6 +127,8 @@ export default defineConfig(({ mode }) => {
         extends: './console/vite.config.ts',
         test: {
           name: 'console',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           root: fileURLToPath(new URL('.', import.meta.url)),
           environment: 'happy-dom',
           include: ['console/**/*.test.ts'],
@@ -134,6 +140,8 @@ export default defineConfig(({ mode }) => {
       {
         test: {
           name: 'server',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           pool: 'forks',

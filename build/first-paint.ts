@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -30,13 +29,10 @@ export interface FirstPaintOptions {
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The `script-src` source that lets one inline script run under the page's policy. */
-export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
-
 /** How long the app's scripts wait at most for the first advertisement, on a line too slow to bring it soon. */
-export const PICTURE_WAIT_MS = 1500
+const PICTURE_WAIT_MS = 1500
 
-export type { LoaderCall, LoaderPlan, RowStyles, ScreenFiles } from './loader/page.ts'
+export type { LoaderCall, LoaderPlan } from './loader/page.ts'
 
 const loaderModule = path.join(path.dirname(fileURLToPath(import.meta.url)), 'loader', 'page.ts')
 
@@ -44,7 +40,7 @@ const loaderModule = path.join(path.dirname(fileURLToPath(import.meta.url)), 'lo
  * One call of the page's own scripts (build/loader/page.ts) bundled into a self-contained inline script, its
  * argument written in as JSON, for the browsers the app is built for.
  */
-export function inlineScript(call: 'guard' | 'unpack' | 'load', arg?: unknown, target: string | string[] = 'es2020'): string {
+function inlineScript(call: 'guard' | 'unpack' | 'load', arg?: unknown, target: string | string[] = 'es2020'): string {
   const json = arg === undefined ? '' : JSON.stringify(arg)
   const out = buildSync({
     stdin: { contents: `import { ${call} } from ${JSON.stringify(loaderModule)}\n${call}(${json})\n`, resolveDir: path.dirname(loaderModule), loader: 'ts' },
@@ -78,7 +74,7 @@ export function loaderCalls(calls: Record<string, FirstCall>): Record<string, Lo
  * The styles of a list's rows in this build's stylesheets: the rules scoped to the row, its picture link and its
  * tags (components/house), with those scopes; none when a build has no such rows.
  */
-export function rowStyles(css: string): RowStyles | undefined {
+function rowStyles(css: string): RowStyles | undefined {
   const scope = (cls: string) => new RegExp(`\\.${cls}\\[(data-v-[0-9a-f]+)\\]`).exec(css)?.[1]
   const [row, link, tags] = [scope('house-row'), scope('house-link__pic'), scope('house-tags')]
   if (!row || !link || !tags) return undefined

@@ -1,7 +1,7 @@
 // The staff console's endpoints without their schemas: paths, who may call them, codes, records and the data
 // of each reply. Plain values only, so that a client takes what it uses and no schema library.
-// Every reply is the envelope `{ code, msg, data }`; see CONSOLE_CODE for the codes beside 1 and 0.
-import type { HouseInput } from './console.ts'
+// Every reply is the envelope `{ code, msg, data }`; see CONSOLE_CODE for the codes beside 1 and 0. The records
+// made of a schema's fields, and the table of replies, are in ./console.ts beside the schemas.
 
 export const CONSOLE_API = '/console/api'
 
@@ -222,20 +222,6 @@ export interface ConsoleHouseRow {
   updated_at: string
 }
 
-export interface ConsoleHouse extends Omit<HouseInput, 'images' | 'cover'> {
-  id: number
-  /** The cover first. */
-  images: ConsolePicture[]
-  agent_name: string
-  on_show: boolean
-  version: number
-  created_at: string
-  updated_at: string
-  /** Viewings and favourites the house has, kept when it is taken down. */
-  viewing_count: number
-  favourite_count: number
-}
-
 export interface GeocodeResult {
   /** null when no geocoding service is set or it found nothing; the console then asks for a point on the map. */
   position: { lng: number; lat: number } | null
@@ -451,67 +437,3 @@ export interface AuditEntry {
   after: Record<string, unknown> | null
   created_at: string
 }
-
-/** The `data` of a successful reply, by endpoint name. */
-export interface ConsoleReplyData {
-  signIn: StaffMe
-  signOut: null
-  me: StaffMe
-  changeOwnPassword: null
-  dashboard: Dashboard
-  upload: ConsolePicture
-  geocode: GeocodeResult
-  houses: ConsolePage<ConsoleHouseRow>
-  house: ConsoleHouse
-  createHouse: ConsoleHouse
-  updateHouse: ConsoleHouse
-  showHouse: ConsoleHouse
-  /** A file, not the envelope. */
-  importTemplate: never
-  importPreview: ImportPreview
-  importHouses: ImportBatch
-  importBatches: ImportBatch[]
-  importBatch: ImportBatch
-  undoImport: ImportBatch
-  adverts: ConsoleAdvert[]
-  createAdvert: ConsoleAdvert
-  updateAdvert: ConsoleAdvert
-  deleteAdvert: null
-  bulletins: ConsolePage<ConsoleBulletin>
-  bulletin: ConsoleBulletin
-  createBulletin: ConsoleBulletin
-  updateBulletin: ConsoleBulletin
-  publishBulletin: ConsoleBulletin
-  previewBulletin: { content: string }
-  agents: ConsolePage<ConsoleAgent>
-  agent: ConsoleAgent
-  createAgent: ConsoleAgent
-  updateAgent: ConsoleAgent
-  viewings: ConsolePage<ConsoleViewing>
-  updateViewing: ConsoleViewing
-  readViewings: NewLeads
-  newLeads: NewLeads
-  demands: ConsolePage<ConsoleDemand>
-  updateDemand: ConsoleDemand
-  feedback: ConsolePage<ConsoleFeedback>
-  updateFeedback: ConsoleFeedback
-  deregistrations: ConsolePage<ConsoleDeregistration>
-  approveDeregistration: ConsoleDeregistration
-  refuseDeregistration: ConsoleDeregistration
-  appUsers: ConsolePage<ConsoleAppUser>
-  appUser: ConsoleAppUserDetail
-  disableAppUser: ConsoleAppUser
-  staff: ConsolePage<StaffAccount>
-  createStaff: StaffAccount
-  updateStaff: StaffAccount
-  audit: ConsolePage<AuditEntry>
-}
-
-/** A refusal: `field` names the field at fault when there is one. */
-export interface ConsoleRefused {
-  code: Exclude<(typeof CONSOLE_CODE)[keyof typeof CONSOLE_CODE], 1>
-  msg: string
-  data: null | { field: string }
-}
-
-export type ConsoleReply<N extends ConsoleName> = { code: 1; msg: string; data: ConsoleReplyData[N] } | ConsoleRefused

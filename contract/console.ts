@@ -1,7 +1,25 @@
-// The staff console's bodies, queries and path parameters as schemas: the service validates with them; the
-// console imports their types only. Paths, records and replies are in ./console-api.ts.
+// The staff console's bodies, queries and path parameters as schemas: the service validates with them, the
+// console checks its forms with them. Paths, codes and plain records are in ./console-api.ts (which imports
+// nothing); the records made of a schema's fields and the table of replies are at the end of this one.
 import { type Static, type TSchema, Type } from '@sinclair/typebox'
-import { AUDIT_KINDS, CONSOLE_MAX_LIMIT, READ_MAX_IDS, CONSOLE_TEXT, type ConsoleName, DEMAND_STATUS, DEREGISTRATION_STATUS, FEEDBACK_STATUS, HOUSE_MAX_IMAGES, HOUSE_SORTS, type HouseKind, STAFF_ROLES, VIEWING_STATUS } from './console-api.ts'
+import {
+  AUDIT_KINDS,
+  CONSOLE_MAX_LIMIT,
+  CONSOLE_TEXT,
+  DEMAND_STATUS,
+  DEREGISTRATION_STATUS,
+  FEEDBACK_STATUS,
+  HOUSE_MAX_IMAGES,
+  HOUSE_SORTS,
+  READ_MAX_IDS,
+  STAFF_ROLES,
+  VIEWING_STATUS,
+} from './console-api.ts'
+import type {
+  AuditEntry, CONSOLE_CODE, ConsoleAdvert, ConsoleAgent, ConsoleAppUser, ConsoleAppUserDetail, ConsoleBulletin, ConsoleDemand, ConsoleDeregistration,
+  ConsoleFeedback, ConsoleHouseRow, ConsoleName, ConsolePage, ConsolePicture, ConsoleViewing, Dashboard, GeocodeResult, HouseKind, ImportBatch,
+  ImportPreview, NewLeads, StaffAccount, StaffMe,
+} from './console-api.ts'
 
 export * from './console-api.ts'
 
@@ -22,7 +40,7 @@ const obj = <P extends Record<string, TSchema>>(props: P) => Type.Object(props, 
 const id = int({ minimum: 1, maximum: 2_147_483_647 }, '缺少编号', '编号不正确')
 const DATE = '^\\d{4}-\\d{2}-\\d{2}$'
 
-export const consoleField = {
+const consoleField = {
   id,
   page: int({ minimum: 1, maximum: 1_000_000 }, '页码不正确'),
   limit: int({ minimum: 1, maximum: CONSOLE_MAX_LIMIT }, '每页数量不正确'),
@@ -123,7 +141,7 @@ export const staffInput = obj({
   agent_id: opt(Type.Union([Type.Null(), int({ minimum: 1 }, '经纪人不正确')], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' })),
   password: f.newPassword,
 })
-export const staffUpdate = obj({
+const staffUpdate = obj({
   name: opt(f.staffName),
   role: opt(f.role),
   agent_id: opt(Type.Union([Type.Null(), int({ minimum: 1 }, '经纪人不正确')], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' })),
@@ -241,4 +259,83 @@ export type ConsoleBody<N extends ConsoleName> = Part<N, 'body'>
 export type ConsoleQuery<N extends ConsoleName> = Part<N, 'querystring'>
 export type ConsoleParams<N extends ConsoleName> = Part<N, 'params'>
 
+// ---------------------------------------------------------------------------------------------------------
+// The record made of a schema's fields, and the data of each reply.
 
+export interface ConsoleHouse extends Omit<HouseInput, 'images' | 'cover'> {
+  id: number
+  /** The cover first. */
+  images: ConsolePicture[]
+  agent_name: string
+  on_show: boolean
+  version: number
+  created_at: string
+  updated_at: string
+  /** Viewings and favourites the house has, kept when it is taken down. */
+  viewing_count: number
+  favourite_count: number
+}
+
+/** The `data` of a successful reply, by endpoint name. */
+export interface ConsoleReplyData {
+  signIn: StaffMe
+  signOut: null
+  me: StaffMe
+  changeOwnPassword: null
+  dashboard: Dashboard
+  upload: ConsolePicture
+  geocode: GeocodeResult
+  houses: ConsolePage<ConsoleHouseRow>
+  house: ConsoleHouse
+  createHouse: ConsoleHouse
+  updateHouse: ConsoleHouse
+  showHouse: ConsoleHouse
+  /** A file, not the envelope. */
+  importTemplate: never
+  importPreview: ImportPreview
+  importHouses: ImportBatch
+  importBatches: ImportBatch[]
+  importBatch: ImportBatch
+  undoImport: ImportBatch
+  adverts: ConsoleAdvert[]
+  createAdvert: ConsoleAdvert
+  updateAdvert: ConsoleAdvert
+  deleteAdvert: null
+  bulletins: ConsolePage<ConsoleBulletin>
+  bulletin: ConsoleBulletin
+  createBulletin: ConsoleBulletin
+  updateBulletin: ConsoleBulletin
+  publishBulletin: ConsoleBulletin
+  previewBulletin: { content: string }
+  agents: ConsolePage<ConsoleAgent>
+  agent: ConsoleAgent
+  createAgent: ConsoleAgent
+  updateAgent: ConsoleAgent
+  viewings: ConsolePage<ConsoleViewing>
+  updateViewing: ConsoleViewing
+  readViewings: NewLeads
+  newLeads: NewLeads
+  demands: ConsolePage<ConsoleDemand>
+  updateDemand: ConsoleDemand
+  feedback: ConsolePage<ConsoleFeedback>
+  updateFeedback: ConsoleFeedback
+  deregistrations: ConsolePage<ConsoleDeregistration>
+  approveDeregistration: ConsoleDeregistration
+  refuseDeregistration: ConsoleDeregistration
+  appUsers: ConsolePage<ConsoleAppUser>
+  appUser: ConsoleAppUserDetail
+  disableAppUser: ConsoleAppUser
+  staff: ConsolePage<StaffAccount>
+  createStaff: StaffAccount
+  updateStaff: StaffAccount
+  audit: ConsolePage<AuditEntry>
+}
+
+/** A refusal: `field` names the field at fault when there is one. */
+export interface ConsoleRefused {
+  code: Exclude<(typeof CONSOLE_CODE)[keyof typeof CONSOLE_CODE], 1>
+  msg: string
+  data: null | { field: string }
+}
+
+export type ConsoleReply<N extends ConsoleName> = { code: 1; msg: string; data: ConsoleReplyData[N] } | ConsoleRefused

@@ -1,16 +1,17 @@
 import { HOUSE_KINDS, HOUSE_MAX_IMAGES } from './console-api.ts'
 import type { HouseInput as ConsoleHouseInput } from './console.ts'
+import { HOUSE_DIRECTIONS, HOUSE_FITUPS, MAX_TAGS, TAG_LENGTH } from './house-filters.ts'
 import { HIDDEN_CHARACTERS_TEXT, hasHiddenCharacters } from './rules.ts'
 
 // The checks of a house as staff write it, written once: the console's form shows them at each field, and the
 // service runs them again on every save and on every row of an import. What needs the database (does the
 // agent exist, is a picture ours) is the service's own check on top.
 
-export const HOUSE_DIRECTIONS = ['东', '南', '西', '北', '东南', '东北', '西南', '西北', '南北', '东西']
-export const HOUSE_FITUPS = ['毛坯', '简装修', '中等装修', '精装修', '豪华装修']
+// The directions and fit-ups a house is written with are those its filter offers.
+export { HOUSE_DIRECTIONS, HOUSE_FITUPS } from './house-filters.ts'
 /** The area the city's houses lie in, and the geocoding's answers too: a position outside is a typing slip. */
 export const CITY_BOUNDS = { lngMin: 119.7, lngMax: 120.7, latMin: 29.9, latMax: 30.6 }
-export const MAX_DEMAND_LENGTH = 20_000
+const MAX_DEMAND_LENGTH = 20_000
 
 /** A house as the console's form sends it, its texts in the forms the app shows. */
 export type HouseDraft = Omit<ConsoleHouseInput, 'cover'>
@@ -127,8 +128,8 @@ export function checkHouse(input: HouseFields): { house: HouseDraft | null; erro
   else if (!/^\d{1,9}$/.test(agentText) || Number(agentText) < 1) errors.agent_id = '经纪人不正确'
 
   const tags = (Array.isArray(input.tags) ? input.tags.map(str) : str(input.tags).split(/[、,，|\s]+/)).filter(Boolean)
-  if (tags.length > 8) errors.tags = '标签最多8个'
-  else if (tags.some((t) => [...t].length > 10)) errors.tags = '标签不能超过10个字'
+  if (tags.length > MAX_TAGS) errors.tags = `标签最多${MAX_TAGS}个`
+  else if (tags.some((t) => [...t].length > TAG_LENGTH)) errors.tags = `标签不能超过${TAG_LENGTH}个字`
   else if (tags.some((t) => hasHiddenCharacters(t, 'one'))) errors.tags = `标签${HIDDEN_CHARACTERS_TEXT}`
 
   const images = pictures(input.images)

@@ -177,6 +177,13 @@ export const DistrictCount = record({
 })
 export type DistrictCount = Static<typeof DistrictCount>
 
+export const TagCount = record({
+  name: text,
+  /** Houses on show of the kind asked that carry the tag. */
+  count: int,
+})
+export type TagCount = Static<typeof TagCount>
+
 /** What the filter bar offers for a kind. */
 export const FilterOptions = record({
   districts: Type.Array(DistrictCount),
@@ -186,5 +193,7 @@ export const FilterOptions = record({
   area_ranges: Type.Array(FilterRange),
   directions: Type.Array(text),
   fitups: Type.Array(text),
+  /** The tags the kind's houses on show carry, with how many carry each, most first. */
+  tags: Type.Array(TagCount),
 })
 export type FilterOptions = Static<typeof FilterOptions>

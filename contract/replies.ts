@@ -15,7 +15,7 @@ const paged = <T extends TSchema>(item: T) =>
   Type.Object({ data: Type.Array(item), page: Type.Integer(), limit: Type.Integer(), total: Type.Optional(Type.Integer()) }, { additionalProperties: false })
 
 /** The `data` of a successful reply, by route name. */
-export const replyData = {
+const replyData = {
   uploadImage: UploadedPicture,
   sendcode: Type.Null(),
   postregister: Type.Null(),

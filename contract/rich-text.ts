@@ -1,12 +1,12 @@
 // The rich-text rules, written once: the app cleans service HTML with them as it shows it, and the service
 // cleans what staff write with them as it stores it, so that the two cannot drift apart. Both run DOMPurify.
 
-export const RICH_TEXT_FORBID_TAGS = [
+const RICH_TEXT_FORBID_TAGS = [
   'script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'frame',
   'frameset', 'video', 'audio', 'source', 'track', 'picture',
 ]
 // `id` and `name` would let the markup shadow the page's own globals and elements.
-export const RICH_TEXT_FORBID_ATTR = ['id', 'name', 'srcset', 'background', 'poster', 'ping', 'action', 'formaction']
+const RICH_TEXT_FORBID_ATTR = ['id', 'name', 'srcset', 'background', 'poster', 'ping', 'action', 'formaction']
 
 /** DOMPurify's settings for rich text. */
 export const RICH_TEXT_PURIFY = {
@@ -17,7 +17,7 @@ export const RICH_TEXT_PURIFY = {
 }
 
 /** A style that loads something, or is escaped to hide what it does, goes whole. */
-export const LOADING_STYLE = /url\s*\(|image-set|image\s*\(|expression\s*\(|@import|binding|behavior|\\/i
+const LOADING_STYLE = /url\s*\(|image-set|image\s*\(|expression\s*\(|@import|binding|behavior|\\/i
 
 /** A length within bounds: px, or em/rem/% scaled to px at a 16 px text. */
 function lengthWithin(value: string, minPx: number, maxPx: number): boolean {
@@ -52,7 +52,7 @@ const KEPT_STYLES: Record<string, (value: string) => boolean> = {
 }
 
 /** The declarations of a style attribute that the list above keeps, as a style attribute, or null for none. */
-export function keptStyle(style: string): string | null {
+function keptStyle(style: string): string | null {
   if (LOADING_STYLE.test(style)) return null
   const kept: string[] = []
   for (const declaration of style.split(';')) {

@@ -1,6 +1,7 @@
 // Request bodies as schemas. The service validates with them; the client imports their types only
 // (`import type`), so the schema library never reaches the client bundle.
-import { type Static, type TSchema, Type } from '@sinclair/typebox'
+import { type Static, type TOptional, type TSchema, type TString, Type } from '@sinclair/typebox'
+import { FILTER_FIELDS, FILTER_KEYS, type FilterField, type FilterKey } from './house-filters.ts'
 import { PASSWORD_PATTERN, PHONE_PATTERN } from './rules.ts'
 
 /** The texts of a refusal travel inside the schema (annotation keywords), so each field words its own. */
@@ -16,7 +17,7 @@ const choice = <T extends string>(values: readonly T[], invalid: string) =>
 
 const DIGITS = '^\\d{1,9}$'
 
-export const field = {
+const field = {
   token: text({ maxLength: 128 }, '登录信息不正确'),
   mobile: text({ pattern: PHONE_PATTERN }, '请输入手机号', '请输入正确的手机号'),
   password: text({ pattern: PASSWORD_PATTERN }, '请输入密码', '请输入6-12位字母+数字的密码'),
@@ -49,17 +50,6 @@ export const field = {
   contact: text({ maxLength: 2000 }, '联系方式不能超过2000个字'),
   reason: text({ minLength: 1, maxLength: 2000 }, '请填写注销原因', '注销原因不能超过2000个字'),
   client_version: text({ maxLength: 32 }, '缺少版本号', '版本号格式不正确'),
-  // The list filters: each refusal names its field, and an empty one is no filter. Whether a district, a
-  // direction or a fitup exists and min <= max is the service's check.
-  district: text({ maxLength: 20 }, '区域不正确'),
-  price_min: text({ pattern: '^(\\d{1,10})?$' }, '最低价格不正确'),
-  price_max: text({ pattern: '^(\\d{1,10})?$' }, '最高价格不正确'),
-  rooms: text({ pattern: '^([1-5](,[1-5]){0,4})?$' }, '户型不正确'),
-  area_min: text({ pattern: '^(\\d{1,5})?$' }, '最小面积不正确'),
-  area_max: text({ pattern: '^(\\d{1,5})?$' }, '最大面积不正确'),
-  direction: text({ maxLength: 100 }, '朝向不正确'),
-  fitup: text({ maxLength: 100 }, '装修不正确'),
-  sort: choice(['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc'], '排序方式不正确'),
 }
 
 const { Optional: opt } = Type
@@ -71,18 +61,16 @@ const { Optional: opt } = Type
 const form = <P extends Record<string, TSchema>>(props: P) => Type.Object({ token: opt(field.token), ...props }, { additionalProperties: false })
 
 const paging = { page: opt(field.page), limit: opt(field.limit) }
-/** Optional on every house list; a request without them is answered as before. */
-const filters = {
-  district: opt(field.district),
-  price_min: opt(field.price_min),
-  price_max: opt(field.price_max),
-  rooms: opt(field.rooms),
-  area_min: opt(field.area_min),
-  area_max: opt(field.area_max),
-  direction: opt(field.direction),
-  fitup: opt(field.fitup),
-  sort: opt(field.sort),
-}
+/**
+ * Optional on every house list; a request without them is answered as before. Each refusal names its field;
+ * whether a district exists and a range's ends are in order are the service's checks.
+ */
+const filters = Object.fromEntries(
+  FILTER_KEYS.map((key) => {
+    const { invalid, pattern, maxLength }: FilterField = FILTER_FIELDS[key]
+    return [key, opt(text({ ...(pattern !== undefined && { pattern }), ...(maxLength !== undefined && { maxLength }) }, invalid))]
+  }),
+) as Record<FilterKey, TOptional<TString>>
 const houseKind = choice(['1', '2', '3', '4', '5'], '房源类型不正确')
 const phoneCheck = form({ mobile: field.mobile, captcha: field.code })
 const booking = form({ username: field.username, mobile: field.mobile, house_id: field.house_id, image: field.image })

@@ -84,17 +84,17 @@ test('every menu of the filter bar passes the access check while open', async ({
   for (const route of FILTERED) {
     await page.goto(`/#/${route}`)
     await page.reload()
-    const bar = page.locator(`[data-route="${route}"] .van-dropdown-menu__title`)
+    const bar = page.locator(`[data-route="${route}"] .house-filter__title`)
     await expect(bar).toHaveCount(5)
     for (let i = 0; i < 5; i++) {
       const title = (await bar.nth(i).textContent())!.trim()
       await bar.nth(i).click()
-      await expect(page.locator(`[data-route="${route}"] .van-dropdown-item__content:visible`)).toHaveCount(1)
+      await expect(page.locator(`[data-route="${route}"] .house-filter__popup:visible`)).toHaveCount(1)
       await page.waitForLoadState('networkidle')
       await settle(page)
       expect.soft(await accessViolations(page), `serious or critical access violations on the ${title} menu of ${route}`).toEqual([])
       await bar.nth(i).click()
-      await expect(page.locator(`[data-route="${route}"] .van-dropdown-item__content:visible`)).toHaveCount(0)
+      await expect(page.locator(`[data-route="${route}"] .house-filter__popup:visible`)).toHaveCount(0)
     }
   }
 })

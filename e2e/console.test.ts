@@ -185,6 +185,10 @@ test.describe('the staff console', () => {
 
     // Withdrawn, it leaves the app's list.
     await tableRow(page, title).getByRole('button', { name: '撤回' }).click()
+    // It asks first, naming the bulletin.
+    const ask = page.getByRole('dialog', { name: '撤回公告' })
+    await expect(ask).toContainText(title)
+    await ask.getByRole('button', { name: '撤回' }).click()
     await expect(tableRow(page, title).getByText('未发布')).toBeVisible()
     await openApp(app, BULLETINS)
     await expect(top(app).locator('.bulletins__item').first()).toBeVisible()
@@ -222,6 +226,34 @@ test.describe('the staff console', () => {
     await expect(agent.getByText('无权操作')).toBeVisible()
     await expectAccessible(agent, 'another agent\'s house, refused')
     await agentContext.close()
+  })
+
+  test('on a 1024 px tablet the menu folds away, and a table\'s view lives in the address through a reload and the back button', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await signInConsole(page)
+    const open = page.getByRole('button', { name: '展开菜单' })
+    await expect(open).toHaveAttribute('aria-expanded', 'false')
+    await expect(page.getByRole('navigation', { name: '主菜单' })).toBeHidden()
+    await open.click()
+    await menu(page, '房源')
+    await page.getByRole('button', { name: '收起菜单' }).click()
+    await page.getByLabel('关键字').fill('润园')
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.locator('.el-table__header').getByText('价格').click()
+    await expect(page).toHaveURL(/keyword=.+&sort=price&order=asc/)
+    await expect(tableRow(page, '润园').first()).toBeVisible()
+    // The page itself never scrolls sideways: the table does, with the title and the actions kept in view.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    await expectAccessible(page, 'the houses table on a tablet')
+
+    await page.reload()
+    await expect(page.getByLabel('关键字')).toHaveValue('润园')
+    await expect(page).toHaveURL(/sort=price&order=asc/)
+    await tableRow(page, '润园').first().getByRole('link').first().click()
+    await expect(page).toHaveURL(/\/console\/houses\/\d+$/)
+    await page.goBack()
+    await expect(page.getByLabel('关键字')).toHaveValue('润园')
+    await expect(tableRow(page, '润园').first()).toBeVisible()
   })
 
   test('a viewing booked in the app shows in the console, and its status and note change', async ({ page, browser, baseURL }) => {

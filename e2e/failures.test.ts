@@ -120,3 +120,42 @@ test('the Me tab\'s pictures that failed come back with the network', async ({ p
   await background
   await expect.poll(loaded).toEqual([true, true, true, true])
 })
+
+test.describe('the filter bar offline', () => {
+  test.use({ serviceWorkers: 'block' })
+  const SECOND_HAND = 'pages/wodeshouye/ershoufang/ershoufang'
+
+  test('a district chosen offline shows the failure view, never the unfiltered rows; the options say they failed and come back', async ({ page, context }) => {
+    await page.goto(`/#/${SECOND_HAND}`)
+    const list = screen(page, SECOND_HAND)
+    await expect(list.locator('[data-test="house-row"]').first()).toBeVisible()
+    // The options come once page 1 is on show: a district to choose.
+    await expect(list.locator('[data-test="tag-chips"]')).toBeVisible()
+    await list.locator('.house-filter__title', { hasText: '区域' }).click()
+    const district = list.locator('.house-filter__panel--district [role="menuitemradio"]').nth(1)
+    const name = (await district.textContent())!.replace(/（\d+）/, '').trim()
+    await context.setOffline(true)
+    await district.click()
+    await expect(list.locator('.house-filter__title').first()).toHaveText(name)
+    await expect(list.locator('[data-test="network-failure"]')).toBeVisible()
+    await expect(list.locator('[data-test="house-row"]')).toHaveCount(0)
+    await context.setOffline(false)
+    await expect(list.locator('[data-test="house-row"]').first()).toBeVisible()
+    await expect(list.locator('[data-test="network-failure"]')).toHaveCount(0)
+
+    // Options asked offline (those of another rental kind): the failure with 重试, then the districts once the
+    // network returns.
+    await page.goto(`/#/pages/wodeshouye/fangzu/fangzu`)
+    const rentals = screen(page, 'pages/wodeshouye/fangzu/fangzu')
+    await expect(rentals.locator('[data-test="house-row"]').first()).toBeVisible()
+    await context.setOffline(true)
+    await rentals.getByText('合租', { exact: true }).first().click()
+    await rentals.locator('.house-filter__title', { hasText: '区域' }).click()
+    const failed = rentals.locator('.house-filter__panel--district [role="alert"]')
+    await expect(failed).toContainText('筛选条件加载失败')
+    await expect(failed.getByRole('button', { name: '重试' })).toBeVisible()
+    await context.setOffline(false)
+    await expect(failed).toHaveCount(0)
+    await expect(rentals.locator('.house-filter__panel--district [role="menuitemradio"]')).not.toHaveCount(1)
+  })
+})

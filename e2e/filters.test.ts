@@ -50,12 +50,12 @@ async function findChoice(request: APIRequestContext, type: string, priceKind: s
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 async function openMenu(page: Page, route: string, title: string) {
-  await screenOf(page, route).locator('.van-dropdown-menu__title', { hasText: title }).first().click()
-  await expect(screenOf(page, route).locator('.van-dropdown-item__content:visible')).toHaveCount(1)
+  await screenOf(page, route).locator('.house-filter__title', { hasText: title }).first().click()
+  await expect(screenOf(page, route).locator('.house-filter__popup:visible')).toHaveCount(1)
 }
 
 /** The panel open now. */
-const panel = (page: Page, route: string) => screenOf(page, route).locator('.van-dropdown-item__content:visible')
+const panel = (page: Page, route: string) => screenOf(page, route).locator('.house-filter__popup:visible')
 
 async function rowsOn(page: Page, route: string): Promise<Array<{ id: string; price: number; rooms: number }>> {
   const rows = screenOf(page, route).locator('[data-test="house-row"]')
@@ -89,8 +89,8 @@ async function expectMatches(page: Page, route: string, request: APIRequestConte
 const LAYOUTS = ['一室', '二室', '三室', '四室', '五室及以上']
 
 for (const tab of [
-  { name: 'Second-hand', route: SECOND_HAND, type: '3', priceKind: '3', cheapest: '总价从低到高' },
-  { name: 'Rentals', route: RENTALS, type: '4', priceKind: '1', cheapest: '租金从低到高' },
+  { name: 'Second-hand', route: SECOND_HAND, type: '3', priceKind: '3', cheapest: '总价从低到高', cheapestTitle: '总价升序' },
+  { name: 'Rentals', route: RENTALS, type: '4', priceKind: '1', cheapest: '租金从低到高', cheapestTitle: '租金升序' },
 ]) {
   test(`${tab.name}: a district, a price, two layouts and the cheapest first; a reload keeps them; 清空筛选 ends them`, async ({ page }) => {
     const choice = await findChoice(page.request, tab.type, tab.priceKind)
@@ -121,8 +121,8 @@ for (const tab of [
     await expect(top(page)).toBeVisible()
     expect(page.url()).toBe(address)
     await expectMatches(page, tab.route, page.request, choice.fields, choice.range, choice.rooms)
-    const titles = screenOf(page, tab.route).locator('.van-dropdown-menu__title')
-    await expect(titles).toHaveText([choice.district.name, choice.range.label, '2个户型', '更多', tab.cheapest])
+    const titles = screenOf(page, tab.route).locator('.house-filter__title')
+    await expect(titles).toHaveText([choice.district.name, choice.range.label, '2个户型', '更多', tab.cheapestTitle])
 
     await screenOf(page, tab.route).getByRole('button', { name: '清空筛选' }).click()
     await expect(countOn(page, tab.route)).toHaveText(`共${unfiltered.total}套`)
@@ -150,7 +150,7 @@ test('a custom price pair; one upside down is refused; one nothing matches shows
   await panel(page, route).getByPlaceholder('最高价').fill('800')
   await panel(page, route).getByRole('button', { name: '确定' }).click()
   const range = { label: '500-800万', min: 5_000_000, max: 8_000_000 }
-  await expect(screenOf(page, route).locator('.van-dropdown-menu__title').nth(1)).toHaveText('500-800万')
+  await expect(screenOf(page, route).locator('.house-filter__title').nth(1)).toHaveText('500-800万')
   const answer = await list(page.request, { type: '3', price_min: '5000000', price_max: '8000000' })
   await expect(countOn(page, route)).toHaveText(`共${answer.total}套`)
   const rows = await rowsOn(page, route)
@@ -186,4 +186,57 @@ test('the more menu and the kind-first price menu of Search pass the access chec
   await panel(page, SEARCH).getByRole('radio', { name: '整租' }).click()
   await expect(panel(page, SEARCH).getByRole('button', { name: '1500元以下' })).toBeVisible()
   await expectAccessible(page, 'the price menu of Search')
+})
+
+test('the titles of a long choice read whole at 390 px, and at 320 px 更多 keeps 重置 and 确定 in view', async ({ page }) => {
+  const options = await post<Options>(page.request, 'getFilterOptions', { type: '4' })
+  const district = [...options.districts].sort((a, b) => b.name.length - a.name.length)[0].name
+  const q = new URLSearchParams({ district, price_min: '1500', price_max: '2500', rooms: '5', direction: '南,南北', fitup: '精装修', sort: 'price_desc' })
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 640 })
+    await page.goto(`/#/${RENTALS}?${q}`)
+    const titles = screenOf(page, RENTALS).locator('.house-filter__title-text')
+    await expect(titles).toHaveText([district, '1500-2500元', '五室+', '更多(3)', '租金降序'])
+    if (width === 390) {
+      const cut = await titles.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent))
+      expect(cut, 'titles cut at 390 px').toEqual([])
+    }
+  }
+  await openMenu(page, RENTALS, '更多')
+  for (const name of ['重置', '确定']) await expect(panel(page, RENTALS).getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 })
+})
+
+test('tag chips and 更多 ranges: the count is the houses carrying every chosen tag, the rows carry them, a reload keeps them', async ({ page }) => {
+  const options = await post<Options & { tags: Array<{ name: string; count: number }> }>(page.request, 'getFilterOptions', { type: '3' })
+  const [first, second] = options.tags
+  expect(first, 'the sample has tagged sales').toBeDefined()
+  await page.goto(`/#/${SECOND_HAND}`)
+  const chips = screenOf(page, SECOND_HAND).locator('[data-test="tag-chips"]')
+  await chips.getByRole('button', { name: first.name, exact: true }).click()
+  // One tag: as many houses as the options say carry it.
+  await expect(countOn(page, SECOND_HAND)).toHaveText(`共${first.count}套`)
+  await chips.getByRole('button', { name: second.name, exact: true }).click()
+  const both = await list(page.request, { type: '3', tags: [first.name, second.name].join(',') })
+  await expect(countOn(page, SECOND_HAND)).toHaveText(`共${both.total}套`)
+  expect(both.total).toBeLessThanOrEqual(Math.min(first.count, second.count))
+  const tagsOfRows = await screenOf(page, SECOND_HAND).locator('[data-test="house-row"]').evaluateAll((rows) =>
+    rows.map((r) => [...r.querySelectorAll('[data-test="house-tags"] *')].map((t) => t.textContent?.trim())),
+  )
+  for (const tags of tagsOfRows) expect(tags).toEqual(expect.arrayContaining([first.name, second.name]))
+  await page.reload()
+  await expect(top(page)).toBeVisible()
+  await expect(countOn(page, SECOND_HAND)).toHaveText(`共${both.total}套`)
+  await expect(chips.getByRole('button', { pressed: true })).toHaveCount(2)
+
+  await screenOf(page, SECOND_HAND).getByRole('button', { name: '清空筛选' }).click()
+  await openMenu(page, SECOND_HAND, '更多')
+  await panel(page, SECOND_HAND).getByLabel('最小面积（㎡）').fill('60')
+  await panel(page, SECOND_HAND).getByLabel('最大面积（㎡）').fill('100')
+  await panel(page, SECOND_HAND).getByRole('checkbox', { name: '低楼层' }).click()
+  await panel(page, SECOND_HAND).getByRole('radio', { name: '20年以内' }).click()
+  await panel(page, SECOND_HAND).getByRole('button', { name: '确定', exact: true }).click()
+  const ranged = await list(page.request, { type: '3', area_min: '60', area_max: '100', floor: 'low', age: '20' })
+  await expect(countOn(page, SECOND_HAND)).toHaveText(`共${ranged.total}套`)
+  await expect(screenOf(page, SECOND_HAND).locator('.house-filter__title').nth(3)).toHaveText('更多(3)')
+  await expectAccessible(page, 'the more menu closed over a typed area')
 })

@@ -3,7 +3,7 @@
 // serves the built client, the API and the pictures. Writes test-results/production.json for the tally.
 // `--node 24` (repeatable) does the install and the start on that Node as well, fetched by scripts/on-node.mjs;
 // the build is made once, on the Node that runs this, as on a build machine.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -50,6 +50,7 @@ const freePort = () =>
   })
 
 const build = path.join(work, 'build')
+const hasScript = spawnSync('script', ['--version'], { stdio: 'ignore' }).status === 0
 const children = []
 
 /** Installs the runtime packages on one Node and starts the service from them; `env` puts the commands on it. */
@@ -62,7 +63,7 @@ async function installAndStart(label, version, env) {
     fs.cpSync(build, folder, { recursive: true })
     // A native package is built from source, never fetched from its project's releases.
     await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund', '--prefer-offline'], folder, { ...env, npm_config_build_from_source: 'true' })
-    const present = ['tsx', 'typescript', 'vite', 'vue', 'vant', '@capacitor/core'].filter((p) => fs.existsSync(path.join(folder, 'node_modules', p)))
+    const present = ['tsx', 'typescript', 'vite', 'vue', 'vant', '@capacitor/core', 'pino-pretty'].filter((p) => fs.existsSync(path.join(folder, 'node_modules', p)))
     if (present.length) throw new Error(`dev packages installed: ${present.join(', ')}`)
     // Through npm, as start:prod goes: the Node its scripts run on, and every addon of the install loaded on it.
     // A file that loads but registers no module is a library for one (an SQLite extension), not an addon.
@@ -88,7 +89,11 @@ async function installAndStart(label, version, env) {
     const port = await freePort()
     const serviceEnv = { ...env, PORT: String(port), DATABASE_FILE: path.join(folder, 'data/marovia.db'), UPLOAD_DIR: path.join(folder, 'data/uploads'), CLIENT_DIR: path.join(folder, 'dist'), CONSOLE_DIR: path.join(folder, 'dist-console'), LOG_LEVEL: 'warn' }
     delete serviceEnv.DATABASE_URL
-    const child = spawn('npm', ['run', '--silent', 'start:prod'], { cwd: folder, env: serviceEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    // At a terminal, as a person starts it: the service looks there for the dev-only log formatter, and must
+    // start without it. `script` gives the terminal where it is installed (util-linux).
+    const start = ['npm', 'run', '--silent', 'start:prod']
+    const [cmd, ...args] = hasScript ? ['script', '-qefc', start.join(' '), '/dev/null'] : start
+    const child = spawn(cmd, args, { cwd: folder, env: serviceEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
     children.push(child)
     let output = ''
     child.stdout.on('data', (d) => (output += d))

@@ -20,7 +20,8 @@ if (!process.argv.includes('--no-build')) {
 }
 const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'))
 
-function closure(keys) {
+/** The chunks `keys` load at once: themselves and their static imports, over and over. */
+function closureIn(manifest, keys) {
   const seen = new Set()
   const visit = (k) => {
     if (seen.has(k) || !manifest[k]) return
@@ -30,6 +31,7 @@ function closure(keys) {
   keys.forEach(visit)
   return seen
 }
+const closure = (keys) => closureIn(manifest, keys)
 
 const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
 if (!manifest[HOME]) console.warn(`[size] ${HOME} is not in the build; counting the entry only`)
@@ -66,3 +68,24 @@ for (const f of css) {
   console.log(`${f.padEnd(48)} ${kb(buf.length).padStart(8)} kB  gzip ${kb(gz).padStart(7)} kB`)
 }
 console.log(`Home's first-load CSS: ${css.size} files and the inlined styles, gzip ${kb(cssGz)} kB (goal ${CSS_GOAL_KB} kB or less)`)
+
+// The staff console: its first load (the entry and what it imports) and each screen's own chunks on top of it.
+const consoleOut = process.env.SIZE_CONSOLE_DIR ?? path.join(root, 'test-results', 'size-console')
+if (!process.argv.includes('--no-build') && !process.env.SIZE_CONSOLE_DIR) {
+  const r = spawnSync('npx', ['vite', 'build', '-c', 'console/vite.config.ts', '--manifest', '--outDir', consoleOut, '--emptyOutDir'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+const consoleManifest = JSON.parse(fs.readFileSync(path.join(consoleOut, '.vite', 'manifest.json'), 'utf8'))
+const gzipOf = (file) => zlib.gzipSync(fs.readFileSync(path.join(consoleOut, file)), { level: 9 }).length
+const consoleClosure = (keys) => closureIn(consoleManifest, keys)
+const consoleFirst = consoleClosure(Object.keys(consoleManifest).filter((k) => consoleManifest[k].isEntry))
+const sumOf = (keys) => [...keys].reduce((n, k) => n + gzipOf(consoleManifest[k].file), 0)
+console.log(`\nThe console's first-load JavaScript: ${consoleFirst.size} files, gzip ${kb(sumOf(consoleFirst))} kB`)
+const screens = Object.keys(consoleManifest).filter((k) => /\/screens\/.+\.vue$/.test(k))
+const own = screens.map((k) => {
+  const extra = [...consoleClosure([k])].filter((c) => !consoleFirst.has(c))
+  const rawKb = extra.reduce((n, c) => n + fs.statSync(path.join(consoleOut, consoleManifest[c].file)).size, 0)
+  return [k.split('/').pop(), rawKb, sumOf(extra)]
+})
+own.sort((a, b) => b[2] - a[2])
+for (const [name, size, gz] of own) console.log(`  ${name.padEnd(46)} ${kb(size).padStart(8)} kB  gzip ${kb(gz).padStart(7)} kB  (on top of the first load)`)

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The one test command: lint, type check, unit/screen/service tests (on SQLite and on PostgreSQL, on this Node
+# The one test command: lint (and unused code), type check, unit/screen/service tests (on SQLite and on PostgreSQL, on this Node
 # and on Node 24), the production install (on this Node and on Node 24), browser journeys, the hostile suite
 # (its service half on Node 24 as well).
 # Ends on a plain "N passed, N failed" line that adds up every runner.
@@ -9,6 +9,8 @@ cd "$(dirname "$0")/.."
 rm -rf test-results && mkdir -p test-results
 fail=0
 npx eslint . || fail=1
+# Exports, files and packages that nothing uses (knip.jsonc names the entry points).
+npx knip --no-progress || fail=1
 npx vue-tsc --noEmit -p tsconfig.json || fail=1
 npx tsc --noEmit -p server/tsconfig.json || fail=1
 # The whole suite on SQLite, then the service suite again on PostgreSQL; the S3 store and the

@@ -12,7 +12,7 @@ export interface CallArgs<N extends ConsoleName> {
 }
 
 /** The query as the address carries it; empty filters are left out. */
-export function queryString(query: Record<string, unknown> | undefined): string {
+function queryString(query: Record<string, unknown> | undefined): string {
   if (!query) return ''
   const pairs = Object.entries(query).filter(([, v]) => v !== undefined && v !== null && v !== '')
   return pairs.length ? '?' + new URLSearchParams(pairs.map(([k, v]) => [k, String(v)])).toString() : ''

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { advertInput, houseInput, staffInput } from '@contract/console.ts'
+import { advertInput, agentInput, houseInput, staffInput } from '@contract/console.ts'
 import { TEXT_KEYWORDS } from '@contract/schemas.ts'
 import { validationText } from '../../server/src/lib/schema.ts'
 import { checkValue } from './forms.ts'
@@ -9,7 +9,7 @@ import { checkValue } from './forms.ts'
 // The console's checks against the service's own: the same body through the service's validator (its Ajv
 // settings and refusal wording) and through the form's rule must pass or fail alike, in the same words.
 const app = Fastify({ ajv: { customOptions: { keywords: TEXT_KEYWORDS, verbose: true } } })
-const schemas = { house: houseInput, advert: advertInput, staff: staffInput }
+const schemas = { house: houseInput, advert: advertInput, staff: staffInput, agent: agentInput }
 for (const [name, schema] of Object.entries(schemas)) {
   app.post(`/${name}`, { schema: { body: schema } }, async () => ({ msg: '' }))
 }
@@ -25,6 +25,7 @@ const valid = {
   },
   advert: { image: '/uploads/a.png', title: '春季特惠', link: '', sort: 0, enabled: true, type: 1 },
   staff: { account: 'li.agent', name: '李经纪', role: 'agent', agent_id: 2, password: 'abc12345' },
+  agent: { name: '王建国', phone: '13800000000', avatar: '' },
 } as const
 
 type Kind = keyof typeof schemas
@@ -55,6 +56,9 @@ const cases: Array<[Kind, string, unknown]> = [
   ['staff', 'password', 'abc123'],
   ['staff', 'role', 'boss'],
   ['staff', 'agent_id', null],
+  ['agent', 'phone', ''],
+  ['agent', 'phone', '12'],
+  ['agent', 'avatar', ''],
 ]
 
 describe('the form checks', () => {
@@ -64,8 +68,8 @@ describe('the form checks', () => {
     else body[field] = value
     const res = await app.inject({ method: 'POST', url: `/${kind}`, payload: body })
     const serviceText = res.json().msg as string
-    const schema = schemas[kind] as unknown as { properties: Record<string, Parameters<typeof checkValue>[0]>; required: string[] }
-    const formText = checkValue(schema.properties[field], value === ABSENT ? undefined : value, schema.required.includes(field))
+    const schema = schemas[kind]
+    const formText = checkValue(schema.properties[field as keyof typeof schema.properties], value === ABSENT ? undefined : value, (schema.required as string[]).includes(field))
     expect(formText).toBe(serviceText)
   })
 })

@@ -1,86 +1,50 @@
-// Form checks taken from the contract's schemas, so the console refuses what the service would, in its words;
+// Form checks by TypeBox on the contract's schemas, so the console refuses what the service would, in its words;
 // and the service's own refusal of a field shown at that field.
-import { getCurrentInstance, inject, provide, reactive, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, nextTick, provide, reactive, ref, type InjectionKey } from 'vue'
 import type { FormItemRule } from 'element-plus'
-import type { TSchema } from '@sinclair/typebox'
+import { TypeRegistry, type TObject, type TSchema } from '@sinclair/typebox'
+// The checker and its errors alone, not the whole Value namespace (cast, diff, hash…), keep the screens' chunks small.
+import { Errors, ValueErrorType } from '@sinclair/typebox/errors'
+import { Check } from '@sinclair/typebox/value'
 import { ConsoleError } from './api.ts'
 
-interface Annotated {
-  type?: string | string[]
-  minLength?: number
-  maxLength?: number
-  pattern?: string
-  minimum?: number
-  maximum?: number
-  minItems?: number
-  maxItems?: number
-  enum?: unknown[]
-  items?: Annotated
-  anyOf?: Annotated[]
+// The contract writes its code lists as plain JSON Schema (`Type.Unsafe` with an `enum`), which TypeBox's checker
+// leaves to a check registered for that kind.
+if (!TypeRegistry.Has('Unsafe')) TypeRegistry.Set<{ enum?: unknown[] }>('Unsafe', (schema, value) => !schema.enum || schema.enum.includes(value))
+
+interface Texts {
   'x-missing'?: string
   'x-invalid'?: string
+  minLength?: number
 }
 
-const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || (typeof v === 'number' && Number.isNaN(v))
-
-/** The refusal text of one value against one field's schema, or '' when it passes. */
-export function checkValue(schema: Annotated, value: unknown, required: boolean): string {
-  const missing = schema['x-missing'] ?? '请填写此项'
-  const invalid = schema['x-invalid'] ?? missing
-  if (schema.anyOf) {
-    if (value === null && schema.anyOf.some((s) => s.type === 'null')) return ''
-    const rest = schema.anyOf.filter((s) => s.type !== 'null')
-    return rest.length ? checkValue({ ...rest[0], 'x-missing': missing, 'x-invalid': invalid }, value, required) : ''
-  }
-  if (isEmpty(value)) {
-    if (!required) return ''
-    // An empty text passes where the schema takes one.
-    if (value === '' && schema.type === 'string' && !schema.minLength) return ''
-    return missing
-  }
-  if (schema.enum && !schema.enum.includes(value)) return invalid
-  switch (schema.type) {
-    case 'string': {
-      if (typeof value !== 'string') return invalid
-      const length = [...value].length
-      if (schema.minLength !== undefined && length < schema.minLength) return length ? invalid : missing
-      if (schema.maxLength !== undefined && length > schema.maxLength) return invalid
-      if (schema.pattern && !new RegExp(schema.pattern, 'u').test(value)) return invalid
-      return ''
-    }
-    case 'integer':
-    case 'number': {
-      if (typeof value !== 'number' || (schema.type === 'integer' && !Number.isInteger(value))) return invalid
-      if (schema.minimum !== undefined && value < schema.minimum) return invalid
-      if (schema.maximum !== undefined && value > schema.maximum) return invalid
-      return ''
-    }
-    case 'boolean':
-      return typeof value === 'boolean' ? '' : invalid
-    case 'array': {
-      if (!Array.isArray(value)) return invalid
-      if (schema.minItems !== undefined && value.length < schema.minItems) return invalid
-      if (schema.maxItems !== undefined && value.length > schema.maxItems) return invalid
-      for (const item of value) {
-        const text = schema.items ? checkValue(schema.items, item, true) : ''
-        if (text) return text
-      }
-      return ''
-    }
-    default:
-      return ''
-  }
+/**
+ * The refusal text of one value against one field's schema, or '' when it passes: TypeBox's first error
+ * (`Errors`, as `Value.Errors` gives it), worded as the service words it (the texts of the schema at fault, else the field's; "missing" for an empty text).
+ */
+export function checkValue(schema: TSchema, value: unknown, required: boolean): string {
+  const field = schema as TSchema & Texts
+  const missing = field['x-missing'] ?? '请填写此项'
+  // A cleared number box or select gives null or '': missing where the field is required, as an absent one is.
+  const cleared = value === undefined || (typeof value === 'number' && Number.isNaN(value)) || ((value === null || value === '') && field.type !== 'string')
+  if (!required && (cleared || value === '')) return ''
+  if (cleared && !Check(schema, value)) return missing
+  const first = Errors(schema, value).First()
+  if (!first) return ''
+  const at = first.schema as TSchema & Texts
+  const texts = at['x-invalid'] ? at : field
+  if (first.type === ValueErrorType.StringMinLength && at.minLength === 1) return texts['x-missing'] ?? missing
+  return texts['x-invalid'] ?? texts['x-missing'] ?? missing
 }
 
-const mustFill = (f: Annotated): boolean =>
+const mustFill = (f: TSchema): boolean =>
   f.type === 'string' ? !!f.minLength : f.type === 'array' ? !!f.minItems : f.type === 'integer' || f.type === 'number' || !!f.enum
 
 /** Element Plus rules for every field of an object schema: required where the schema requires it. */
-export function rulesOf(schema: TSchema, only?: string[]): Record<string, FormItemRule[]> {
-  const object = schema as unknown as { properties: Record<string, Annotated>; required?: string[] }
-  const required = new Set(object.required ?? [])
+export function rulesOf(schema: TObject, only?: string[]): Record<string, FormItemRule[]> {
+  const required = new Set(schema.required ?? [])
   const rules: Record<string, FormItemRule[]> = {}
-  for (const [name, field] of Object.entries(object.properties)) {
+  for (const [name, field] of Object.entries(schema.properties)) {
     if (only && !only.includes(name)) continue
     rules[name] = [
       {
@@ -121,8 +85,40 @@ export function useRefusals() {
       if (!(err instanceof ConsoleError)) throw err
       state.fields = {}
       // Element Plus shows an item's error only when it changes: clear first, then set on the next tick.
-      if (err.field) queueMicrotask(() => (state.fields = { [err.field!]: err.message }))
+      // The refused field is brought into view, as the form's own checks bring theirs (scroll-to-error).
+      if (err.field)
+        queueMicrotask(() => {
+          state.fields = { [err.field!]: err.message }
+          void nextTick(() => document.querySelector('.el-form-item.is-error')?.scrollIntoView?.({ block: 'center' }))
+        })
       else state.form = err.message
+    },
+  }
+}
+
+/**
+ * A form's save: its checks first (`check`), then `send`; while it runs `saving` is set, and a refusal stays with
+ * the form (at its field, or under the form). True when it was saved.
+ */
+export function useSubmit() {
+  const saving = ref(false)
+  const refusals = useRefusals()
+  return {
+    saving,
+    refusals,
+    async run(send: () => Promise<unknown>, check?: () => Promise<boolean>): Promise<boolean> {
+      refusals.clear()
+      if (check && !(await check())) return false
+      saving.value = true
+      try {
+        await send()
+        return true
+      } catch (err) {
+        refusals.take(err)
+        return false
+      } finally {
+        saving.value = false
+      }
     },
   }
 }

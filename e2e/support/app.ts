@@ -8,8 +8,8 @@ export const LOGIN = 'pages/dengluzhuce/denglu/denglu'
 export const SIGN_UP = 'pages/dengluzhuce/zhuce/zhuce'
 export const RESULT = 'pages/wodeshouye/tijiaochenggong/tijiaochenggong'
 
-export const PHONE = process.env.E2E_PHONE ?? '13800138000'
-export const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234'
+const PHONE = process.env.E2E_PHONE ?? '13800138000'
+const PASSWORD = process.env.E2E_PASSWORD ?? 'demo1234'
 
 /** A screen of the stack, by its route (lower screens stay mounted but hidden). */
 export const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)

@@ -1,5 +1,6 @@
 // A database with the sample data and as many more houses as asked, for the service benchmark.
-//   npx tsx server/bench/make-houses.ts FILE [COUNT=100000]
+//   npx tsx server/bench/make-houses.ts FILE|POSTGRES-URL [COUNT=100000]
+// (a PostgreSQL address names the database to make, dropped first, on that server)
 // The extra houses copy the sample ones with their own names, estates and addresses; every tenth is
 // recommended, as in the sample.
 import fs from 'node:fs'
@@ -41,7 +42,7 @@ export async function makeHouses(file: string, total: number, uploadDir: string,
 }
 
 /** The same on a new PostgreSQL database `name` of the server at `url`; returns the database's address. */
-export async function makeHousesOnPostgres(url: string, name: string, total: number, uploadDir: string): Promise<string> {
+export async function makeHousesOnPostgres(url: string, name: string, total: number, uploadDir: string, pictures = true): Promise<string> {
   const admin = openPostgres(url, 1)
   await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db)
   await sql`create database ${sql.id(name)}`.execute(admin.db)
@@ -51,7 +52,7 @@ export async function makeHousesOnPostgres(url: string, name: string, total: num
   const { db } = openPostgres(target.toString(), 2)
   try {
     await migrate(db)
-    await seedIfEmpty(db, new LocalStore(uploadDir), { demo: { mobile: '13800000000', password: 'demo12345' }, pictures: true })
+    await seedIfEmpty(db, new LocalStore(uploadDir), { demo: { mobile: '13800000000', password: 'demo12345' }, pictures })
     const sample = (await db.selectFrom('houses').selectAll().orderBy('id').execute()).map(({ id: _id, ...h }) => h)
     const more = Math.max(0, total - sample.length)
     for (let i = 0; i < more; i += 1000) {
@@ -67,8 +68,19 @@ export async function makeHousesOnPostgres(url: string, name: string, total: num
 }
 
 if (process.argv[1] && import.meta.url.endsWith(path.basename(process.argv[1]))) {
-  const file = process.argv[2]
-  if (!file) throw new Error('usage: make-houses.ts FILE [COUNT]')
-  const count = await makeHouses(path.resolve(file), Number(process.argv[3] || 100_000), fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-uploads-')))
-  console.log(`${file}: ${count} houses`)
+  const target = process.argv[2]
+  if (!target) throw new Error('usage: make-houses.ts FILE|POSTGRES-URL [COUNT]')
+  const total = Number(process.argv[3] || 100_000)
+  const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-uploads-'))
+  if (/^postgres(ql)?:\/\//.test(target)) {
+    const url = new URL(target)
+    const name = url.pathname.slice(1)
+    url.pathname = '/postgres'
+    await makeHousesOnPostgres(url.toString(), name, total, uploads, false)
+    console.log(`${name}: ${total} houses`)
+  } else {
+    const count = await makeHouses(path.resolve(target), total, uploads, false)
+    console.log(`${target}: ${count} houses`)
+  }
+  fs.rmSync(uploads, { recursive: true, force: true })
 }

@@ -10,32 +10,48 @@ export interface BenchService {
   dir: string
   pid: number
   stop(): void
+  /** Settles when the stopped service has exited (and let go of its port). */
+  exited: Promise<unknown>
 }
 
 /** BENCH_BUILD=1 runs the built service (`npm run build:server`) on plain node, as in production. */
 export const built = process.env.BENCH_BUILD === '1'
 
-/** `env` gives further settings, from the service's folder (say, a file in it). */
-export async function startService(port: number, env: (dir: string) => Record<string, string> = () => ({})): Promise<BenchService> {
-  const root = path.resolve(import.meta.dirname, '../..')
+/**
+ * `env` gives further settings, from the service's folder (say, a file in it); `root` is the checkout whose
+ * service runs (this one by default), so that two versions can be measured in turn; `prepare` readies the
+ * folder (a database copied into it) before the service starts.
+ */
+export async function startService(
+  port: number,
+  env: (dir: string) => Record<string, string> = () => ({}),
+  root = path.resolve(import.meta.dirname, '../..'),
+  prepare?: (dir: string) => Promise<void>,
+): Promise<BenchService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-bench-'))
-  const main = built ? ['server/dist/server/src/main.js'] : ['--import', 'tsx', 'server/src/main.ts']
-  if (built && !fs.existsSync(path.join(root, main[0]))) throw new Error('BENCH_BUILD=1 needs `npm run build:server` first')
+  await prepare?.(dir)
+  // SERVICE_NODE_ARGS: flags for the service's node alone (say, --cpu-prof to profile it under the load).
+  const flags = (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const main = [...flags, ...(built ? ['server/dist/server/src/main.js'] : ['--import', 'tsx', 'server/src/main.ts'])]
+  if (built && !fs.existsSync(path.join(root, main[main.length - 1]))) throw new Error('BENCH_BUILD=1 needs `npm run build:server` first')
   const child: ChildProcess = spawn(process.execPath, main, {
     cwd: root,
-    stdio: 'inherit',
+    // Its banner would mix with a benchmark's printed figures; its errors are shown.
+    stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PORT: String(port), DATABASE_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', ...env(dir) },
   })
+  const exited = new Promise((resolve) => child.once('exit', resolve))
   const base = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
     if (await fetch(`${base}/api/v1/index/getKefuPhone`, { method: 'POST' }).then(() => true, () => false)) break
-    if (i > 150) throw new Error('the service did not start')
+    if (i > 600 || child.exitCode !== null) throw new Error('the service did not start')
     await new Promise((r) => setTimeout(r, 200))
   }
   return {
     base,
     dir,
     pid: child.pid!,
+    exited,
     stop() {
       child.kill('SIGTERM')
       fs.rmSync(dir, { recursive: true, force: true })

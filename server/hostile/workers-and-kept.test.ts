@@ -27,6 +27,7 @@ describe('read workers killed mid-query', () => {
   let request: ReturnType<typeof requestTo>
   const run = ReadPool.prototype.all
   let kill = false
+  const killed = new Set<unknown>()
   let all: MockInstance<ReadPool['all']>
   // The service's pool: the one its deep pages ran on.
   const pool = () => all.mock.contexts.at(-1) as ReadPool
@@ -41,7 +42,10 @@ describe('read workers killed mid-query', () => {
     all = vi.spyOn(ReadPool.prototype, 'all').mockImplementation(function (this: ReadPool, query) {
       if (kill) {
         kill = false
-        for (const worker of this.threads) void worker.terminate()
+        for (const worker of this.threads) {
+          killed.add(worker)
+          void worker.terminate()
+        }
       }
       return run.call(this, query)
     })
@@ -58,7 +62,6 @@ describe('read workers killed mid-query', () => {
   it('answers the killed queries with the internal-error envelope, the others with their page, and none hangs', async () => {
     const expected = await Promise.all(pages.map(async (page) => ids((await request(list({ page }))).body)))
     expect(expected.flat()).toHaveLength(120)
-    const size = pool().threads.length
 
     kill = true
     const replies = await Promise.all(pages.map((page) => request(list({ page }))))
@@ -68,10 +71,12 @@ describe('read workers killed mid-query', () => {
     replies.forEach((r, i) => r.status === 200 && expect(ids(r.body)).toEqual(expected[i]))
     expect(replies.every((r) => r.status === 200 || r.status === 500)).toBe(true)
 
-    // New workers in the dead ones' place answer every page again.
+    // New workers in the dead ones' place answer every page again. How many run is the pool's choice, by demand.
     const again = await Promise.all(pages.map(async (page) => ids((await request(list({ page }))).body)))
     expect(again).toEqual(expected)
-    expect(pool().threads).toHaveLength(size)
+    expect(killed.size).toBeGreaterThan(0)
+    expect(pool().threads.length).toBeGreaterThan(0)
+    expect(pool().threads.filter((w) => killed.has(w))).toEqual([])
   }, 15_000)
 })
 

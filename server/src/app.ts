@@ -46,6 +46,7 @@ import { LeadNotices } from './leads/notices.ts'
 import { SmsCodes } from './sms/codes.ts'
 import { type GatewayOptions, senderFor } from './sms/gateways.ts'
 import { smsCodeKey } from './sms/key.ts'
+import { configurePasswords } from './lib/passwords.ts'
 import type { SmsSender } from './sms/sender.ts'
 import { serveUploads } from './uploads/serve.ts'
 import { openStore, type UploadStore } from './uploads/store.ts'
@@ -72,7 +73,7 @@ export interface AppOptions {
 const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captcha|key)=)[^&]*/gi
 
 /** Request lines for the log, with secrets in the query cut out. Bodies and headers are never logged. */
-export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
 const isMultipart = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')
 
@@ -89,11 +90,11 @@ function hiddenCharacterField(body: unknown, depth = 0): string | null {
 }
 
 /** Hashes of the page's own inline scripts (the first paint's address check), which alone may run inline. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
 }
 
-export function clientCsp(config: Config, scriptHashes: string[] = []): string {
+function clientCsp(config: Config, scriptHashes: string[] = []): string {
   const extra = config.cspOrigins.join(' ')
   const withExtra = (s: string) => (extra ? `${s} ${extra}` : s)
   return [
@@ -118,6 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config, db } = opts
   const now = opts.now ?? Date.now
   const counters = new Counters(db)
+  configurePasswords(config)
   // The senders log through the service's logger, made below; they log only once requests run.
   const log = {
     warn: (fields: Record<string, unknown>, text: string) => app.log.warn(fields, text),

@@ -5,7 +5,7 @@ import { AUTH, Refusal } from './lib/envelope.ts'
 import { newToken, sha256 } from './lib/passwords.ts'
 
 /** The token from the `token` header, else from the form field. */
-export function tokenOf(req: FastifyRequest): string {
+function tokenOf(req: FastifyRequest): string {
   const header = req.headers.token
   const fromHeader = Array.isArray(header) ? header[0] : header
   if (fromHeader) return fromHeader

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import path from 'node:path'
 import { packageVersion } from './lib/package-version.ts'
+import { DEFAULT_HASH_COST, defaultPasswordWorkers } from './lib/passwords.ts'
 import { defaultReadWorkers } from './lib/read-pool.ts'
 
 /** Everything the operator can set, read once from the environment. */
@@ -73,6 +74,10 @@ export interface Config {
   sweepMinutes: number
   /** Threads for the long reads of a SQLite database (deep pages); 0 reads them on the service's own thread. */
   readWorkers: number
+  /** scrypt's cost (N) for new password hashes; stored hashes keep theirs, so a lower one suits only tests. */
+  passwordHashCost: number
+  /** Threads of their own that hash passwords, so that a burst of sign-ins waits on them and nothing else does. */
+  passwordWorkers: number
   /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
   /** The proxies' addresses or ranges; empty: the immediate peer alone is trusted. */
@@ -102,8 +107,8 @@ export interface Config {
   backupKeep: number
 }
 
-export const SMS_PROVIDERS = ['console', 'file', 'aliyun', 'tencent', 'webhook'] as const
-export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+const SMS_PROVIDERS = ['console', 'file', 'aliyun', 'tencent', 'webhook'] as const
+type SmsProvider = (typeof SMS_PROVIDERS)[number]
 
 export interface SmsSettings {
   provider: SmsProvider
@@ -174,7 +179,7 @@ function smsSettings(env: NodeJS.ProcessEnv, leadSms: boolean): SmsSettings {
   return s
 }
 
-export interface AppLinkSettings {
+interface AppLinkSettings {
   appId: string
   /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:..."); none: no assetlinks.json. */
   androidCertSha256: string[]
@@ -206,6 +211,20 @@ function count(value: string | undefined, fallback: number, name: string): numbe
   if (value === undefined || value === '') return fallback
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+function atLeastOne(value: string | undefined, fallback: number, name: string): number {
+  const n = count(value, fallback, name)
+  if (n < 1) throw new Error(`setting ${name} must be 1 or more, got "${value}"`)
+  return n
+}
+
+/** scrypt needs a power of two; past 65536 one hash needs more than the 64 MB it is allowed. */
+function hashCost(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_HASH_COST
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1024 || n > 65536 || (n & (n - 1)) !== 0) throw new Error(`setting PASSWORD_HASH_COST must be a power of two from 1024 to 65536, got "${value}"`)
   return n
 }
 
@@ -348,6 +367,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     allowedHosts,
     sweepMinutes: int(env.SWEEP_MINUTES, 10, 'SWEEP_MINUTES'),
     readWorkers: count(env.READ_WORKERS, defaultReadWorkers(), 'READ_WORKERS'),
+    passwordHashCost: hashCost(env.PASSWORD_HASH_COST),
+    passwordWorkers: atLeastOne(env.PASSWORD_WORKERS, defaultPasswordWorkers(), 'PASSWORD_WORKERS'),
     trustProxy,
     trustedProxies,
     demoMobile: env.DEMO_MOBILE || '13800138000',

@@ -26,7 +26,7 @@ export interface Ctx {
 /** The API scope: route schemas from the contract type each handler's body. */
 export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
-export type AuthMode = 'none' | 'optional' | 'required'
+type AuthMode = 'none' | 'optional' | 'required'
 
 declare module 'fastify' {
   interface FastifyInstance {

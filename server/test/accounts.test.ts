@@ -31,7 +31,7 @@ describe('registration and login', () => {
   it('stores only a salted scrypt hash of the password and a hash of the token', async () => {
     const token = await login(t)
     const user = await t.db.selectFrom('users').selectAll().where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow()
-    expect(user.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/)
+    expect(user.password_hash.split('$').slice(0, 4)).toEqual(['scrypt', String(t.config.passwordHashCost), '8', '1'])
     expect(user.password_hash).not.toContain(DEMO.password)
     const sessions = await t.db.selectFrom('sessions').select('token_hash').execute()
     expect(sessions.map((s) => s.token_hash)).not.toContain(token)

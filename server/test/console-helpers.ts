@@ -8,7 +8,7 @@ export const ADMIN = { account: 'admin', password: 'Admin12345' }
 export const ORIGIN = 'http://localhost'
 export const STAFF_PASSWORD = 'Staff12345'
 
-export interface ConsoleReply {
+interface ConsoleReply {
   status: number
   code: number
   msg: string

@@ -5,10 +5,10 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-export type Mode = 'ok' | 'refuse' | 'hang'
+type Mode = 'ok' | 'refuse' | 'hang'
 
 /** A message as the gateway understood it. */
-export interface Received {
+interface Received {
   mobile: string
   signName: string
   template: string

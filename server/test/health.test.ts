@@ -21,7 +21,7 @@ describe('live and ready', () => {
   })
 
   it('is not ready on a database whose migrations have not all run', async () => {
-    const t = await createTestApp({}, { prepare: (db) => migrate(db, '0010_console_content') })
+    const t = await createTestApp({}, { seed: false, prepare: (db) => migrate(db, '0010_console_content') })
     try {
       const r = await t.app.inject({ url: '/health/ready' })
       expect([r.statusCode, r.json()]).toEqual([503, { status: 'starting', waiting: ['migrations'] }])

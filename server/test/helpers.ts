@@ -8,9 +8,11 @@ import { once } from 'node:events'
 import { constants, crc32, createDeflate } from 'node:zlib'
 import { sql } from 'kysely'
 import sharp from 'sharp'
+import { vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { type Config, loadConfig } from '../src/config.ts'
 import { type Connection, connect, type Db, openPostgres } from '../src/db/connect.ts'
+import { configurePasswords } from '../src/lib/passwords.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
 import { Raster } from '../src/pictures/png.ts'
@@ -48,6 +50,8 @@ export async function freshDatabase(): Promise<Connection & { url: string }> {
   }
 }
 
+/** The password hash cost of the test services (production's default is many times this). */
+const TEST_HASH_COST = '1024'
 /** Providers that are a real gateway: a test naming one gets the service's own sender for it. */
 const GATEWAYS = new Set(['aliyun', 'tencent', 'webhook'])
 
@@ -62,7 +66,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export interface Reply {
+interface Reply {
   status: number
   code: number
   msg: string
@@ -88,11 +92,14 @@ export async function createTestApp(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-test-'))
   let config: Config
   try {
-    config = loadConfig({ DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), CONSOLE_DIR: path.join(dir, 'console'), ...env }, dir)
+    // The lowest hash cost: a sign-in checks the password on the real code path in a few milliseconds.
+    const settings = { DATABASE_FILE: ':memory:', UPLOAD_DIR: path.join(dir, 'uploads'), CLIENT_DIR: path.join(dir, 'client'), CONSOLE_DIR: path.join(dir, 'console'), PASSWORD_HASH_COST: TEST_HASH_COST }
+    config = loadConfig({ ...settings, ...env }, dir)
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true })
     throw e
   }
+  configurePasswords(config)
   const conn = opts.databaseFile ? connect(opts.databaseFile) : await freshDatabase()
   const { db } = conn
   // `prepare` stands in for the migration, to build the schema some other way first (an upgrade).
@@ -145,6 +152,20 @@ export function logLines(): { lines: string[]; stream: Writable } {
   return { lines, stream }
 }
 
+/** The SQL of every query `db` runs from now on that matches `pattern`: a kept reply shows as a request that ran none. */
+export const HOUSE_READ = /\bfrom "?houses"?/i
+
+export function queriesRun(db: Db, pattern: RegExp): string[] {
+  const executor = db.getExecutor()
+  const run = executor.executeQuery.bind(executor)
+  const seen: string[] = []
+  vi.spyOn(executor, 'executeQuery').mockImplementation((query) => {
+    if (pattern.test(query.sql)) seen.push(query.sql)
+    return run(query)
+  })
+  return seen
+}
+
 export const DEMO = { mobile: '13800138000', password: 'demo1234' }
 
 export async function login(t: TestApp, account = DEMO.mobile, password = DEMO.password): Promise<string> {
@@ -174,7 +195,7 @@ export const PNG_1PX = Buffer.from(
 export const PICTURES = await (async () => {
   const img = new Raster(16, 12, [40, 120, 200])
   img.rect(4, 3, 8, 6, [250, 200, 30])
-  const png = img.png()
+  const png = await img.png()
   return {
     jpeg: await sharp(png).jpeg().toBuffer(),
     png,

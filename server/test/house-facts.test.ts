@@ -93,7 +93,9 @@ describe('the facts of a house, from its texts', () => {
         [texts({ demand: '' }), []],
       ] as const
       for (const [h, tags] of rows) {
-        await old.db.insertInto('houses').values({ ...h, name: 'n', estate: 'e', floor: '', admin_id: agent, images: '[]', recommend: 0, lng: 0, lat: 0, created_at: 0, ...houseFacts(h), tags: JSON.stringify(tags) } as NewHouse).execute()
+        // The facts of that schema: the floor's and the year's columns came later.
+        const { floor_level: _f, built_year: _b, ...facts } = houseFacts(h)
+        await old.db.insertInto('houses').values({ ...h, name: 'n', estate: 'e', floor: '', admin_id: agent, images: '[]', recommend: 0, lng: 0, lat: 0, created_at: 0, ...facts, tags: JSON.stringify(tags) } as NewHouse).execute()
       }
       await migrate(old.db)
       const after = await old.db.selectFrom('houses').select(['tags']).orderBy('id').execute()

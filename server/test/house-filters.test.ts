@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { House } from '../src/db/types.ts'
 import { houseFacts } from '../src/houses/facts.ts'
+import { FILTER_KEYS, type FilterKey, readFilter } from '../../contract/house-filters.ts'
 import { createTestApp, login, TEST_DATABASE_URL, type TestApp } from './helpers.ts'
 
 // The list filters and sorts against the stored facts read here row by row: what the service's indexes find
@@ -27,11 +28,19 @@ const list = (fields: Record<string, string | number>) => t.post('/house/getHous
 const ids = (r: { data: { data: Array<{ id: number }> } }) => r.data.data.map((h) => h.id)
 
 type Row = House
+/** The floor's third read from its text alone: "2/18层" is low, "18/18层" high. */
+function floorOf(text: string): string | null {
+  const m = /^(-?\d+)\/(\d+)层$/.exec(text)
+  if (!m) return null
+  const share = Number(m[1]) / Number(m[2])
+  return share <= 1 / 3 ? 'low' : share <= 2 / 3 ? 'mid' : 'high'
+}
+const yearOf = (years: string) => Number(/^(\d{4})年$/.exec(years)?.[1] ?? -Infinity)
 const KINDS: Record<string, number[]> = { '1': [1], '2': [2], '3': [3], '4': [1, 2], '5': [1, 2, 3] }
 const csv = (v: string | undefined) => v?.split(',')
 /** The houses a request asks for, read from the rows alone. */
 function expected(fields: Record<string, string>): Row[] {
-  const { type = '5', district, price_min, price_max, rooms, area_min, area_max, direction, fitup, sort = '', keyword = '' } = fields
+  const { type = '5', district, price_min, price_max, rooms, area_min, area_max, direction, fitup, floor, age, tags, sort = '', keyword = '' } = fields
   const n = (v: number | null) => (v === null ? null : Number(v))
   const within = (v: number | null, lo?: string, hi?: string) => (lo === undefined && hi === undefined) || (v !== null && (lo === undefined || v >= Number(lo)) && (hi === undefined || v <= Number(hi)))
   const matched = houses.filter(
@@ -43,7 +52,10 @@ function expected(fields: Record<string, string>): Row[] {
       within(n(h.area), area_min, area_max) &&
       (!rooms || (h.rooms !== null && csv(rooms)!.some((r) => (r === '5' ? h.rooms! >= 5 : h.rooms === Number(r))))) &&
       (!direction || csv(direction)!.includes(h.direction)) &&
-      (!fitup || csv(fitup)!.includes(h.fitup)),
+      (!fitup || csv(fitup)!.includes(h.fitup)) &&
+      (!floor || csv(floor)!.includes(floorOf(h.floor) ?? '')) &&
+      (!age || yearOf(h.years) >= new Date(t.clock.now).getFullYear() - Number(age)) &&
+      (!tags || csv(tags)!.every((tag) => (JSON.parse(h.tags) as string[]).includes(tag))),
   )
   const byId = (a: Row, b: Row) => b.id - a.id
   const by = (key: (h: Row) => number | null, dir: 1 | -1) => (a: Row, b: Row) => dir * (key(a)! - key(b)!) || dir * (a.id - b.id)
@@ -53,6 +65,8 @@ function expected(fields: Record<string, string>): Row[] {
     price_desc: [(h) => n(h.price_yuan), -1],
     unit_asc: [(h) => n(h.unit_price), 1],
     area_desc: [(h) => n(h.area), -1],
+    unit_desc: [(h) => n(h.unit_price), -1],
+    area_asc: [(h) => n(h.area), 1],
   }
   if (!sort) return matched.sort(byId)
   const [key, dir] = sorts[sort]
@@ -83,11 +97,27 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
     { type: '5', sort: 'unit_asc' },
     { type: '4', sort: 'unit_asc' },
     { type: '5', sort: 'area_desc', rooms: '3' },
+    { type: '3', sort: 'unit_desc' },
+    { type: '5', sort: 'unit_desc', district: '西湖区' },
+    { type: '4', sort: 'unit_desc' },
+    { type: '4', sort: 'area_asc' },
+    { type: '5', sort: 'area_asc', area_min: '60' },
     { type: '3', district: '西湖区', sort: 'price_desc' },
     { type: '5', keyword: '花园', price_min: '2000' },
     { type: '5', keyword: '西湖', sort: 'area_desc' },
     { type: '5', keyword: '阳光花园', rooms: '1,2,3,4,5', sort: 'price_asc' },
     { type: '5', district: '', price_min: '', rooms: '', sort: '' },
+    { type: '5', floor: 'low' },
+    { type: '3', floor: 'mid,high', sort: 'price_asc' },
+    { type: '4', floor: 'high', district: '西湖区' },
+    { type: '5', age: '5' },
+    { type: '3', age: '10', sort: 'unit_desc' },
+    { type: '4', age: '20', rooms: '2' },
+    { type: '5', tags: '南北通透' },
+    { type: '3', tags: '精装修,南北通透', sort: 'area_asc' },
+    { type: '4', tags: '精装修', floor: 'low', age: '20' },
+    { type: '5', tags: '没有的标签' },
+    { type: '5', area_min: '73', area_max: '118' },
   ])('%j lists the matching houses in order, and their number', async (fields) => {
     const want = expected(Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== '')))
     const r = await list(fields)
@@ -100,7 +130,7 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
     expect(expected({ type: '3', rooms: '5' })).toHaveLength(1)
     expect(ids(await list({ type: '3', sort: 'price_asc' }))).not.toContain(houses.find((h) => h.price === '面议')!.id)
     // Both rentals together are merged from each kind's own order.
-    for (const [type, sort] of [['5', 'price_asc'], ['4', 'price_desc'], ['4', 'area_desc']]) {
+    for (const [type, sort] of [['5', 'price_asc'], ['4', 'price_desc'], ['4', 'area_desc'], ['5', 'area_asc'], ['3', 'unit_desc']]) {
       const all = expected({ type, sort }).map((h) => h.id)
       const pages = []
       for (let page = 1; page <= Math.ceil(all.length / 7); page++) pages.push(...ids(await list({ type, sort, page, limit: 7 })))
@@ -149,6 +179,19 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
     await t.db.updateTable('houses').set({ district: '西湖区' }).where('id', '=', west[0]).execute()
   })
 
+  it("follows a house's tags as they change, and a house taken away", async () => {
+    const [a, b] = houses.filter((h) => h.type === 3)
+    const tagged = async () => (await list({ type: 3, tags: '试验标签' })).data
+    await t.db.updateTable('houses').set({ tags: JSON.stringify(['试验标签', '近地铁']) }).where('id', 'in', [a.id, b.id]).execute()
+    expect((await tagged()).data.map((h: { id: number }) => h.id)).toEqual([b.id, a.id].sort((x, y) => y - x))
+    await t.db.updateTable('houses').set({ tags: a.tags }).where('id', '=', a.id).execute()
+    expect(await tagged()).toMatchObject({ total: 1, data: [{ id: b.id }] })
+    const options = await t.post('/house/getFilterOptions', { type: '3' })
+    expect(options.data.tags).toContainEqual({ name: '试验标签', count: 1 })
+    await t.db.updateTable('houses').set({ tags: b.tags }).where('id', '=', b.id).execute()
+    expect((await tagged()).total).toBe(0)
+  })
+
   it.each([
     [{ district: '火星区' }, '区域不正确'],
     [{ price_min: '-1' }, '最低价格不正确'],
@@ -161,6 +204,12 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
     [{ direction: '上' }, '朝向不正确'],
     [{ fitup: '精装修,金碧辉煌' }, '装修不正确'],
     [{ sort: 'random' }, '排序方式不正确'],
+    [{ floor: 'top' }, '楼层不正确'],
+    [{ floor: 'low,low,low,low' }, '楼层不正确'],
+    [{ age: '7' }, '房龄不正确'],
+    [{ tags: '一二三四五六七八九十一' }, '标签不正确'],
+    [{ tags: '近地铁,,精装修' }, '标签不正确'],
+    [{ tags: Array.from({ length: 9 }, (_, i) => `标签${i}`).join(',') }, '标签不正确'],
   ])('refuses %j naming the field', async (fields, msg) => {
     for (const path of ['/house/getHouseList', '/house/getMeShopHouseList']) {
       expect(await t.post(path, { type: 3, admin_id: 1, ...fields })).toMatchObject({ status: 200, code: 0, msg, data: null })
@@ -176,6 +225,31 @@ describe(`list filters and sorts on ${TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite
     const token = await login(t)
     expect((await t.post('/house/getMeShopHouseList', { admin_id: '' }, token)).data.total).toBe(houses.filter((h) => h.admin_id === agent).length)
   })
+})
+
+describe('one definition of the filter fields', () => {
+  // Each field's forms, good and bad: the envelope refuses exactly what the app's reading of an address drops.
+  const tried: Record<FilterKey, string[]> = {
+    district: ['西湖区', '区'.repeat(21)],
+    price_min: ['100', '-1', '12345678901'],
+    price_max: ['9999999999', 'x'],
+    rooms: ['1,5', '6', '1,2,3,4,5,1'],
+    area_min: ['60', '123456'],
+    area_max: ['99999', '1e3'],
+    direction: ['南, 南北', '上'],
+    fitup: ['精装修', '精装'],
+    floor: ['low,mid,high', 'top'],
+    age: ['20', '30'],
+    tags: ['近地铁,满五唯一', ',近地铁'],
+    sort: ['unit_desc', 'unit'],
+  }
+  it.each(FILTER_KEYS.flatMap((key) => tried[key].map((value) => [key, value] as const)))('%s=%s', async (key, value) => {
+    const { refusal } = readFilter({ [key]: value })
+    const r = await list({ type: '5', [key]: value })
+    if (refusal) expect(r).toMatchObject({ code: 0, msg: refusal })
+    else expect(r).toMatchObject({ code: 1 })
+  })
+  it('names every field in this table', () => expect(Object.keys(tried).sort()).toEqual([...FILTER_KEYS].sort()))
 })
 
 describe('filter options', () => {
@@ -195,6 +269,12 @@ describe('filter options', () => {
     expect(r.data.area_ranges.length).toBeGreaterThan(3)
     expect(r.data.directions).toContain('南北')
     expect(r.data.fitups).toContain('精装修')
+    // The tags the kind's houses carry, each with how many do, most first.
+    const tagged = new Map<string, number>()
+    for (const h of houses) if (KINDS[type].includes(h.type)) for (const tag of JSON.parse(h.tags) as string[]) tagged.set(tag, (tagged.get(tag) ?? 0) + 1)
+    expect(Object.fromEntries(r.data.tags.map((d: { name: string; count: number }) => [d.name, d.count]))).toEqual(Object.fromEntries(tagged))
+    const tagCounts = r.data.tags.map((d: { count: number }) => d.count)
+    expect(tagCounts).toEqual([...tagCounts].sort((a, b) => b - a))
     // Every preset is a filter the list takes.
     for (const range of [...Object.values(r.data.price_ranges).flat(), ...r.data.area_ranges] as Array<{ min?: number; max?: number }>) {
       expect(range.min ?? range.max).toBeDefined()

@@ -5,7 +5,12 @@ import { promisify } from 'node:util'
 import writeXlsxFile from 'write-excel-file/node'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IMPORT_COLUMNS, importHouses, importTemplate, previewImport, readTable } from '../src/console/house-import.ts'
+import { connect } from '../src/db/connect.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { seedIfEmpty } from '../src/db/seed.ts'
+import { runImportCommand } from '../src/import-command.ts'
 import { createRichTextCleaner } from '../src/lib/rich-text.ts'
+import { LocalStore } from '../src/uploads/store.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
 
 const HEADERS = IMPORT_COLUMNS.map((c) => c.header)
@@ -166,20 +171,63 @@ describe('the import', () => {
     expect(await houseCount()).toBe(before)
   })
 
-  it('runs from the command line: prints each error and the count, and exits 2 when rows were refused', async () => {
-    const dir = fs.mkdtempSync(path.join(t.dir, 'cli-'))
-    const file = path.join(dir, 'h.csv')
-    fs.writeFileSync(file, csv([HEADERS, rowOf({ 名称: '命令行房源' }), rowOf({ 户型: '三室' })]))
-    const env = { ...process.env, DATABASE_FILE: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'up') }
-    const run = (args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/import-houses.ts', ...args], { env, cwd: path.resolve(import.meta.dirname, '../..') }).then(
-        (r) => ({ code: 0, out: r.stdout }),
-        (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout + e.stderr }),
+  describe('from the command line', () => {
+    let dir: string
+    let file: string
+    let env: NodeJS.ProcessEnv
+    beforeAll(async () => {
+      dir = fs.mkdtempSync(path.join(t.dir, 'cli-'))
+      file = path.join(dir, 'h.csv')
+      fs.writeFileSync(file, csv([HEADERS, rowOf({ 名称: '命令行房源' }), rowOf({ 户型: '三室' })]))
+      env = { DATABASE_FILE: path.join(dir, 'db.sqlite'), UPLOAD_DIR: path.join(dir, 'up') }
+      // A database with its agents: the seeded one of a first start.
+      const conn = connect(env.DATABASE_FILE!)
+      try {
+        await migrate(conn.db)
+        await seedIfEmpty(conn.db, new LocalStore(env.UPLOAD_DIR!), { demo: { mobile: '13800138000', password: 'demo1234' }, pictures: false })
+      } finally {
+        await conn.close()
+      }
+    })
+    const run = async (args: string[]) => {
+      const lines: string[] = []
+      const code = await runImportCommand(args, env, { log: (l) => lines.push(l), error: (l) => lines.push(l) })
+      return { code, out: lines.join('\n') }
+    }
+
+    it('prints each error and the count, writes only without --dry-run, and gives 2 when rows were refused', async () => {
+      const named = async () => {
+        const conn = connect(env.DATABASE_FILE!)
+        try {
+          return (await conn.db.selectFrom('houses').select('id').where('name', '=', '命令行房源').execute()).length
+        } finally {
+          await conn.close()
+        }
+      }
+      expect(await run([file, '--dry-run'])).toEqual({ code: 2, out: '第 3 行「户型」：户型格式如 3室2厅\n共 2 行：1 行可导入，1 行有误（未写入）' })
+      expect(await named()).toBe(0)
+      expect(await run([file])).toEqual({ code: 2, out: '第 3 行「户型」：户型格式如 3室2厅\n共 2 行：已导入 1 行，1 行有误未导入' })
+      expect(await named()).toBe(1)
+    })
+
+    it.each([
+      ['a missing file', () => [path.join(dir, 'none.csv')], () => `找不到文件 ${path.join(dir, 'none.csv')}`],
+      ['no file', () => ['--dry-run'], () => 'usage: npm run import:houses -- FILE.csv|FILE.xlsx [--dry-run]'],
+    ])('gives 1 for %s', async (_what, args, out) => {
+      expect(await run(args())).toEqual({ code: 1, out: out() })
+    })
+
+    it('exits with the status it gives, as its own process', async () => {
+      const refused = path.join(dir, 'refused.csv')
+      fs.writeFileSync(refused, csv([HEADERS, rowOf({ 名称: '命令行房源乙', 户型: '三室' })]))
+      const ran = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/import-houses.ts', refused, '--dry-run'], {
+        env: { ...process.env, ...env },
+        cwd: path.resolve(import.meta.dirname, '../..'),
+      }).then(
+        () => ({ code: 0 }),
+        (e: { code: number; stdout: string }) => ({ code: e.code, last: e.stdout.trim().split('\n').at(-1) }),
       )
-    // A database with its agents: the seeded one of a first start.
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/migrate.ts'], { env, cwd: path.resolve(import.meta.dirname, '../..') })
-    expect(await run([file, '--dry-run'])).toEqual({ code: 2, out: '第 3 行「户型」：户型格式如 3室2厅\n共 2 行：1 行可导入，1 行有误（未写入）\n' })
-    expect(await run([file])).toEqual({ code: 2, out: '第 3 行「户型」：户型格式如 3室2厅\n共 2 行：已导入 1 行，1 行有误未导入\n' })
-    expect(await run([path.join(dir, 'none.csv')])).toEqual({ code: 1, out: `找不到文件 ${path.join(dir, 'none.csv')}\n` })
-  }, 60_000)
+      expect(ran).toEqual({ code: 2, last: '共 1 行：0 行可导入，1 行有误（未写入）' })
+    }, 60_000)
+  })
 })

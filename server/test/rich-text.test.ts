@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import { JSDOM } from 'jsdom'
 import { describe, expect, it } from 'vitest'
 import { XSS_VECTORS } from '../../hostile/xss-vectors.ts'
@@ -52,4 +55,23 @@ describe('the service cleaner of staff HTML', () => {
   ])('drops or rewrites %s', (_, html, out) => {
     expect(createRichTextCleaner({ own: 'https://fang.example', images: [] })(html)).toBe(out)
   })
+})
+
+describe('the cleaner\'s DOM', () => {
+  it('is not loaded with the service, nor for empty markup, only for the first markup to clean', async () => {
+    // In a process of its own: this one has loaded the DOM above.
+    const probe = `
+      import { createRequire } from 'node:module'
+      const loaded = () => Object.keys(createRequire(import.meta.url).cache).some((k) => k.includes('/node_modules/jsdom/'))
+      await import('./server/src/app.ts')
+      const { createRichTextCleaner } = await import('./server/src/lib/rich-text.ts')
+      const clean = createRichTextCleaner({ own: '', images: [] })
+      const seen = [loaded()]
+      clean('')
+      seen.push(loaded())
+      seen.push(clean('<p onclick="x()">x</p>'), loaded())
+      console.log(JSON.stringify(seen))`
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', probe], { cwd: path.resolve(import.meta.dirname, '../..') })
+    expect(JSON.parse(stdout)).toEqual([false, false, '<p>x</p>', true])
+  }, 30_000)
 })

@@ -2,8 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
-import { ListObjectsV2Command } from '@aws-sdk/client-s3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LocalStore, S3Store, type UploadStore } from '../src/uploads/store.ts'
 import { createTestApp, login, PNG_1PX, type TestApp, upload } from './helpers.ts'
 
@@ -93,12 +92,22 @@ describe.skipIf(!S3)('the service with its pictures in a bucket', () => {
   })
 
   it('refuses an upload over 10 MB with 413 and keeps none of it', async () => {
-    const store = s3Store()
-    const count = async () => (await store.client.send(new ListObjectsV2Command({ Bucket: S3!.S3_BUCKET }))).KeyCount ?? 0
-    const before = await count()
-    const r = await upload(t, token, Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]))
-    expect(r.status).toBe(413)
-    expect(await count()).toBe(before)
+    // The key the service chose for this upload: other tests write to the same bucket, so only it is looked for.
+    const tried: string[] = []
+    const put = S3Store.prototype.put
+    const spy = vi.spyOn(S3Store.prototype, 'put').mockImplementation(function (this: S3Store, key, ...rest) {
+      tried.push(key)
+      return put.call(this, key, ...rest)
+    })
+    try {
+      const r = await upload(t, token, Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]))
+      expect(r.status).toBe(413)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(tried).toHaveLength(1)
+    expect(await s3Store().has(tried[0])).toBe(false)
+    expect(await t.db.selectFrom('uploads').select('id').where('path', '=', `/uploads/${tried[0]}`).executeTakeFirst()).toBeUndefined()
   })
 
   it('sends pictures to the bucket\'s public address when one is set', async () => {

@@ -39,7 +39,7 @@ describe.each(variants)('results kept while the database is unchanged, stamp rea
   const { db, direct } = open()
   dbs.push(db)
   beforeAll(() => void own.exec('delete from t; insert into t values (1)'))
-  const kept = new WhileUnchanged<number[]>(db)
+  const kept = new WhileUnchanged<number[]>(db, ['t'])
   let reads = 0
   // Another connection's commit is seen from the next turn of the event loop on.
   const nextTurn = () => new Promise((r) => setImmediate(r))
@@ -94,5 +94,34 @@ describe.each(variants)('results kept while the database is unchanged, stamp rea
     release()
     expect(await slow).toEqual([0])
     expect(await kept.get('slow', async () => [5])).toEqual([5])
+  })
+})
+
+describe('kept results shared and let go', () => {
+  const { db, sqlite } = openDatabase(':memory:')
+  afterAll(() => sqlite.close())
+  const slow = (value: number, counter: { reads: number }) => async () => {
+    counter.reads++
+    await new Promise((r) => setTimeout(r, 5))
+    return value
+  }
+
+  it('reads once for requests that want the same result at once, and again after a failed read', async () => {
+    const kept = new WhileUnchanged<number>(db, ['t'])
+    const counter = { reads: 0 }
+    expect(await Promise.all([kept.get('a', slow(1, counter)), kept.get('a', slow(2, counter)), kept.get('b', slow(3, counter))])).toEqual([1, 1, 3])
+    expect(counter.reads).toBe(2)
+    await expect(kept.get('c', () => Promise.reject(new Error('gone')))).rejects.toThrow('gone')
+    expect(await kept.get('c', slow(4, counter))).toBe(4)
+  })
+
+  it('lets the result used longest ago go past its size, keeping the ones asked for again', async () => {
+    const kept = new WhileUnchanged<number>(db, ['t'], 2)
+    const counter = { reads: 0 }
+    await kept.get('a', slow(1, counter))
+    await kept.get('b', slow(2, counter))
+    expect(kept.peek('a')).toBe(1)
+    await kept.get('c', slow(3, counter))
+    expect([kept.peek('a'), kept.peek('b'), kept.peek('c')]).toEqual([1, undefined, 3])
   })
 })

@@ -42,7 +42,7 @@ export function launchQuery(text: string): Record<string, string> | null {
  * The house of a share page's address ("https://<host>/share/house/<id>?from=..."), which the system hands to
  * the installed app instead of the browser; '' for any other text.
  */
-export function sharedHouseId(text: string): string {
+function sharedHouseId(text: string): string {
   const m = /^https:\/\/[^/?#]+\/share\/house\/(\d{1,15})(?:[?#]|$)/.exec(text)
   return m ? m[1] : ''
 }

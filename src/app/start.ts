@@ -17,7 +17,7 @@ export interface Started {
 }
 
 /** The stack the address's hash names: its screen over Home, or a tab alone; null for Home or an unknown route. */
-export function namedStack(hash: string): SavedEntry[] | null {
+function namedStack(hash: string): SavedEntry[] | null {
   const url = routeFromHash(hash)
   const named = url ? parseUrl(url) : null
   if (!named || named.route === ENTRY_ROUTE || !findPage(named.route)) return null
@@ -35,7 +35,7 @@ export function opensOnHome(hash: string, state: unknown = null): boolean {
  * names over Home, else Home. Only the top is live at first. True when the address named a screen: Home
  * (its file, its calls) waits until that screen has painted, then `reachCovered` lets it load.
  */
-export function openInitial(hash: string, state: unknown = null): boolean {
+function openInitial(hash: string, state: unknown = null): boolean {
   const saved = savedStack(state, hash)
   if (saved && platform.nav.restore(saved)) return false
   const named = namedStack(hash)
@@ -54,10 +54,10 @@ const DRAWN = ['first-paint', 'first-photo', 'first-rows', 'first-rows-style']
  * The longest the page's drawing stays over the app, whatever start-up meets: a screen file that never comes,
  * pictures that never decode, a failure. Past it the live screen shows as it is.
  */
-export const DRAWN_MAX_MS = 6000
+const DRAWN_MAX_MS = 6000
 
 /** Takes off all that the page drew at once. */
-export function removeDrawn(): void {
+function removeDrawn(): void {
   for (const id of DRAWN) globalThis.document?.getElementById(id)?.remove()
 }
 
@@ -66,7 +66,7 @@ export function removeDrawn(): void {
  * its pictures have decoded (the same addresses, from the cache), so that the place never shows empty between
  * the two; a drawing whose pictures the screen does not show goes at once.
  */
-export async function takeDrawn(): Promise<void> {
+async function takeDrawn(): Promise<void> {
   const doc = globalThis.document
   const drawn = ['first-photo', 'first-rows'].map((id) => doc?.getElementById(id)).filter((e): e is HTMLElement => !!e)
   if (!drawn.length) return

@@ -204,7 +204,7 @@ function namePreview(count: number): MutationObserver | undefined {
  * An address shown inside the app: a frame 44 px below the top under a bar with a way back, as the shells'
  * in-app browser does. The back key closes it first.
  */
-export function openInAppView(url: string): void {
+function openInAppView(url: string): void {
   const doc = globalThis.document
   const view = doc.createElement('div')
   view.className = 'app-webview'

@@ -18,9 +18,9 @@ interface Handed {
 }
 
 /** Where the loader leaves it. */
-export const HANDOFF = '__maroviaFirst'
+const HANDOFF = '__maroviaFirst'
 /** A reply not taken by then is let go: a later request asks afresh. */
-export const EARLY_KEEP_MS = 10_000
+const EARLY_KEEP_MS = 10_000
 
 let handed: Handed | null = null
 let takenBy = 0

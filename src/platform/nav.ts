@@ -1,7 +1,6 @@
 // The navigator the screens use: the page stack, the overlays the back key closes first, the screen files and
 // the change signal the address follows, put together. The shell renders the stack; the address mirrors it.
 import type { Component } from 'vue'
-import { ENTRY_ROUTE } from '@/settings/pages'
 import { fire, mountEntry, type StackEntry } from './nav-entry'
 import { createOverlayStack } from './nav-overlays'
 import { createScreenTable, type ScreenLoader } from './nav-screens'
@@ -9,7 +8,7 @@ import { createPageStack, type NavState, type SavedEntry } from './nav-stack'
 
 export type { PageEvent, StackEntry } from './nav-entry'
 export type { ScreenLoader } from './nav-screens'
-export type { NavState, SavedEntry } from './nav-stack'
+export type { SavedEntry } from './nav-stack'
 export { parseUrl, formatUrl } from './nav-url'
 
 export interface Navigator {
@@ -148,4 +147,3 @@ export function createNavigator(screens: Record<string, ScreenLoader>): Navigato
   }
 }
 
-export { ENTRY_ROUTE }

@@ -56,7 +56,7 @@ const GAP = 12
  * A notice over a form's main button hides the button and reads as its answer to the next tap: it moves
  * above the button, or below it where there is no room above. The library centres a notice on its `top`.
  */
-export function keepClearOfMainButton(notice: HTMLElement): void {
+function keepClearOfMainButton(notice: HTMLElement): void {
   notice.style.removeProperty('top')
   if (notice.classList.contains('van-toast--bottom')) return
   const box = notice.getBoundingClientRect()

@@ -8,7 +8,7 @@ import { dataOf, isLoginExpired, isOk, isRecord, msgOf } from './envelope'
 import { callPaths, type CallName } from './api-urls'
 import { navigateToLogin } from './session'
 
-export type Method = 'GET' | 'POST'
+type Method = 'GET' | 'POST'
 export type FormData = Record<string, unknown>
 
 export interface ClientConfig {
@@ -47,11 +47,11 @@ export interface ServiceResponse<T = ServiceEnvelope> {
   errMsg?: string
 }
 
-export interface HttpFailure {
+interface HttpFailure {
   statusCode?: number
   errMessage: string
 }
-export interface CancelFailure {
+interface CancelFailure {
   errMsg: string
   config: SentRequest
 }
@@ -86,7 +86,7 @@ const STATUS_TEXT: Record<number, string> = {
   505: 'HTTP版本不受支持(505)',
 }
 
-export function statusText(status: number | undefined): string {
+function statusText(status: number | undefined): string {
   return t((status !== undefined && STATUS_TEXT[status]) || '服务器错误!')
 }
 

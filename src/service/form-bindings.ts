@@ -25,7 +25,7 @@ export interface ChooseImageOptions {
 }
 
 /** The shared confirm dialog: true when the confirm button was pressed. */
-export async function showModal(o: { title: string; content: string; cancelText?: string; confirmText?: string }): Promise<boolean> {
+async function showModal(o: { title: string; content: string; cancelText?: string; confirmText?: string }): Promise<boolean> {
   const r = await platform.notice.showModal({
     title: o.title,
     content: o.content,

@@ -8,7 +8,7 @@ import type { CallName } from './api-urls'
 import { sayMsg } from './notice'
 
 /** An endpoint whose reply is a paged list; the form client can post it. */
-export type PagedEndpoint = Extract<PagedName, CallName>
+type PagedEndpoint = Extract<PagedName, CallName>
 
 export interface PagedListOptions<T = Record<string, unknown>> {
   /** The endpoint by its name in the contract (`'getHouseList'`). */
@@ -76,9 +76,13 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
   // service sent, so a dropped junk entry must not end the paging.
   let received = 0
   let kept: Record<string, unknown> = {}
-  // The rows on show stay until the first reply after a restart replaces them: a failed refresh or a
-  // failed new search leaves what the person was reading.
+  // The rows on show stay until the first reply after a restart replaces them: a failed refresh leaves what
+  // the person was reading. A restart that asks for other rows (a new filter, keyword or kind) that fails
+  // leaves none: rows of the old request are never on show under the new one.
   let replacing = false
+  let asked = ''
+  let shown = ''
+  const request = (fields: Record<string, unknown>) => JSON.stringify(Object.entries(fields).filter(([k]) => k !== 'page').sort())
   const ended = ref(false)
   const failure = ref<'' | 'error' | 'failed'>('')
   const state = computed<ListState>(() => {
@@ -103,6 +107,10 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     // On a failure the client's notice has taken the loading indicator's place.
     if (options.loadingText && reply && outstanding === 0) platform.notice.hideLoading()
     failure.value = !reply ? 'failed' : options.checkCode && !reply.ok ? 'error' : ''
+    if (failure.value && replacing && asked !== shown) {
+      items.value = []
+      shown = asked
+    }
     if (!reply) return
     if (options.checkCode && !reply.ok) {
       // A refusal without a text must not read "操作成功".
@@ -118,6 +126,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     if (replacing) {
       replacing = false
       items.value = batch
+      shown = asked
       return
     }
     if (batch.length === 0) return
@@ -136,6 +145,7 @@ export function usePagedList<T = Record<string, unknown>>(options: PagedListOpti
     kept = Object.fromEntries((options.keep ?? []).filter((name) => name in now).map((name) => [name, now[name]]))
     page.value = 1
     replacing = true
+    asked = request(now)
     return ask()
   }
 

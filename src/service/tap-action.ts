@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { loginGate, isSignedIn } from './session'
 
-export type NavigateKind = 'navigateTo' | 'switchTab' | 'redirectTo' | 'reLaunch'
+type NavigateKind = 'navigateTo' | 'switchTab' | 'redirectTo' | 'reLaunch'
 
 export interface NavigateParams {
   /** true or the text "true": the target needs an account. */

@@ -5,7 +5,7 @@ import { version } from '../../package.json'
 
 export * from './pages'
 export * from './routes'
-export { t, chooseLanguage, messages, DEFAULT_LANGUAGE } from './texts'
+export { t, chooseLanguage } from './texts'
 
 export const settings = Object.freeze({
   SERVICE_ORIGIN,

@@ -4,9 +4,6 @@ import { APP_ROUTES } from '../../contract/app-routes.ts'
 /** Every route of the app, by name (the table is the contract's: the service checks links against it). */
 export const routes = APP_ROUTES
 
-export type RouteName = keyof typeof routes
-export type Route = (typeof routes)[RouteName]
-
 /** The address of a route with its query: a leading slash, then "?" and the encoded fields if there are any. */
 export function routeUrl(route: string, query: Record<string, string> = {}): string {
   const q = Object.entries(query)

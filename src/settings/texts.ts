@@ -18,9 +18,9 @@ const zh: Record<string, string> = Object.fromEntries(keys.map((k) => [k, k]))
 zh['分类'] = '二手房'
 zh['购物车'] = '租房'
 
-export const messages: Record<string, Record<string, string>> = { zh }
+const messages: Record<string, Record<string, string>> = { zh }
 
-export const DEFAULT_LANGUAGE = 'zh'
+const DEFAULT_LANGUAGE = 'zh'
 let current = DEFAULT_LANGUAGE
 
 /** Takes the stored `LANGUAGE_TYPE`; a language without texts falls back to `zh` for every lookup. */

@@ -7,7 +7,7 @@ import { isSignedIn } from '@/service'
 import { mountApp, type MountedApp } from '@/test/app'
 import { routes } from '@/settings'
 
-export const HOME = routes.home
+const HOME = routes.home
 export const ME = routes.me
 export const LOGIN = routes.login
 export const OWN_PHONE = '13800138000'

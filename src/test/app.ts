@@ -58,7 +58,7 @@ function hidden(el: Element): boolean {
 }
 
 /** Text a person can see: elements hidden with v-show (display: none) are skipped. */
-export function visibleText(root: Element | null): string {
+function visibleText(root: Element | null): string {
   if (!root || hidden(root)) return ''
   let out = ''
   const walk = (n: Node) => {

@@ -9,12 +9,16 @@ export interface Ask {
   ok: string
 }
 
+/** The person's yes to `ask`. */
+export const asked = (ask: Ask): Promise<boolean> =>
+  ElMessageBox.confirm(ask.text, ask.title, { confirmButtonText: ask.ok, cancelButtonText: '取消', type: 'warning' }).then(
+    () => true,
+    () => false,
+  )
+
 /** Runs `change` once confirmed; true when it was made. */
 export async function act(change: () => Promise<unknown>, done: string, ask?: Ask): Promise<boolean> {
-  if (ask) {
-    const ok = await ElMessageBox.confirm(ask.text, ask.title, { confirmButtonText: ask.ok, cancelButtonText: '取消', type: 'warning' }).catch(() => false)
-    if (!ok) return false
-  }
+  if (ask && !(await asked(ask))) return false
   try {
     await change()
     ElMessage.success(done)

@@ -11,8 +11,8 @@ export interface Flag {
 /** A flag, or a row's own reading (a status code's label and tone). */
 export type Tag = Flag | ((row: never) => Look)
 
-export const lookOf = (tag: Tag, row: Record<string, unknown>): Look =>
-  typeof tag === 'function' ? tag(row as never) : row[tag.field] ? tag.on : tag.off
+export const lookOf = (tag: Tag, row: object): Look =>
+  typeof tag === 'function' ? tag(row as never) : (row as Record<string, unknown>)[tag.field] ? tag.on : tag.off
 
 // Staff and app users alike: stopped accounts cannot sign in.
 export const ACCOUNT_STATE: Flag = { field: 'disabled', on: ['已停用', 'danger'], off: ['正常', 'success'] }

@@ -12,7 +12,7 @@ function take(counts: NewLeads, mine: number) {
   if (mine === asked) Object.assign(newLeads, counts)
 }
 
-export async function refreshNewLeads(): Promise<void> {
+async function refreshNewLeads(): Promise<void> {
   const mine = ++asked
   try {
     take(await request('newLeads'), mine)

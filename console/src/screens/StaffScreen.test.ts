@@ -27,6 +27,8 @@ describe('the staff screen', () => {
     }
     expect(button('启用', stopped)!.className).toContain('success')
     button('停用', active)!.click()
+    await eventually(() => expect(document.querySelector('.el-message-box')).toBeTruthy())
+    button('停用', document.querySelector('.el-message-box')!)!.click()
     await eventually(() => expect(sent('updateStaff')).toHaveLength(1))
     expect(sent('updateStaff')[0].body).toEqual({ disabled: true })
   })
@@ -54,11 +56,11 @@ describe('the staff screen', () => {
     answer('createStaff', refuse('该账号已存在', 0, 'account'))
     button('保存', dialog)!.click()
     await eventually(() => expect(item('账号').querySelector('.el-form-item__error')?.textContent).toContain('该账号已存在'))
-    expect(dialog.querySelector('.el-alert')).toBeNull()
+    expect(dialog.querySelector('.el-dialog__footer [role=alert]')).toBeNull()
 
     answer('createStaff', refuse('服务暂时不可用', 500))
     button('保存', dialog)!.click()
-    await eventually(() => expect(dialog.querySelector('.el-alert')?.textContent).toContain('服务暂时不可用'))
+    await eventually(() => expect(dialog.querySelector('.el-dialog__footer [role=alert]')?.textContent).toContain('服务暂时不可用'))
     expect(item('账号').classList.contains('is-error')).toBe(false)
   })
 })

@@ -8,6 +8,8 @@ import type { StaffMe } from '@contract'
 
 export async function openConsole(path: string, staff: StaffMe | null) {
   resetSent()
+  // The layout asks for the count of new leads; a test that cares answers it again.
+  answer('newLeads', { viewings: 0 })
   if (staff) answer('me', staff)
   else answer('me', { refusal: { code: 401, msg: '请先登录' } })
   const router = makeRouter('/console/')
@@ -31,4 +33,4 @@ export async function settle(): Promise<void> {
 }
 
 /** An assertion that holds once the screen has caught up, with room for a busy machine (lazy screens load first). */
-export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+export const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 20 })

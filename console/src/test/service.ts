@@ -12,7 +12,7 @@ import { CONSOLE_API, consoleRoutes, type ConsoleName, type ConsoleReplyData, ty
 
 export const server = setupServer()
 
-export interface Sent {
+interface Sent {
   name: ConsoleName
   id: number | null
   query: Record<string, string>

@@ -27,7 +27,7 @@ export function unsupportedStore(config: { database: string; s3: unknown }): str
 }
 
 /** The newest migration a database has run. */
-export function schemaOf(sqlite: SQLite.Database): string {
+function schemaOf(sqlite: SQLite.Database): string {
   try {
     const row = sqlite.prepare('select name from kysely_migration order by name desc limit 1').get() as { name: string } | undefined
     return row?.name ?? ''

@@ -5,7 +5,7 @@ import { type FileEntry, sha256Of } from './files.ts'
 export const MANIFEST = 'manifest.json'
 export const DATABASE_COPY = 'marovia.db'
 /** Folders the backup writes: `marovia-20270104-031500Z`, so that names sort by time. */
-export const BACKUP_NAME = /^marovia-\d{8}-\d{6}Z(-\d+)?$/
+const BACKUP_NAME = /^marovia-\d{8}-\d{6}Z(-\d+)?$/
 
 export interface Manifest {
   format: 1

@@ -15,7 +15,7 @@ export interface RestorePlan {
 }
 
 /** A backup's folder, or the newest complete one under a folder of backups. */
-export function findBackup(dir: string): string {
+function findBackup(dir: string): string {
   if (fs.existsSync(path.join(dir, MANIFEST))) return dir
   const all = backupsIn(dir)
   if (!all.length) throw new Error(`${dir}: neither a backup (no ${MANIFEST}) nor a folder holding one`)
@@ -40,7 +40,7 @@ const isBusy = (e: unknown) => /^SQLITE_BUSY/.test(String((e as { code?: unknown
  * an exclusive lock cannot be had while any other connection has the file open in WAL mode. The connection
  * returned keeps the lock until it is closed.
  */
-export function takeDatabase(file: string): SQLite.Database | null {
+function takeDatabase(file: string): SQLite.Database | null {
   if (!fs.existsSync(file)) return null
   const db = new SQLite(file, { fileMustExist: true })
   try {

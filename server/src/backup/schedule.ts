@@ -13,7 +13,7 @@ const entry = fromSource ? new URL('./from-source.mjs', import.meta.url) : worke
 type Log = Pick<FastifyBaseLogger, 'info' | 'error'>
 
 /** Runs one backup on a worker thread; resolves with the folder written. */
-export function backupOnWorker(config: Pick<Config, 'database' | 'uploadDir' | 'backupDir' | 'backupKeep'>): Promise<{ folder: string; removed: string[] }> {
+function backupOnWorker(config: Pick<Config, 'database' | 'uploadDir' | 'backupDir' | 'backupKeep'>): Promise<{ folder: string; removed: string[] }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(entry, {
       workerData: { entry: workerFile.href, source: { database: config.database, uploadDir: config.uploadDir }, root: config.backupDir, keep: config.backupKeep },

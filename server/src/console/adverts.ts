@@ -11,7 +11,7 @@ import { consolePicture, storedPicture } from './pictures.ts'
 // each load of Home, so a change shows there at its next load.
 
 /** Where a tap may go: nowhere, one of the app's routes, or an http(s) address. */
-export function advertLink(raw: string): string {
+function advertLink(raw: string): string {
   const link = raw.trim()
   if (!link) return ''
   if (link.startsWith('/')) {

@@ -19,7 +19,7 @@ export interface AuditChange {
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
 /** Only the fields that differ, on both sides; a creation or removal keeps its whole record. */
-export function changedFields(before: Fields | null, after: Fields | null): { before: Fields | null; after: Fields | null } {
+function changedFields(before: Fields | null, after: Fields | null): { before: Fields | null; after: Fields | null } {
   if (!before || !after) return { before, after }
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => !same(before[k], after[k]))
   return { before: Object.fromEntries(keys.map((k) => [k, before[k]])), after: Object.fromEntries(keys.map((k) => [k, after[k]])) }

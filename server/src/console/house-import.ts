@@ -39,12 +39,12 @@ export const IMPORT_COLUMNS: ReadonlyArray<{ field: HouseField; header: string; 
 const OPTIONAL: ReadonlySet<HouseField> = new Set(['years', 'demand', 'tags', 'recommend', 'images'])
 const HEADER_OF = Object.fromEntries(IMPORT_COLUMNS.map((c) => [c.field, c.header])) as Record<HouseField, string>
 
-export const MAX_IMPORT_ROWS = 10_000
+const MAX_IMPORT_ROWS = 10_000
 /** An import file may be as large as a picture upload. */
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024
 const MAX_UNPACKED = 64 * 1024 * 1024
 /** Columns a sheet may use: the template's and room for a few notes of the person's own. */
-export const MAX_IMPORT_COLUMNS = 52
+const MAX_IMPORT_COLUMNS = 52
 
 /** The template as a spreadsheet: the header row and the example row, every cell text. */
 export async function importTemplateXlsx(): Promise<Buffer> {
@@ -171,7 +171,7 @@ function picturePath(raw: string): string {
 }
 
 /** A data row of the file, checked on its own (nothing here needs the database). */
-export interface CheckedRow {
+interface CheckedRow {
   /** The row as a spreadsheet numbers it: the header is row 1. */
   row: number
   /** Its cells in the template's column order, as read ('' for a column the file lacks). */
@@ -238,7 +238,7 @@ const sameHouseKey = (h: { type: number; estate: string; house_type: string; are
 const areaOf = (size: string) => Number.parseFloat(size) || 0
 
 /** A row as the preview and the import see it: checked, its pictures looked up, and marked when it repeats. */
-export interface ImportRow extends CheckedRow {
+interface ImportRow extends CheckedRow {
   /** The row repeats another of the file, or a house already stored (its 编号). */
   duplicateOf: { row: number } | { house: number } | null
 }

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { CONSOLE_TEXT, type ConsoleHouse, type ConsoleHouseRow, type ConsolePage, type HouseKind, type HouseSort } from '../../../contract/console-api.ts'
-import type { ConsoleQuery, HouseInput } from '../../../contract/console.ts'
+import { CONSOLE_TEXT, type ConsoleHouseRow, type ConsolePage, type HouseKind, type HouseSort } from '../../../contract/console-api.ts'
+import type { ConsoleHouse, ConsoleQuery, HouseInput } from '../../../contract/console.ts'
 import { checkHouse } from '../../../contract/house-checks.ts'
 import { type Ctx, originOf } from '../context.ts'
-import { type Db, engineOf } from '../db/connect.ts'
+import type { Db } from '../db/connect.ts'
 import type { House, Staff } from '../db/types.ts'
 import { keywordIds } from '../houses/list-query.ts'
 import { storedHouse } from '../houses/stored.ts'
@@ -69,22 +69,15 @@ interface TableAsk {
 }
 
 /**
- * On SQLite any write is seen; on PostgreSQL the houses' count of writes and the agents' names (which a row
- * shows) tell a change.
- */
-const pgStamp = (db: Db) => async () =>
-  (
-    await sql<{ s: string }>`select (select version from house_changes where id = 1) || ':' || (select coalesce(md5(string_agg(id || ' ' || name, ',' order by id)), '') from agents) as s`.execute(db)
-  ).rows[0].s
-
-/**
  * The houses table, its pages kept as the JSON text of their replies while nothing they show changes: staff
  * page the same table over and over, as the app's visitors do its lists, and a kept page is sent as it was
  * first written.
  */
 export function houseTable(ctx: Ctx) {
-  const { db } = ctx
-  const kept = new WhileUnchanged<string>(db, 512, engineOf(db) === 'postgres' ? pgStamp(db) : undefined)
+  // A row shows its agent's name, so the reply depends on both; its rows and total on the houses alone, so that
+  // a change of an agent's record reads only the names again, never a deep page.
+  const kept = new WhileUnchanged<string>(ctx.db, ['houses', 'agents'], 512)
+  const keptPages = new WhileUnchanged<TablePage>(ctx.db, ['houses'], 512)
   return {
     /** A page of the table as the JSON text of its reply. */
     list(req: FastifyRequest, staff: Staff, q: ConsoleQuery<'houses'>): Promise<string> {
@@ -94,14 +87,14 @@ export function houseTable(ctx: Ctx) {
       const kw = q.keyword?.trim() ?? ''
       const ask = { type: q.type, district: q.district, agent, on_show: q.on_show, recommend: q.recommend, kw, sort: q.sort ?? 'id', order: q.order ?? 'desc', page, limit }
       // The pictures' full addresses depend on the origin the caller used.
-      return kept.get(`${originOf(ctx, req)} ${JSON.stringify(ask)}`, () => tableReply(ctx, req, ask))
+      const key = JSON.stringify(ask)
+      return kept.get(`${originOf(ctx, req)} ${key}`, async () => tableReply(ctx, req, ask, await keptPages.get(key, () => readPage(ctx.db, ask))))
     },
   }
 }
 
 /** The JSON text of a table page's reply, the agents' names and the covers' addresses filled in. */
-async function tableReply(ctx: Ctx, req: FastifyRequest, ask: TableAsk): Promise<string> {
-  const { items, total } = await readPage(ctx.db, ask)
+async function tableReply(ctx: Ctx, req: FastifyRequest, ask: TableAsk, { items, total }: TablePage): Promise<string> {
   const agentIds = [...new Set(items.map((r) => r.agent_id))]
   const agents = agentIds.length ? await ctx.db.selectFrom('agents').select(['id', 'name']).where('id', 'in', agentIds).execute() : []
   const names = new Map(agents.map((a) => [Number(a.id), a.name]))
@@ -109,6 +102,8 @@ async function tableReply(ctx: Ctx, req: FastifyRequest, ask: TableAsk): Promise
   const data: ConsolePage<ConsoleHouseRow> = { items: rows, page: ask.page, limit: ask.limit, total }
   return JSON.stringify({ code: 1, msg: '获取成功', data })
 }
+
+type TablePage = Awaited<ReturnType<typeof readPage>>
 
 /** A page of the table's rows and the total, read along the index the filters and order name. */
 async function readPage(db: Db, ask: TableAsk) {

@@ -28,7 +28,13 @@ export default async function importWork(work: ImportWork): Promise<ImportWorkRe
     const checked = checkTable(table, work.agents, (n) => work.port.postMessage({ checked: n }))
     // A cleaner of its own for each file: its DOM goes with the file, whatever the cleaning left in it.
     const clean = work.prepare ? createRichTextCleaner(work.origins) : null
-    const prepared = checked.rows.map((r) => (clean && r.house ? storedHouse(r.house, clean) : null))
+    const prepared: Array<PreparedHouse | null> = []
+    for (const r of checked.rows) {
+      prepared.push(clean && r.house ? storedHouse(r.house, clean) : null)
+      // The DOM lets go of what it parsed only between turns: a turn of its own every few hundred rows keeps
+      // a large file from holding hundreds of megabytes until its end.
+      if (prepared.length % 200 === 0) await new Promise((resolve) => setImmediate(resolve))
+    }
     return { checked, prepared }
   } catch (e) {
     return { failed: e instanceof Error ? e.message : String(e), fileError: e instanceof ImportFileError }

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
-import { type ConsoleName, type ConsoleReplyData, consoleRoutes } from '../../../contract/console-api.ts'
+import { type ConsoleName, type ConsoleReplyData, consoleRoutes } from '../../../contract/console.ts'
 import { consoleSchemas } from '../../../contract/console.ts'
 import type { Staff } from '../db/types.ts'
 import { ConsoleRefusal } from './errors.ts'

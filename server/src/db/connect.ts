@@ -7,6 +7,7 @@ import type Pg from 'pg'
 import { dbPoolWait, watchDbPoolConnections, watchDbPoolWaiting } from '../metrics/metrics.ts'
 import { reusingStatements } from '../lib/statements.ts'
 import { stampFrom } from '../lib/while-unchanged.ts'
+import { tableWrites } from './table-writes.ts'
 import type { Database } from './types.ts'
 
 export type Db = Kysely<Database>
@@ -18,7 +19,7 @@ export interface Connection {
   close(): Promise<void>
 }
 
-export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
+const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
@@ -33,10 +34,11 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   sqlite.pragma('busy_timeout = 5000')
   // What is deleted is overwritten, not left in free pages: a closed account's data must not stay readable in the file.
   sqlite.pragma('secure_delete = ON')
-  // Every write of this connection goes through the builder: counting them is the kept results' cheap check.
-  let writes = 0
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, 500, () => void writes++) }) })
-  stampFrom(db, sqlite, () => writes)
+  // Every write of this connection goes through the builder: counting them by table is the kept results'
+  // cheap check, so that a write elsewhere (a login's session) keeps what it cannot have changed.
+  const writes = tableWrites(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, 500, writes.wrote) }) })
+  stampFrom(db, sqlite, writes.count)
   return { db, sqlite }
 }
 

@@ -1,11 +1,11 @@
 import { type ColumnDataType, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
-import { houseFacts, houseTags, type HouseTexts } from '../houses/facts.ts'
+import { floorLevelOf, houseFacts, houseTags, type HouseTexts, yearBuilt } from '../houses/facts.ts'
 import { engineOf } from './connect.ts'
 import { shortKeysSql } from './short-keys.ts'
 
 /** The column types that differ by engine: SQLite's integer is already 64-bit and its real a double. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
-export function columnTypes(db: Kysely<any>) {
+function columnTypes(db: Kysely<any>) {
   const pg = engineOf(db) === 'postgres'
   const int8: ColumnDataType = pg ? 'bigint' : 'integer'
   const double: ColumnDataType = pg ? 'double precision' : 'real'
@@ -298,7 +298,7 @@ const bulletinReads: Migration = {
 
 // The indexes of the list filters and sorts: each filter alone and each order is read along an index, and so are
 // the common pairs of a district with a price or a layout (and the similar houses: a kind, a district, a price).
-export const HOUSE_FACT_INDEXES: Record<string, string[]> = {
+const HOUSE_FACT_INDEXES: Record<string, string[]> = {
   houses_district: ['district', 'id'],
   houses_type_district: ['type', 'district'],
   houses_district_type_price: ['district', 'type', 'price_yuan', 'id'],
@@ -333,7 +333,11 @@ const houseFactsMigration: Migration = {
     for (let after = 0; ; ) {
       const rows = (await db.selectFrom('houses').select(texts).where('id', '>', after).orderBy('id').limit(1000).execute()) as Array<HouseTexts & { id: number }>
       if (!rows.length) break
-      for (const h of rows) await db.updateTable('houses').set(houseFacts(h)).where('id', '=', h.id).execute()
+      for (const h of rows) {
+        // The facts of this schema: the floor's and the year's columns come later (0012).
+        const { floor_level: _f, built_year: _b, ...facts } = houseFacts(h)
+        await db.updateTable('houses').set(facts).where('id', '=', h.id).execute()
+      }
       after = Number(rows[rows.length - 1].id)
     }
     for (const [name, columns] of Object.entries(HOUSE_FACT_INDEXES)) await db.schema.createIndex(name).on('houses').columns(columns).execute()
@@ -469,6 +473,83 @@ const shownListIndexes: Migration = {
   },
 }
 
+// PostgreSQL counts the writes to each table that kept results read, for every instance on the database: a
+// login's session or a favourite no longer reads as a change of the houses. SQLite counts them in the service.
+const tableChanges: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    if (engineOf(db) !== 'postgres') return
+    // The count of the houses' writes alone, which this replaces.
+    await sql`drop trigger houses_changed on houses`.execute(db)
+    await sql`drop function house_changed()`.execute(db)
+    await db.schema.dropTable('house_changes').execute()
+    await db.schema
+      .createTable('table_changes')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute()
+    await sql`create function table_changed() returns trigger language plpgsql as $$
+      begin
+        update table_changes set version = version + 1 where name = TG_TABLE_NAME;
+        return null;
+      end
+    $$`.execute(db)
+    for (const table of ['houses', 'agents']) {
+      await sql`insert into table_changes (name, version) values (${table}, 0)`.execute(db)
+      await sql`create trigger ${sql.id(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)} for each statement execute function table_changed()`.execute(db)
+    }
+  },
+}
+
+// The floor's third and the year built, for the 楼层 and 房龄 filters; and each house's tags as rows, kept in
+// step with the houses' own JSON by triggers, so that a tag is found from an index on either engine.
+const floorAgeTags: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const pg = engineOf(db) === 'postgres'
+    await db.schema.alterTable('houses').addColumn('floor_level', 'integer').execute()
+    await db.schema.alterTable('houses').addColumn('built_year', 'integer').execute()
+    for (let after = 0; ; ) {
+      const rows = (await db.selectFrom('houses').select(['id', 'floor', 'years']).where('id', '>', after).orderBy('id').limit(1000).execute()) as Array<{ id: number; floor: string; years: string }>
+      if (!rows.length) break
+      for (const h of rows) {
+        await db.updateTable('houses').set({ floor_level: floorLevelOf(h.floor), built_year: yearBuilt(h.years) }).where('id', '=', h.id).execute()
+      }
+      after = Number(rows[rows.length - 1].id)
+    }
+    await db.schema.createIndex('houses_floor_level').on('houses').columns(['floor_level', 'type', 'id']).execute()
+    await db.schema.createIndex('houses_built_year').on('houses').columns(['built_year', 'type', 'id']).execute()
+
+    const table = db.schema.createTable('house_tags').addColumn('tag', 'text', (c) => c.notNull()).addColumn('house_id', 'bigint', (c) => c.notNull())
+    await (pg ? table.addPrimaryKeyConstraint('house_tags_pk', ['tag', 'house_id']) : table.addPrimaryKeyConstraint('house_tags_pk', ['tag', 'house_id']).modifyEnd(sql`without rowid`)).execute()
+    await db.schema.createIndex('house_tags_house').on('house_tags').columns(['house_id']).execute()
+    if (pg) {
+      await sql`create function house_tags_sync() returns trigger language plpgsql as $$
+        begin
+          if tg_op <> 'INSERT' then delete from house_tags where house_id = old.id; end if;
+          if tg_op <> 'DELETE' then
+            insert into house_tags (tag, house_id) select t, new.id from jsonb_array_elements_text(new.tags::jsonb) t on conflict do nothing;
+          end if;
+          return null;
+        end $$`.execute(db)
+      await sql`create trigger houses_tags after insert or delete or update of tags on houses for each row execute function house_tags_sync()`.execute(db)
+      await sql`insert into house_tags (tag, house_id) select t, h.id from houses h, jsonb_array_elements_text(h.tags::jsonb) t on conflict do nothing`.execute(db)
+    } else {
+      await sql`create trigger houses_tags_ai after insert on houses begin
+        insert or ignore into house_tags (tag, house_id) select value, new.id from json_each(new.tags);
+      end`.execute(db)
+      await sql`create trigger houses_tags_ad after delete on houses begin
+        delete from house_tags where house_id = old.id;
+      end`.execute(db)
+      await sql`create trigger houses_tags_au after update of tags on houses begin
+        delete from house_tags where house_id = old.id;
+        insert or ignore into house_tags (tag, house_id) select value, new.id from json_each(new.tags);
+      end`.execute(db)
+      await sql`insert or ignore into house_tags (tag, house_id) select j.value, h.id from houses h, json_each(h.tags) j`.execute(db)
+    }
+  },
+}
+
 /**
  * The tags as they were once read from the texts, substrings of the requirements and the address among them
  * ("离地铁站较远" gave 近地铁, "非满五唯一" gave 满五唯一). Kept here as they were, to tell those apart from a
@@ -574,8 +655,10 @@ const migrations: Record<string, Migration> = {
   '0009_console': consoleTables,
   '0010_console_content': consoleContent,
   '0011_shown_lists': shownListIndexes,
+  '0012_floor_age_tags': floorAgeTags,
   '0013_house_tags': houseTagsMigration,
   '0014_lead_notices': leadNotices,
+  '0015_table_changes': tableChanges,
   '0016_import_batches': importBatches,
 }
 
@@ -601,6 +684,3 @@ export async function migrationsPending(db: Kysely<any>): Promise<number> {
   const known = await new Migrator({ db, provider: new InlineProvider() }).getMigrations()
   return known.filter((m) => !m.executedAt).length
 }
-
-/** The newest migration's name: the schema a database of this release has. */
-export const latestMigration = () => Object.keys(migrations).sort().at(-1) as string

@@ -13,18 +13,18 @@ import type { NewHouse } from './types.ts'
 
 
 /** Draws the sample pictures into the store. */
-export async function writeSeedPictures(store: UploadStore): Promise<void> {
-  const pictures: [string, () => Buffer][] = []
+async function writeSeedPictures(store: UploadStore): Promise<void> {
+  const pictures: [string, () => Promise<Buffer>][] = []
   POOL.forEach(([scene, count], s) => {
     for (let n = 1; n <= count; n++) pictures.push([sceneFile(scene, n), () => drawScene(scene, s * 100 + n)])
   })
   for (let n = 1; n <= 3; n++) pictures.push([`ad-${n}.png`, () => drawBanner(n)])
   pictures.push(['logo.png', () => drawIcon('logo')], ['avatar.png', () => drawIcon('avatar')], ['notice.png', () => drawIcon('notice')])
-  for (const [file, draw] of pictures) await store.put(`seed/${file}`, Readable.from([draw()]), 'image/png')
+  for (const [file, draw] of pictures) await store.put(`seed/${file}`, Readable.from([await draw()]), 'image/png')
 }
 
 /** The houses: every kind, several agents, prices and facts that fit the kind. */
-export function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
+function sampleHouses(now: number, agentIds: number[]): NewHouse[] {
   const r = rng(20261223)
   const int = (lo: number, hi: number) => lo + Math.floor(r() * (hi - lo + 1))
   const kinds = [3, 1, 2, 3, 1, 3, 2, 1]

@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** Times are milliseconds since the epoch. */
-export interface UserTable {
+interface UserTable {
   id: Generated<number>
   mobile: string
   password_hash: string
@@ -17,7 +17,7 @@ export interface UserTable {
   disabled: Generated<number>
 }
 
-export interface SessionTable {
+interface SessionTable {
   id: Generated<number>
   user_id: number
   token_hash: string
@@ -25,7 +25,7 @@ export interface SessionTable {
   expires_at: number
 }
 
-export interface SmsCodeTable {
+interface SmsCodeTable {
   id: Generated<number>
   mobile: string
   event: string
@@ -36,7 +36,7 @@ export interface SmsCodeTable {
   used: number
 }
 
-export interface VerificationTable {
+interface VerificationTable {
   id: Generated<number>
   user_id: number
   purpose: string
@@ -44,7 +44,7 @@ export interface VerificationTable {
   used: number
 }
 
-export interface AgentTable {
+interface AgentTable {
   id: Generated<number>
   name: string
   phone: string
@@ -52,7 +52,7 @@ export interface AgentTable {
   avatar: Generated<string>
 }
 
-export interface HouseTable {
+interface HouseTable {
   id: Generated<number>
   type: number
   name: string
@@ -81,8 +81,12 @@ export interface HouseTable {
   area: number | null
   price_yuan: number | null
   unit_price: number | null
-  /** JSON array of texts. */
+  /** JSON array of texts; each house's tags are also rows of `house_tags`, kept in step by triggers. */
   tags: Generated<string>
+  /** 1 low, 2 middle, 3 high: the third of its building the floor is in. */
+  floor_level: number | null
+  /** The year built, from `years`. */
+  built_year: number | null
   /** 0 once taken down: gone from every list of the app, kept for favourites and viewings. */
   on_show: Generated<number>
   /** Raised by every console save; a save naming an older one is refused. */
@@ -92,14 +96,14 @@ export interface HouseTable {
   updated_at: Generated<number>
 }
 
-export interface CollectTable {
+interface CollectTable {
   id: Generated<number>
   user_id: number
   house_id: number
   created_at: number
 }
 
-export interface SeeHouseLogTable {
+interface SeeHouseLogTable {
   id: Generated<number>
   user_id: number
   house_id: number
@@ -116,7 +120,7 @@ export interface SeeHouseLogTable {
   read_at: number | null
 }
 
-export interface HouseDemandTable {
+interface HouseDemandTable {
   id: Generated<number>
   user_id: number
   type: number
@@ -128,7 +132,7 @@ export interface HouseDemandTable {
   notice: Generated<string>
 }
 
-export interface SystemAdTable {
+interface SystemAdTable {
   id: Generated<number>
   type: number
   image: string
@@ -140,7 +144,7 @@ export interface SystemAdTable {
   enabled: Generated<number>
 }
 
-export interface BulletinTable {
+interface BulletinTable {
   id: Generated<number>
   title: string
   summary: string
@@ -153,19 +157,19 @@ export interface BulletinTable {
   updated_at: Generated<number>
 }
 
-export interface BulletinReadTable {
+interface BulletinReadTable {
   user_id: number
   bulletin_id: number
   created_at: number
 }
 
-export interface AgreementTable {
+interface AgreementTable {
   type: number
   title: string
   content: string
 }
 
-export interface AboutTable {
+interface AboutTable {
   id: Generated<number>
   logo: string
   release: string
@@ -174,7 +178,7 @@ export interface AboutTable {
   href: string
 }
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: Generated<number>
   user_id: number
   type_name: string
@@ -189,14 +193,14 @@ export interface FeedbackTable {
   updated_at: Generated<number>
 }
 
-export interface LogoutReasonTable {
+interface LogoutReasonTable {
   id: Generated<number>
   title: string
   explain: string
   sort: number
 }
 
-export interface LogoutLogTable {
+interface LogoutLogTable {
   id: Generated<number>
   user_id: number
   reason: string
@@ -209,14 +213,14 @@ export interface LogoutLogTable {
   decided_at: number | null
 }
 
-export interface ShareTable {
+interface ShareTable {
   id: Generated<number>
   user_id: number
   house_id: number | null
   created_at: number
 }
 
-export interface UploadTable {
+interface UploadTable {
   id: Generated<number>
   user_id: number | null
   path: string
@@ -227,20 +231,20 @@ export interface UploadTable {
 }
 
 /** A shared count under a text key (guard failures, send and upload limits); gone once `expires_at` passes. */
-export interface CounterTable {
+interface CounterTable {
   key: string
   count: number
   last_at: number
   expires_at: number
 }
 
-/** PostgreSQL only: a count of the writes to houses, so that what was read from them can be kept until the next. */
-export interface HouseChangesTable {
-  id: number
+/** PostgreSQL only: a count of the writes to each table kept results read, so that those are kept until the next. */
+interface TableChangesTable {
+  name: string
   version: number
 }
 
-export interface ImportBatchTable {
+interface ImportBatchTable {
   id: Generated<number>
   key: string
   staff_id: number | null
@@ -260,12 +264,12 @@ export interface ImportBatchTable {
   undone_by: Generated<string>
 }
 
-export interface SecretTable {
+interface SecretTable {
   name: string
   value: string
 }
 
-export interface StaffTable {
+interface StaffTable {
   id: Generated<number>
   account: string
   password_hash: string
@@ -277,7 +281,7 @@ export interface StaffTable {
   created_at: number
 }
 
-export interface StaffSessionTable {
+interface StaffSessionTable {
   id: Generated<number>
   staff_id: number
   token_hash: string
@@ -285,7 +289,7 @@ export interface StaffSessionTable {
   expires_at: number
 }
 
-export interface AuditLogTable {
+interface AuditLogTable {
   id: Generated<number>
   staff_id: number | null
   staff_name: string
@@ -296,6 +300,12 @@ export interface AuditLogTable {
   before: string | null
   after: string | null
   created_at: number
+}
+
+/** One tag of one house, for the tag filter and the tags' counts. */
+interface HouseTagTable {
+  tag: string
+  house_id: number
 }
 
 export interface Database {
@@ -320,7 +330,8 @@ export interface Database {
   uploads: UploadTable
   counters: CounterTable
   secrets: SecretTable
-  house_changes: HouseChangesTable
+  table_changes: TableChangesTable
+  house_tags: HouseTagTable
   staff: StaffTable
   staff_sessions: StaffSessionTable
   audit_log: AuditLogTable

@@ -21,12 +21,37 @@ type HouseWithAgent = NonNullable<Awaited<ReturnType<typeof houseWithAgent>>>
 export const houseState = (db: Db, id: number) => db.selectFrom('houses').select(['id', 'on_show']).where('id', '=', id).executeTakeFirst()
 
 /**
- * The details screen's record: the facts stay the service's own, but for the unit price and the tags; the
- * import batch a house came in is the console's.
+ * The details screen's record, field by field so that a column added to the houses goes out only when named
+ * here: the facts read from the texts stay the service's own, but for the unit price and the tags.
  */
 export function houseDetail(ctx: Ctx, req: FastifyRequest, h: HouseWithAgent, collected: boolean): HouseDetail {
-  const { images: _i, recommend: _r, created_at, district: _d, rooms: _n, halls: _h, area: _a, price_yuan: _p, unit_price: _u, tags: _t, import_batch: _b, ...rest } = h
-  return { ...rest, ...factFields(h), images: imagesOf(h).map((p) => fullUrl(ctx, req, p)), is_collect: collected ? 1 : 0, create_time: formatTime(created_at) }
+  return {
+    id: h.id,
+    type: h.type,
+    name: h.name,
+    estate: h.estate,
+    address: h.address,
+    size: h.size,
+    direction: h.direction,
+    house_type: h.house_type,
+    floor: h.floor,
+    price: h.price,
+    fitup: h.fitup,
+    years: h.years,
+    demand: h.demand,
+    admin_id: h.admin_id,
+    lng: h.lng,
+    lat: h.lat,
+    on_show: h.on_show,
+    version: h.version,
+    updated_at: h.updated_at,
+    admin_name: h.admin_name,
+    admin_phone: h.admin_phone,
+    ...factFields(h),
+    images: imagesOf(h).map((p) => fullUrl(ctx, req, p)),
+    is_collect: collected ? 1 : 0,
+    create_time: formatTime(h.created_at),
+  }
 }
 
 /** A house on show as a share names it. */

@@ -1,4 +1,5 @@
 import type { House } from '../db/types.ts'
+import { floorLevel } from '../../../contract/house-filters.ts'
 
 // The structured facts of a house, derived from the fields it is shown with. Every write of a house takes its
 // facts from here, so that the filters, the sorts and the unit price always agree with what a visitor reads.
@@ -20,6 +21,8 @@ export interface HouseTexts {
   demand: string
   /** "2015年". */
   years: string
+  /** "6/18层": the floor and the building's height. */
+  floor?: string
 }
 
 /**
@@ -27,7 +30,7 @@ export interface HouseTexts {
  * yuan (the total for sales, the monthly rent for rentals), unit price in yuan per m² (sales only) and the tags
  * as a JSON array. A text that cannot be read leaves its facts null.
  */
-export type HouseFacts = Pick<House, 'district' | 'rooms' | 'halls' | 'area' | 'price_yuan' | 'unit_price' | 'tags'>
+export type HouseFacts = Pick<House, 'district' | 'rooms' | 'halls' | 'area' | 'price_yuan' | 'unit_price' | 'tags' | 'floor_level' | 'built_year'>
 
 const SALE = 3
 const CN_DIGITS: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 }
@@ -42,19 +45,19 @@ function count(text: string | undefined): number | null {
 const positive = (n: number) => (Number.isFinite(n) && n > 0 ? n : null)
 
 /** The district of an address: the first "…区" or "…县" after the province and city. */
-export function districtOf(address: string): string | null {
+function districtOf(address: string): string | null {
   const rest = address.trim().replace(/^[\u4e00-\u9fff]{1,8}?省/, '').replace(/^[\u4e00-\u9fff]{1,8}?市/, '')
   // Street, road and number characters never belong to a district's name.
   const m = /^([^\d\s路街道巷号弄栋楼室市省]{1,6}?[区县])/.exec(rest)
   return m ? m[1] : null
 }
 
-export function areaOf(size: string): number | null {
+function areaOf(size: string): number | null {
   const m = /^\s*(\d+(?:\.\d+)?)\s*(?:m²|m2|㎡|平方米|平米|平)?\s*$/i.exec(size)
   return m ? positive(Math.round(Number(m[1]) * 100) / 100) : null
 }
 
-export function layoutOf(houseType: string): { rooms: number | null; halls: number | null } {
+function layoutOf(houseType: string): { rooms: number | null; halls: number | null } {
   const rooms = /(\d+|[一二两三四五六七八九十])\s*室/.exec(houseType)
   const halls = /(\d+|[零一二两三四五六七八九十])\s*厅/.exec(houseType)
   return { rooms: count(rooms?.[1]), halls: rooms ? count(halls?.[1]) ?? 0 : null }
@@ -64,7 +67,7 @@ export function layoutOf(houseType: string): { rooms: number | null; halls: numb
  * The price in yuan. A sale's bare number is in 万 (how sales are written here), a rental's is the monthly
  * rent; "元" marks yuan on either, "万" and "亿" their units.
  */
-export function priceOf(type: number, price: string): number | null {
+function priceOf(type: number, price: string): number | null {
   const m = /^\s*(\d+(?:\.\d+)?)\s*(万|亿)?\s*(元)?\s*(?:\/\s*月|每月)?\s*$/.exec(price.replace(/,/g, ''))
   if (!m) return null
   const value = Number(m[1])
@@ -74,7 +77,7 @@ export function priceOf(type: number, price: string): number | null {
 }
 
 /** A sale built within this many years of today is 次新房. */
-export const NEAR_NEW_YEARS = 10
+const NEAR_NEW_YEARS = 10
 
 /** The year a house was built, from "2015年" or "2015"; null when the text names none. */
 export function yearBuilt(years: string): number | null {
@@ -99,6 +102,12 @@ export function factTags(h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'y
   return tags
 }
 
+/** The third of its building a house lies in ("6/18层" is 2, 中), or null when the floor cannot be read. */
+export function floorLevelOf(floor: string): number | null {
+  const m = /^\s*(-?\d{1,3})\s*\/\s*(\d{1,3})\s*层?\s*$/.exec(floor)
+  return m ? floorLevel(Number(m[1]), Number(m[2])) : null
+}
+
 /** A house's tags: what staff chose, then those its facts give, each once. */
 export function houseTags(chosen: readonly string[], h: Pick<HouseTexts, 'type' | 'direction' | 'fitup' | 'years'>, today?: Date): string[] {
   return [...new Set([...chosen.map((t) => t.trim()).filter(Boolean), ...factTags(h, today)])]
@@ -121,5 +130,7 @@ export function houseFacts(h: HouseTexts): HouseFacts {
     price_yuan: price,
     unit_price: h.type === SALE && area !== null && price !== null ? Math.round(price / area) : null,
     tags: JSON.stringify(factTags(h)),
+    floor_level: floorLevelOf(h.floor ?? ''),
+    built_year: yearBuilt(h.years),
   }
 }

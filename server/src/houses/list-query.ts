@@ -4,8 +4,8 @@ import { type Db, engineOf } from '../db/connect.ts'
 import { shortKeyToken } from '../db/short-keys.ts'
 import type { Database } from '../db/types.ts'
 import { ReadPool } from '../lib/read-pool.ts'
-import type { DistrictCount } from '../../../contract/index.ts'
-import { type ListFilters, MANY_ROOMS, type Sort } from './filters.ts'
+import type { DistrictCount, TagCount } from '../../../contract/index.ts'
+import { builtSince, FLOOR_CHOICES, type ListFilter, MANY_ROOMS, SALE_SORTS, type SortKey as Sort } from '../../../contract/house-filters.ts'
 import { keptCounts } from './kept-counts.ts'
 import { type SummaryRow, summaryColumns } from './records.ts'
 
@@ -17,7 +17,7 @@ const SALE = 3
  * The houses any list, count or option reads: the one place where which houses are on show is decided. A
  * house taken down in the console is in none of them; favourites and viewings keep naming it.
  */
-export const shownHouses = (db: Db) => db.selectFrom('houses').where(sql<boolean>`on_show = 1`)
+const shownHouses = (db: Db) => db.selectFrom('houses').where(sql<boolean>`on_show = 1`)
 
 type FactColumn = 'created_at' | 'price_yuan' | 'unit_price' | 'area'
 /**
@@ -29,14 +29,16 @@ const ORDERS: Record<Exclude<Sort, ''>, [FactColumn, OrderByDirection]> = {
   price_asc: ['price_yuan', 'asc'],
   price_desc: ['price_yuan', 'desc'],
   unit_asc: ['unit_price', 'asc'],
+  unit_desc: ['unit_price', 'desc'],
   area_desc: ['area', 'desc'],
+  area_asc: ['area', 'asc'],
 }
 
 /** What a house list is asked for: a kind (or all), a keyword, an agent's shop, filters and order. */
 export interface ListAsk {
   kw: string
   type: string
-  filters: ListFilters
+  filters: ListFilter
   /** An agent's shop. */
   admin?: number
 }
@@ -53,7 +55,7 @@ const TRIGRAM = 3
 type HouseQuery = SelectQueryBuilder<Database, 'houses', { id: number }>
 
 /** The ids of the houses whose name, estate or address holds `kw`, from SQLite's full-text tables. */
-export function indexedMatches(kw: string) {
+function indexedMatches(kw: string) {
   const [table, match] = [...kw].length < TRIGRAM ? [sql.table('houses_short_keys'), `"${shortKeyToken(kw)}"`] : [sql.table('houses_search'), phrase(kw)]
   return sql<number>`(select rowid from ${table} where ${table} match ${match})`
 }
@@ -120,6 +122,8 @@ interface Reader {
   searchIndex: boolean
   reads: ReadPool | null
   shapes: Map<string, CompiledQuery>
+  /** The service's clock: a house's age counts from this year. */
+  now: () => number
 }
 
 /** The order of a list: newest first, or a sort's fact with its id as the tie. */
@@ -184,24 +188,36 @@ function askedHouses(r: Reader, ask: ListAsk, steered: boolean): HouseQuery {
   const f = ask.filters
   let q = filteredHouses(r.db, kindsOf(ask), ask.kw, [...ask.kw].length < TRIGRAM, r.searchIndex)
   if (ask.admin !== undefined) q = q.where('admin_id', '=', ask.admin)
-  if (f.district !== undefined) q = q.where('district', '=', f.district)
+  if (f.district) q = q.where('district', '=', f.district)
   const sortedBy = f.sort ? ORDERS[f.sort][0] : 'id'
   const range = (column: 'price_yuan' | 'area', op: '>=' | '<=', v: number | undefined) => {
     if (v === undefined) return
     // The unary plus keeps the planner off the column's own index (it does not change what matches).
     q = q.where(steered && sortedBy !== column ? sql<number>`+${sql.ref(column)}` : sql.ref(column), op, v)
   }
-  range('price_yuan', '>=', f.priceMin)
-  range('price_yuan', '<=', f.priceMax)
-  range('area', '>=', f.areaMin)
-  range('area', '<=', f.areaMax)
+  range('price_yuan', '>=', f.price.min)
+  range('price_yuan', '<=', f.price.max)
+  range('area', '>=', f.area.min)
+  range('area', '<=', f.area.max)
   const rooms = f.rooms
-  if (rooms) {
+  if (rooms.length) {
     const few = rooms.filter((n) => n < MANY_ROOMS)
     q = q.where((eb) => eb.or([...(few.length ? [eb('rooms', 'in', few)] : []), ...(rooms.includes(MANY_ROOMS) ? [eb('rooms', '>=', MANY_ROOMS)] : [])]))
   }
-  if (f.directions) q = q.where('direction', 'in', f.directions)
-  if (f.fitups) q = q.where('fitup', 'in', f.fitups)
+  if (f.directions.length) q = q.where('direction', 'in', f.directions)
+  if (f.fitups.length) q = q.where('fitup', 'in', f.fitups)
+  // Each a third or more of the houses: a page checks them along its order, a count reads their index. Only
+  // SQLite's planner needs steering off their index; PostgreSQL's, blind to a steered column's share, would
+  // then expect so few rows that it sorts them all rather than stepping along the order.
+  const fact = (column: 'floor_level' | 'built_year') => (steered && r.searchIndex ? sql<number>`+${sql.ref(column)}` : sql.ref(column))
+  if (f.floors.length) q = q.where(fact('floor_level'), 'in', f.floors.map((v) => FLOOR_CHOICES.find((c) => c.value === v)!.level))
+  if (f.age) q = q.where(fact('built_year'), '>=', builtSince(f.age, new Date(r.now()).getFullYear()))
+  for (const tag of f.tags) {
+    // A count starts from the tag's houses; a page looks each house it passes up in them.
+    q = steered
+      ? q.where((eb) => eb.exists(eb.selectFrom('house_tags').select('house_tags.house_id').where('house_tags.tag', '=', tag).whereRef('house_tags.house_id', '=', 'houses.id')))
+      : q.where('id', 'in', r.db.selectFrom('house_tags').select('house_id').where('tag', '=', tag))
+  }
   if (f.sort) q = q.where(ORDERS[f.sort][0], 'is not', null)
   return q
 }
@@ -209,7 +225,7 @@ function askedHouses(r: Reader, ask: ListAsk, steered: boolean): HouseQuery {
 /** The kinds a list reads: only sales have a unit price, so sorted by it a list holds sales alone. */
 function kindsOf(ask: ListAsk): number[] | null {
   const kinds = KINDS[ask.type]
-  if (ask.filters.sort !== 'unit_asc') return kinds
+  if (!SALE_SORTS.includes(ask.filters.sort)) return kinds
   return !kinds || kinds.includes(SALE) ? [SALE] : []
 }
 
@@ -278,6 +294,21 @@ async function districtCounts(db: Db, type: string): Promise<DistrictCount[]> {
     .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
 }
 
+/** The tags of a kind's houses with how many carry each, most first. */
+async function tagCounts(db: Db, type: string): Promise<TagCount[]> {
+  const kinds = KINDS[type]
+  let q = db
+    .selectFrom('house_tags')
+    .innerJoin('houses', 'houses.id', 'house_tags.house_id')
+    .select(['house_tags.tag', (eb) => eb.fn.countAll().as('n')])
+    .where(sql<boolean>`houses.on_show = 1`)
+  if (kinds) q = q.where('houses.type', 'in', kinds)
+  const rows = await q.groupBy('house_tags.tag').execute()
+  return rows
+    .map((r) => ({ name: r.tag, count: Number(r.n) }))
+    .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+}
+
 /**
  * Up to `max` houses like house `id`: of its kind and district, at a price within `band` of its own, the
  * nearest in price first; undefined when there is no such house on show. The nearest above and below are
@@ -316,7 +347,7 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
   const file = ctx.config.database
   const workers = ctx.config.readWorkers
   const reads = searchIndex && file !== ':memory:' && workers > 0 ? new ReadPool(file, workers, onWorkerError) : null
-  const reader: Reader = { db, searchIndex, reads, shapes: new Map() }
+  const reader: Reader = { db, searchIndex, reads, shapes: new Map(), now: ctx.now }
   const kept = keptCounts(ctx)
   return {
     houses: (kw: string, type: string, p: ListPage): Promise<SummaryRow[]> => kindPage(reader, kw, type, p),
@@ -325,6 +356,8 @@ export function houseLists(ctx: Ctx, onWorkerError?: (e: Error) => void) {
     count: (ask: ListAsk, key: string): Promise<number> => (kindsOf(ask)?.length === 0 ? Promise.resolve(0) : kept(`count ${key}`, () => countOf(reader, ask))),
     /** Kept until the houses change. */
     districts: (type: string): Promise<DistrictCount[]> => kept(`districts ${type}`, () => districtCounts(db, type)),
+    /** Kept until the houses change. */
+    tags: (type: string): Promise<TagCount[]> => kept(`tags ${type}`, () => tagCounts(db, type)),
     /** A page of the recommended houses. */
     recommended: (p: ListPage): Promise<SummaryRow[]> => pageOfList(reader, () => shownHouses(db).select('id').where('recommend', '=', 1), p, RECOMMENDED),
     close: async () => reads?.close(),

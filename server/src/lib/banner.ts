@@ -1,7 +1,7 @@
 import { type Config, DEMO_APP_PASSWORD, DEMO_CONSOLE_ADMIN } from '../config.ts'
 
 /** Where a person opens the service: its public origin, or the address it listens on (any-address as loopback). */
-export function serviceOrigin(config: Pick<Config, 'publicOrigin' | 'host' | 'port'>): string {
+function serviceOrigin(config: Pick<Config, 'publicOrigin' | 'host' | 'port'>): string {
   if (config.publicOrigin) return config.publicOrigin
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host === '::' ? '::1' : config.host
   return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`

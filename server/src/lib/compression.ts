@@ -32,7 +32,7 @@ const accepted = new Map<string, Choice>()
 const NONE: Choice = { encoding: null, plainRefused: false }
 
 /** What the caller's Accept-Encoding asks for: br or gzip by weight (br on a tie), or the plain reply. */
-export function negotiateEncoding(header: string | string[] | undefined): Choice {
+function negotiateEncoding(header: string | string[] | undefined): Choice {
   if (!header) return NONE
   const text = Array.isArray(header) ? header.join(',') : header
   let choice = accepted.get(text)
@@ -47,7 +47,7 @@ export function negotiateEncoding(header: string | string[] | undefined): Choice
 export const pickEncoding = (header: string | string[] | undefined): Encoding | null => negotiateEncoding(header).encoding
 
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
+const COMPRESS_THRESHOLD = 1024
 // Up to this size a reply is compressed at once, where handing it to the thread pool would cost more.
 const SYNC_LIMIT = 64 * 1024
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }

@@ -1,12 +1,10 @@
 import type { FastifyReply } from 'fastify'
-import { type Accepted, type EndpointName, LOGIN_EXPIRED, type Refused, type ReplyData, type RouteName } from '../../../contract/index.ts'
+import { type Accepted, LOGIN_EXPIRED, type Refused, type ReplyData, type RouteName } from '../../../contract/index.ts'
 
-export type { Paged } from '../../../contract/index.ts'
 
 /** What a handler of a route answers: its contract's data on success, or a refusal. */
 export type Reply<N extends RouteName> = Accepted<ReplyData[N]> | Refused
 export type Envelope = Accepted<unknown> | Refused
-export type { EndpointName }
 
 export const ok = <const T>(data: T, msg = '操作成功'): Accepted<T> => ({ code: 1, msg, data })
 const keptReplies = new WeakSet<FastifyReply>()

@@ -5,7 +5,7 @@ import type { Config } from '../config.ts'
 import { fail } from './envelope.ts'
 
 /** Headers on every reply, API or page, success or error. */
-export const SECURITY_HEADERS: Record<string, string> = {
+const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',

@@ -25,26 +25,15 @@ function relative(kept: string | null, own: string): string | null {
 const loadJsDom = () => createRequire(import.meta.url)('jsdom') as typeof JsDom
 
 /**
- * Cleanings one DOM window serves before it is closed and replaced. Every document the library parses leaves
- * a selector engine listening on the window, so one window kept for good grows with every call (a 10,000-row
- * import got 20 times slower towards its end); a window per 200 keeps each call at its first cost.
- */
-const CLEANINGS_PER_WINDOW = 200
-
-/**
  * The HTML cleaner of what staff write (bulletins, viewing requirements): the app's own rules, on a DOM of
  * the service's, run before anything is stored, so no stored markup can run script in the app even before the
  * app cleans it again. Its DOM is made on first use, and refuses to clean where the library cannot.
  */
 export function createRichTextCleaner(origins: RichTextOrigins): (html: string) => string {
   const own = origins.own || OWN
-  let window: JsDom.DOMWindow | undefined
   let run: ((html: string) => string) | undefined
-  let used = 0
-  const fresh = () => {
-    window?.close()
-    window = new (loadJsDom().JSDOM)('').window
-    const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+  const make = () => {
+    const purify = createDOMPurify(new (loadJsDom().JSDOM)('').window as unknown as Parameters<typeof createDOMPurify>[0])
     purify.addHook(
       'afterSanitizeAttributes',
       richTextAttributeHook(
@@ -60,11 +49,6 @@ export function createRichTextCleaner(origins: RichTextOrigins): (html: string) 
     if (!html) return ''
     // Text with no markup and nothing the serializer would write otherwise comes out as it went in.
     if (!/[<>&\u00a0]/.test(html)) return html
-    if (!run || used >= CLEANINGS_PER_WINDOW) {
-      run = fresh()
-      used = 0
-    }
-    used++
-    return run(html)
+    return (run ??= make())(html)
   }
 }

@@ -3,9 +3,9 @@ import type SQLite from 'better-sqlite3'
 /**
  * The database as the query builder's driver sees it, but handing out one prepared statement per SQL text:
  * the same query is compiled once, not on every request. The oldest statements are let go past `max`.
- * `onWrite` hears of each statement handed out that may change the database, which the driver runs at once.
+ * `onWrite` hears of each statement handed out that may change the database (its SQL), which the driver runs at once.
  */
-export function reusingStatements(sqlite: SQLite.Database, max = 500, onWrite?: () => void): SQLite.Database {
+export function reusingStatements(sqlite: SQLite.Database, max = 500, onWrite?: (source: string) => void): SQLite.Database {
   const cache = new Map<string, { statement: SQLite.Statement; writes: boolean }>()
   const prepare = (source: string): SQLite.Statement => {
     let entry = cache.get(source)
@@ -19,7 +19,7 @@ export function reusingStatements(sqlite: SQLite.Database, max = 500, onWrite?: 
       if (cache.size >= max) cache.delete(cache.keys().next().value!)
     }
     cache.set(source, entry)
-    if (onWrite && entry.writes) onWrite()
+    if (onWrite && entry.writes) onWrite(source)
     return entry.statement
   }
   return new Proxy(sqlite, {

@@ -1,16 +1,22 @@
 import type SQLite from 'better-sqlite3'
-import { CompiledQuery, type Kysely } from 'kysely'
+import { CompiledQuery, type Kysely, PostgresAdapter, sql } from 'kysely'
 
 // Commits by other connections (other processes, or instances on the same file) and schema changes.
 const OTHERS = "(select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version)"
 const STAMP: CompiledQuery<{ stamp: string }> = CompiledQuery.raw(`select total_changes() || ':' || ${OTHERS} as stamp`)
 
+/**
+ * The tables whose writes PostgreSQL counts (a trigger on each, migration 0015), so that every instance on
+ * the database sees them: a kept result may depend on these alone there.
+ */
+const COUNTED_TABLES = ['houses', 'agents'] as const
+
 // The databases opened by this service read their stamp straight from their connection: synchronous calls,
 // where a query through the builder's driver costs several times that and yields to other requests midway.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-const stamps = new WeakMap<Kysely<any>, () => string>()
+const stamps = new WeakMap<Kysely<any>, (tables: readonly string[]) => string>()
 
-/** The connection's count of rows changed since it opened. */
+/** The connection's count of rows changed since it opened, whatever the table. */
 function changedRows(sqlite: SQLite.Database): () => number {
   const statement = sqlite.prepare('select total_changes()').pluck()
   return () => statement.get() as number
@@ -18,69 +24,144 @@ function changedRows(sqlite: SQLite.Database): () => number {
 
 /**
  * Lets the kept results of `db` read their stamp from `sqlite`, the connection `db` runs on. This connection's
- * own changes are counted on every read: by `ownWrites`, a count of the writes `db` ran, where the caller keeps
- * one, else by the connection's count of changed rows. The part that must open a read transaction, other
- * connections' commits, is read once for each turn of the event loop, so the requests that one turn serves
- * share it. A commit made elsewhere is thus seen by every request read after its turn.
+ * own changes are counted on every read: by `ownWrites`, a count of the writes `db` ran to a table, where the
+ * caller keeps one, else by the connection's count of changed rows (any table). The part that must open a read
+ * transaction, other connections' commits, is read once for each turn of the event loop, so the requests that
+ * one turn serves share it. A commit made elsewhere is thus seen by every request read after its turn, and
+ * drops every kept result: SQLite does not tell which tables it wrote.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database, ownWrites?: () => number): void {
+export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database, ownWrites?: (tables: readonly string[]) => number): void {
   const own = ownWrites ?? changedRows(sqlite)
   const others = sqlite.prepare(`select ${OTHERS}`).pluck()
   let seen: string | undefined
   const forget = () => void (seen = undefined)
-  stamps.set(db, () => {
+  stamps.set(db, (tables) => {
     if (seen === undefined) {
       seen = others.get() as string
       setImmediate(forget)
     }
-    return `${own()}:${seen}`
+    return `${own(tables)}:${seen}`
   })
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+const postgresStamps = new WeakMap<Kysely<any>, Map<string, () => Promise<string>>>()
+
 /**
- * Results of reads kept for as long as the SQLite database is unchanged: no row changed on this connection
- * (its count of changed rows), no commit by any other connection or instance (the data version), and the same
- * schema. The stamp is one small statement, where what it keeps costs several times that to read and send.
+ * The stamp of `tables` on PostgreSQL: their counts of writes. Reads are shared: a caller that comes while one
+ * runs waits for the next, which starts when that one ends and answers every caller that came meanwhile. Each
+ * caller's stamp is thus read after it asked (a write it saw committed is in it), and under load the service
+ * runs one stamp query at a time for each set of tables rather than one for each request.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+function postgresStamp(db: Kysely<any>, tables: readonly string[]): () => Promise<string> {
+  const untracked = tables.filter((t) => !(COUNTED_TABLES as readonly string[]).includes(t))
+  if (untracked.length) throw new Error(`kept results cannot depend on ${untracked.join(', ')}: PostgreSQL counts no writes to it`)
+  const names = [...new Set(tables)].sort()
+  let shared = postgresStamps.get(db)
+  if (!shared) postgresStamps.set(db, (shared = new Map()))
+  const known = shared.get(names.join(' '))
+  if (known) return known
+  const query = async () => {
+    const { rows } = await sql<{ name: string; version: string }>`select name, version from table_changes where name in (${sql.join(names)}) order by name`.execute(db)
+    return rows.map((r) => `${r.name} ${r.version}`).join(':')
+  }
+  let running: Promise<string> | undefined
+  let next: Promise<string> | undefined
+  const start = () => {
+    const read: Promise<string> = query().finally(() => {
+      if (running === read) running = undefined
+    })
+    running = read
+    return read
+  }
+  const stamp = () => {
+    if (!running) return start()
+    next ??= running
+      .catch(() => {})
+      .then(() => {
+        next = undefined
+        return start()
+      })
+    return next
+  }
+  shared.set(names.join(' '), stamp)
+  return stamp
+}
+
+/**
+ * Results of reads kept for as long as the tables they read are unchanged. On SQLite: no write to those tables
+ * on this connection (nor to any table whose triggers or foreign keys reach them), no commit by any other
+ * connection or instance (the data version), and the same schema; the stamp is one small statement, where
+ * what it keeps costs several times that to read and send. On PostgreSQL: the tables' counts of writes, kept by
+ * the database for every instance on it. Requests that want the same result while it is read share that read;
+ * past its size the result used longest ago is let go.
  */
 export class WhileUnchanged<T> {
   #stamp = ''
   readonly #entries = new Map<string, T>()
+  readonly #reading = new Map<string, Promise<T>>()
   readonly #read: () => string | Promise<string>
   readonly #now: (() => string) | undefined
 
-  /** `stamp` reads the stamp another way (a count of the writes kept by the database, say) instead. */
   constructor(
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
     db: Kysely<any>,
+    /** The tables the kept results are read from. */
+    tables: readonly string[],
     private readonly max = 256,
-    stamp?: () => Promise<string>,
   ) {
-    this.#now = stamp ? undefined : stamps.get(db)
-    this.#read = stamp ?? this.#now ?? (async () => (await db.getExecutor().executeQuery(STAMP)).rows[0].stamp)
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      this.#read = postgresStamp(db, tables)
+      return
+    }
+    const now = stamps.get(db)
+    this.#now = now && (() => now(tables))
+    this.#read = this.#now ?? (async () => (await db.getExecutor().executeQuery(STAMP)).rows[0].stamp)
   }
 
   /** The result kept for `key`, when the stamp can be read at once and nothing changed since it was kept. */
   peek(key: string): T | undefined {
     if (!this.#now) return undefined
     const stamp = this.#now()
-    return stamp === this.#stamp ? this.#entries.get(key) : undefined
+    return stamp === this.#stamp ? this.#used(key) : undefined
+  }
+
+  /** The entry for `key`, made the last to be let go. */
+  #used(key: string): T | undefined {
+    const value = this.#entries.get(key)
+    if (value !== undefined) {
+      this.#entries.delete(key)
+      this.#entries.set(key, value)
+    }
+    return value
   }
 
   async get(key: string, read: () => Promise<T>): Promise<T> {
     const stamp = await this.#read()
     if (stamp !== this.#stamp) {
       this.#entries.clear()
+      this.#reading.clear()
       this.#stamp = stamp
     }
-    const kept = this.#entries.get(key)
+    const kept = this.#used(key)
     if (kept !== undefined) return kept
-    const value = await read()
-    // A change seen by a later request while this read ran: its result may be older than that change.
-    if (this.#stamp === stamp) {
-      if (this.#entries.size >= this.max) this.#entries.clear()
-      this.#entries.set(key, value)
+    const pending = this.#reading.get(key)
+    if (pending) return pending
+    const reading = read()
+    this.#reading.set(key, reading)
+    try {
+      const value = await reading
+      // A change seen by a later request while this read ran: its result may be older than that change.
+      // Past `max` the least recently used goes: a mix of more lists than that keeps its most asked ones.
+      if (this.#stamp === stamp) {
+        if (this.#entries.size >= this.max) this.#entries.delete(this.#entries.keys().next().value!)
+        this.#entries.set(key, value)
+      }
+      return value
+    } finally {
+      if (this.#reading.get(key) === reading) this.#reading.delete(key)
     }
-    return value
   }
 }

@@ -48,7 +48,7 @@ export function countUnmatched(method: string): void {
 }
 
 /** The bearer token check; with no token set, every caller that reaches the listener may read. */
-export function tokenAllows(config: Pick<Config, 'metricsToken'>, authorization: string | undefined): boolean {
+function tokenAllows(config: Pick<Config, 'metricsToken'>, authorization: string | undefined): boolean {
   if (!config.metricsToken) return true
   const want = Buffer.from(`Bearer ${config.metricsToken}`)
   const got = Buffer.from(authorization ?? '')

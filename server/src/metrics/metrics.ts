@@ -27,8 +27,8 @@ export const guardLocks = counter('marovia_guard_locks_total', 'Locks the failur
  * SMS handed to a provider, and the ones it refused or that failed on the way, by provider. The app counts
  * every send through `countSends` around its sender; a gateway need not count again.
  */
-export const smsSends = counter('marovia_sms_sends_total', 'SMS sent, by provider', ['provider'])
-export const smsFailures = counter('marovia_sms_failures_total', 'SMS sends that failed, by provider', ['provider'])
+const smsSends = counter('marovia_sms_sends_total', 'SMS sent, by provider', ['provider'])
+const smsFailures = counter('marovia_sms_failures_total', 'SMS sends that failed, by provider', ['provider'])
 export const backupRuns = counter('marovia_backup_runs_total', 'Scheduled backups run, by result (ok or failed)', ['result'])
 /** Time a query waited for a PostgreSQL connection from the pool. */
 export const dbPoolWait = new client.Histogram({

@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
 export type Rgb = [number, number, number]
 
@@ -61,28 +61,10 @@ export class Raster {
     }
   }
 
-  png(): Buffer {
-    const row = this.width * 3
-    const raw = Buffer.alloc((row + 1) * this.height)
-    for (let y = 0; y < this.height; y++) this.data.copy(raw, y * (row + 1) + 1, y * row, (y + 1) * row)
-    const chunk = (type: string, body: Buffer) => {
-      const len = Buffer.alloc(4)
-      len.writeUInt32BE(body.length)
-      const tb = Buffer.concat([Buffer.from(type, 'latin1'), body])
-      const crc = Buffer.alloc(4)
-      crc.writeUInt32BE(crc32(tb) >>> 0)
-      return Buffer.concat([len, tb, crc])
-    }
-    const ihdr = Buffer.alloc(13)
-    ihdr.writeUInt32BE(this.width, 0)
-    ihdr.writeUInt32BE(this.height, 4)
-    ihdr[8] = 8 // bit depth
-    ihdr[9] = 2 // truecolour
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ])
+  /** The raster as a PNG file, encoded by the image library off the service's thread. */
+  png(): Promise<Buffer> {
+    return sharp(this.data, { raw: { width: this.width, height: this.height, channels: 3 } })
+      .png({ compressionLevel: 9 })
+      .toBuffer()
   }
 }

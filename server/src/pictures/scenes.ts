@@ -146,12 +146,12 @@ function exterior(r: Rand): Raster {
 export const SCENES = { exterior, livingRoom, bedroom, kitchen, bathroom }
 export type SceneName = keyof typeof SCENES
 
-export function drawScene(name: SceneName, seed: number): Buffer {
+export function drawScene(name: SceneName, seed: number): Promise<Buffer> {
   return SCENES[name](rng(seed)).png()
 }
 
 /** Small pictures for the banner, logo, default avatar and the message entry. */
-export function drawBanner(seed: number): Buffer {
+export function drawBanner(seed: number): Promise<Buffer> {
   const r = rng(seed)
   const img = new Raster(750, 320)
   const top = pick(r, [[47, 124, 246], [255, 128, 64], [32, 170, 140]] as Rgb[])
@@ -170,7 +170,7 @@ export function drawBanner(seed: number): Buffer {
   return img.png()
 }
 
-export function drawIcon(kind: 'logo' | 'avatar' | 'notice'): Buffer {
+export function drawIcon(kind: 'logo' | 'avatar' | 'notice'): Promise<Buffer> {
   const img = new Raster(200, 200, kind === 'avatar' ? [220, 228, 240] : [47, 124, 246])
   if (kind === 'logo') {
     img.poly([[40, 100], [100, 45], [160, 100]], [255, 255, 255])

@@ -6,7 +6,8 @@ import { type Api, type Ctx, requireUser } from '../context.ts'
 import { fileDemand } from '../houses/demands.ts'
 import { houseDetail, houseState, houseWithAgent } from '../houses/details.ts'
 import { addFavourite, favouriteOf, favouritePage, removeFavourite, removeFavourites } from '../houses/favourites.ts'
-import { type FilterFields, filterKey, isPlain, type ListFilters, presets, readFilters, UNKNOWN_DISTRICT } from '../houses/filters.ts'
+import { type FilterFields, isPlain, type ListFilter } from '../../../contract/house-filters.ts'
+import { filterKey, presets, readFilters, UNKNOWN_DISTRICT } from '../houses/filters.ts'
 import { keptReplies, type ListRows } from '../houses/kept-replies.ts'
 import { type HouseLists, houseLists, KINDS, type ListAsk, type ListPage, listShape, RECOMMENDED } from '../houses/list-query.ts'
 import { houseSummary, takenDownMark } from '../houses/records.ts'
@@ -17,7 +18,7 @@ import { ownUpload } from '../uploads/ownership.ts'
 import { schemaOf } from '../lib/schema.ts'
 
 /** What the app says of a house taken down in the console. */
-export const TAKEN_DOWN = '该房源已下架'
+const TAKEN_DOWN = '该房源已下架'
 const GONE = '房源不存在或已下架'
 
 /** The houses: their lists, a house and what a signed-in user does with one. */
@@ -25,7 +26,7 @@ export default function houseRoutes(app: Api, ctx: Ctx) {
   const lists = houseLists(ctx, (err) => app.log.error({ err }, 'read worker failed'))
   app.addHook('onClose', lists.close)
   listRoutes(app, ctx, lists)
-  houseRoutesOfOne(app, ctx, lists)
+  oneHouseRoutes(app, ctx, lists)
   viewingRoutes(app, ctx)
   favouriteRoutes(app, ctx)
 }
@@ -36,7 +37,7 @@ function filtersOf(fields: FilterFields) {
   return typeof f === 'string' ? fail(f) : f
 }
 
-const knownDistrict = async (lists: HouseLists, f: ListFilters) => f.district === undefined || (await lists.districts('5')).some((d) => d.name === f.district)
+const knownDistrict = async (lists: HouseLists, f: ListFilter) => !f.district || (await lists.districts('5')).some((d) => d.name === f.district)
 
 /** A list's page and its count. */
 async function pageAndTotal(lists: HouseLists, ask: ListAsk, p: ListPage, key: string, plain: boolean): Promise<ListRows> {
@@ -93,7 +94,7 @@ function listRoutes(app: Api, ctx: Ctx, lists: HouseLists) {
 }
 
 /** One house: its details, the filter bar's options for a kind, and the houses like it. */
-function houseRoutesOfOne(app: Api, ctx: Ctx, lists: HouseLists) {
+function oneHouseRoutes(app: Api, ctx: Ctx, lists: HouseLists) {
   const { db } = ctx
 
   app.post(paths.getHouseDetails, { schema: schemaOf('getHouseDetails'), config: { auth: 'optional' } }, async (req): Promise<Reply<'getHouseDetails'>> => {
@@ -107,7 +108,8 @@ function houseRoutesOfOne(app: Api, ctx: Ctx, lists: HouseLists) {
 
   app.post(paths.getFilterOptions, { schema: schemaOf('getFilterOptions') }, async (req): Promise<Reply<'getFilterOptions'>> => {
     const { type = '5' } = req.body
-    return ok({ districts: await lists.districts(type), ...presets(KINDS[type]) }, '获取成功')
+    const [districts, tags] = await Promise.all([lists.districts(type), lists.tags(type)])
+    return ok({ districts, tags, ...presets(KINDS[type]) }, '获取成功')
   })
 
   app.post(paths.getSimilarHouses, { schema: schemaOf('getSimilarHouses') }, async (req): Promise<Reply<'getSimilarHouses'>> => {

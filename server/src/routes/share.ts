@@ -11,9 +11,9 @@ import { inviter, recordShare } from '../users/shares.ts'
 import { schemaOf } from '../lib/schema.ts'
 
 /** Our own small pages: inline styles only, no scripts. */
-export const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
 
-export function sendPage(reply: FastifyReply, title: string, content: string, frameable = false) {
+function sendPage(reply: FastifyReply, title: string, content: string, frameable = false) {
   reply
     .header('content-security-policy', `${PAGE_CSP}; frame-ancestors ${frameable ? "'self'" : "'none'"}`)
     .header('referrer-policy', 'no-referrer')

@@ -11,10 +11,10 @@ import { shownAdverts } from '../content/adverts.ts'
 import { agreementText } from '../content/agreements.ts'
 import { schemaOf } from '../lib/schema.ts'
 
-export const FEEDBACK_TYPES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题', '卡顿/不流畅', '其他']
+const FEEDBACK_TYPES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题', '卡顿/不流畅', '其他']
 
 /** "1.10.0" > "1.9.2": numeric parts compared in order, missing parts count as 0. */
-export function newerThan(a: string, b: string): boolean {
+function newerThan(a: string, b: string): boolean {
   const parts = (v: string) => v.split('.').map((x) => parseInt(x, 10) || 0)
   const pa = parts(a)
   const pb = parts(b)
@@ -27,7 +27,7 @@ export function newerThan(a: string, b: string): boolean {
 }
 
 /** The refusal of a bulletin staff withdrew. */
-export const BULLETIN_WITHDRAWN = '该消息已被撤回'
+const BULLETIN_WITHDRAWN = '该消息已被撤回'
 
 export default function systemRoutes(app: Api, ctx: Ctx) {
   const { db, config } = ctx

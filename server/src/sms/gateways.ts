@@ -7,7 +7,7 @@ import type { SmsSettings } from '../config.ts'
 import { ConsoleSmsSender, FileSmsSender, type MessageEvent, messageText, type SmsMessage, SmsSendError, type SmsSender } from './sender.ts'
 
 /** The template setting each event's messages use: one per purpose, so the two phone-change steps share one. */
-export const TEMPLATE_OF: Record<MessageEvent, keyof SmsSettings['templates']> = {
+const TEMPLATE_OF: Record<MessageEvent, keyof SmsSettings['templates']> = {
   register: 'register',
   mobilelogin: 'login',
   resetpwd: 'password',
@@ -94,7 +94,7 @@ function tencentCloud(s: SmsSettings, opts: GatewayOptions): Attempt {
 }
 
 /** A POST of the message as JSON, signed over the timestamp and the body, for any other gateway. */
-export function webhookSignature(secret: string, timestamp: string, body: string): string {
+function webhookSignature(secret: string, timestamp: string, body: string): string {
   return createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex')
 }
 

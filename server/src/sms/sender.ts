@@ -6,8 +6,7 @@ export const SMS_EVENTS = ['register', 'mobilelogin', 'resetpwd', 'changemobile'
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 /** Messages to agents about a new lead. */
-export const LEAD_EVENTS = ['viewing_lead', 'demand_lead'] as const
-export type LeadEvent = (typeof LEAD_EVENTS)[number]
+export type LeadEvent = 'viewing_lead' | 'demand_lead'
 
 export type MessageEvent = SmsEvent | LeadEvent
 

@@ -1,14 +1,14 @@
 import path from 'node:path'
 import { Readable } from 'node:stream'
-import sharp from 'sharp'
 import { PICTURE_WIDTHS, type PictureWidth } from '../../../contract/index.ts'
+import { imageLibrary } from './image-library.ts'
 import { KEY, type UploadStore } from './store.ts'
 
 // Copies of the stored pictures at the phone widths, kept in the store beside the originals under `sized/`.
 
 export type CopyFormat = 'webp' | 'jpeg'
 const EXT: Record<CopyFormat, string> = { webp: 'webp', jpeg: 'jpg' }
-export const COPY_TYPES: Record<CopyFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg' }
+const COPY_TYPES: Record<CopyFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg' }
 
 const COPIES = 'sized/'
 
@@ -32,7 +32,7 @@ export function copyFormat(accept: string | string[] | undefined): CopyFormat {
 }
 
 /** Copies are not sources: a copy of a copy would let a caller grow the store without end. */
-export const isCopyKey = (key: string): boolean => key.startsWith(COPIES)
+const isCopyKey = (key: string): boolean => key.startsWith(COPIES)
 
 /** Where the copy of `key` at `width` in `format` is kept: `sized/750/202612/<hex>-png.webp`. */
 export function copyKey(key: string, width: number, format: CopyFormat): string {
@@ -79,7 +79,7 @@ export class PictureCopies {
     const input = Buffer.concat(await source.body.toArray())
     let out: Buffer
     try {
-      const img = sharp(input, { limitInputPixels: Math.max(1, Math.floor(this.maxPixels)), animated: format === 'webp' })
+      const img = imageLibrary()(input, { limitInputPixels: Math.max(1, Math.floor(this.maxPixels)), animated: format === 'webp' })
         .rotate()
         .resize({ width, withoutEnlargement: true })
       out = await (format === 'webp' ? img.webp({ quality: 75 }) : img.flatten({ background: '#ffffff' }).jpeg({ quality: 78, progressive: true })).toBuffer()

@@ -1,8 +1,6 @@
-import sharp, { type Metadata } from 'sharp'
+import type { Metadata } from 'sharp'
 import { Refusal } from '../lib/envelope.ts'
-
-// Each upload is read once: the library's cache of opened files would only hold memory.
-sharp.cache(false)
+import { imageLibrary } from './image-library.ts'
 
 export interface PictureKind {
   mime: string
@@ -22,7 +20,7 @@ export function sniffImage(b: Buffer): PictureKind | null {
   return null
 }
 
-export const UNREADABLE = '图片已损坏或无法识别，请重新选择'
+const UNREADABLE = '图片已损坏或无法识别，请重新选择'
 
 const pixelWords = (n: number) => (n % 10_000 === 0 ? `${n / 10_000}万` : String(n))
 
@@ -35,14 +33,14 @@ const pixelWords = (n: number) => (n % 10_000 === 0 ? `${n / 10_000}万` : Strin
 export async function checkPicture(file: string, kind: PictureKind, maxPixels: number): Promise<void> {
   let meta: Metadata
   try {
-    meta = await sharp(file, { limitInputPixels: false }).metadata()
+    meta = await imageLibrary()(file, { limitInputPixels: false }).metadata()
   } catch {
     throw new Refusal(UNREADABLE)
   }
   if (meta.format !== kind.format || !meta.width || !meta.height) throw new Refusal(UNREADABLE)
   if (meta.width * meta.height * (meta.pages ?? 1) > maxPixels) throw new Refusal(`图片尺寸过大，不能超过${pixelWords(maxPixels)}像素`)
   try {
-    await sharp(file, { limitInputPixels: Math.max(1, Math.floor(maxPixels)), failOn: 'error' }).resize(64, 64, { fit: 'inside' }).raw().toBuffer()
+    await imageLibrary()(file, { limitInputPixels: Math.max(1, Math.floor(maxPixels)), failOn: 'error' }).resize(64, 64, { fit: 'inside' }).raw().toBuffer()
   } catch {
     throw new Refusal(UNREADABLE)
   }

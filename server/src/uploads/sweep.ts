@@ -4,7 +4,7 @@ import { UPLOAD_FIELDS } from './fields.ts'
 import { copyKeysOf } from './copies.ts'
 import { KEY } from './store.ts'
 
-export const UNREFERENCED_MS = 24 * 3600_000
+const UNREFERENCED_MS = 24 * 3600_000
 
 /** Removes the stored picture of an upload address and its sized copies; one already gone, or no upload address, is no error. */
 export async function removeUpload(ctx: Ctx, url: string): Promise<void> {

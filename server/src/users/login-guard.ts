@@ -14,7 +14,7 @@ const locked = (ms: number) => new Refusal(waitText(ms))
  * all accounts, have higher thresholds of their own. The account's own lock is not applied to a device
  * that has signed in to it before, so that guesses from everywhere else cannot lock its owner out.
  */
-export function guardRules(ctx: Ctx, address: string, kind: GuardKind, account: string, knownDevice = false): GuardRule[] {
+function guardRules(ctx: Ctx, address: string, kind: GuardKind, account: string, knownDevice = false): GuardRule[] {
   const c = ctx.config
   return [
     { key: `${kind}:ip:${address}|${account}`, max: c.guardMaxFailures },

@@ -18,7 +18,7 @@ export async function checkCode(ctx: Ctx, req: FastifyRequest, mobile: string, e
 }
 
 /** What a user disabled in the console is told at sign-in. */
-export const ACCOUNT_DISABLED = '该账号已被停用，请联系客服'
+const ACCOUNT_DISABLED = '该账号已被停用，请联系客服'
 
 /** A new session and the reply that hands it over (none for a disabled account); the device is known to the account from now on. */
 export async function loginReply(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, user: User) {

@@ -34,7 +34,7 @@ export function savedStack(state: unknown, hash: string): SavedEntry[] | null {
   return list
 }
 
-export function hashOf(nav: Navigator): string {
+function hashOf(nav: Navigator): string {
   const c = nav.current()
   return c ? '#' + formatUrl(c.route, c.query) : ''
 }

@@ -33,7 +33,7 @@ export interface NewPassword {
 }
 
 /** The checks both password forms share, in their order; the text of the first that fails, or "". */
-export function newPasswordProblem(form: NewPassword): string {
+function newPasswordProblem(form: NewPassword): string {
   if (!form.newpassword || !form.password) return '请输入新密码'
   if (form.newpassword !== form.password) return '请保持两次输入密码相同'
   return ''

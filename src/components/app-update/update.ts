@@ -10,7 +10,7 @@ import { webUpdate } from '@/platform/web-update'
 import { getToken, VERSION_PATH } from '@/service'
 import { settings, t } from '@/settings'
 
-export const DEFAULT_DESCRIBE = '有新版本出现~为了给您带来更好的体验，我们建议您现在进行升级！'
+const DEFAULT_DESCRIBE = '有新版本出现~为了给您带来更好的体验，我们建议您现在进行升级！'
 
 export interface AppUpdateState {
   show: boolean

@@ -1,3 +1,3 @@
-export { FEEDBACK_TYPES, MAX_PICTURES } from './feedback'
+export { MAX_PICTURES } from './feedback'
 export { useFeedbackRecords } from './records'
 export { useFeedbackForm } from './feedback-form'

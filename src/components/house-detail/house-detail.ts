@@ -39,7 +39,7 @@ export interface HouseView {
 const LOGIN_GATE_ON_TOP = '未登录，请先登录'
 const LOGIN_GATE_REPLACE = '未登录，请您先登录'
 
-export function houseView(raw: unknown): HouseView {
+function houseView(raw: unknown): HouseView {
   const h: Received<HouseDetail> = isRecord(raw) ? raw : {}
   const secondHand = isSecondHand(h.type)
   return {
@@ -70,7 +70,6 @@ function innerRecord(data: unknown): unknown {
   return isRecord(data) && isRecord(data.data) ? data.data : data
 }
 
-export { shareInfoOf }
 
 /**
  * `withShare`: the share record is asked for at load (signed in only). Without it the screen asks for it

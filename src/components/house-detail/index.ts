@@ -2,7 +2,4 @@
 import './detail.css'
 
 export { default as HouseDetailLayout } from './HouseDetailLayout.vue'
-export { default as ViewingRequirements } from './ViewingRequirements.vue'
-export { default as HouseFacts } from './HouseFacts.vue'
-export { default as HouseLocation } from './HouseLocation.vue'
 export * from './house-detail'

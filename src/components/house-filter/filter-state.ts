@@ -4,9 +4,13 @@
  * unfiltered list asks exactly what it always asked.
  */
 import { computed, reactive, ref, shallowRef } from 'vue'
+import { onNetworkReturn } from '@/platform/page'
 import { call, isRecord } from '@/service'
 import { t } from '@/settings'
-import type { DistrictCount, FilterOptions, FilterRange } from '@contract'
+import {
+  type DistrictCount, FILTER_KEYS, filterFields, type FilterOptions, type FilterRange, hasRange, type ListFilter,
+  noFilter, type Range, readFilter, ROOM_CHOICES, type SortKey, SORTS,
+} from '@contract'
 
 /** The kind a price belongs to: 1 whole-flat rent, 2 shared rent, 3 sale. */
 export type PriceKind = '1' | '2' | '3'
@@ -16,49 +20,14 @@ export const PRICE_KINDS: ReadonlyArray<{ kind: PriceKind; text: string }> = [
   { kind: '2', text: '合租' },
 ]
 
-export type SortKey = '' | 'new' | 'price_asc' | 'price_desc' | 'unit_asc' | 'area_desc'
-const SORTS: readonly SortKey[] = ['', 'new', 'price_asc', 'price_desc', 'unit_asc', 'area_desc']
+export { ROOM_CHOICES as ROOMS, sameRange, type Range, type SortKey } from '@contract'
 
-export const ROOMS: ReadonlyArray<{ value: number; text: string }> = [
-  { value: 1, text: '一室' },
-  { value: 2, text: '二室' },
-  { value: 3, text: '三室' },
-  { value: 4, text: '四室' },
-  { value: 5, text: '五室及以上' },
-]
-
-/** A range with either end open; both open is no range. */
-export interface Range {
-  min?: number
-  max?: number
-}
-
-export interface FilterChoice {
-  district: string
-  /** Only where the list holds every kind (Search): the kind the price is of. */
+/** What a person chose: the list's filter and, where the list holds every kind (Search), the kind the price is of. */
+export interface FilterChoice extends ListFilter {
   priceKind: PriceKind | ''
-  /** Yuan: the total of a sale, the monthly rent of a rental. */
-  price: Range
-  rooms: number[]
-  /** m². */
-  area: Range
-  directions: string[]
-  fitups: string[]
-  sort: SortKey
 }
 
-export const noChoice = (): FilterChoice => ({
-  district: '',
-  priceKind: '',
-  price: {},
-  rooms: [],
-  area: {},
-  directions: [],
-  fitups: [],
-  sort: '',
-})
-
-const hasRange = (r: Range) => r.min !== undefined || r.max !== undefined
+const noChoice = (): FilterChoice => ({ ...noFilter(), priceKind: '' })
 
 /**
  * The kind of the list's houses as the filter sees it: the list's own type ('3' sale; '1', '2' or '4'
@@ -71,106 +40,84 @@ export function saleOrRent(listKind: string, priceKind: PriceKind | ''): 'sale' 
 }
 
 /** The request fields of a choice, in one fixed order; nothing for what is not chosen. */
-export function choiceFields(choice: FilterChoice, listKind: string): Record<string, string> {
-  const out: Record<string, string> = {}
+function choiceFields(choice: FilterChoice, listKind: string): Record<string, string> {
   // On Search a price narrows the list to the kind it is of: a sale and a rent share no range.
-  if (listKind === '5' && choice.priceKind && hasRange(choice.price)) out.type = choice.priceKind
-  if (choice.district) out.district = choice.district
-  if (choice.price.min !== undefined) out.price_min = String(choice.price.min)
-  if (choice.price.max !== undefined) out.price_max = String(choice.price.max)
-  if (choice.rooms.length) out.rooms = [...choice.rooms].sort().join(',')
-  if (choice.area.min !== undefined) out.area_min = String(choice.area.min)
-  if (choice.area.max !== undefined) out.area_max = String(choice.area.max)
-  if (choice.directions.length) out.direction = choice.directions.join(',')
-  if (choice.fitups.length) out.fitup = choice.fitups.join(',')
-  if (choice.sort) out.sort = choice.sort
-  return out
+  const kind: Record<string, string> = listKind === '5' && choice.priceKind && kindApplies(choice) ? { type: choice.priceKind } : {}
+  return { ...kind, ...(filterFields(choice) as Record<string, string>) }
 }
 
 /** The choice as the screen's query: every key, '' for what is not chosen (the query drops those). */
-export function choiceQuery(choice: FilterChoice, listKind: string): Record<string, string> {
+function choiceQuery(choice: FilterChoice, listKind: string): Record<string, string> {
   const fields = choiceFields(choice, listKind)
-  const keys = ['district', 'price_min', 'price_max', 'rooms', 'area_min', 'area_max', 'direction', 'fitup', 'sort']
-  const out: Record<string, string> = Object.fromEntries(keys.map((k) => [k, fields[k] ?? '']))
-  if (listKind === '5') out.price_kind = hasRange(choice.price) ? choice.priceKind : ''
+  const out: Record<string, string> = Object.fromEntries(FILTER_KEYS.map((k) => [k, fields[k] ?? '']))
+  if (listKind === '5') out.price_kind = kindApplies(choice) ? choice.priceKind : ''
   return out
 }
 
-function rangeOf(min: string | undefined, max: string | undefined, digits: number): Range {
-  const whole = new RegExp(`^\\d{1,${digits}}$`)
-  const lo = typeof min === 'string' && whole.test(min) ? Number(min) : undefined
-  const hi = typeof max === 'string' && whole.test(max) ? Number(max) : undefined
-  // A pair the wrong way round is no choice at all, not half of one.
-  if (lo !== undefined && hi !== undefined && lo > hi) return {}
-  return { ...(lo !== undefined ? { min: lo } : {}), ...(hi !== undefined ? { max: hi } : {}) }
-}
-
-const listOf = (v: string | undefined) =>
-  typeof v === 'string' ? [...new Set(v.split(',').map((x) => x.trim()).filter((x) => x && x.length <= 20))] : []
-
 /**
- * A choice read back from an address: anything malformed is dropped, the rest kept. Whether a district,
- * a direction or a fit-up is still offered is checked against the options (`offeredOnly`).
+ * A choice read back from an address: anything malformed is dropped, the rest kept. Whether a district is
+ * still offered is checked against the options (`offeredOnly`).
  */
-export function choiceFromQuery(query: Record<string, string>, listKind: string): FilterChoice {
-  const c = noChoice()
-  if (typeof query.district === 'string' && query.district.length <= 20) c.district = query.district.trim()
+function choiceFromQuery(query: Record<string, string>, listKind: string): FilterChoice {
+  const c: FilterChoice = { ...readFilter(query).filter, priceKind: '' }
   if (listKind === '5') {
     c.priceKind = PRICE_KINDS.some((k) => k.kind === query.price_kind) ? (query.price_kind as PriceKind) : ''
+    // On Search a price without its kind means nothing.
+    if (!c.priceKind) c.price = {}
   }
-  // On Search a price without its kind means nothing.
-  if (listKind !== '5' || c.priceKind) c.price = rangeOf(query.price_min, query.price_max, 10)
-  if (!hasRange(c.price)) c.priceKind = ''
-  c.rooms = [...new Set(listOf(query.rooms).filter((r) => /^[1-5]$/.test(r)).map(Number))].sort()
-  c.area = rangeOf(query.area_min, query.area_max, 5)
-  c.directions = listOf(query.direction)
-  c.fitups = listOf(query.fitup)
-  const sort = SORTS.find((s) => s === query.sort) ?? ''
-  c.sort = sortsFor(listKind, c.priceKind).some((s) => s.value === sort) ? sort : ''
-  return c
+  return applicable(c, listKind)
 }
 
+/**
+ * The choice without what it no longer applies to: a sort only sales have, once the price no longer asks for
+ * sales, is cleared, in the request, the menu and the address alike.
+ */
+function applicable(choice: FilterChoice, listKind: string): FilterChoice {
+  const sort = sortsFor(listKind, choice.priceKind).some((s) => s.value === choice.sort) ? choice.sort : ''
+  const next = { ...choice, sort }
+  return kindApplies(next) ? next : { ...next, priceKind: '' }
+}
+
+/** On Search a kind is chosen by a price range or by an order of price: either sorts and narrows within it. */
+const KIND_SORTS: readonly SortKey[] = SORTS.filter((s) => s.text.includes('{price}') || 'sales' in s).map((s) => s.key)
+const kindApplies = (choice: FilterChoice) => hasRange(choice.price) || KIND_SORTS.includes(choice.sort)
+/** An order that sorts within a kind: on Search it is offered once a kind is chosen. */
+export const needsKind = (sort: SortKey) => KIND_SORTS.includes(sort)
+
 /** The choice with what the options no longer offer left out. */
-export function offeredOnly(choice: FilterChoice, options: FilterOptions): FilterChoice {
+function offeredOnly(choice: FilterChoice, options: FilterOptions): FilterChoice {
   const districts = new Set(options.districts.map((d) => d.name))
   return {
     ...choice,
     district: districts.has(choice.district) ? choice.district : '',
     directions: choice.directions.filter((d) => options.directions.includes(d)),
     fitups: choice.fitups.filter((f) => options.fitups.includes(f)),
+    tags: choice.tags.filter((tag) => options.tags.some((o) => o.name === tag)),
   }
 }
 
-export function sortsFor(listKind: string, priceKind: PriceKind | ''): Array<{ value: SortKey; text: string }> {
+/** The sorts a list offers, with the menu's text and the bar title's shorter one. */
+export function sortsFor(listKind: string, priceKind: PriceKind | ''): Array<{ value: SortKey; text: string; short: string }> {
   const kind = saleOrRent(listKind, priceKind)
   const price = kind === 'sale' ? '总价' : kind === 'rent' ? '租金' : '价格'
-  return [
-    { value: '', text: '默认' },
-    { value: 'new', text: '最新发布' },
-    { value: 'price_asc', text: `${price}从低到高` },
-    { value: 'price_desc', text: `${price}从高到低` },
-    ...(kind === 'sale' ? [{ value: 'unit_asc' as const, text: '单价从低到高' }] : []),
-    { value: 'area_desc', text: '面积从大到小' },
-  ]
+  // Prices of every kind share no scale: on Search an order of price waits for a kind.
+  return SORTS.filter((s) => (kind === 'sale' || !('sales' in s)) && (kind !== '' || !KIND_SORTS.includes(s.key))).map((s) => ({
+    value: s.key,
+    text: s.text.replace('{price}', price),
+    short: s.short.replace('{price}', price),
+  }))
 }
 
 const wan = (yuan: number) => String(Math.round((yuan / 10000) * 100) / 100)
 
 /** "200-300万", "300万以上", "2000元以下": a price range as its title shows it. */
-export function priceText(range: Range, kind: 'sale' | 'rent' | ''): string {
+function priceText(range: Range, kind: 'sale' | 'rent' | ''): string {
   const unit = kind === 'sale' ? '万' : '元'
   const show = (v: number) => (kind === 'sale' ? wan(v) : String(v))
   const { min, max } = range
   if (min !== undefined && max !== undefined) return `${show(min)}-${show(max)}${unit}`
   if (min !== undefined) return `${show(min)}${unit}以上`
   if (max !== undefined) return `${show(max)}${unit}以下`
-  return ''
-}
-
-export function areaText({ min, max }: Range): string {
-  if (min !== undefined && max !== undefined) return `${min}-${max}㎡`
-  if (min !== undefined) return `${min}㎡以上`
-  if (max !== undefined) return `${max}㎡以下`
   return ''
 }
 
@@ -182,9 +129,7 @@ export function priceRangesFor(options: FilterOptions, listKind: string, priceKi
   return p[listKind as PriceKind] ?? []
 }
 
-export const sameRange = (a: Range, b: Range) => a.min === b.min && a.max === b.max
-
-const emptyOptions = (): FilterOptions => ({ districts: [], price_ranges: {}, area_ranges: [], directions: [], fitups: [] })
+const emptyOptions = (): FilterOptions => ({ districts: [], price_ranges: {}, area_ranges: [], directions: [], fitups: [], tags: [] })
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined)
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [])
@@ -201,11 +146,11 @@ function rangesOf(v: unknown): FilterRange[] {
 }
 
 /** The options of a reply, every part checked: a part that is missing or junk offers nothing. */
-export function optionsOf(data: unknown): FilterOptions {
+function optionsOf(data: unknown): FilterOptions {
   if (!isRecord(data)) return emptyOptions()
-  const districts: DistrictCount[] = Array.isArray(data.districts)
-    ? data.districts.flatMap((d) => (isRecord(d) && typeof d.name === 'string' && d.name ? [{ name: d.name, count: num(d.count) ?? 0 }] : []))
-    : []
+  const counted = (v: unknown): DistrictCount[] =>
+    Array.isArray(v) ? v.flatMap((d) => (isRecord(d) && typeof d.name === 'string' && d.name ? [{ name: d.name, count: num(d.count) ?? 0 }] : [])) : []
+  const districts = counted(data.districts)
   const prices = isRecord(data.price_ranges) ? data.price_ranges : {}
   return {
     districts,
@@ -213,6 +158,7 @@ export function optionsOf(data: unknown): FilterOptions {
     area_ranges: rangesOf(data.area_ranges),
     directions: texts(data.directions),
     fitups: texts(data.fitups),
+    tags: counted(data.tags),
   }
 }
 
@@ -228,6 +174,8 @@ export function useHouseFilter(listKind: () => string) {
   const options = shallowRef<FilterOptions>(emptyOptions())
   const optionsKind = ref('')
   const loadingOptions = ref(false)
+  /** The last ask for the options failed: the panels say so, with 重试, until they come. */
+  const optionsFailed = ref(false)
   let asking: { kind: string; done: Promise<void> } | null = null
 
   function loadOptions(): Promise<void> {
@@ -242,7 +190,14 @@ export function useHouseFilter(listKind: () => string) {
         loadingOptions.value = false
       }
       // The options of a kind the screen has left since land nowhere.
-      if (listKind() !== kind || !reply?.ok) return
+      if (listKind() !== kind) return
+      optionsFailed.value = !reply?.ok
+      if (!reply?.ok) {
+        // Another kind's districts and counts would pass for this kind's.
+        options.value = emptyOptions()
+        optionsKind.value = ''
+        return
+      }
       options.value = optionsOf(reply.data)
       optionsKind.value = kind
     })()
@@ -254,12 +209,17 @@ export function useHouseFilter(listKind: () => string) {
   function read(query: Record<string, string>): Promise<void> | undefined {
     const next = choiceFromQuery(query, listKind())
     choice.value = next
-    if (!next.district && !next.directions.length && !next.fitups.length) return undefined
+    if (!next.district && !next.directions.length && !next.fitups.length && !next.tags.length) return undefined
     return loadOptions().then(() => {
       // Without options nothing can be checked: the address is taken as it is.
       if (optionsKind.value === listKind()) choice.value = offeredOnly(choice.value, options.value)
     })
   }
+
+  // Options that failed are asked again when the network returns.
+  onNetworkReturn(() => {
+    if (optionsFailed.value) void loadOptions()
+  })
 
   const active = computed(() => Object.keys(choiceFields(choice.value, listKind())).length > 0)
   const filtered = computed(() => Object.keys(choiceFields({ ...choice.value, sort: '' }, listKind())).length > 0)
@@ -268,6 +228,7 @@ export function useHouseFilter(listKind: () => string) {
     choice,
     options,
     loadingOptions,
+    optionsFailed,
     /** Something is chosen (a sort included). */
     active,
     /** Something narrows the list (a sort alone does not). */
@@ -280,7 +241,7 @@ export function useHouseFilter(listKind: () => string) {
     fields: () => choiceFields(choice.value, listKind()),
     query: () => choiceQuery(choice.value, listKind()),
     set(patch: Partial<FilterChoice>) {
-      choice.value = { ...choice.value, ...patch }
+      choice.value = applicable({ ...choice.value, ...patch }, listKind())
     },
     clear() {
       choice.value = noChoice()
@@ -289,3 +250,23 @@ export function useHouseFilter(listKind: () => string) {
 }
 
 export type HouseFilter = ReturnType<typeof useHouseFilter>
+
+export const toggleIn = <T>(list: T[], v: T) => (list.includes(v) ? list.filter((x) => x !== v) : [...list, v])
+
+export type Panel = 'district' | 'price' | 'rooms' | 'more' | 'sort'
+export const PANELS: readonly Panel[] = ['district', 'price', 'rooms', 'more', 'sort']
+
+/** The bar's title of each panel: what is chosen in it, or the panel's name, and whether anything is. */
+export function panelTitles(c: FilterChoice, listKind: string): Record<Panel, { text: string; on: boolean }> {
+  const priced = hasRange(c.price)
+  const rooms = c.rooms.length === 1 ? ROOM_CHOICES.find((r) => r.value === c.rooms[0])?.short : ''
+  const more = (hasRange(c.area) ? 1 : 0) + c.directions.length + c.fitups.length + c.floors.length + (c.age ? 1 : 0)
+  const sort = c.sort ? sortsFor(listKind, c.priceKind).find((s) => s.value === c.sort)?.short : ''
+  return {
+    district: { text: c.district || t('区域'), on: !!c.district },
+    price: { text: priceText(c.price, saleOrRent(listKind, c.priceKind)) || t('价格'), on: priced },
+    rooms: { text: rooms ? t(rooms) : c.rooms.length ? `${c.rooms.length}${t('个户型')}` : t('户型'), on: c.rooms.length > 0 },
+    more: { text: more ? `${t('更多')}(${more})` : t('更多'), on: more > 0 },
+    sort: { text: sort ? t(sort) : t('排序'), on: !!c.sort },
+  }
+}

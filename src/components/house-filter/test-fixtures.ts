@@ -3,7 +3,7 @@
 import { answer, requestsTo } from '@/test/service'
 import type { MountedApp } from '@/test/app'
 
-export const OPTIONS = {
+const OPTIONS = {
   districts: [{ name: '朝阳', count: 12 }, { name: '海淀', count: 3 }],
   price_ranges: {
     '3': [{ label: '200万以下', max: 2000000 }, { label: '200-300万', min: 2000000, max: 3000000 }, { label: '300万以上', min: 3000000 }],
@@ -12,7 +12,8 @@ export const OPTIONS = {
   },
   area_ranges: [{ label: '50㎡以下', max: 50 }, { label: '50-90㎡', min: 50, max: 90 }],
   directions: ['南', '南北'],
-  fitups: ['精装', '简装'],
+  fitups: ['精装修', '简装修'],
+  tags: [{ name: '近地铁', count: 9 }, { name: '满五唯一', count: 4 }],
 }
 
 export function answerOptions(options: unknown = OPTIONS): void {
@@ -26,7 +27,7 @@ export const filterSent = () =>
     return rest
   })
 
-const titles = () => [...document.querySelectorAll<HTMLElement>('[data-screen]:not([style*="display: none"]) .van-dropdown-menu__title, .van-dropdown-menu__title')]
+const titles = () => [...document.querySelectorAll<HTMLElement>('.house-filter__title')]
 
 /** The menu titles as shown, and which are highlighted. */
 export const menuTitles = () =>
@@ -41,3 +42,7 @@ export async function openMenu(app: MountedApp, title: string): Promise<void> {
 }
 
 export const countLine = () => document.querySelector('[data-test="house-count"]')?.textContent?.trim() ?? ''
+
+/** The tag chips as shown, the chosen ones in brackets. */
+export const tagChips = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-test="tag-chips"] button')].map((b) => (b.getAttribute('aria-pressed') === 'true' ? `[${b.textContent!.trim()}]` : b.textContent!.trim()))

@@ -15,7 +15,7 @@ export interface HouseSearch extends Paginator<HouseSummary> {
 }
 
 /** What narrows a list beyond the keyword (the filter bar's choice), as the list needs it. */
-export interface ListFilter {
+interface ListFilter {
   /** The fields the choice adds to each request; none when nothing is chosen. */
   fields: () => Record<string, string>
   /** Takes the choice back from the screen's query; a promise when it must be checked first. */

@@ -1,3 +1,3 @@
 export { default as ListFooter } from './ListFooter.vue'
 export { default as ListEnd } from './ListEnd.vue'
-export { footerState, type FooterState } from './footer-state'
+export { footerState } from './footer-state'

@@ -101,7 +101,7 @@ export function loanOf(price: number, ratio: number): number {
   return toFen(price * 10000 * (1 - ratio / 100))
 }
 
-export function loanParts(input: MortgageInput): LoanPart[] {
+function loanParts(input: MortgageInput): LoanPart[] {
   const loan = loanOf(input.price, input.ratio)
   if (input.kind === 'commercial') return [{ principal: loan, rate: input.commercialRate }]
   if (input.kind === 'fund') return [{ principal: loan, rate: input.fundRate }]

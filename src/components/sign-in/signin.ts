@@ -41,7 +41,7 @@ export function useSignSubmit(fields: () => SignFormFields, send: () => Promise<
 }
 
 /** The token of a login reply's `data`, or "" when it carries none worth storing (the reply may be garbled). */
-export function tokenOf(data: unknown): string {
+function tokenOf(data: unknown): string {
   const userinfo = isRecord(data) ? data.userinfo : undefined
   const token = isRecord(userinfo) ? userinfo.token : undefined
   return typeof token === 'string' && token.trim() !== '' ? token : ''
@@ -95,7 +95,7 @@ export function useHandedPhone(fill: (phone: string) => void): void {
  * Back to the login screen, with `phone` filled in: where it lies just under this screen, the app returns
  * to it rather than stacking a second one.
  */
-export function returnToLogin(phone = ''): void {
+function returnToLogin(phone = ''): void {
   handedPhone = phone
   const stack = platform.nav.stack()
   if (stack.length >= 2 && stack[stack.length - 2] === LOGIN_ROUTE.replace(/^\//, '')) platform.nav.navigateBack(1)

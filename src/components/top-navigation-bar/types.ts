@@ -14,14 +14,14 @@ export interface NavProp<T> {
 /** The item's action: a tap-action type and its parameters; [] does nothing. */
 export type HandleSalta = [] | ['back', number | { delta: number }] | ['navigate', NavigateParams]
 
-export interface IconInfo {
+interface IconInfo {
   color: NavProp<string>
   size: NavProp<string | number>
   /** A glyph name of the icon font (Vant's icons). */
   iconVal: NavProp<string>
   bold: NavProp<string>
 }
-export interface TextInfo {
+interface TextInfo {
   width: NavProp<string | number>
   color: NavProp<string>
   size: NavProp<string | number>
@@ -43,7 +43,7 @@ export interface TextItem {
 export type NavItem = IconItem | TextItem
 
 /** Positions: 0 back, 1 right icon, 2 title, 3-5 the three titles of style 2, 6 right text. */
-export type NavTypeList = [IconItem, IconItem, TextItem, TextItem, TextItem, TextItem, TextItem?]
+type NavTypeList = [IconItem, IconItem, TextItem, TextItem, TextItem, TextItem, TextItem?]
 
 export interface NavBarConfig {
   backgroundColor: NavProp<string>

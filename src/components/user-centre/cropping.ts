@@ -8,10 +8,10 @@ import { onLoad, onUnload } from '@/platform/page'
 import { uploadPicture, type DirectUpload } from '@/service'
 import { routes, routeUrl } from '@/settings'
 
-export const CROPPED_EVENT = 'uPicCropper'
+const CROPPED_EVENT = 'uPicCropper'
 
 /** The crop frame and file type both callers use. */
-export const AVATAR_CROP = { rectHeight: 200, rectWidth: 200, fileType: 'jpg' } as const
+const AVATAR_CROP = { rectHeight: 200, rectWidth: 200, fileType: 'jpg' } as const
 
 /** Opens the cropping screen on `picture` (an address or a local file path), the picture last in the query. */
 export function openCropper(picture: string): boolean {

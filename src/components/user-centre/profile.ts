@@ -2,10 +2,10 @@
 import type { BodyOf } from '@contract'
 import { textOf, type UserRecord } from './user'
 
-export const NICKNAME_MAX = 12
+const NICKNAME_MAX = 12
 
 /** Today as the birthday text the service keeps: "YYYY-MM-DD". */
-export function todayText(now = new Date()): string {
+function todayText(now = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`
 }
@@ -17,7 +17,7 @@ export function dateParts(text: unknown): string[] {
 }
 
 /** A date after today, compared as texts of the same form. */
-export function isFuture(birthday: unknown, now = new Date()): boolean {
+function isFuture(birthday: unknown, now = new Date()): boolean {
   const parts = dateParts(birthday)
   return parts.length === 3 && parts.join('-') > todayText(now)
 }

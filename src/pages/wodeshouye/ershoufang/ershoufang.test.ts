@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
-import { answer, requestsTo, HttpResponse } from '@/test/service'
+import { answer, requests, requestsTo, HttpResponse } from '@/test/service'
 import { clearMark, held, house, ok, pageOf, pages, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
 import { routes } from '@/settings'
 import { reloadApp } from '@/test/app'
-import { answerOptions, countLine, filterSent, menuTitles, openMenu } from '@/components/house-filter/test-fixtures'
+import { answerOptions, countLine, filterSent, menuTitles, openMenu, tagChips } from '@/components/house-filter/test-fixtures'
 
 const ROUTE = '/' + routes.secondHand
 const open = () =>
@@ -205,15 +205,51 @@ describe('the filter bar', () => {
     answer('getHouseList', (f) => ok(Object.keys(f).length > 5 ? { data: [house(2)], total: 5 } : { data: [house(1)], total: 31 }))
   }
 
-  it('asks for the options only when a menu opens, and shows the service\'s count above the rows', async () => {
+  it('asks for the options once page 1 is on show, and shows the service\'s count and tags above the rows', async () => {
     lists()
     const app = await open()
-    expect(requestsTo('getFilterOptions')).toEqual([])
+    expect(requests.map((r) => r.name).filter((n) => n === 'getHouseList' || n === 'getFilterOptions')).toEqual(['getHouseList', 'getFilterOptions'])
     expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
     expect(countLine()).toBe('共31套')
+    expect(tagChips()).toEqual(['近地铁', '满五唯一'])
     await openMenu(app, '区域')
     expect(requestsTo('getFilterOptions').map((r) => r.fields)).toEqual([{ type: '3' }])
     expect(app.bodyText()).toContain('朝阳（12）')
+  })
+
+  it('tag chips: several at once, in the address, and a tap again takes one off', async () => {
+    lists()
+    const app = await open()
+    await app.tap('近地铁')
+    await app.tap('满五唯一')
+    await app.flush()
+    expect(filterSent().slice(-2)).toEqual([{ type: '3', tags: '近地铁' }, { type: '3', tags: '近地铁,满五唯一' }])
+    expect(tagChips()).toEqual(['[近地铁]', '[满五唯一]'])
+    expect(app.query()).toEqual({ tags: '近地铁,满五唯一' })
+    const again = await reloadApp({ screens: stubs })
+    await again.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', tags: '满五唯一,近地铁' })
+    expect(tagChips()).toEqual(['[近地铁]', '[满五唯一]'])
+    await again.tap(document.querySelector<HTMLElement>('[data-test="tag-chips"] [aria-pressed="true"]')!)
+    await again.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', tags: '满五唯一' })
+  })
+
+  it('更多: a typed area, floors and an age, counted in its title', async () => {
+    lists()
+    const app = await open()
+    await openMenu(app, '更多')
+    await app.type('最小面积', '６０')
+    await app.type('最大面积', '95')
+    for (const option of ['低楼层', '高楼层', '10年以内']) await app.tap(option)
+    await app.tap('确定')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', area_min: '60', area_max: '95', floor: 'low,high', age: '10' })
+    expect(menuTitles()[3]).toBe('[更多(4)]')
+    await openMenu(app, '更多(4)')
+    await app.type('最小面积', '100')
+    await app.tap('确定')
+    expect(app.notice()).toBe('最小面积不能大于最大面积')
   })
 
   it.each([
@@ -256,23 +292,23 @@ describe('the filter bar', () => {
       name: 'one layout',
       steps: async (app: App) => (await openMenu(app, '户型'), await app.tap('五室及以上'), app.tap('确定')),
       sent: { rooms: '5' },
-      titles: ['区域', '价格', '[五室及以上]', '更多', '排序'],
+      titles: ['区域', '价格', '[五室+]', '更多', '排序'],
     },
     {
       name: 'an area, two directions and a fit-up',
       steps: async (app: App) => {
         await openMenu(app, '更多')
-        for (const option of ['50-90㎡', '南', '南北', '精装']) await app.tap(option)
+        for (const option of ['50-90㎡', '南', '南北', '精装修']) await app.tap(option)
         await app.tap('确定')
       },
-      sent: { area_min: '50', area_max: '90', direction: '南,南北', fitup: '精装' },
+      sent: { area_min: '50', area_max: '90', direction: '南,南北', fitup: '精装修' },
       titles: ['区域', '价格', '户型', '[更多(4)]', '排序'],
     },
     {
       name: 'an order',
       steps: async (app: App) => (await openMenu(app, '排序'), app.tap('单价从低到高')),
       sent: { sort: 'unit_asc' },
-      titles: ['区域', '价格', '户型', '更多', '[单价从低到高]'],
+      titles: ['区域', '价格', '户型', '更多', '[单价升序]'],
     },
   ])('$name: adds only its fields, shows in its title and starts the list again from page 1', async ({ steps, sent, titles }) => {
     lists()
@@ -310,7 +346,7 @@ describe('the filter bar', () => {
     const again = await reloadApp({ screens: stubs })
     await again.flush()
     expect(filterSent().slice(before)).toEqual([{ type: '3', ...chosen }])
-    expect(menuTitles()).toEqual(['[海淀]', '[300万以上]', '[2个户型]', '更多', '[总价从低到高]'])
+    expect(menuTitles()).toEqual(['[海淀]', '[300万以上]', '[2个户型]', '更多', '[总价升序]'])
 
     // 清空筛选 beside the count: the list as it was first asked.
     await again.tap('清空筛选')
@@ -322,10 +358,10 @@ describe('the filter bar', () => {
 
   it('drops what in an address is malformed or no longer offered, and opens the list on the rest', async () => {
     lists()
-    const q = 'district=已撤销区&price_min=abc&price_max=4000000&rooms=1,9&area_min=90&area_max=50&direction=西北&fitup=精装&sort=bogus'
+    const q = 'district=已撤销区&price_min=abc&price_max=4000000&rooms=1,9&area_min=90&area_max=50&direction=西北&fitup=精装修&sort=bogus'
     const app = await mountApp({ url: `${ROUTE}?${q}`, screens: stubs })
     await app.flush()
-    expect(filterSent()).toEqual([{ type: '3', price_max: '4000000', rooms: '1', fitup: '精装' }])
+    expect(filterSent()).toEqual([{ type: '3', price_max: '4000000', rooms: '1', fitup: '精装修' }])
     expect(menuTitles()).toEqual(['区域', '[400万以下]', '[一室]', '[更多(1)]', '排序'])
     expect(app.text()).not.toContain('不正确')
   })
@@ -342,6 +378,24 @@ describe('the filter bar', () => {
     expect(app.notice()).toBe('最低价不能高于最高价')
     expect(requestsTo('getHouseList')).toHaveLength(before)
     expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
+  })
+
+  it.each([
+    ['full-width digits, read as digits', '１００', '２００', { price_min: '1000000', price_max: '2000000' }, ''],
+    ['a bound past what the field holds, named', '', '9999999', undefined, '价格不能超过999999万'],
+    ['a price that is not whole', '1.5', '', undefined, '请输入整数价格'],
+  ])('a typed price pair: %s', async (_, low, high, fields, notice) => {
+    lists()
+    const app = await open()
+    const before = requestsTo('getHouseList').length
+    await openMenu(app, '价格')
+    if (low) await app.type('最低价', low)
+    if (high) await app.type('最高价', high)
+    await app.tap('确定')
+    await app.flush()
+    if (fields) expect(filterSent().at(-1)).toEqual({ type: '3', ...fields })
+    else expect(requestsTo('getHouseList')).toHaveLength(before)
+    if (notice) expect(app.notice()).toBe(notice)
   })
 
   it('a reply for an earlier choice never lands on the new one', async () => {
@@ -389,5 +443,49 @@ describe('the filter bar', () => {
     expect(filterSent().at(-1)).toEqual({ type: '3', sort: 'area_desc' })
     expect(app.text()).toContain('暂无数据')
     expect(document.querySelector('[data-test="house-count"]')).toBeNull()
+  })
+})
+
+describe('the filter bar offline', () => {
+  const online = async (app: Awaited<ReturnType<typeof open>>) => {
+    window.dispatchEvent(new Event('online'))
+    await app.advance(400)
+  }
+
+  it('a new choice whose first page fails shows the failure view with 重试, never the old rows', async () => {
+    answerOptions()
+    let down = false
+    answer('getHouseList', (f) => (down ? HttpResponse.error() : ok({ data: [house(f.district ? 7 : 1)], total: 1 })))
+    const app = await open()
+    await openMenu(app, '区域')
+    down = true
+    await app.tap('朝阳（12）')
+    await app.advance(2100)
+    expect(menuTitles()[0]).toBe('[朝阳]')
+    expect(rows()).toHaveLength(0)
+    expect(document.querySelector('[data-test="network-failure"]')).not.toBeNull()
+    down = false
+    await app.tap('重试')
+    await app.advance(400)
+    expect(rowIds()).toEqual(['7'])
+  })
+
+  it('options that fail say so with 重试, and load again when the network returns', async () => {
+    answer('getHouseList', ok({ data: [house(1)] }))
+    answer('getFilterOptions', () => HttpResponse.error())
+    const app = await open()
+    await openMenu(app, '区域')
+    await app.advance(2100)
+    expect(app.bodyText()).toContain('筛选条件加载失败')
+    await app.tap('重试')
+    await app.advance(2100)
+    expect(requestsTo('getFilterOptions')).toHaveLength(2)
+    answerOptions()
+    await online(app)
+    expect(app.bodyText()).not.toContain('筛选条件加载失败')
+    expect(app.bodyText()).toContain('朝阳（12）')
+    // Loaded, they are not asked again on the next return.
+    await online(app)
+    expect(requestsTo('getFilterOptions')).toHaveLength(3)
   })
 })

@@ -81,6 +81,18 @@ describe('the mortgage calculator', () => {
     expect(figures('equal-payment')).toEqual(['月供17,500.00元', '利息总额0.00元', '还款总额210,000.00元'])
   })
 
+  it('reads full-width digits as digits', async () => {
+    rates(SUMMARY)
+    const app = await open()
+    await app.tap('公积金贷款')
+    await app.type('总价', '３０')
+    await app.type('贷款年限', '１')
+    await app.type('公积金贷款利率', '０')
+    expect(app.notice()).toBe('')
+    expect(field('price').value).toBe('30')
+    expect(figures('equal-payment')).toEqual(['月供17,500.00元', '利息总额0.00元', '还款总额210,000.00元'])
+  })
+
   it('a rate typed before the service answers is not overwritten', async () => {
     const release = answerHeld('getSystem', { code: 1, msg: '', data: { ...SUMMARY, mortgage_rate_commercial: 4.2 } })
     const app = await open('?price=100')

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp } from '@/test/app'
 import { resetPlatform } from '@/platform'
-import { answer, requestsTo } from '@/test/service'
+import { answer, HttpResponse, requestsTo } from '@/test/service'
 import { clearMark, held, house, ok, rowIds, rowTexts, rows, submitSearch } from '@/components/house/test-fixtures'
 import { routes } from '@/settings'
 import { answerOptions, filterSent, menuTitles, openMenu } from '@/components/house-filter/test-fixtures'
@@ -123,7 +123,7 @@ describe('Rentals list', () => {
 })
 
 describe('the filter bar on rentals', () => {
-  const sortTexts = () => [...document.querySelectorAll('.house-filter__panel--sort [role="menuitem"]')].map((o) => o.textContent!.trim())
+  const sortTexts = () => [...document.querySelectorAll('.house-filter__panel--sort [role="menuitemradio"]')].map((o) => o.textContent!.trim())
 
   it('offers rents in 元 and no unit-price order; the rental kind keeps the choice and asks its own options', async () => {
     answerOptions()
@@ -136,7 +136,7 @@ describe('the filter bar on rentals', () => {
     expect(filterSent().at(-1)).toEqual({ type: '4', price_min: '2000', price_max: '4000' })
     expect(menuTitles()[1]).toBe('[2000-4000元]')
     await openMenu(app, '排序')
-    expect(sortTexts()).toEqual(['默认', '最新发布', '租金从低到高', '租金从高到低', '面积从大到小'])
+    expect(sortTexts()).toEqual(['默认', '最新发布', '租金从低到高', '租金从高到低', '面积从大到小', '面积从小到大'])
 
     await app.tap(kindTab('合租'))
     expect(filterSent().at(-1)).toEqual({ type: '2', price_min: '2000', price_max: '4000' })
@@ -144,6 +144,22 @@ describe('the filter bar on rentals', () => {
     await openMenu(app, '2000-4000元')
     expect(requestsTo('getFilterOptions').map((r) => r.fields.type)).toEqual(['4', '2'])
     expect(app.bodyText()).toContain('1500元以下')
+  })
+
+  it("options of the new kind that fail never show the last kind's districts", async () => {
+    answerOptions()
+    byKind()
+    const app = await open()
+    await openMenu(app, '区域')
+    expect(app.bodyText()).toContain('朝阳（12）')
+    await app.back()
+    await app.advance(300)
+    answer('getFilterOptions', () => HttpResponse.error())
+    await app.tap(kindTab('合租'))
+    await openMenu(app, '区域')
+    await app.advance(2100)
+    expect(app.bodyText()).not.toContain('朝阳（12）')
+    expect(app.bodyText()).toContain('筛选条件加载失败')
   })
 
   it('drops an order rentals do not have from the address', async () => {

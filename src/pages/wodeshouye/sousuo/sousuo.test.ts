@@ -119,7 +119,7 @@ describe('the filter bar on Search', () => {
     const app = await open()
     await openMenu(app, '区域')
     await openMenu(app, '户型')
-    const shown = () => [...document.querySelectorAll<HTMLElement>('.van-dropdown-item')].filter((w) => w.style.display !== 'none')
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.house-filter__popup')].filter((w) => w.style.display !== 'none')
     expect(shown()).toHaveLength(1)
     await app.back()
     await app.advance(300)
@@ -133,6 +133,56 @@ describe('the filter bar on Search', () => {
     ['a price without its kind', 'price_min=100', { type: '5' }],
     ['an unknown kind', 'price_kind=9&price_min=100', { type: '5' }],
     ['a sale price', 'price_kind=3&price_min=1000000&sort=unit_asc', { type: '3', price_min: '1000000', sort: 'unit_asc' }],
+  ])('reads %s from the address', async (_, q, fields) => {
+    answer('getHouseList', ok({ data: [] }))
+    await mountApp({ url: `/${routes.search}?${q}`, screens: { [routes.home]: { render: () => null } } })
+    expect(filterSent()).toEqual([fields])
+  })
+})
+
+describe('Search: a choice that no longer applies', () => {
+  it('clears 单价 once the price no longer asks for sales, in the request, the menu and the address', async () => {
+    answerOptions()
+    answer('getHouseList', ok({ data: [house(1)] }))
+    const app = await open()
+    await openMenu(app, '价格')
+    await app.tap('200万以下')
+    await app.flush()
+    await openMenu(app, '排序')
+    await app.tap('单价从低到高')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '3', price_max: '2000000', sort: 'unit_asc' })
+    await openMenu(app, '200万以下')
+    await app.tap('不限')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '5' })
+    expect(app.query()).toEqual({})
+    expect(menuTitles()).toEqual(['区域', '价格', '户型', '更多', '排序'])
+    await openMenu(app, '排序')
+    expect(document.querySelector('.house-filter__panel--sort [aria-checked="true"]')?.textContent?.trim()).toBe('默认')
+  })
+})
+
+describe('Search: an order of price', () => {
+  it('sorts within the kind chosen for it, never across kinds', async () => {
+    answerOptions()
+    answer('getHouseList', ok({ data: [house(1)] }))
+    const app = await open()
+    await openMenu(app, '排序')
+    const offered = () => [...document.querySelectorAll('.house-filter__panel--sort [role="menuitemradio"]')].map((o) => o.textContent!.trim())
+    expect(offered()).toEqual(['默认', '最新发布', '面积从大到小', '面积从小到大'])
+    await app.tap('整租')
+    expect(offered()).toContain('租金从低到高')
+    await app.tap('租金从低到高')
+    await app.flush()
+    expect(filterSent().at(-1)).toEqual({ type: '1', sort: 'price_asc' })
+    expect(app.query()).toEqual({ price_kind: '1', sort: 'price_asc' })
+    expect(menuTitles()[4]).toBe('[租金升序]')
+  })
+
+  it.each([
+    ['an order of price without its kind', 'sort=price_asc', { type: '5' }],
+    ['an order of price within a kind', 'price_kind=3&sort=price_desc', { type: '3', sort: 'price_desc' }],
   ])('reads %s from the address', async (_, q, fields) => {
     answer('getHouseList', ok({ data: [] }))
     await mountApp({ url: `/${routes.search}?${q}`, screens: { [routes.home]: { render: () => null } } })

@@ -1,8 +1,8 @@
 // One way for every table of the console: the page, its size, the sort and the filters are sent to the service,
 // which pages, sorts and filters; the screen keeps what it shows and the total.
-import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { reactive, ref, shallowRef } from 'vue'
 import type { ConsolePage } from '@contract'
-import { ConsoleError } from '../api.ts'
+import { ConsoleError } from '../../api.ts'
 
 export interface TableQuery {
   page: number
@@ -14,10 +14,18 @@ export interface TableQuery {
 export function useTable<Row, F extends Record<string, unknown>>(
   fetchPage: (query: TableQuery & Partial<F>) => Promise<ConsolePage<Row>>,
   filters: F,
-  options: { limit?: number; sort?: string; order?: 'asc' | 'desc' } = {},
+  options: {
+    limit?: number
+    sort?: string
+    order?: 'asc' | 'desc'
+    /** Where the table opens (the address's view), when not on the defaults. */
+    start?: { query?: Partial<TableQuery>; filters?: Partial<F> }
+    /** Each time a page is asked for, with what it is asked with. */
+    asking?: (query: TableQuery, filters: F) => void
+  } = {},
 ) {
-  const query = reactive<TableQuery>({ page: 1, limit: options.limit ?? 20, sort: options.sort, order: options.order })
-  const form = reactive({ ...filters }) as F
+  const query = reactive<TableQuery>({ page: 1, limit: options.limit ?? 20, sort: options.sort, order: options.order, ...options.start?.query })
+  const form = reactive({ ...filters, ...options.start?.filters }) as F
   const rows = shallowRef<Row[]>([])
   const total = ref(0)
   const loading = ref(false)
@@ -28,6 +36,7 @@ export function useTable<Row, F extends Record<string, unknown>>(
     const mine = ++asked
     loading.value = true
     error.value = ''
+    options.asking?.(query, form)
     try {
       const page = await fetchPage({ ...query, ...(form as Partial<F>) })
       // A slower earlier answer never overwrites a later one.
@@ -80,16 +89,4 @@ export function useTable<Row, F extends Record<string, unknown>>(
       return load()
     },
   }
-}
-
-/** What a table's view reads of it. */
-export interface TableView<Row> {
-  rows: Ref<Row[]>
-  total: Ref<number>
-  loading: Ref<boolean>
-  error: Ref<string>
-  query: TableQuery
-  sortBy(s: { prop: string | null; order: 'ascending' | 'descending' | null }): unknown
-  turnTo(page: number): unknown
-  sizeTo(limit: number): unknown
 }
