@@ -61,6 +61,7 @@ const step = (n) => {
   const name = 'w' + workerData.id + '-' + n
   insert.run(name, '13000000000', Date.now())
   acked.push([name, Date.now()])
+  if (n === 10) parentPort.postMessage('writing')
   setTimeout(() => step(n + 1), 2)
 }
 step(0)
@@ -76,7 +77,8 @@ describe('backup and restore', () => {
   it('keeps every row acknowledged before the backup began, with 20 writers writing all through it', async () => {
     const s = await service(path.join(dir, 'drill'))
     const writers = Array.from({ length: 20 }, (_, id) => new Worker(WRITER, { eval: true, workerData: { id, file: s.database, sqlite: SQLITE } }))
-    await new Promise((r) => setTimeout(r, 300))
+    // Each writer has written a few rows before the backup starts, however slowly the machine starts threads.
+    await Promise.all(writers.map((w) => new Promise((resolve) => w.once('message', resolve))))
     const start = Date.now()
     const made = await command('backup', path.join(dir, 'drill-backups'), env(s))
     expect(made, made.out).toMatchObject({ code: 0 })
