@@ -152,7 +152,7 @@ const staffUpdate = obj({
   password: opt(f.newPassword),
 })
 
-/** The query and body schemas of every console endpoint, by endpoint name. */
+/** The query, body and path schemas of every console endpoint, by endpoint name, as Fastify names them. */
 export const consoleSchemas = {
   signIn: { body: obj({ account: f.account, password: f.loginPassword }) },
   signOut: {},
@@ -165,7 +165,7 @@ export const consoleSchemas = {
   geocode: { body: obj({ address: str({ minLength: 1, maxLength: 100 }, '请输入地址', '地址不能超过100个字') }) },
 
   houses: {
-    query: obj({
+    querystring: obj({
       ...paging,
       sort: opt(oneOf(HOUSE_SORTS, '排序字段不正确')),
       order: opt(f.order),
@@ -184,24 +184,24 @@ export const consoleSchemas = {
   /** Take down (false) or put back (true). */
   showHouse: { params: obj({ id }), body: obj({ on_show: bool('上架状态不正确'), version: f.version }) },
 
-  importTemplate: { query: obj({ format: opt(oneOf(['csv', 'xlsx'], '模板格式不正确')) }) },
+  importTemplate: { querystring: obj({ format: opt(oneOf(['csv', 'xlsx'], '模板格式不正确')) }) },
   /** Multipart: one `file` (CSV or XLSX). */
   importPreview: {},
   /**
    * Multipart: one `file`; the valid rows go in one transaction, as a job: the reply is the batch, running.
    * `key` names the batch (the same key again gives the same batch); `duplicates` 'import' writes repeats too.
    */
-  importHouses: { query: obj({ key: str({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }, '缺少导入批次', '导入批次不正确'), duplicates: opt(oneOf(['skip', 'import'] as const, '重复行的处理不正确')) }) },
+  importHouses: { querystring: obj({ key: str({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }, '缺少导入批次', '导入批次不正确'), duplicates: opt(oneOf(['skip', 'import'] as const, '重复行的处理不正确')) }) },
   importBatches: {},
   importBatch: { params: obj({ id }) },
   undoImport: { params: obj({ id }) },
 
-  adverts: { query: obj({ type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '广告位置不正确', 'x-invalid': '广告位置不正确' })) }) },
+  adverts: { querystring: obj({ type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '广告位置不正确', 'x-invalid': '广告位置不正确' })) }) },
   createAdvert: { body: advertInput },
   updateAdvert: { params: obj({ id }), body: advertInput },
   deleteAdvert: { params: obj({ id }) },
 
-  bulletins: { query: obj({ ...paging, keyword: opt(f.keyword), published: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '发布状态不正确', 'x-invalid': '发布状态不正确' })) }) },
+  bulletins: { querystring: obj({ ...paging, keyword: opt(f.keyword), published: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '发布状态不正确', 'x-invalid': '发布状态不正确' })) }) },
   bulletin: { params: obj({ id }) },
   createBulletin: { body: bulletinInput },
   updateBulletin: { params: obj({ id }), body: bulletinInput },
@@ -210,20 +210,20 @@ export const consoleSchemas = {
   /** The content cleaned as it would be stored, for the preview. */
   previewBulletin: { body: obj({ content: bulletinInput.properties.content }) },
 
-  agents: { query: obj({ ...paging, keyword: opt(f.keyword) }) },
+  agents: { querystring: obj({ ...paging, keyword: opt(f.keyword) }) },
   agent: { params: obj({ id }) },
   createAgent: { body: agentInput },
   updateAgent: { params: obj({ id }), body: agentInput },
 
   viewings: {
-    query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(VIEWING_STATUS), '状态不正确')), agent_id: opt(f.id), house_id: opt(f.id), keyword: opt(f.keyword) }),
+    querystring: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(VIEWING_STATUS), '状态不正确')), agent_id: opt(f.id), house_id: opt(f.id), keyword: opt(f.keyword) }),
   },
   updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note }) },
   readViewings: { body: obj({ ids: Type.Array(id, { minItems: 1, maxItems: READ_MAX_IDS, 'x-missing': '缺少编号', 'x-invalid': '编号不正确' }) }) },
   newLeads: {},
 
   demands: {
-    query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(DEMAND_STATUS), '状态不正确')), type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '需求类型不正确', 'x-invalid': '需求类型不正确' })), agent_id: opt(f.id) }),
+    querystring: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(DEMAND_STATUS), '状态不正确')), type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '需求类型不正确', 'x-invalid': '需求类型不正确' })), agent_id: opt(f.id) }),
   },
   /** `agent_id` (管理员 only) hands the demand to an agent; null takes it back. */
   updateDemand: {
@@ -235,29 +235,29 @@ export const consoleSchemas = {
     }),
   },
 
-  feedback: { query: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(FEEDBACK_STATUS), '状态不正确')) }) },
+  feedback: { querystring: obj({ ...paging, ...dates, status: opt(oneOf(keysOf(FEEDBACK_STATUS), '状态不正确')) }) },
   /** `reply` is shown to the user in the app's feedback list. */
   updateFeedback: { params: obj({ id }), body: obj({ status: oneOf(keysOf(FEEDBACK_STATUS), '状态不正确'), note: f.note, reply: opt(str({ maxLength: 500 }, '回复不能超过500个字')) }) },
 
-  deregistrations: { query: obj({ ...paging, status: opt(oneOf(keysOf(DEREGISTRATION_STATUS), '状态不正确')) }) },
+  deregistrations: { querystring: obj({ ...paging, status: opt(oneOf(keysOf(DEREGISTRATION_STATUS), '状态不正确')) }) },
   approveDeregistration: { params: obj({ id }) },
   refuseDeregistration: { params: obj({ id }), body: obj({ reason: str({ minLength: 1, maxLength: 500 }, '请填写拒绝原因', '拒绝原因不能超过500个字') }) },
 
-  appUsers: { query: obj({ ...paging, keyword: opt(f.keyword), disabled: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '状态不正确', 'x-invalid': '状态不正确' })) }) },
+  appUsers: { querystring: obj({ ...paging, keyword: opt(f.keyword), disabled: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '状态不正确', 'x-invalid': '状态不正确' })) }) },
   appUser: { params: obj({ id }) },
   /** Disabling ends the user's tokens at once. */
   disableAppUser: { params: obj({ id }), body: obj({ disabled: bool('停用状态不正确') }) },
 
-  staff: { query: obj({ ...paging, keyword: opt(f.keyword), role: opt(f.role) }) },
+  staff: { querystring: obj({ ...paging, keyword: opt(f.keyword), role: opt(f.role) }) },
   createStaff: { body: staffInput },
   updateStaff: { params: obj({ id }), body: staffUpdate },
 
-  audit: { query: obj({ ...paging, ...dates, staff_id: opt(f.id), kind: opt(oneOf(keysOf(AUDIT_KINDS), '类型不正确')), target_id: opt(f.id) }) },
-} satisfies Record<ConsoleName, { body?: TSchema; query?: TSchema; params?: TSchema }>
+  audit: { querystring: obj({ ...paging, ...dates, staff_id: opt(f.id), kind: opt(oneOf(keysOf(AUDIT_KINDS), '类型不正确')), target_id: opt(f.id) }) },
+} satisfies Record<ConsoleName, { body?: TSchema; querystring?: TSchema; params?: TSchema }>
 
-type Part<N extends ConsoleName, K extends 'body' | 'query' | 'params'> = (typeof consoleSchemas)[N] extends Record<K, infer S extends TSchema> ? Static<S> : never
+type Part<N extends ConsoleName, K extends 'body' | 'querystring' | 'params'> = (typeof consoleSchemas)[N] extends Record<K, infer S extends TSchema> ? Static<S> : never
 export type ConsoleBody<N extends ConsoleName> = Part<N, 'body'>
-export type ConsoleQuery<N extends ConsoleName> = Part<N, 'query'>
+export type ConsoleQuery<N extends ConsoleName> = Part<N, 'querystring'>
 export type ConsoleParams<N extends ConsoleName> = Part<N, 'params'>
 
 // ---------------------------------------------------------------------------------------------------------
