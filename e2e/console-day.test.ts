@@ -1,27 +1,17 @@
 /**
  * The console through an agency's working day, at the widths staff use, with the app beside it at a phone's size:
  * the tables fit the screen, a sample house's new price reaches the app, and an edited form is never left unasked.
- * The first 管理员 comes from E2E_CONSOLE_ACCOUNT / E2E_CONSOLE_PASSWORD (the journeys' service is started with them).
  */
 import { devices, expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './support/access'
+import { signInConsole } from './support/console'
 import { screen } from './support/app'
 
-const ACCOUNT = process.env.E2E_CONSOLE_ACCOUNT ?? 'admin'
-const PASSWORD = process.env.E2E_CONSOLE_PASSWORD ?? 'console-e2e-1'
 const SECOND_HAND_DETAILS = 'pages/wodeshouye/xiangqingershoufang/xiangqingershoufang'
 // Every table of a 管理员's menu, by its menu entry.
 const TABLES = ['房源', '预约看房', '出租出售需求', '意见反馈', '注销申请', 'App 用户', '首页广告', '公告', '经纪人与门店', '员工账号', '操作日志']
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1440, height: 900 }, launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' } })
-
-async function signInConsole(page: Page) {
-  await page.goto('/console/login')
-  await page.getByLabel('账号').fill(ACCOUNT)
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.who')).toBeVisible()
-}
 
 /** A screen of the console, from its side menu: unfolded for the choice and folded again where it started folded. */
 async function menu(page: Page, name: string) {

@@ -12,6 +12,12 @@ const cell = (row: Element, n: number) => row.querySelectorAll('td')[n].textCont
 const button = (text: string, root: ParentNode = document) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 const item = (label: string) =>
   [...document.querySelectorAll('.el-form-item')].find((e) => e.querySelector('.el-form-item__label')?.textContent?.trim() === label)!
+const errorOf = (label: string) => item(label).querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
+function type(label: string, value: string) {
+  const input = item(label).querySelector('input')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
 
 describe('the staff screen', () => {
   it('tags each account by its state and offers the switch that undoes it, never on one\'s own', async () => {
@@ -43,11 +49,6 @@ describe('the staff screen', () => {
     button('保存', dialog)!.click()
     await eventually(() => expect(item('经纪人').querySelector('.el-form-item__error')?.textContent).toContain('请选择经纪人'))
 
-    const type = (label: string, value: string) => {
-      const input = item(label).querySelector('input')!
-      input.value = value
-      input.dispatchEvent(new Event('input'))
-    }
     type('账号', 'zhang')
     type('姓名', '张经纪')
     type('密码', 'abc12345')
@@ -72,16 +73,10 @@ describe('the staff screen', () => {
     await settle()
     const dialog = document.querySelector('.el-dialog')!
     button('保存', dialog)!.click()
-    const errorOf = (label: string) => item(label).querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
     // Each text names its control as it is: a box is 输入, a choice 选择.
     await eventually(() => expect(['账号', '姓名', '密码', '经纪人'].map(errorOf)).toEqual(['请输入账号', '请输入姓名', '密码须为8-32位，且同时包含字母和数字', '请选择经纪人']))
     expect(sent('createStaff')).toHaveLength(0)
 
-    const type = (label: string, value: string) => {
-      const input = item(label).querySelector('input')!
-      input.value = value
-      input.dispatchEvent(new Event('input'))
-    }
     type('账号', 'zhang')
     type('姓名', '张经纪')
     type('密码', 'abc12345')
