@@ -150,7 +150,8 @@ export const staffInput = obj({
   role: f.role,
   /** Needed for 经纪人, and then unique; ignored for 管理员. */
   agent_id: opt(Type.Union([Type.Null(), int({ minimum: 1 }, '经纪人不正确')], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' })),
-  password: f.newPassword,
+  // The new account's box is labelled 密码, not 新密码.
+  password: { ...f.newPassword, 'x-missing': '请输入密码' },
 })
 const staffUpdate = obj({
   name: opt(f.staffName),
@@ -162,7 +163,6 @@ const staffUpdate = obj({
   password: opt(f.newPassword),
 })
 
-/** The query and body schemas of every console endpoint, by endpoint name. */
 const housesQuery = obj({
       ...paging,
       sort: opt(oneOf(HOUSE_SORTS, '排序字段不正确')),
@@ -189,6 +189,7 @@ const handTo = int({ minimum: 1 }, '请选择经纪人', '经纪人不正确')
 /** The version of a viewing, demand or feedback a save was read at. */
 const leadVersion = int({ minimum: 1 }, '版本不正确')
 
+/** The query, body and path schemas of every console endpoint, by endpoint name, as Fastify names them. */
 export const consoleSchemas = {
   signIn: { body: obj({ account: f.account, password: f.loginPassword }) },
   signOut: {},
@@ -201,35 +202,35 @@ export const consoleSchemas = {
   geocode: { body: obj({ address: str({ minLength: 1, maxLength: 100 }, '请输入地址', '地址不能超过100个字') }) },
 
   houses: {
-    query: housesQuery,
+    querystring: housesQuery,
   },
   house: { params: obj({ id }) },
   createHouse: { body: houseInput },
   updateHouse: { params: obj({ id }), body: Type.Composite([houseInput, obj({ version: f.version })], { additionalProperties: false }) },
   /** Take down (false) or put back (true). */
   showHouse: { params: obj({ id }), body: obj({ on_show: bool('上架状态不正确'), version: f.version }) },
-  exportHouses: { query: obj({ ...housesQuery.properties, ...exportFormat }) },
+  exportHouses: { querystring: obj({ ...housesQuery.properties, ...exportFormat }) },
   bulkShowHouses: { body: obj({ ids: bulkIds, on_show: bool('上架状态不正确') }) },
   bulkHandHouses: { body: obj({ ids: bulkIds, agent_id: handTo }) },
 
-  importTemplate: { query: obj({ format: opt(oneOf(['csv', 'xlsx'], '模板格式不正确')) }) },
+  importTemplate: { querystring: obj({ format: opt(oneOf(['csv', 'xlsx'], '模板格式不正确')) }) },
   /** Multipart: one `file` (CSV or XLSX). */
   importPreview: {},
   /**
    * Multipart: one `file`; the valid rows go in one transaction, as a job: the reply is the batch, running.
    * `key` names the batch (the same key again gives the same batch); `duplicates` 'import' writes repeats too.
    */
-  importHouses: { query: obj({ key: str({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }, '缺少导入批次', '导入批次不正确'), duplicates: opt(oneOf(['skip', 'import'] as const, '重复行的处理不正确')) }) },
+  importHouses: { querystring: obj({ key: str({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }, '缺少导入批次', '导入批次不正确'), duplicates: opt(oneOf(['skip', 'import'] as const, '重复行的处理不正确')) }) },
   importBatches: {},
   importBatch: { params: obj({ id }) },
   undoImport: { params: obj({ id }) },
 
-  adverts: { query: obj({ type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '广告位置不正确', 'x-invalid': '广告位置不正确' })) }) },
+  adverts: { querystring: obj({ type: opt(Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], 'x-missing': '广告位置不正确', 'x-invalid': '广告位置不正确' })) }) },
   createAdvert: { body: advertInput },
   updateAdvert: { params: obj({ id }), body: advertInput },
   deleteAdvert: { params: obj({ id }) },
 
-  bulletins: { query: obj({ ...paging, keyword: opt(f.keyword), published: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '发布状态不正确', 'x-invalid': '发布状态不正确' })) }) },
+  bulletins: { querystring: obj({ ...paging, keyword: opt(f.keyword), published: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '发布状态不正确', 'x-invalid': '发布状态不正确' })) }) },
   bulletin: { params: obj({ id }) },
   createBulletin: { body: bulletinInput },
   updateBulletin: { params: obj({ id }), body: bulletinInput },
@@ -238,15 +239,15 @@ export const consoleSchemas = {
   /** The content cleaned as it would be stored, for the preview. */
   previewBulletin: { body: obj({ content: bulletinInput.properties.content }) },
 
-  agents: { query: obj({ ...paging, keyword: opt(f.keyword) }) },
+  agents: { querystring: obj({ ...paging, keyword: opt(f.keyword) }) },
   agent: { params: obj({ id }) },
   createAgent: { body: agentInput },
   updateAgent: { params: obj({ id }), body: agentInput },
 
   viewings: {
-    query: viewingsQuery,
+    querystring: viewingsQuery,
   },
-  exportViewings: { query: obj({ ...viewingsQuery.properties, ...exportFormat }) },
+  exportViewings: { querystring: obj({ ...viewingsQuery.properties, ...exportFormat }) },
   /** `version` is the record's as read: a save over someone else's is refused (409). */
   updateViewing: { params: obj({ id }), body: obj({ status: oneOf(keysOf(VIEWING_STATUS), '状态不正确'), note: f.note, version: opt(leadVersion) }) },
   bulkViewingStatus: { body: obj({ ids: bulkIds, status: oneOf(keysOf(VIEWING_STATUS), '状态不正确') }) },
@@ -254,9 +255,9 @@ export const consoleSchemas = {
   newLeads: {},
 
   demands: {
-    query: demandsQuery,
+    querystring: demandsQuery,
   },
-  exportDemands: { query: obj({ ...demandsQuery.properties, ...exportFormat }) },
+  exportDemands: { querystring: obj({ ...demandsQuery.properties, ...exportFormat }) },
   /** `agent_id` (管理员 only) hands the demand to an agent; null takes it back. */
   updateDemand: {
     params: obj({ id }),
@@ -270,30 +271,30 @@ export const consoleSchemas = {
 
   bulkHandDemands: { body: obj({ ids: bulkIds, agent_id: Type.Union([Type.Null(), handTo], { 'x-missing': '请选择经纪人', 'x-invalid': '经纪人不正确' }) }) },
 
-  feedback: { query: feedbackQuery },
-  exportFeedback: { query: obj({ ...feedbackQuery.properties, ...exportFormat }) },
+  feedback: { querystring: feedbackQuery },
+  exportFeedback: { querystring: obj({ ...feedbackQuery.properties, ...exportFormat }) },
   /** `reply` is shown to the user in the app's feedback list. */
   updateFeedback: { params: obj({ id }), body: obj({ status: oneOf(keysOf(FEEDBACK_STATUS), '状态不正确'), note: f.note, reply: opt(str({ maxLength: 500 }, '回复不能超过500个字')), version: opt(leadVersion) }) },
 
-  deregistrations: { query: obj({ ...paging, status: opt(oneOf(keysOf(DEREGISTRATION_STATUS), '状态不正确')) }) },
+  deregistrations: { querystring: obj({ ...paging, status: opt(oneOf(keysOf(DEREGISTRATION_STATUS), '状态不正确')) }) },
   approveDeregistration: { params: obj({ id }) },
   refuseDeregistration: { params: obj({ id }), body: obj({ reason: str({ minLength: 1, maxLength: 500 }, '请填写拒绝原因', '拒绝原因不能超过500个字') }) },
 
-  appUsers: { query: obj({ ...paging, keyword: opt(f.keyword), disabled: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '状态不正确', 'x-invalid': '状态不正确' })) }) },
+  appUsers: { querystring: obj({ ...paging, keyword: opt(f.keyword), disabled: opt(Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1], 'x-missing': '状态不正确', 'x-invalid': '状态不正确' })) }) },
   appUser: { params: obj({ id }) },
   /** Disabling ends the user's tokens at once. */
   disableAppUser: { params: obj({ id }), body: obj({ disabled: bool('停用状态不正确') }) },
 
-  staff: { query: obj({ ...paging, keyword: opt(f.keyword), role: opt(f.role) }) },
+  staff: { querystring: obj({ ...paging, keyword: opt(f.keyword), role: opt(f.role) }) },
   createStaff: { body: staffInput },
   updateStaff: { params: obj({ id }), body: staffUpdate },
 
-  audit: { query: obj({ ...paging, ...dates, staff_id: opt(f.id), kind: opt(oneOf(keysOf(AUDIT_KINDS), '类型不正确')), target_id: opt(f.id) }) },
-} satisfies Record<ConsoleName, { body?: TSchema; query?: TSchema; params?: TSchema }>
+  audit: { querystring: obj({ ...paging, ...dates, staff_id: opt(f.id), kind: opt(oneOf(keysOf(AUDIT_KINDS), '类型不正确')), target_id: opt(f.id) }) },
+} satisfies Record<ConsoleName, { body?: TSchema; querystring?: TSchema; params?: TSchema }>
 
-type Part<N extends ConsoleName, K extends 'body' | 'query' | 'params'> = (typeof consoleSchemas)[N] extends Record<K, infer S extends TSchema> ? Static<S> : never
+type Part<N extends ConsoleName, K extends 'body' | 'querystring' | 'params'> = (typeof consoleSchemas)[N] extends Record<K, infer S extends TSchema> ? Static<S> : never
 export type ConsoleBody<N extends ConsoleName> = Part<N, 'body'>
-export type ConsoleQuery<N extends ConsoleName> = Part<N, 'query'>
+export type ConsoleQuery<N extends ConsoleName> = Part<N, 'querystring'>
 export type ConsoleParams<N extends ConsoleName> = Part<N, 'params'>
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,10 +1,3 @@
-import type { Paged } from './envelope.ts'
-import type {
-  AboutUs, Advert, Appointment, Bulletin, BulletinDetail, CollectState, Favourite, FeedbackRecord, FilterOptions, HouseDetail,
-  HouseSummary, LoginReply, LogoutReason, MessageSummary, ShareInfo, TakenDownHouse, UnreadCount, UploadedPicture, UserCounts,
-  UserInfo, VersionInfo,
-} from './records.ts'
-
 /** Endpoint name to path below the API base address (`/api/v1` on the service). */
 export const endpointPaths = {
   uploadImage: '/common/upload',
@@ -66,66 +59,3 @@ export const routePaths = { ...endpointPaths, ...otherPaths }
 
 export type EndpointName = keyof typeof endpointPaths
 export type RouteName = keyof typeof routePaths
-
-/** The `data` of a successful reply, by route name. */
-export interface ReplyData {
-  uploadImage: UploadedPicture
-  sendcode: null
-  postregister: null
-  postlogin: LoginReply
-  mobilelogin: LoginReply
-  postresetpwd: null
-  getUserinfo: UserInfo
-  profile: null
-  changepwd: null
-  testMobileSms: null
-  testUserMobile: null
-  editpwd: null
-  changemobile: null
-  checkLogoutStatus: null
-  getLogoutReason: LogoutReason[]
-  setLogoutLog: null
-
-  /** `total` is the number of houses that match. */
-  getHouseList: Paged<HouseSummary>
-  getRecommendHouseList: Paged<HouseSummary>
-  getHouseDetails: HouseDetail
-  getMeShopHouseList: Paged<HouseSummary>
-  setSeeHouseLog: null
-  setSeeHouseAppointment: null
-  getSeeHouseLog: Paged<Appointment>
-  setHouseDemand: null
-  setUserCollectData: CollectState
-  getUserCollectList: Paged<Favourite>
-  delUserCollectData: null
-
-  getSystemAdsList: Advert[]
-  /** The agreement's rich text. */
-  getPolicyAgreeDatas: string
-  agreementCopy: string
-  getAboutUsData: AboutUs
-  /** The customer-service telephone number. */
-  getKefuPhone: string
-  version: VersionInfo
-  getHotUpdate: VersionInfo
-  getSystem: MessageSummary
-  getSystemBulletinList: Paged<Bulletin>
-  getSystemBulletinDetails: BulletinDetail
-  setFeedbackData: null
-  getFeedbackList: Paged<FeedbackRecord>
-
-  shareParameter: ShareInfo
-  /** The address of the user's poster picture. */
-  setSharePoster: string
-
-  getUserCounts: UserCounts
-  setBulletinRead: UnreadCount
-  /** The houses of the ids given that the service still has, in the order asked. */
-  getHousesByIds: Array<HouseSummary | TakenDownHouse>
-  getFilterOptions: FilterOptions
-  /** Up to six houses like the one asked, never itself. */
-  getSimilarHouses: HouseSummary[]
-}
-
-/** Names whose reply is a paged list. */
-export type PagedName = { [N in RouteName]: ReplyData[N] extends Paged<unknown> ? N : never }[RouteName]

@@ -5,6 +5,7 @@ export * from './rules.ts'
 export * from './pictures.ts'
 export type * from './records.ts'
 export * from './endpoints.ts'
+export type { PagedName, ReplyData } from './replies.ts'
 export * from './house-filters.ts'
 export type { Bodies, BodyOf, FormName } from './schemas.ts'
 // The staff console's: its plain values here; its schemas' types only.

@@ -4,20 +4,11 @@
  */
 import { devices, expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './support/access'
+import { signInConsole } from './support/console'
 
-const ACCOUNT = process.env.E2E_CONSOLE_ACCOUNT ?? 'admin'
-const PASSWORD = process.env.E2E_CONSOLE_PASSWORD ?? 'console-e2e-1'
 const HEADERS = ['类型', '名称', '小区', '区域', '地址', '经度', '纬度', '户型', '面积', '楼层', '朝向', '装修', '建成年代', '价格', '看房要求', '标签', '热门', '经纪人', '图片']
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1366, height: 900 }, launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' } })
-
-async function signInConsole(page: Page) {
-  await page.goto('/console/login')
-  await page.getByLabel('账号').fill(ACCOUNT)
-  await page.getByLabel('密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.who')).toBeVisible()
-}
 
 const listed = async (page: Page, keyword: string) => {
   const res = await page.request.post('/api/v1/house/getHouseList', { form: { type: '3', keyword, page: '1', limit: '10' } })

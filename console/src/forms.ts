@@ -1,6 +1,6 @@
 // Form checks by TypeBox on the contract's schemas, so the console refuses what the service would, in its words;
 // and the service's own refusal of a field shown at that field.
-import { getCurrentInstance, inject, nextTick, provide, reactive, ref, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, nextTick, provide, reactive, ref, watch, type InjectionKey } from 'vue'
 import type { FormItemRule } from 'element-plus'
 import { TypeRegistry, type TObject, type TSchema } from '@sinclair/typebox'
 // The checker and its errors alone, not the whole Value namespace (cast, diff, hash…), keep the screens' chunks small.
@@ -76,6 +76,19 @@ export function useRefusals() {
   if (getCurrentInstance()) provide(REFUSALS, state)
   return {
     state,
+    /**
+     * A field's refusal goes as soon as its value changes: the person has mended it (the form's own rules clear
+     * theirs as they are met). `model` gives the form's values by field.
+     */
+    follow(model: () => Record<string, unknown> | undefined) {
+      watch(
+        () => ({ ...model() }),
+        (now, before) => {
+          for (const name of Object.keys(state.fields)) if (JSON.stringify(now[name]) !== JSON.stringify(before[name])) delete state.fields[name]
+        },
+        { deep: true },
+      )
+    },
     clear() {
       state.fields = {}
       state.form = ''

@@ -17,6 +17,7 @@ import { fail, Refusal } from './lib/envelope.ts'
 import { compressReplies } from './lib/compression.ts'
 import { capConnectionsPerAddress } from './lib/connections.ts'
 import { Counters } from './lib/counters.ts'
+import { checkReplies, plainReplies } from './lib/reply-check.ts'
 import { createRichTextCleaner } from './lib/rich-text.ts'
 import { FailureGuard } from './lib/guard.ts'
 import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks } from './lib/replies.ts'
@@ -65,6 +66,8 @@ export interface AppOptions {
   measure?: boolean
   /** Whether the instance is warm: `/health/ready` answers 503 until it is. By default, warm from the start. */
   warm?: () => boolean
+  /** Tests: every reply of the API is held to its declared schema (reply-check.ts). */
+  checkReplies?: boolean
 }
 
 const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captcha|key)=)[^&]*/gi
@@ -232,6 +235,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (scope) => {
+      plainReplies(scope)
+      if (opts.checkReplies) checkReplies(scope)
       const api = scope.withTypeProvider<TypeBoxTypeProvider>()
       userRoutes(api, ctx)
       houseRoutes(api, ctx)

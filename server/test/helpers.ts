@@ -112,7 +112,8 @@ export async function createTestApp(
   }
   if (opts.seed !== false) await seedIfEmpty(db, new LocalStore(config.uploadDir), { demo: { mobile: config.demoMobile, password: config.demoPassword }, pictures: false, now: clock.now })
   const sms = new MemorySmsSender()
-  const app = await buildApp({ config, db, sms: opts.sender ?? (GATEWAYS.has(config.sms.provider) ? undefined : sms), gateway: opts.gateway, now: () => clock.now, logger: opts.logger as never, warm: opts.warm })
+  // Every reply is held to the contract's schema of its endpoint.
+  const app = await buildApp({ config, db, sms: opts.sender ?? (GATEWAYS.has(config.sms.provider) ? undefined : sms), gateway: opts.gateway, now: () => clock.now, logger: opts.logger as never, warm: opts.warm, checkReplies: true })
   const post: TestApp['post'] = async (url, fields = {}, token, headers = {}) => {
     const res = await app.inject({
       method: 'POST',

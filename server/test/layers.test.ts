@@ -15,7 +15,7 @@ const LAYERS: ReadonlyArray<readonly [string, readonly string[]]> = [
   // Building the schema and the sample data is start-up too: routes never run it.
   ['start-up', ['main.ts', 'migrate.ts', 'import-houses.ts', 'import-command.ts', 'app.ts', 'warm-up.ts', 'db/migrations.ts', 'db/seed.ts', 'backup/command.ts']],
   ['routes', ['routes/']],
-  ['domain', ['auth.ts', 'context.ts', 'sweep.ts', 'console/', 'houses/', 'users/', 'sms/', 'leads/', 'uploads/', 'pictures/', 'backup/']],
+  ['domain', ['auth.ts', 'context.ts', 'sweep.ts', 'console/', 'content/', 'houses/', 'users/', 'sms/', 'leads/', 'uploads/', 'pictures/', 'backup/']],
   ['db and lib', ['db/', 'lib/', 'config.ts', 'metrics/']],
 ]
 

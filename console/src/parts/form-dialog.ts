@@ -26,7 +26,11 @@ export function useFormDialog(saved?: () => Promise<unknown>) {
     },
     /** Checks the form and sends it; closed and said done once saved. `check` adds the screen's own checks. */
     async save(send: () => Promise<unknown>, done = '已保存', check?: () => boolean): Promise<boolean> {
-      const ok = await submit.run(send, async () => (check?.() ?? true) && (await validate()))
+      // The screen's checks and the rules' both run, so every field in error is shown at once.
+      const ok = await submit.run(send, async () => {
+        const own = check?.() ?? true
+        return (await validate()) && own
+      })
       if (!ok) return false
       await saved?.()
       open.value = false

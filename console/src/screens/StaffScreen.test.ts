@@ -12,6 +12,12 @@ const cell = (row: Element, n: number) => row.querySelectorAll('td')[n].textCont
 const button = (text: string, root: ParentNode = document) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
 const item = (label: string) =>
   [...document.querySelectorAll('.el-form-item')].find((e) => e.querySelector('.el-form-item__label')?.textContent?.trim() === label)!
+const errorOf = (label: string) => item(label).querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
+function type(label: string, value: string) {
+  const input = item(label).querySelector('input')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
 
 describe('the staff screen', () => {
   it('tags each account by its state and offers the switch that undoes it, never on one\'s own', async () => {
@@ -43,11 +49,6 @@ describe('the staff screen', () => {
     button('保存', dialog)!.click()
     await eventually(() => expect(item('经纪人').querySelector('.el-form-item__error')?.textContent).toContain('请选择经纪人'))
 
-    const type = (label: string, value: string) => {
-      const input = item(label).querySelector('input')!
-      input.value = value
-      input.dispatchEvent(new Event('input'))
-    }
     type('账号', 'zhang')
     type('姓名', '张经纪')
     type('密码', 'abc12345')
@@ -62,5 +63,38 @@ describe('the staff screen', () => {
     button('保存', dialog)!.click()
     await eventually(() => expect(dialog.querySelector('.el-dialog__footer [role=alert]')?.textContent).toContain('服务暂时不可用'))
     expect(item('账号').classList.contains('is-error')).toBe(false)
+  })
+
+  it('shows every field\'s error of an empty form at once, drops each as soon as it is mended, and saves on Enter', async () => {
+    answer('staff', page([]))
+    answer('agents', page([{ id: 7, name: '张经纪', phone: '13800000007' }] as never))
+    await openConsole('/staff', ADMIN)
+    button('新增员工')!.click()
+    await settle()
+    const dialog = document.querySelector('.el-dialog')!
+    button('保存', dialog)!.click()
+    // Each text names its control as it is: a box is 输入, a choice 选择.
+    await eventually(() => expect(['账号', '姓名', '密码', '经纪人'].map(errorOf)).toEqual(['请输入账号', '请输入姓名', '密码须为8-32位，且同时包含字母和数字', '请选择经纪人']))
+    expect(sent('createStaff')).toHaveLength(0)
+
+    type('账号', 'zhang')
+    type('姓名', '张经纪')
+    type('密码', 'abc12345')
+    ;[...document.querySelectorAll('.el-select-dropdown__item')].find((o) => o.textContent?.includes('张经纪'))!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await eventually(() => {
+      for (const label of ['账号', '姓名', '密码', '经纪人']) expect(errorOf(label), label).toBe('')
+    })
+
+    // The service's refusal of a field goes once the field is changed.
+    answer('createStaff', refuse('该账号已存在', 0, 'account'))
+    button('保存', dialog)!.click()
+    await eventually(() => expect(errorOf('账号')).toBe('该账号已存在'))
+    type('账号', 'zhang2')
+    await eventually(() => expect(errorOf('账号')).toBe(''))
+
+    answer('createStaff', account({ account: 'zhang2' }))
+    item('姓名').querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    await eventually(() => expect(sent('createStaff')).toHaveLength(2))
+    expect(sent('createStaff')[1].body).toEqual({ account: 'zhang2', name: '张经纪', role: 'agent', agent_id: 7, password: 'abc12345' })
   })
 })

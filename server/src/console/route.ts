@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
 import { type ConsoleName, type ConsoleReplyData, consoleRoutes } from '../../../contract/console.ts'
-import { type ConsoleBody, type ConsoleParams, type ConsoleQuery, consoleSchemas } from '../../../contract/console.ts'
+import { consoleSchemas } from '../../../contract/console.ts'
 import type { Staff } from '../db/types.ts'
 import { ConsoleRefusal } from './errors.ts'
 
@@ -15,14 +16,21 @@ declare module 'fastify' {
   }
 }
 
-type StaffOf<N extends ConsoleName> = (typeof consoleRoutes)[N]['access'] extends 'public' ? Staff | null : Staff
+/** A console endpoint's schemas; Fastify validates with them and, through the TypeBox provider, types its inputs. */
+type SchemaOf<N extends ConsoleName> = (typeof consoleSchemas)[N]
+/** The envelope of a console reply, or the reply itself where a handler sent it. */
+interface Answered {
+  Reply: { code: number; msg: string; data: unknown } | FastifyReply
+}
+type ConsoleRequest<N extends ConsoleName> = FastifyRequest<Answered, RawServerDefault, RawRequestDefaultExpression, SchemaOf<N>, TypeBoxTypeProvider>
 
 /** What a console handler is given: its inputs as validated, the staff member, and the request itself. */
 export interface ConsoleInput<N extends ConsoleName> {
-  body: ConsoleBody<N>
-  query: ConsoleQuery<N>
-  params: ConsoleParams<N>
-  staff: StaffOf<N>
+  body: ConsoleRequest<N>['body']
+  query: ConsoleRequest<N>['query']
+  params: ConsoleRequest<N>['params']
+  /** The signed-in staff member; only a public endpoint's handler may find none (and must not ask). */
+  staff: Staff
   req: FastifyRequest
   reply: FastifyReply
 }
@@ -34,27 +42,25 @@ export interface ConsoleInput<N extends ConsoleName> {
  */
 export function consoleRoute<N extends ConsoleName>(app: FastifyInstance, name: N, handler: (input: ConsoleInput<N>) => Promise<ConsoleReplyData[N] | FastifyReply>): void {
   const { method, path } = consoleRoutes[name]
-  const schemas: { body?: unknown; querystring?: unknown; params?: unknown } = {}
-  const own = consoleSchemas[name] as { body?: unknown; query?: unknown; params?: unknown }
-  if (own.body) schemas.body = own.body
-  if (own.query) schemas.querystring = own.query
-  if (own.params) schemas.params = own.params
-  app.route({
+  app.withTypeProvider<TypeBoxTypeProvider>().route<Answered, FastifyContextConfig, SchemaOf<N>>({
     method,
     url: path,
-    schema: schemas,
+    schema: consoleSchemas[name],
     config: { console: name },
-    handler: async (req, reply) => {
+    handler: async (req: ConsoleRequest<N>, reply) => {
       // The validator lets "Infinity" (and JSON's 1e309) through as a whole number; no field takes one.
       for (const part of [req.query, req.params, req.body]) {
         const field = unbounded(part)
         if (field) throw new ConsoleRefusal('数值不正确', field)
       }
-      const input = {
-        body: (req.body ?? {}) as ConsoleBody<N>,
-        query: (req.query ?? {}) as ConsoleQuery<N>,
-        params: (req.params ?? {}) as ConsoleParams<N>,
-        staff: req.staff as StaffOf<N>,
+      const input: ConsoleInput<N> = {
+        body: req.body,
+        query: req.query,
+        params: req.params,
+        get staff() {
+          if (!req.staff) throw new Error(`console route ${name} has no signed-in staff member`)
+          return req.staff
+        },
         req,
         reply,
       }

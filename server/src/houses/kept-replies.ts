@@ -34,22 +34,27 @@ export function keptReplies(ctx: Ctx) {
      * The kept reply of a list's page sent at once, when there is one: most requests find theirs, and are
      * answered before anything is built for reading the rows.
      */
-    send(req: FastifyRequest, res: FastifyReply, page: ListPage, shape: string | undefined): FastifyReply | undefined {
+    send(req: FastifyRequest, res: FastifyReply, page: ListPage, shape: string | undefined): boolean {
       const key = keptKey(req, shape, page)
       const hit = key !== undefined ? kept.peek(key) : undefined
-      return hit === undefined ? undefined : sendJson(res, hit)
+      if (hit === undefined) return false
+      sendJson(res, hit)
+      return true
     },
-    /** A list's reply from its rows; a page that is kept (above) is read once while the houses are unchanged. */
+    /**
+     * A list's reply from its rows; a page that is kept (above) is read once while the houses are unchanged,
+     * and sent here, the promise settling once it is.
+     */
     async reply<N extends ListName>(
       req: FastifyRequest,
       res: FastifyReply,
       page: ListPage,
       shape: string | undefined,
       rows: () => Promise<ListRows>,
-    ): Promise<Reply<N> | FastifyReply> {
+    ): Promise<Reply<N> | undefined> {
       const key = keptKey(req, shape, page)
       if (key === undefined) return listOf(req, page, await rows())
-      return sendJson(res, await kept.get(key, async () => JSON.stringify(listOf(req, page, await rows()))))
+      await sendJson(res, await kept.get(key, async () => JSON.stringify(listOf(req, page, await rows()))))
     },
   }
 }

@@ -1,6 +1,10 @@
 /** Turns the first validation error of a body into a sentence for the user (needs Ajv's `verbose`). */
 type Prop = Record<string, unknown>
 
+import type { RouteName } from '../../../contract/endpoints.ts'
+import { replyOf } from '../../../contract/replies.ts'
+import { bodies, type FormName } from '../../../contract/schemas.ts'
+
 export { TEXT_KEYWORDS } from '../../../contract/schemas.ts'
 
 interface AjvError {
@@ -32,3 +36,6 @@ export function validationText(errors: readonly unknown[]): string {
   if (typeof missing !== 'string' || typeof invalid !== 'string') return name ? `参数 ${name} 不正确` : '请求参数不正确'
   return e.keyword === 'required' || (e.keyword === 'minLength' && e.params.limit === 1) ? missing : invalid
 }
+
+/** An endpoint's schemas as the contract defines them: its form body, and its reply (see reply-check.ts). */
+export const schemaOf = <N extends FormName & RouteName>(name: N) => ({ body: bodies[name], response: { 200: replyOf(name) } })

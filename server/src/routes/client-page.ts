@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { pickEncoding } from '../lib/compression.ts'
 import { varyOn } from '../lib/vary.ts'
+import { firstAdvertImage } from '../content/adverts.ts'
 
 // The build leaves the first advertisement's picture in a comment of the page's first paint, with `{src}`
 // for its address, which only the service knows.
@@ -40,11 +41,9 @@ export function clientPage(app: FastifyInstance, ctx: Ctx, html: string, headers
   }
 
   app.get('/', async (req, reply) => {
-    const ad = slot
-      ? await ctx.db.selectFrom('system_ads').select('image').where('type', '=', 2).orderBy('sort').orderBy('id').executeTakeFirst()
-      : undefined
+    const ad = slot ? await firstAdvertImage(ctx.db, 2) : undefined
     // Only an address on this service: the page's policy allows pictures from here alone.
-    const image = ad && /^\/(?!\/)/.test(ad.image) ? ad.image : ''
+    const image = ad && /^\/(?!\/)/.test(ad) ? ad : ''
     const v = variant(image)
     const encoding = pickEncoding(req.headers['accept-encoding'])
     reply.headers({ ...headers, 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })

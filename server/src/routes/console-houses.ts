@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { consoleBulk } from '../console/bulk.ts'
 import { cellsOf, closeExportWorkers, HOUSE_EXPORT, sendExport } from '../console/export.ts'
-import { consoleHouses } from '../console/houses.ts'
+import { createHouse, everyHouse, getHouse, houseTable, showHouse, updateHouse } from '../console/houses.ts'
 import { geocode } from '../console/geocode.ts'
 import { consoleRoute } from '../console/route.ts'
 import type { Ctx } from '../context.ts'
 import { sendJson } from '../lib/envelope.ts'
 
 export default function consoleHouseRoutes(app: FastifyInstance, ctx: Ctx) {
-  const houses = consoleHouses(ctx)
-  consoleRoute(app, 'houses', async ({ req, reply, staff, query }) => sendJson(reply, await houses.list(req, staff, query)))
-  consoleRoute(app, 'house', ({ req, staff, params }) => houses.get(req, staff, params.id))
-  consoleRoute(app, 'createHouse', ({ req, staff, body }) => houses.create(req, staff, body))
-  consoleRoute(app, 'updateHouse', ({ req, staff, params, body }) => houses.update(req, staff, params.id, body))
-  consoleRoute(app, 'showHouse', ({ req, staff, params, body }) => houses.show(req, staff, params.id, body.on_show, body.version))
+  const table = houseTable(ctx)
+  consoleRoute(app, 'houses', async ({ req, reply, staff, query }) => sendJson(reply, await table.list(req, staff, query)))
+  consoleRoute(app, 'house', ({ req, staff, params }) => getHouse(ctx, req, staff, params.id))
+  consoleRoute(app, 'createHouse', ({ req, staff, body }) => createHouse(ctx, req, staff, body))
+  consoleRoute(app, 'updateHouse', ({ req, staff, params, body }) => updateHouse(ctx, req, staff, params.id, body))
+  consoleRoute(app, 'showHouse', ({ req, staff, params, body }) => showHouse(ctx, req, staff, params.id, body.on_show, body.version))
   consoleRoute(app, 'exportHouses', ({ staff, query, reply }) =>
-    sendExport(reply, '房源', query.format ?? 'xlsx', HOUSE_EXPORT.map((c) => c.header), cellsOf(houses.everyHouse(staff, query), HOUSE_EXPORT)),
+    sendExport(reply, '房源', query.format ?? 'xlsx', HOUSE_EXPORT.map((c) => c.header), cellsOf(everyHouse(ctx.db, staff, query), HOUSE_EXPORT)),
   )
   app.addHook('onClose', closeExportWorkers)
   const bulk = consoleBulk(ctx)

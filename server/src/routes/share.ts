@@ -1,12 +1,14 @@
 import { positionOfAddress } from '../console/geocode.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpointPaths as paths } from '../../../contract/index.ts'
-import { bodies } from '../../../contract/schemas.ts'
 import QRCode from 'qrcode'
 import { type Api, type Ctx, fullUrl, originOf, requireUser } from '../context.ts'
 import { fail, ok, type Reply } from '../lib/envelope.ts'
 import { escapeHtml as esc } from '../lib/text.ts'
+import { sharedHouse, sharedPage } from '../houses/details.ts'
 import { imagesOf, TYPE_LABEL } from '../houses/records.ts'
+import { inviter, recordShare } from '../users/shares.ts'
+import { schemaOf } from '../lib/schema.ts'
 
 /** Our own small pages: inline styles only, no scripts. */
 const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
@@ -31,13 +33,13 @@ export default function shareRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx
   const inviteLink = (req: FastifyRequest, code: string) => `${originOf(ctx, req)}/share/invite/${code}`
 
-  app.post(paths.shareParameter, { schema: { body: bodies.shareParameter }, config: { auth: 'required' } }, async (req): Promise<Reply<'shareParameter'>> => {
+  app.post(paths.shareParameter, { schema: schemaOf('shareParameter'), config: { auth: 'required' } }, async (req): Promise<Reply<'shareParameter'>> => {
     const user = requireUser(req)
     const { id } = req.body
     if (id) {
-      const house = await db.selectFrom('houses').select(['id', 'name', 'price', 'type', 'house_type', 'size', 'images']).where('id', '=', Number(id)).where('on_show', '=', 1).executeTakeFirst()
+      const house = await sharedHouse(db, Number(id))
       if (!house) return fail('房源不存在或已下架')
-      await db.insertInto('shares').values({ user_id: user.id, house_id: house.id, created_at: ctx.now() }).execute()
+      await recordShare(db, user.id, house.id, ctx.now())
       const unit = house.type === 3 ? '' : '元/月'
       return ok(
         {
@@ -49,7 +51,7 @@ export default function shareRoutes(app: Api, ctx: Ctx) {
         '获取成功',
       )
     }
-    await db.insertInto('shares').values({ user_id: user.id, house_id: null, created_at: ctx.now() }).execute()
+    await recordShare(db, user.id, null, ctx.now())
     return ok(
       {
         img_url: fullUrl(ctx, req, '/uploads/seed/logo.png'),
@@ -61,7 +63,7 @@ export default function shareRoutes(app: Api, ctx: Ctx) {
     )
   })
 
-  app.post(paths.setSharePoster, { schema: { body: bodies.setSharePoster }, config: { auth: 'required' } }, async (req): Promise<Reply<'setSharePoster'>> => {
+  app.post(paths.setSharePoster, { schema: schemaOf('setSharePoster'), config: { auth: 'required' } }, async (req): Promise<Reply<'setSharePoster'>> => {
     const user = requireUser(req)
     return ok(`${originOf(ctx, req)}/share/poster/${user.invite_code}.svg`, '获取成功')
   })
@@ -74,7 +76,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { id: string } }>('/share/house/:id', async (req, reply) => {
     const id = Number(req.params.id)
     const h = Number.isInteger(id)
-      ? await db.selectFrom('houses').innerJoin('agents', 'agents.id', 'houses.admin_id').selectAll('houses').select('agents.name as agent').where('houses.id', '=', id).where('houses.on_show', '=', 1).executeTakeFirst()
+      ? await sharedPage(db, id)
       : undefined
     // A house taken down is no one's to see, through a link sent before or a guessed number.
     if (!h) return sendPage(reply.code(404), '房源不存在', '<h1>房源不存在或已下架</h1>')
@@ -94,11 +96,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
     )
   })
 
-  const inviter = (code: string) =>
-    /^[0-9a-f]{12}$/.test(code) ? db.selectFrom('users').select(['nickname', 'invite_code']).where('invite_code', '=', code).executeTakeFirst() : undefined
-
   app.get<{ Params: { code: string } }>('/share/invite/:code', async (req, reply) => {
-    const user = await inviter(req.params.code)
+    const user = await inviter(db, req.params.code)
     if (!user) return sendPage(reply.code(404), '邀请不存在', '<h1>邀请链接无效</h1>')
     return sendPage(
       reply,
@@ -110,7 +109,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get<{ Params: { file: string } }>('/share/poster/:file', async (req, reply) => {
     const m = /^([0-9a-f]{12})\.svg$/.exec(req.params.file)
-    const user = m ? await inviter(m[1]) : undefined
+    const user = m ? await inviter(db, m[1]) : undefined
     if (!user) return reply.code(404).type('text/plain').send('Not Found')
     const link = `${originOf(ctx, req)}/share/invite/${user.invite_code}`
     const qr = (await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })).replace('<svg ', '<svg x="165" y="430" width="270" height="270" ')

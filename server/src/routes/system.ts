@@ -1,10 +1,15 @@
 import { endpointPaths as paths, otherPaths } from '../../../contract/index.ts'
-import { bodies, type BodyOf } from '../../../contract/schemas.ts'
+import type { BodyOf } from '../../../contract/schemas.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { fail, ok, paged, type Reply } from '../lib/envelope.ts'
 import { clampPage, formatTime } from '../lib/text.ts'
 import { ownUpload } from '../uploads/ownership.ts'
 import { publishedAt, publishedBulletins, wasWithdrawn } from '../users/bulletin-reads.ts'
+import { feedbackPage, sendFeedback } from '../users/feedback.ts'
+import { aboutUs } from '../content/about.ts'
+import { shownAdverts } from '../content/adverts.ts'
+import { agreementText } from '../content/agreements.ts'
+import { schemaOf } from '../lib/schema.ts'
 
 const FEEDBACK_TYPES = ['下载/加载问题', '会员付费问题', '章节/图片问题', 'APP体验问题', '卡顿/不流畅', '其他']
 
@@ -29,28 +34,26 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
   // A draft or a withdrawn bulletin is not the app's to see.
   const published = () => publishedBulletins(db)
 
-  app.post(paths.getSystemAdsList, { schema: { body: bodies.getSystemAdsList } }, async (req): Promise<Reply<'getSystemAdsList'>> => {
+  app.post(paths.getSystemAdsList, { schema: schemaOf('getSystemAdsList') }, async (req): Promise<Reply<'getSystemAdsList'>> => {
     const type = Number(req.body.type ?? '2')
-    const rows = await db.selectFrom('system_ads').select(['id', 'image', 'title', 'link']).where('type', '=', type).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
-    return ok(rows, '获取成功')
+    return ok(await shownAdverts(db, type), '获取成功')
   })
 
   const agreement = async (fields: BodyOf<'getPolicyAgreeDatas'>): Promise<Reply<'getPolicyAgreeDatas'>> => {
-    const row = await db.selectFrom('agreements').select('content').where('type', '=', Number(fields.type)).executeTakeFirst()
-    return row ? ok(row.content, '获取成功') : fail('协议不存在')
+    const content = await agreementText(db, Number(fields.type))
+    return content !== undefined ? ok(content, '获取成功') : fail('协议不存在')
   }
-  app.post(paths.getPolicyAgreeDatas, { schema: { body: bodies.getPolicyAgreeDatas } }, async (req) => agreement(req.body))
+  app.post(paths.getPolicyAgreeDatas, { schema: schemaOf('getPolicyAgreeDatas') }, async (req) => agreement(req.body))
   // The second copy of the agreement screens asks under this path.
-  app.post(otherPaths.agreementCopy, { schema: { body: bodies.agreementCopy } }, async (req) => agreement(req.body))
+  app.post(otherPaths.agreementCopy, { schema: schemaOf('agreementCopy') }, async (req) => agreement(req.body))
 
-  app.post(paths.getAboutUsData, { schema: { body: bodies.getAboutUsData } }, async (req): Promise<Reply<'getAboutUsData'>> => {
-    const row = await db.selectFrom('about').selectAll().orderBy('id').executeTakeFirst()
-    if (!row) return fail('暂无信息')
-    const { id: _id, ...about } = row
+  app.post(paths.getAboutUsData, { schema: schemaOf('getAboutUsData') }, async (req): Promise<Reply<'getAboutUsData'>> => {
+    const about = await aboutUs(db)
+    if (!about) return fail('暂无信息')
     return ok({ ...about, logo: fullUrl(ctx, req, about.logo), href: fullUrl(ctx, req, about.href) }, '获取成功')
   })
 
-  app.post(paths.getKefuPhone, { schema: { body: bodies.getKefuPhone } }, async (): Promise<Reply<'getKefuPhone'>> =>
+  app.post(paths.getKefuPhone, { schema: schemaOf('getKefuPhone') }, async (): Promise<Reply<'getKefuPhone'>> =>
     config.kefuPhone ? ok(config.kefuPhone, '获取成功') : fail('暂无联系方式', ''),
   )
 
@@ -66,10 +69,10 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
       update ? '发现新版本' : '已经是最新版本',
     )
   }
-  app.post(otherPaths.version, { schema: { body: bodies.version }, config: { noSerial: true } }, async (req) => versionReply(req.body.client_version))
-  app.post(paths.getHotUpdate, { schema: { body: bodies.getHotUpdate } }, async (req) => versionReply(req.body.client_version ?? '0'))
+  app.post(otherPaths.version, { schema: schemaOf('version'), config: { noSerial: true } }, async (req) => versionReply(req.body.client_version))
+  app.post(paths.getHotUpdate, { schema: schemaOf('getHotUpdate') }, async (req) => versionReply(req.body.client_version ?? '0'))
 
-  app.post(paths.getSystem, { schema: { body: bodies.getSystem } }, async (req): Promise<Reply<'getSystem'>> => {
+  app.post(paths.getSystem, { schema: schemaOf('getSystem') }, async (req): Promise<Reply<'getSystem'>> => {
     const latest = await published().select(['title', publishedAt.as('published_at')]).orderBy(publishedAt, 'desc').orderBy('id', 'desc').executeTakeFirst()
     return ok(
       {
@@ -84,7 +87,7 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
     )
   })
 
-  app.post(paths.getSystemBulletinList, { schema: { body: bodies.getSystemBulletinList } }, async (req): Promise<Reply<'getSystemBulletinList'>> => {
+  app.post(paths.getSystemBulletinList, { schema: schemaOf('getSystemBulletinList') }, async (req): Promise<Reply<'getSystemBulletinList'>> => {
     const { page, limit } = req.body
     const p = clampPage(page, limit, 15)
     const rows = await published()
@@ -97,14 +100,14 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
     return ok(paged(rows.map(({ published_at, ...r }) => ({ ...r, create_time: formatTime(Number(published_at)) })), p.page, p.limit), '获取成功')
   })
 
-  app.post(paths.getSystemBulletinDetails, { schema: { body: bodies.getSystemBulletinDetails } }, async (req): Promise<Reply<'getSystemBulletinDetails'>> => {
+  app.post(paths.getSystemBulletinDetails, { schema: schemaOf('getSystemBulletinDetails') }, async (req): Promise<Reply<'getSystemBulletinDetails'>> => {
     const row = await published().selectAll().where('id', '=', Number(req.body.id)).executeTakeFirst()
     // An address kept from before the withdrawal says what became of the bulletin.
     if (!row) return fail((await wasWithdrawn(db, Number(req.body.id))) ? BULLETIN_WITHDRAWN : '消息不存在')
     return ok({ id: row.id, title: row.title, content: row.content, create_time: formatTime(Number(row.published_at ?? row.created_at)) }, '获取成功')
   })
 
-  app.post(paths.setFeedbackData, { schema: { body: bodies.setFeedbackData }, config: { auth: 'required' } }, async (req): Promise<Reply<'setFeedbackData'>> => {
+  app.post(paths.setFeedbackData, { schema: schemaOf('setFeedbackData'), config: { auth: 'required' } }, async (req): Promise<Reply<'setFeedbackData'>> => {
     const user = requireUser(req)
     const { type_name, body: text, images = '', contact = '' } = req.body
     if (!FEEDBACK_TYPES.includes(type_name)) return fail('反馈类型不正确')
@@ -113,18 +116,15 @@ export default function systemRoutes(app: Api, ctx: Ctx) {
     if (list.length > 6) return fail('最多上传6张图片')
     const stored: string[] = []
     for (const item of list) stored.push(await ownUpload(ctx, user.id, item))
-    await db
-      .insertInto('feedback')
-      .values({ user_id: user.id, type_name, body: text.trim(), images: stored.join(','), contact: contact.trim(), replay: '', created_at: ctx.now(), updated_at: ctx.now() })
-      .execute()
+    await sendFeedback(db, { userId: user.id, typeName: type_name, body: text.trim(), images: stored, contact: contact.trim(), at: ctx.now() })
     return ok(null, '提交成功')
   })
 
-  app.post(paths.getFeedbackList, { schema: { body: bodies.getFeedbackList }, config: { auth: 'required' } }, async (req): Promise<Reply<'getFeedbackList'>> => {
+  app.post(paths.getFeedbackList, { schema: schemaOf('getFeedbackList'), config: { auth: 'required' } }, async (req): Promise<Reply<'getFeedbackList'>> => {
     const user = requireUser(req)
     const { page, limit } = req.body
     const p = clampPage(page, limit, 15)
-    const rows = await db.selectFrom('feedback').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+    const rows = await feedbackPage(db, user.id, p)
     const avatar = fullUrl(ctx, req, user.avatar || '/uploads/seed/avatar.png')
     const items = rows.map((r) => ({
       id: r.id,

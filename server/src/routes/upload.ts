@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { lookupSession } from '../auth.ts'
 import type { Ctx } from '../context.ts'
 import { endpointPaths } from '../../../contract/index.ts'
+import { replyOf } from '../../../contract/replies.ts'
 import type { User } from '../db/types.ts'
 import { pictureUpload, type UploadIdentity, type UploadOwner } from '../uploads/receive.ts'
 
@@ -30,7 +31,7 @@ export default function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   }
   const handler = pictureUpload(ctx, byToken)
-  const opts = { config: { noSerial: true } }
+  const opts = { config: { noSerial: true }, schema: { response: { 200: replyOf('uploadImage') } } }
   app.post(endpointPaths.uploadImage, opts, handler)
   // The client's upload address has two slashes; both forms are served.
   app.post('//common/upload', opts, handler)

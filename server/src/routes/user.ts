@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { endpointPaths as paths } from '../../../contract/index.ts'
-import { bodies, type BodyOf } from '../../../contract/schemas.ts'
+import type { BodyOf } from '../../../contract/schemas.ts'
 import { endSessions, needUser } from '../auth.ts'
 import { type Api, type Ctx, fullUrl, requireUser } from '../context.ts'
 import { fail, ok, type Reply } from '../lib/envelope.ts'
@@ -9,18 +9,29 @@ import { dummyHash, verifyPassword } from '../lib/passwords.ts'
 import { SMS_EVENTS, type SmsEvent } from '../sms/codes.ts'
 import { sendSmsCode } from '../sms/limits.ts'
 import { ownUpload } from '../uploads/ownership.ts'
-import { byMobile, changeMobile, createAccount, setPassword } from '../users/accounts.ts'
-import { pendingClosing } from '../users/closing.ts'
+import { byMobile, changeMobile, createAccount, saveProfile, setPassword } from '../users/accounts.ts'
+import { closingReasons, pendingClosing, requestClosing } from '../users/closing.ts'
 import { guarded, lookup } from '../users/login-guard.ts'
 import { type CheckPurpose, freshCheck, recordCheck, spendCheck } from '../users/phone-checks.ts'
 import { userInfo } from '../users/records.ts'
 import { checkCode, loginReply } from '../users/sign-in.ts'
+import { schemaOf } from '../lib/schema.ts'
 
+const isSmsEvent = (event: string): event is SmsEvent => SMS_EVENTS.some((known) => known === event)
+
+/** The accounts: sign-up, sign-in, the profile, the password and number, and closing the account. */
 export default function userRoutes(app: Api, ctx: Ctx) {
-  const { db } = ctx
-  const isSmsEvent = (event: string): event is SmsEvent => SMS_EVENTS.some((known) => known === event)
+  signUpRoutes(app, ctx)
+  signInRoutes(app, ctx)
+  profileRoutes(app, ctx)
+  passwordRoutes(app, ctx)
+  phoneRoutes(app, ctx)
+  closingRoutes(app, ctx)
+}
 
-  app.post(paths.sendcode, { schema: { body: bodies.sendcode }, config: { auth: 'optional' } }, async (req): Promise<Reply<'sendcode'>> => {
+/** A text message's code, and an account made with one. */
+function signUpRoutes(app: Api, ctx: Ctx) {
+  app.post(paths.sendcode, { schema: schemaOf('sendcode'), config: { auth: 'optional' } }, async (req): Promise<Reply<'sendcode'>> => {
     const { mobile, event: ev } = req.body
     if (!isSmsEvent(ev)) return fail('短信类型不正确')
     if (ev === 'changemobile' || ev === 'changemobile1' || ev === 'editpwd') {
@@ -41,7 +52,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  app.post(paths.postregister, { schema: { body: bodies.postregister } }, async (req): Promise<Reply<'postregister'>> => {
+  app.post(paths.postregister, { schema: schemaOf('postregister') }, async (req): Promise<Reply<'postregister'>> => {
     const { mobile, code, password } = req.body
     return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
       if (await byMobile(ctx, mobile)) {
@@ -53,8 +64,11 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       return ok(null, '注册成功')
     })
   })
+}
 
-  app.post(paths.postlogin, { schema: { body: bodies.postlogin } }, async (req, reply): Promise<Reply<'postlogin'>> => {
+/** Sign-in by password or by code, and a forgotten password reset by code. */
+function signInRoutes(app: Api, ctx: Ctx) {
+  app.post(paths.postlogin, { schema: schemaOf('postlogin') }, async (req, reply): Promise<Reply<'postlogin'>> => {
     const { account, password } = req.body
     return guarded(ctx, req, 'password', account, async (failed) => {
       const user = await byMobile(ctx, account)
@@ -67,7 +81,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  app.post(paths.mobilelogin, { schema: { body: bodies.mobilelogin } }, async (req, reply): Promise<Reply<'mobilelogin'>> => {
+  app.post(paths.mobilelogin, { schema: schemaOf('mobilelogin') }, async (req, reply): Promise<Reply<'mobilelogin'>> => {
     const { mobile, captcha } = req.body
     return guarded(ctx, req, 'code', mobile, async (failed) => {
       await checkCode(ctx, req, mobile, 'mobilelogin', captcha, failed)
@@ -77,7 +91,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  app.post(paths.postresetpwd, { schema: { body: bodies.postresetpwd } }, async (req): Promise<Reply<'postresetpwd'>> => {
+  app.post(paths.postresetpwd, { schema: schemaOf('postresetpwd') }, async (req): Promise<Reply<'postresetpwd'>> => {
     const { mobile, captcha, password } = req.body
     return guarded(ctx, req, 'code', mobile, async (failed, looked) => {
       const user = await byMobile(ctx, mobile)
@@ -90,12 +104,15 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       return ok(null, '密码重置成功，请重新登录')
     })
   })
+}
 
-  app.post(paths.getUserinfo, { schema: { body: bodies.getUserinfo }, config: { auth: 'required' } }, async (req): Promise<Reply<'getUserinfo'>> =>
+/** The signed-in user's own record, and the profile form. */
+function profileRoutes(app: Api, ctx: Ctx) {
+  app.post(paths.getUserinfo, { schema: schemaOf('getUserinfo'), config: { auth: 'required' } }, async (req): Promise<Reply<'getUserinfo'>> =>
     ok(userInfo(ctx, req, requireUser(req)), '获取成功'),
   )
 
-  app.post(paths.profile, { schema: { body: bodies.profile }, config: { auth: 'required' } }, async (req): Promise<Reply<'profile'>> => {
+  app.post(paths.profile, { schema: schemaOf('profile'), config: { auth: 'required' } }, async (req): Promise<Reply<'profile'>> => {
     const user = requireUser(req)
     const { nickname, gender = '', birthday = '', avatar = '' } = req.body
     // Spaces alone are no nickname: refused rather than reported saved while the old one stays.
@@ -106,15 +123,17 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     const sameAvatar = avatar === '' || avatar === user.avatar || avatar === fullUrl(ctx, req, user.avatar)
     if (!sameAvatar) avatarPath = await ownUpload(ctx, user.id, avatar)
     // The bound number changes only through the phone-change flow; a `mobile` field is ignored.
-    await db
-      .updateTable('users')
-      .set({ nickname: name, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
-      .where('id', '=', user.id)
-      .execute()
+    await saveProfile(ctx, user, { nickname: name, gender: gender === '' ? user.gender : Number(gender), birthday, avatar: avatarPath })
     return ok(null, '操作成功')
   })
+}
 
-  app.post(paths.changepwd, { schema: { body: bodies.changepwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'changepwd'>> => {
+/**
+ * The password changed with the old one, or after the bound number's code is checked (the check is made first,
+ * then spent by the change).
+ */
+function passwordRoutes(app: Api, ctx: Ctx) {
+  app.post(paths.changepwd, { schema: schemaOf('changepwd'), config: { auth: 'required' } }, async (req): Promise<Reply<'changepwd'>> => {
     const user = requireUser(req)
     const { oldpassword, newpassword, password } = req.body
     if (newpassword !== password) return fail('两次输入的密码不一致')
@@ -128,25 +147,11 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  /** The check of the bound number before a password or phone change. */
-  const verify = async (req: FastifyRequest, fields: BodyOf<'testMobileSms'>, purpose: CheckPurpose, event: SmsEvent) => {
-    const user = requireUser(req)
-    const { mobile, captcha } = fields
-    return guarded(ctx, req, 'code', user.mobile, async (failed) => {
-      if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
-      await checkCode(ctx, req, mobile, event, captcha, failed)
-      await recordCheck(ctx, user.id, purpose)
-      return ok(null, '验证成功')
-    })
-  }
-  app.post(paths.testMobileSms, { schema: { body: bodies.testMobileSms }, config: { auth: 'required' } }, async (req): Promise<Reply<'testMobileSms'>> =>
-    verify(req, req.body, 'editpwd', 'editpwd'),
-  )
-  app.post(paths.testUserMobile, { schema: { body: bodies.testUserMobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'testUserMobile'>> =>
-    verify(req, req.body, 'changemobile', 'changemobile1'),
+  app.post(paths.testMobileSms, { schema: schemaOf('testMobileSms'), config: { auth: 'required' } }, async (req): Promise<Reply<'testMobileSms'>> =>
+    verifyPhone(ctx, req, req.body, 'editpwd', 'editpwd'),
   )
 
-  app.post(paths.editpwd, { schema: { body: bodies.editpwd }, config: { auth: 'required' } }, async (req): Promise<Reply<'editpwd'>> => {
+  app.post(paths.editpwd, { schema: schemaOf('editpwd'), config: { auth: 'required' } }, async (req): Promise<Reply<'editpwd'>> => {
     const user = requireUser(req)
     const { newpassword, password, mobile } = req.body
     if (mobile !== undefined && mobile !== user.mobile) return fail('手机号与当前账号不一致')
@@ -157,8 +162,15 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     await setPassword(ctx, user, newpassword)
     return ok(null, '密码修改成功，请重新登录')
   })
+}
 
-  app.post(paths.changemobile, { schema: { body: bodies.changemobile }, config: { auth: 'required' } }, async (req): Promise<Reply<'changemobile'>> => {
+/** The bound number: the old one's code is checked first, then the new one's. */
+function phoneRoutes(app: Api, ctx: Ctx) {
+  app.post(paths.testUserMobile, { schema: schemaOf('testUserMobile'), config: { auth: 'required' } }, async (req): Promise<Reply<'testUserMobile'>> =>
+    verifyPhone(ctx, req, req.body, 'changemobile', 'changemobile1'),
+  )
+
+  app.post(paths.changemobile, { schema: schemaOf('changemobile'), config: { auth: 'required' } }, async (req): Promise<Reply<'changemobile'>> => {
     const user = requireUser(req)
     const { mobile, captcha } = req.body
     const check = await freshCheck(ctx, user.id, 'changemobile')
@@ -176,23 +188,37 @@ export default function userRoutes(app: Api, ctx: Ctx) {
       return ok(null, '手机号修改成功，请重新登录')
     })
   })
+}
 
-  app.post(paths.checkLogoutStatus, { schema: { body: bodies.checkLogoutStatus }, config: { auth: 'required' } }, async (req): Promise<Reply<'checkLogoutStatus'>> => {
+/** Closing the account: whether one may ask, the reasons offered, and the request. */
+function closingRoutes(app: Api, ctx: Ctx) {
+  app.post(paths.checkLogoutStatus, { schema: schemaOf('checkLogoutStatus'), config: { auth: 'required' } }, async (req): Promise<Reply<'checkLogoutStatus'>> => {
     if (await pendingClosing(ctx, requireUser(req).id)) return fail('您的注销申请正在审核中，请耐心等待')
     return ok(null, '可以申请注销')
   })
 
-  app.post(paths.getLogoutReason, { schema: { body: bodies.getLogoutReason } }, async (): Promise<Reply<'getLogoutReason'>> => {
-    const rows = await db.selectFrom('logout_reasons').select(['id', 'title', 'explain']).orderBy('sort').orderBy('id').execute()
-    return ok(rows, '获取成功')
+  app.post(paths.getLogoutReason, { schema: schemaOf('getLogoutReason') }, async (): Promise<Reply<'getLogoutReason'>> => {
+    return ok(await closingReasons(ctx), '获取成功')
   })
 
-  app.post(paths.setLogoutLog, { schema: { body: bodies.setLogoutLog }, config: { auth: 'required' } }, async (req): Promise<Reply<'setLogoutLog'>> => {
+  app.post(paths.setLogoutLog, { schema: schemaOf('setLogoutLog'), config: { auth: 'required' } }, async (req): Promise<Reply<'setLogoutLog'>> => {
     const user = requireUser(req)
     if (await pendingClosing(ctx, user.id)) return fail('您的注销申请正在审核中，请耐心等待')
     const reason = req.body.reason.trim()
     if (!reason) return fail('请填写注销原因')
-    await db.insertInto('logout_logs').values({ user_id: user.id, reason, status: 'pending', created_at: ctx.now() }).execute()
+    await requestClosing(ctx, user.id, reason)
     return ok(null, '注销申请已提交')
+  })
+}
+
+/** The check of the bound number before a password or phone change. */
+async function verifyPhone(ctx: Ctx, req: FastifyRequest, fields: BodyOf<'testMobileSms'>, purpose: CheckPurpose, event: SmsEvent) {
+  const user = requireUser(req)
+  const { mobile, captcha } = fields
+  return guarded(ctx, req, 'code', user.mobile, async (failed) => {
+    if (mobile !== user.mobile) return fail('手机号与当前账号不一致')
+    await checkCode(ctx, req, mobile, event, captcha, failed)
+    await recordCheck(ctx, user.id, purpose)
+    return ok(null, '验证成功')
   })
 }

@@ -40,3 +40,15 @@ export async function setPassword(ctx: Ctx, user: User, password: string) {
 /** Binds the account to another number; false when that number is registered already. */
 export const changeMobile = (ctx: Ctx, user: User, mobile: string): Promise<boolean> =>
   unlessTaken(() => ctx.db.updateTable('users').set({ mobile }).where('id', '=', user.id).execute())
+
+/** What the profile form sets. */
+export interface Profile {
+  nickname: string
+  gender: number
+  birthday: string
+  avatar: string
+}
+
+export async function saveProfile(ctx: Ctx, user: User, profile: Profile): Promise<void> {
+  await ctx.db.updateTable('users').set(profile).where('id', '=', user.id).execute()
+}

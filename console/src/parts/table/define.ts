@@ -47,6 +47,8 @@ export interface Column<Row> {
   fixed?: 'left'
   /** A row that opens to show more (the audit's fields). */
   expand?: boolean
+  /** Drawn only where the table has room for every column, so a narrow screen keeps the rest without scrolling; always exported. */
+  spare?: boolean
 }
 
 export interface RowAction<Row> {

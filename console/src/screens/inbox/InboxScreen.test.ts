@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsoleName } from '@contract'
 import { eventually, openConsole, settle } from '../../test/mount.ts'
-import { ADMIN, answer, page, sent } from '../../test/service.ts'
+import { ADMIN, answer, page, refuse, sent } from '../../test/service.ts'
 
 const button = (text: string, root: ParentNode = document) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 const dialog = () => document.querySelector<HTMLElement>('.el-dialog')!
@@ -67,5 +67,23 @@ describe('the inbox: viewings, demands and feedback on one screen', () => {
     expect(sent(k.update)[0]).toMatchObject({ id: 8, body: { status: k.next, note: '约周六上午', ...k.extra?.[2] } })
     await eventually(() => expect(shown()).toBe(false))
     expect(sent(k.list)).toHaveLength(2)
+  })
+
+  it('shows the service\'s refusal of the screen\'s own field there, and drops it once that field is changed', async () => {
+    const row = kinds[2].row
+    answer('feedback', page([row]) as never)
+    answer('agents', page([]))
+    answer('updateFeedback', refuse('回复不能超过500个字', 0, 'reply'))
+    await openConsole('/feedback', ADMIN)
+    await eventually(() => expect(document.querySelector('.el-table__body')).toBeTruthy())
+    button('处理', document.querySelector('.el-table__body')!).click()
+    await eventually(() => expect(dialog().textContent).toContain('处理反馈 #8'))
+    const reply = dialog().querySelector<HTMLTextAreaElement>('textarea[aria-label="回复"]')!
+    const error = () => reply.closest('.el-form-item')!.querySelector('.el-form-item__error')?.textContent?.trim() ?? ''
+    button('保存', dialog()).click()
+    await eventually(() => expect(error()).toBe('回复不能超过500个字'))
+    reply.value = '已收到'
+    reply.dispatchEvent(new Event('input'))
+    await eventually(() => expect(error()).toBe(''))
   })
 })

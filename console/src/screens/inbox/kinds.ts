@@ -29,24 +29,25 @@ const tone = (status: string): Look[1] => (status === 'pending' ? 'warning' : st
 
 /** A kind's table: its own filters and columns, then the status, the staff's note and 处理 of each. */
 function inboxTable<N extends InboxName, Row extends Handled>(
-  spec: Omit<TableSpec<N>, 'columns' | 'rowActions' | 'actionsWidth' | 'export'> & { columns: Column<Row>[]; id?: Column<Row> },
+  // `spareNote`: the note gives way first where the table is narrow (a kind with many columns).
+  spec: Omit<TableSpec<N>, 'columns' | 'rowActions' | 'actionsWidth' | 'export'> & { columns: Column<Row>[]; id?: Column<Row>; spareNote?: boolean },
   statuses: Record<string, string>,
   handle: (row: Row) => void,
 ): TableSpec<InboxName> {
   const columns: Column<Row>[] = [
     spec.id ?? idColumn(),
     ...spec.columns,
-    tagColumn<Row>((row: Row): Look => [statuses[row.status], tone(row.status)], 90, '状态', 'status'),
-    { key: 'note', label: '备注', minWidth: 140, tooltip: true },
+    tagColumn<Row>((row: Row): Look => [statuses[row.status], tone(row.status)], 80, '状态', 'status'),
+    { key: 'note', label: '备注', minWidth: 100, tooltip: true, spare: spec.spareNote },
   ]
-  return { ...spec, export: spec.title, columns, rowActions: [{ label: '处理', run: handle }], actionsWidth: 90 } as unknown as TableSpec<InboxName>
+  return { ...spec, export: spec.title, columns, rowActions: [{ label: '处理', run: handle }], actionsWidth: 70 } as unknown as TableSpec<InboxName>
 }
 
 /** Whether the agent was told of the lead by SMS; a message that did not go stands out. */
 const noticeColumn = <Row extends { notice: LeadNotice }>(): Column<Row> => ({
   key: 'notice',
   label: '短信通知',
-  width: 120,
+  width: 90,
   text: (row) => LEAD_NOTICE[row.notice],
   cell: { is: TagCell, props: (row) => ({ look: row.notice ? [LEAD_NOTICE[row.notice], row.notice === 'sent' ? 'success' : 'danger'] : null }) },
 })
@@ -66,23 +67,24 @@ const viewings: InboxKind<ConsoleViewing> = {
       filterLabel: '筛选预约',
       filters: [{ kind: 'text', key: 'keyword', label: '关键字', placeholder: '姓名、电话或房源' }, status(VIEWING_STATUS), agent, dates],
       // A viewing no one has looked at yet is marked; it stays marked on this page.
-      id: { key: 'id', label: '编号', width: 90, text: (row) => row.id, cell: { is: LinkCell, props: (row) => ({ to: null, text: row.id, tags: row.unread ? [['新', 'danger']] : [] }) } },
+      spareNote: true,
+      id: { key: 'id', label: '编号', width: 86, text: (row) => row.id, cell: { is: LinkCell, props: (row) => ({ to: null, text: row.id, tags: row.unread ? [['新', 'danger']] : [] }) } },
       columns: [
         {
           key: 'house_name',
           label: '房源',
-          minWidth: 180,
+          minWidth: 150,
           text: (row) => row.house_name,
           cell: {
             is: LinkCell,
             props: (row) => ({ to: { name: 'house-edit', params: { id: row.house_id } }, text: row.house_name, tags: row.house_on_show ? [] : [['已下架', 'info']] }),
           },
         },
-        { key: 'username', label: '姓名', width: 100 },
-        { key: 'mobile', label: '电话', width: 130 },
-        { key: 'image', label: '图片', width: 90, cell: { is: PicturesCell, props: (row) => ({ pictures: row.image ? [row.image] : [], alt: `${row.username}的图片` }) } },
-        { key: 'agent_name', label: '经纪人', width: 100 },
-        { key: 'created_at', label: '预约时间', width: 170 },
+        { key: 'username', label: '姓名', width: 80 },
+        { key: 'mobile', label: '电话', width: 116 },
+        { key: 'image', label: '图片', width: 80, spare: true, cell: { is: PicturesCell, props: (row) => ({ pictures: row.image ? [row.image] : [], alt: `${row.username}的图片` }) } },
+        { key: 'agent_name', label: '经纪人', width: 76 },
+        { key: 'created_at', label: '预约时间', width: 160 },
         noticeColumn(),
       ],
     }, VIEWING_STATUS, handle),
@@ -101,11 +103,11 @@ const demands: InboxKind<ConsoleDemand> = {
       filterLabel: '筛选需求',
       filters: [{ kind: 'code', key: 'type', label: '类型', options: optionsOf(DEMAND_KINDS) }, status(DEMAND_STATUS), agent, dates],
       columns: [
-        { key: 'type', label: '类型', width: 80, text: (row) => DEMAND_KINDS[row.type] },
-        { key: 'user_nickname', label: '用户', width: 120 },
-        { key: 'user_mobile', label: '手机号', width: 130 },
-        { key: 'agent_name', label: '经纪人', width: 110, text: (row) => row.agent_name || '未分配' },
-        { key: 'created_at', label: '提交时间', width: 170 },
+        { key: 'type', label: '类型', width: 64, text: (row) => DEMAND_KINDS[row.type] },
+        { key: 'user_nickname', label: '用户', width: 100 },
+        { key: 'user_mobile', label: '手机号', width: 116 },
+        { key: 'agent_name', label: '经纪人', width: 80, text: (row) => row.agent_name || '未分配' },
+        { key: 'created_at', label: '提交时间', width: 160 },
         noticeColumn(),
       ],
     }, DEMAND_STATUS, handle),
@@ -127,13 +129,14 @@ const feedback: InboxKind<ConsoleFeedback> = {
       label: '反馈列表',
       filterLabel: '筛选反馈',
       filters: [status(FEEDBACK_STATUS), dates],
+      spareNote: true,
       columns: [
-        { key: 'type_name', label: '类型', width: 100 },
-        { key: 'body', label: '内容', minWidth: 220, tooltip: true },
-        { key: 'images', label: '图片', width: 170, cell: { is: PicturesCell, props: (row) => ({ pictures: row.images, alt: '反馈图片', width: 44, height: 44 }) } },
-        { key: 'contact', label: '联系方式', width: 140, tooltip: true },
-        { key: 'user_mobile', label: '用户', width: 130 },
-        { key: 'created_at', label: '提交时间', width: 170 },
+        { key: 'type_name', label: '类型', width: 90 },
+        { key: 'body', label: '内容', minWidth: 160, tooltip: true },
+        { key: 'images', label: '图片', width: 170, spare: true, cell: { is: PicturesCell, props: (row) => ({ pictures: row.images, alt: '反馈图片', width: 44, height: 44 }) } },
+        { key: 'contact', label: '联系方式', width: 120, tooltip: true },
+        { key: 'user_mobile', label: '用户', width: 116 },
+        { key: 'created_at', label: '提交时间', width: 160 },
       ],
     }, FEEDBACK_STATUS, handle),
   dialogTitle: (row) => `处理反馈 #${row.id}`,
