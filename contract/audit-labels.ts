@@ -46,7 +46,7 @@ export const AUDIT_ACTIONS: Readonly<Record<string, string>> = {
   bulk_status: '批量设置状态',
 }
 
-export const AUDIT_FIELDS: Readonly<Record<AuditKind, Readonly<Record<string, FieldLabel>>>> = {
+const AUDIT_FIELDS: Readonly<Record<AuditKind, Readonly<Record<string, FieldLabel>>>> = {
   house: {
     type: { label: '房源类型', shown: HOUSE_KINDS },
     name: { label: '房源标题' },
@@ -115,7 +115,7 @@ const plain = (html: string) =>
     .trim()
 
 /** A value as staff see it; `agents` names the agents an entry refers to. */
-export function auditValue(kind: AuditKind, field: string, value: unknown, agents: Readonly<Record<string, string>> = {}): string {
+function auditValue(kind: AuditKind, field: string, value: unknown, agents: Readonly<Record<string, string>> = {}): string {
   if (value === undefined || value === null || value === '') return value === null && AUDIT_FIELDS[kind]?.[field]?.shown === 'agent' ? '未分配' : ''
   const shown = AUDIT_FIELDS[kind]?.[field]?.shown
   if (shown === 'agent') return agents[String(value)] ? `${agents[String(value)]}（编号 ${String(value)}）` : `编号 ${String(value)}`

@@ -11,8 +11,7 @@ import {
 // console names them beside its export button. The houses' export has the import template's columns instead,
 // so that a file exported can be imported again.
 
-export const EXPORT_FORMATS = { xlsx: 'Excel（.xlsx）', csv: 'CSV' } as const
-export type ExportFormat = keyof typeof EXPORT_FORMATS
+export type ExportFormat = 'xlsx' | 'csv'
 
 export interface ExportColumn<R> {
   header: string

@@ -19,14 +19,22 @@ const FIXTURE = path.resolve(import.meta.dirname, 'fixtures/release-1.1.4.db.gz'
 
 type Row = Record<string, unknown>
 
+const isTagList = (r: Row) => {
+  const list: unknown = JSON.parse(String(r.tags))
+  return Array.isArray(list) && list.every((t) => typeof t === 'string')
+}
+/** A change time the migration gave a row that had none: its filing time, never 1970. */
+const changedAt = (r: Row) => Number(r.updated_at) > 0 && Number(r.updated_at) >= Number(r.created_at)
 /**
  * Columns a migration after the release rewrites by design, left out of the row-for-row comparison and checked
- * for their form instead: 0013_house_tags derives the houses' tags again from their facts.
+ * for their form instead: 0013_house_tags derives the houses' tags again from their facts, and 0017_lead_versions
+ * gives rows written without a change time their filing time.
  */
-const REWRITTEN: Record<string, string[]> = { houses: ['tags'] }
-const isTagList = (v: unknown) => {
-  const list: unknown = JSON.parse(String(v))
-  return Array.isArray(list) && list.every((t) => typeof t === 'string')
+const REWRITTEN: Record<string, Record<string, (r: Row) => boolean>> = {
+  houses: { tags: isTagList, updated_at: changedAt },
+  see_house_logs: { updated_at: changedAt },
+  house_demands: { updated_at: changedAt },
+  feedback: { updated_at: changedAt },
 }
 /** The fixture's own tables and rows (the search index's tables are derived and differ by engine). */
 function fixtureRows(file: string): Map<string, Row[]> {
@@ -52,10 +60,10 @@ async function rowsNow(conn: Connection, table: string, like: Row[]): Promise<Ro
 async function expectKept(conn: Connection, rows: Map<string, Row[]>) {
   for (const [table, before] of rows) {
     const now = sortedLike(await rowsNow(conn, table, before))
-    const rewritten = REWRITTEN[table] ?? []
-    const without = (list: Row[]) => list.map((r) => Object.fromEntries(Object.entries(r).filter(([c]) => !rewritten.includes(c))))
+    const rewritten = REWRITTEN[table] ?? {}
+    const without = (list: Row[]) => list.map((r) => Object.fromEntries(Object.entries(r).filter(([c]) => !(c in rewritten))))
     expect(without(now), table).toEqual(without(sortedLike(before)))
-    for (const c of rewritten) expect(now.filter((r) => !isTagList(r[c])), `${table}.${c}`).toEqual([])
+    for (const [c, holds] of Object.entries(rewritten)) expect(now.filter((r) => !holds(r)), `${table}.${c}`).toEqual([])
   }
 }
 const sortedLike = (rows: Row[]) => {
