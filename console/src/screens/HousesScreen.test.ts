@@ -11,6 +11,28 @@ const house = (over: Partial<ConsoleHouseRow>): ConsoleHouseRow => ({
 const buttons = () => [...document.querySelectorAll('.el-table__body > tbody > tr button')].map((b) => b.textContent?.trim())
 
 describe('the houses screen', () => {
+  it('takes down the houses ticked after asking, and says which the service refused and why', async () => {
+    answer('houses', page([house({ id: 5, name: '甲' }), house({ id: 6, name: '乙' }), house({ id: 7, name: '丙' })]))
+    answer('bulkShowHouses', { changed: 1, refused: [{ id: 6, reason: '无权操作该房源' }] })
+    const { wrapper } = await openConsole('/houses', ADMIN)
+    await eventually(() => expect(buttons()).toContain('编辑'))
+    const bar = () => document.querySelector('[aria-label="批量操作"]')!
+    const down = () => [...bar().querySelectorAll('button')].find((b) => b.textContent?.trim() === '下架')!
+    expect(down().disabled).toBe(true)
+    const ticks = document.querySelectorAll<HTMLInputElement>('.el-table__body .el-checkbox input')
+    ticks[0].click()
+    ticks[1].click()
+    await settle()
+    expect(bar().textContent).toContain('已选 2 条')
+    down().click()
+    await eventually(() => expect(document.querySelector('.el-message-box')?.textContent).toContain('选中的 2 套房源'))
+    ;[...document.querySelectorAll<HTMLButtonElement>('.el-message-box button')].find((b) => b.textContent?.trim() === '下架')!.click()
+    await eventually(() => expect(sent('bulkShowHouses')).toHaveLength(1))
+    expect(sent('bulkShowHouses')[0].body).toEqual({ ids: [5, 6], on_show: false })
+    await eventually(() => expect(document.body.textContent).toContain('编号 6：无权操作该房源'))
+    wrapper.unmount()
+  })
+
   it('opens a house’s history in the audit log for a 管理员', async () => {
     answer('houses', page([house({ id: 5 })]))
     answer('audit', page([]))

@@ -1,7 +1,7 @@
 // A console table as a description: which endpoint lists its rows, its filters, its columns (a renderer where a
 // cell is more than text), its row actions and its export. One screen (TableScreen) draws any of them.
 import type { Component } from 'vue'
-import type { ConsoleName, ConsolePage, ConsoleQuery, ConsoleReplyData } from '@contract'
+import type { BulkResult, ConsoleName, ConsolePage, ConsoleQuery, ConsoleReplyData } from '@contract'
 import type { Tone } from '../flags.ts'
 
 /** The endpoints that answer a list: a page of rows, or every row at once. */
@@ -58,6 +58,19 @@ export interface RowAction<Row> {
   run: (row: Row) => unknown
 }
 
+/**
+ * An action on the rows ticked: asked for first, naming how many it acts on; `choose` asks for one record
+ * (the agent to hand them to) before it runs. The service answers how many changed and which it refused.
+ */
+export interface BulkAction<Row> {
+  label: string
+  tone?: Tone
+  when?: () => boolean
+  ask: (rows: Row[]) => { title: string; text: string; ok: string }
+  choose?: { label: string; load: () => Promise<{ value: number; label: string }[]> }
+  run: (rows: Row[], chosen: number | null) => Promise<BulkResult>
+}
+
 export interface TableSpec<N extends ListName> {
   endpoint: N
   /** The screen's heading and the table's name ("需求列表"). */
@@ -73,6 +86,8 @@ export interface TableSpec<N extends ListName> {
   columns: Column<RowOf<N>>[]
   rowActions?: RowAction<RowOf<N>>[]
   actionsWidth?: number
+  /** Actions on many rows at once: the rows get tick boxes. */
+  bulk?: BulkAction<RowOf<N>>[]
   /** The order when none is chosen. */
   sort?: { key: string; order: 'asc' | 'desc' }
   /** The button that starts a new record (新增房源), at the end of the filters. */

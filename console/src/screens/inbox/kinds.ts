@@ -66,6 +66,11 @@ const viewings: InboxKind<ConsoleViewing> = {
       label: '预约列表',
       filterLabel: '筛选预约',
       filters: [{ kind: 'text', key: 'keyword', label: '关键字', placeholder: '姓名、电话或房源' }, status(VIEWING_STATUS), agent, dates],
+      bulk: (['contacted', 'shown', 'cancelled'] as const).map((to) => ({
+        label: `标为${VIEWING_STATUS[to]}`,
+        ask: (rows) => ({ title: '批量处理预约', text: `将选中的 ${rows.length} 条预约标为“${VIEWING_STATUS[to]}”，确定吗？`, ok: `标为${VIEWING_STATUS[to]}` }),
+        run: (rows) => request('bulkViewingStatus', { body: { ids: rows.map((r) => r.id), status: to } }),
+      })),
       // A viewing no one has looked at yet is marked; it stays marked on this page.
       spareNote: true,
       id: { key: 'id', label: '编号', width: 86, text: (row) => row.id, cell: { is: LinkCell, props: (row) => ({ to: null, text: row.id, tags: row.unread ? [['新', 'danger']] : [] }) } },
@@ -102,6 +107,15 @@ const demands: InboxKind<ConsoleDemand> = {
       label: '需求列表',
       filterLabel: '筛选需求',
       filters: [{ kind: 'code', key: 'type', label: '类型', options: optionsOf(DEMAND_KINDS) }, status(DEMAND_STATUS), agent, dates],
+      bulk: [
+        {
+          label: '交给经纪人',
+          when: isAdmin,
+          choose: { label: '经纪人', load: agentOptions },
+          ask: (rows) => ({ title: '批量分配需求', text: `将选中的 ${rows.length} 条需求交给所选经纪人，确定吗？`, ok: '分配' }),
+          run: (rows, agentId) => request('bulkHandDemands', { body: { ids: rows.map((r) => r.id), agent_id: agentId } }),
+        },
+      ],
       columns: [
         { key: 'type', label: '类型', width: 64, text: (row) => DEMAND_KINDS[row.type] },
         { key: 'user_nickname', label: '用户', width: 100 },
