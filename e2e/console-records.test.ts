@@ -3,6 +3,7 @@
  * a bulk take-down and what the app lists then, a house's history read from the house, and an export of the
  * houses taken back by the import as repeats of themselves.
  */
+import path from 'node:path'
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectAccessible } from './support/access'
 import { codeSent, newPhone, PASSWORD, post } from './support/account'
@@ -81,6 +82,35 @@ test.describe('the console on a working day', () => {
     await page.getByRole('dialog').getByRole('button', { name: '上架' }).click()
     await expect(page.getByText(`已处理 ${down} 条`)).toBeVisible()
     expect((await listedIds(page.request, keyword)).sort()).toEqual([...shown].sort())
+  })
+
+  test('an advert made in the console shows on the app\'s Home, and goes when deleted', async ({ page, browser, baseURL }) => {
+    await signInConsole(page)
+    const title = `旅程广告${Date.now() % 100000}`
+    await page.goto('/console/adverts')
+    await page.getByRole('button', { name: '新增广告' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByLabel('上传广告图片').setInputFiles(path.join(process.cwd(), 'public/static/images', '8.png'))
+    await dialog.getByLabel('标题').fill(title)
+    await dialog.getByLabel('跳转地址').fill('/pages/wodeshouye/ershoufang/ershoufang')
+    // The one place offered is the one the app shows, and the form says where it appears.
+    await expect(dialog).toContainText('首页')
+    await expectAccessible(page, 'the advert form')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect(page.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: title })).toBeVisible()
+
+    const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, baseURL })
+    const app = await context.newPage()
+    await app.goto('/')
+    await expect(app.locator('.home__ads').getByRole('button', { name: title })).toBeAttached()
+
+    await page.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: title }).getByRole('button', { name: '删除' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: /删除|确定/ }).last().click()
+    await expect(page.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: title })).toHaveCount(0)
+    await app.reload()
+    await expect(app.locator('.home__frame, .home__ads').first()).toBeAttached()
+    await expect(app.locator('.home__ads').getByRole('button', { name: title })).toHaveCount(0)
+    await context.close()
   })
 
   test('an export of the houses is taken back by the import, every row a repeat of the house it came from', async ({ page }) => {
