@@ -71,9 +71,9 @@ function addPlaywright(g, file, node) {
   const key = keyer()
   const walk = (suite, titles) => {
     const here = suite.title ? [...titles, suite.title] : titles
-    for (const spec of suite.specs ?? []) {
-      for (const t of spec.tests ?? []) {
-        const k = key([...here, spec.title, t.projectName].filter(Boolean).join(' > '))
+    for (const entry of suite.specs ?? []) {
+      for (const t of entry.tests ?? []) {
+        const k = key([...here, entry.title, t.projectName].filter(Boolean).join(' > '))
         if (t.status === 'skipped') continue
         g.distinct.add(k)
         g.runs += 1

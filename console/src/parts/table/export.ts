@@ -45,27 +45,27 @@ async function xlsxOf<Row>(columns: Column<Row>[], rows: Row[]): Promise<Blob> {
 export type ExportFormat = 'csv' | 'xlsx'
 
 export async function exportTable<N extends ListName>(table: ConsoleTable<N>, format: ExportFormat, progress: (share: number) => void): Promise<void> {
-  const spec = table.spec
+  const described = table.described
   const { page: _page, limit: _limit, ...order } = table.query
   const ask = (page: number) =>
-    pageOf(spec, requestOf(spec as never, { ...order, page, limit: CONSOLE_MAX_LIMIT }, { ...table.filters } as Record<string, string | number>))
-  if (spec.exportFile) {
-    const { page: _p, limit: _l, ...query } = requestOf(spec as never, { ...order, page: 1, limit: CONSOLE_MAX_LIMIT }, { ...table.filters } as Record<string, string | number>)
-    const res = await fetch(fileUrl(spec.exportFile, { ...query, format }), { credentials: 'same-origin' }).catch(() => null)
+    pageOf(described, requestOf(described as never, { ...order, page, limit: CONSOLE_MAX_LIMIT }, { ...table.filters } as Record<string, string | number>))
+  if (described.exportFile) {
+    const { page: _p, limit: _l, ...query } = requestOf(described as never, { ...order, page: 1, limit: CONSOLE_MAX_LIMIT }, { ...table.filters } as Record<string, string | number>)
+    const res = await fetch(fileUrl(described.exportFile, { ...query, format }), { credentials: 'same-origin' }).catch(() => null)
     if (!res) throw new ConsoleError('网络连接失败，请检查网络后重试', 0, 0)
     if (!res.ok) throw new ConsoleError(((await res.json().catch(() => null)) as { msg?: string } | null)?.msg || '导出失败', res.status, res.status)
     progress(1)
-    return save(await res.blob(), `${spec.export ?? spec.title}.${format}`)
+    return save(await res.blob(), `${described.export ?? described.title}.${format}`)
   }
   const rows: RowOf<N>[] = []
   for (let page = 1; ; page++) {
     const got = await ask(page)
     rows.push(...got.items)
     progress(got.total ? Math.min(1, rows.length / got.total) : 1)
-    if (spec.whole || !got.items.length || rows.length >= got.total) break
+    if (described.whole || !got.items.length || rows.length >= got.total) break
   }
-  const file = format === 'csv' ? new Blob(['\ufeff', csvOf(spec.columns, rows)], { type: 'text/csv;charset=utf-8' }) : await xlsxOf(spec.columns, rows)
-  save(file, `${spec.export ?? spec.title}.${format}`)
+  const file = format === 'csv' ? new Blob(['\ufeff', csvOf(described.columns, rows)], { type: 'text/csv;charset=utf-8' }) : await xlsxOf(described.columns, rows)
+  save(file, `${described.export ?? described.title}.${format}`)
 }
 
 function save(file: Blob, name: string) {

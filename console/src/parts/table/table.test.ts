@@ -7,7 +7,7 @@ import { csvCell, csvOf } from './export.ts'
 import { addressOf, readView } from './use-console-table.ts'
 import { useTable } from './use-table.ts'
 
-const spec = {
+const described = {
   endpoint: 'viewings',
   title: '预约看房',
   label: '预约列表',
@@ -30,13 +30,13 @@ describe('the view in the address', () => {
     ['what the table cannot take is left as it opens', { status: 'gone', agent_id: '7 or 1=1', from: '01/02/2026', page: '-1', limit: '5000', sort: 'password', order: 'sideways' },
       { query: {}, filters: {} }],
   ])('%s', (_name, address, view) => {
-    expect(readView(spec as never, address)).toEqual(view)
+    expect(readView(described as never, address)).toEqual(view)
   })
 
   it('writes only what differs from where the table opens, so a default view has a bare address', () => {
     const defaults = { keyword: '', status: 'pending', agent_id: '', from: '', to: '' }
-    expect(addressOf(spec as never, { page: 1, limit: 20, sort: 'id', order: 'desc' }, defaults)).toEqual({})
-    expect(addressOf(spec as never, { page: 2, limit: 50, sort: 'id', order: 'asc' }, { ...defaults, status: '', keyword: '王' })).toEqual({
+    expect(addressOf(described as never, { page: 1, limit: 20, sort: 'id', order: 'desc' }, defaults)).toEqual({})
+    expect(addressOf(described as never, { page: 2, limit: 50, sort: 'id', order: 'asc' }, { ...defaults, status: '', keyword: '王' })).toEqual({
       keyword: '王', status: '', page: '2', limit: '50', order: 'asc',
     })
   })

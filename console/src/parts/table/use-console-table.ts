@@ -31,15 +31,15 @@ function valueOf(filter: Filter<ListName>, raw: string): string | number | undef
 }
 
 /** The filters every table starts from: empty, or the description's own. */
-function defaultsOf(spec: TableSpec<ListName>): Values {
-  const initial = (spec.initial ?? {}) as Values
-  return Object.fromEntries((spec.filters ?? []).flatMap(keysOf).map((k) => [k, initial[k] ?? '']))
+function defaultsOf(described: TableSpec<ListName>): Values {
+  const initial = (described.initial ?? {}) as Values
+  return Object.fromEntries((described.filters ?? []).flatMap(keysOf).map((k) => [k, initial[k] ?? '']))
 }
 
 /** The view an address holds; what it does not say, or says wrongly, stays as the table opens. */
-export function readView(spec: TableSpec<ListName>, address: LocationQuery): { query: Partial<TableQuery>; filters: Values } {
+export function readView(described: TableSpec<ListName>, address: LocationQuery): { query: Partial<TableQuery>; filters: Values } {
   const filters: Values = {}
-  for (const f of spec.filters ?? []) {
+  for (const f of described.filters ?? []) {
     for (const key of keysOf(f)) {
       if (!(key in address)) continue
       const value = valueOf(f, first(address[key]))
@@ -52,56 +52,56 @@ export function readView(spec: TableSpec<ListName>, address: LocationQuery): { q
   const limit = Number(first(address.limit))
   if (PAGE_SIZES.includes(limit)) query.limit = limit
   const sort = first(address.sort)
-  if (spec.columns.some((c) => c.sortable && c.key === sort)) query.sort = sort
+  if (described.columns.some((c) => c.sortable && c.key === sort)) query.sort = sort
   const order = first(address.order)
   if (order === 'asc' || order === 'desc') query.order = order
   return { query, filters }
 }
 
 /** The address of a view: only what differs from where the table opens. */
-export function addressOf(spec: TableSpec<ListName>, query: TableQuery, filters: Values): LocationQueryRaw {
-  const defaults = defaultsOf(spec)
+export function addressOf(described: TableSpec<ListName>, query: TableQuery, filters: Values): LocationQueryRaw {
+  const defaults = defaultsOf(described)
   const out: LocationQueryRaw = {}
   for (const [key, value] of Object.entries(filters)) if (value !== defaults[key]) out[key] = String(value)
   if (query.page !== 1) out.page = String(query.page)
   if (query.limit !== PAGE_SIZES[0]) out.limit = String(query.limit)
-  if (query.sort && query.sort !== spec.sort?.key) out.sort = query.sort
-  if (query.order && (query.order !== spec.sort?.order || out.sort)) out.order = query.order
+  if (query.sort && query.sort !== described.sort?.key) out.sort = query.sort
+  if (query.order && (query.order !== described.sort?.order || out.sort)) out.order = query.order
   return out
 }
 
 /** What goes to the service: the page (unless the list comes whole), the order, and the filters that are set. */
-export function requestOf(spec: TableSpec<ListName>, query: TableQuery, filters: Values): Record<string, string | number> {
-  const out: Record<string, string | number> = spec.whole ? {} : { page: query.page, limit: query.limit }
+export function requestOf(described: TableSpec<ListName>, query: TableQuery, filters: Values): Record<string, string | number> {
+  const out: Record<string, string | number> = described.whole ? {} : { page: query.page, limit: query.limit }
   if (query.sort) out.sort = query.sort
   if (query.order) out.order = query.order
   for (const [key, value] of Object.entries(filters)) if (value !== '') out[key] = value
   return out
 }
 
-export async function pageOf<N extends ListName>(spec: TableSpec<N>, query: Record<string, string | number>): Promise<ConsolePage<RowOf<N>>> {
-  const reply = (await request(spec.endpoint, { query: query as ConsoleQuery<N> })) as unknown as ConsolePage<RowOf<N>> | RowOf<N>[]
+export async function pageOf<N extends ListName>(described: TableSpec<N>, query: Record<string, string | number>): Promise<ConsolePage<RowOf<N>>> {
+  const reply = (await request(described.endpoint, { query: query as ConsoleQuery<N> })) as unknown as ConsolePage<RowOf<N>> | RowOf<N>[]
   return Array.isArray(reply) ? { items: reply, page: 1, limit: reply.length, total: reply.length } : reply
 }
 
-export function useConsoleTable<N extends ListName>(spec: TableSpec<N>) {
+export function useConsoleTable<N extends ListName>(described: TableSpec<N>) {
   const route = useRoute()
   const router = useRouter()
-  const general = spec as unknown as TableSpec<ListName>
+  const general = described as unknown as TableSpec<ListName>
   const here = route.name
   const table = useTable<RowOf<N>, Values>((q) => {
     const { page, limit, sort, order, ...filters } = q
-    return pageOf(spec, requestOf(general, { page, limit, sort, order }, filters as Values))
+    return pageOf(described, requestOf(general, { page, limit, sort, order }, filters as Values))
   }, defaultsOf(general), {
-    sort: spec.sort?.key,
-    order: spec.sort?.order,
+    sort: described.sort?.key,
+    order: described.sort?.order,
     start: readView(general, route.query),
     asking: (query, filters) => {
       if (router.currentRoute.value.name === here) void router.replace({ query: addressOf(general, query, filters) })
     },
   })
   return {
-    spec,
+    described,
     ...table,
     /** A change made from a row (asked first where `ask` says), then the rows read again. */
     async change(...args: Parameters<typeof act>): Promise<boolean> {

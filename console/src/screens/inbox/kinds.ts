@@ -30,17 +30,17 @@ const tone = (status: string): Look[1] => (status === 'pending' ? 'warning' : st
 /** A kind's table: its own filters and columns, then the status, the staff's note and 处理 of each. */
 function inboxTable<N extends InboxName, Row extends Handled>(
   // `spareNote`: the note gives way first where the table is narrow (a kind with many columns).
-  spec: Omit<TableSpec<N>, 'columns' | 'rowActions' | 'actionsWidth' | 'export'> & { columns: Column<Row>[]; id?: Column<Row>; spareNote?: boolean },
+  described: Omit<TableSpec<N>, 'columns' | 'rowActions' | 'actionsWidth' | 'export'> & { columns: Column<Row>[]; id?: Column<Row>; spareNote?: boolean },
   statuses: Record<string, string>,
   handle: (row: Row) => void,
 ): TableSpec<InboxName> {
   const columns: Column<Row>[] = [
-    spec.id ?? idColumn(),
-    ...spec.columns,
+    described.id ?? idColumn(),
+    ...described.columns,
     tagColumn<Row>((row: Row): Look => [statuses[row.status], tone(row.status)], 80, '状态', 'status'),
-    { key: 'note', label: '备注', minWidth: 100, tooltip: true, spare: spec.spareNote },
+    { key: 'note', label: '备注', minWidth: 100, tooltip: true, spare: described.spareNote },
   ]
-  return { ...spec, export: spec.title, columns, rowActions: [{ label: '处理', run: handle }], actionsWidth: 70 } as unknown as TableSpec<InboxName>
+  return { ...described, export: described.title, columns, rowActions: [{ label: '处理', run: handle }], actionsWidth: 70 } as unknown as TableSpec<InboxName>
 }
 
 /** Whether the agent was told of the lead by SMS; a message that did not go stands out. */
