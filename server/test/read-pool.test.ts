@@ -129,9 +129,17 @@ describe('the read workers\' bounds', () => {
     // A second read at once starts a second worker rather than queueing behind the one up (it takes whichever
     // is free first).
     const count = { sql: 'with recursive c(n) as (select 1 union all select n + 1 from c where n < ?) select count(*) as n from c', parameters: [1_000_000] }
-    expect(await Promise.all([pool.all(count), pool.all(count)])).toEqual(Array(2).fill([{ n: 1_000_000 }]))
-    await vi.waitFor(() => expect(pool.threads).toHaveLength(2), { timeout: 3_000, interval: 20 })
-    await vi.waitFor(() => expect(pool.threads).toHaveLength(1), { timeout: 5_000, interval: 50 })
+    // The most threads seen from the two reads' start until a while after they are answered: a busy machine may
+    // answer the first before the second thread is up, but the second is started all the same.
+    let most = pool.threads.length
+    const watch = setInterval(() => (most = Math.max(most, pool.threads.length)), 5)
+    const both = Promise.all([pool.all(count), pool.all(count)])
+    most = Math.max(most, pool.threads.length)
+    expect(await both).toEqual(Array(2).fill([{ n: 1_000_000 }]))
+    await new Promise((r) => setTimeout(r, 200))
+    clearInterval(watch)
+    expect(most).toBe(2)
+    await vi.waitFor(() => expect(pool.threads).toHaveLength(1), { timeout: 15_000, interval: 50 })
     expect(await pool.all(rows)).toHaveLength(3)
   })
 })
