@@ -65,7 +65,8 @@ test.describe('the console on a working day', () => {
     await menu(page, '房源')
     await page.getByLabel('关键字').fill('东方润园')
     await page.getByRole('button', { name: '查询' }).click()
-    const row = page.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: '二手房' }).first()
+    // A sale, by its price in 万 (the kind's own column gives way on a narrow table).
+    const row = page.locator('.el-table__body-wrapper .el-table__row').filter({ hasText: /\d万/ }).first()
     await expect(row).toBeVisible()
     await row.getByRole('button', { name: '编辑' }).click()
     await expect(page).toHaveURL(/\/console\/houses\/\d+$/)

@@ -73,7 +73,7 @@ const viewings: InboxKind<ConsoleViewing> = {
       })),
       // A viewing no one has looked at yet is marked; it stays marked on this page.
       spareNote: true,
-      id: { key: 'id', label: '编号', width: 86, text: (row) => row.id, cell: { is: LinkCell, props: (row) => ({ to: null, text: row.id, tags: row.unread ? [['新', 'danger']] : [] }) } },
+      id: { key: 'id', label: '编号', width: 80, text: (row) => row.id, cell: { is: LinkCell, props: (row) => ({ to: null, text: row.id, tags: row.unread ? [['新', 'danger']] : [] }) } },
       columns: [
         {
           key: 'house_name',
@@ -86,10 +86,10 @@ const viewings: InboxKind<ConsoleViewing> = {
           },
         },
         { key: 'username', label: '姓名', width: 80 },
-        { key: 'mobile', label: '电话', width: 116 },
+        { key: 'mobile', label: '电话', width: 110 },
         { key: 'image', label: '图片', width: 80, spare: true, cell: { is: PicturesCell, props: (row) => ({ pictures: row.image ? [row.image] : [], alt: `${row.username}的图片` }) } },
         { key: 'agent_name', label: '经纪人', width: 76 },
-        { key: 'created_at', label: '预约时间', width: 160 },
+        { key: 'created_at', label: '预约时间', width: 150 },
         noticeColumn(),
       ],
     }, VIEWING_STATUS, handle),
