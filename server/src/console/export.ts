@@ -7,20 +7,18 @@ import type { House } from '../db/types.ts'
 import { chosenTags } from '../houses/facts.ts'
 import { imagesOf, tagsOf } from '../houses/records.ts'
 import { IMPORT_COLUMNS } from './house-import.ts'
+import { workerExecArgv, workerModule } from '../lib/worker-module.ts'
 
 // A table's rows as a file: CSV streamed a page at a time, XLSX written on a worker thread once its rows are read.
 
-const source = import.meta.url.endsWith('.ts')
-const underTsx = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1] === '--import') || args.includes('--import=tsx')
 let pool: Piscina | null = null
 const workers = () =>
   (pool ??= new Piscina({
-    filename: new URL(`./export-worker.${source ? 'ts' : 'js'}`, import.meta.url).href,
+    filename: workerModule('export-worker', import.meta.url),
     minThreads: 0,
     maxThreads: 1,
     idleTimeout: 30_000,
-    // Tests and development run the service from source under a loader the worker does not inherit.
-    execArgv: source && !underTsx(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
+    execArgv: workerExecArgv(),
   }))
 
 /** Ends the workbook thread, if one runs (the service's close). */

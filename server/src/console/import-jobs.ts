@@ -11,15 +11,14 @@ import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, notFound } from './errors.ts'
 import { agentRefs, IMPORT_COLUMNS, type ImportError, ImportFileError, type ImportPreview, type PreparedHouse, settleRows, writeHouses } from './house-import.ts'
 import type { ImportWork, ImportWorkResult } from './import-worker.ts'
+import { workerExecArgv, workerModule } from '../lib/worker-module.ts'
 
 // The console's house import as a job: the file is read, checked and cleaned on a worker thread, so that no
 // other request waits on it; the service's thread then settles the rows against the database and writes them
 // in one short transaction. The batch's row holds the result for a reload, and its key makes a second ask for
 // the same batch give the first one back.
 
-const source = import.meta.url.endsWith('.ts')
-const workerFile = new URL(`./import-worker.${source ? 'ts' : 'js'}`, import.meta.url).href
-const underTsx = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1] === '--import') || args.includes('--import=tsx')
+const workerFile = workerModule('import-worker', import.meta.url)
 const PREVIEW_ROWS = 2000
 const KEPT_ERRORS = 500
 
@@ -33,8 +32,7 @@ const workers = () =>
     minThreads: 0,
     maxThreads: 1,
     idleTimeout: 30_000,
-    // Tests and development run the service from source under a loader the worker does not inherit.
-    execArgv: source && !underTsx(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
+    execArgv: workerExecArgv(),
   }))
 
 /** Ends the file thread, if one runs (the service's close). */

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import os from 'node:os'
 import { Piscina } from 'piscina'
 import type { HashTask } from './password-worker.ts'
+import { workerExecArgv, workerModule } from './worker-module.ts'
 
 /** scrypt's cost (N) for new hashes in production; stored hashes carry their own. */
 export const DEFAULT_HASH_COST = 16384
@@ -13,10 +14,7 @@ export const defaultPasswordWorkers = () => Math.max(1, Math.min(2, os.available
 // A worker standing idle this long ends: sign-ins come in bursts, and each idle worker holds a heap of its own.
 const IDLE_MS = 30_000
 
-// The worker's module beside this one: compiled in a build, its TypeScript source in development and tests.
-const source = import.meta.url.endsWith('.ts')
-const worker = new URL(`./password-worker.${source ? 'ts' : 'js'}`, import.meta.url).href
-const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1] === '--import') || args.includes('--import=tsx')
+const worker = workerModule('password-worker', import.meta.url)
 
 let settings = { cost: DEFAULT_HASH_COST, workers: defaultPasswordWorkers() }
 let pool: Piscina | undefined
@@ -47,7 +45,7 @@ function hashingPool(): Piscina {
     minThreads: 0,
     maxThreads: settings.workers,
     idleTimeout: IDLE_MS,
-    execArgv: source && !loaded(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
+    execArgv: workerExecArgv(),
   })
   return pool
 }

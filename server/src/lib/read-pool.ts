@@ -2,11 +2,9 @@ import os from 'node:os'
 import type { Worker } from 'node:worker_threads'
 import { Piscina } from 'piscina'
 import { watchReadQueue, watchReadThreads } from '../metrics/metrics.ts'
+import { workerExecArgv, workerModule } from './worker-module.ts'
 
-// The worker's module beside this one: compiled in a build, its TypeScript source in development and tests.
-const source = import.meta.url.endsWith('.ts')
-const worker = new URL(`./read-worker.${source ? 'ts' : 'js'}`, import.meta.url).href
-const loaded = (args: string[]) => args.some((a, i) => a === 'tsx' && args[i - 1] === '--import') || args.includes('--import=tsx')
+const worker = workerModule('read-worker', import.meta.url)
 
 /** One worker for each core beside the service's own thread, at most four. */
 export const defaultReadWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1))
@@ -52,8 +50,7 @@ export class ReadPool {
       concurrentTasksPerWorker: PER_WORKER,
       loadBalancer: sideBySide(size),
       workerData: { file },
-      // The service's own thread may run from source under a test runner's loader, which workers do not inherit.
-      execArgv: source && !loaded(process.execArgv) ? [...process.execArgv, '--import', 'tsx'] : undefined,
+      execArgv: workerExecArgv(),
     })
     // A worker that fails between queries has no caller to tell; the pool replaces it all the same.
     this.#pool.on('error', (e: Error) => onError?.(e))
