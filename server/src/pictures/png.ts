@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { imageLibrary } from '../uploads/image-library.ts'
 
 export type Rgb = [number, number, number]
 
@@ -63,7 +63,7 @@ export class Raster {
 
   /** The raster as a PNG file, encoded by the image library off the service's thread. */
   png(): Promise<Buffer> {
-    return sharp(this.data, { raw: { width: this.width, height: this.height, channels: 3 } })
+    return imageLibrary()(this.data, { raw: { width: this.width, height: this.height, channels: 3 } })
       .png({ compressionLevel: 9 })
       .toBuffer()
   }

@@ -1,8 +1,9 @@
 import { createHmac } from 'node:crypto'
 import type { Agent } from 'node:http'
-import AliModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
-import tencent from 'tencentcloud-sdk-nodejs-sms'
+import { createRequire } from 'node:module'
+import type * as AliSms from '@alicloud/dysmsapi20170525'
+import type * as AliCore from '@alicloud/openapi-core'
+import type Tencent from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsSettings } from '../config.ts'
 import { ConsoleSmsSender, FileSmsSender, type MessageEvent, messageText, type SmsMessage, SmsSendError, type SmsSender } from './sender.ts'
 
@@ -30,10 +31,14 @@ export interface GatewayOptions {
   agent?: Agent
 }
 
-// The SDK is CommonJS with a `default` export: Node's ES import sees the whole module, a bundler the class.
-const AliClient: typeof AliModule.default = (AliModule as { default?: typeof AliModule.default }).default ?? (AliModule as unknown as typeof AliModule.default)
+// A gateway's SDK is loaded when the settings name its provider: the two hold about 15 MB of heap (their own
+// copies of lodash, moment and an XML parser among them), which every process would carry unused otherwise.
+const load = createRequire(import.meta.url)
 
 function aliyun(s: SmsSettings): Attempt {
+  // CommonJS with a `default` export: required, its class is that export.
+  const { default: AliClient, SendSmsRequest } = load('@alicloud/dysmsapi20170525') as typeof AliSms.default
+  const { $OpenApiUtil } = load('@alicloud/openapi-core') as typeof AliCore
   return async (message, timeoutMs) => {
     const endpoint = s.endpoint ? new URL(s.endpoint) : null
     const client = new AliClient(
@@ -61,6 +66,7 @@ function aliyun(s: SmsSettings): Attempt {
 }
 
 function tencentCloud(s: SmsSettings, opts: GatewayOptions): Attempt {
+  const tencent = load('tencentcloud-sdk-nodejs-sms') as typeof Tencent
   return async (message, timeoutMs) => {
     const endpoint = s.endpoint ? new URL(s.endpoint) : null
     const client = new tencent.sms.v20210111.Client({
