@@ -21,7 +21,7 @@ import path from 'node:path'
 import { transform } from 'esbuild'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { built, followRss, startService } from './service.ts'
+import { built, followRss, productionLaunch, startService } from './service.ts'
 
 const connections = Number(process.env.CONNECTIONS || 200)
 const duration = Number(process.env.DURATION || 30)
@@ -301,7 +301,13 @@ async function runBare(listBody: string, shape = processes): Promise<Run> {
     fs.writeFileSync(file, (await transform(fs.readFileSync(script, 'utf8'), { loader: 'ts', format: 'esm' })).code)
     args = [file]
   }
-  const bare: ChildProcess = spawn(process.execPath, args, { cwd: here, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, PORT: String(barePort), BODY_FILE: bodyFile, SERVICE_PROCESSES: String(shape) } })
+  // Built, it runs with the node flags and allocator settings the service runs with, for a like comparison.
+  const launch = built ? productionLaunch(here) : { flags: [], env: {} }
+  const bare: ChildProcess = spawn(process.execPath, [...launch.flags, ...args], {
+    cwd: here,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...launch.env, PORT: String(barePort), BODY_FILE: bodyFile, SERVICE_PROCESSES: String(shape) },
+  })
   try {
     const url = `http://127.0.0.1:${barePort}/api/v1/house/getHouseList`
     for (let i = 0; !(await fetch(url, { method: 'POST' }).then(() => true, () => false)); i++) {

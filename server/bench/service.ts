@@ -18,6 +18,23 @@ export interface BenchService {
 export const built = process.env.BENCH_BUILD === '1'
 
 /**
+ * How the checkout's systemd unit starts the built service: node's flags on its ExecStart line and the
+ * environment of its Environment= lines (the allocator's settings among them), so that a built run is measured
+ * as production runs it.
+ */
+export function productionLaunch(root: string): { flags: string[]; env: Record<string, string> } {
+  const unit = path.join(root, 'deploy/marovia.service')
+  const lines = fs.existsSync(unit) ? fs.readFileSync(unit, 'utf8').split('\n') : []
+  const start = lines.find((l) => l.startsWith('ExecStart=node '))?.slice('ExecStart=node '.length).split(' ') ?? []
+  const env: Record<string, string> = {}
+  for (const l of lines) {
+    const m = /^Environment=([A-Z_][A-Z0-9_]*)=(\S*)$/.exec(l.trim())
+    if (m) env[m[1]] = m[2]
+  }
+  return { flags: start.filter((a) => a.startsWith('--')), env }
+}
+
+/**
  * `env` gives further settings, from the service's folder (say, a file in it); `root` is the checkout whose
  * service runs (this one by default), so that two versions can be measured in turn; `prepare` readies the
  * folder (a database copied into it) before the service starts.
@@ -32,13 +49,14 @@ export async function startService(
   await prepare?.(dir)
   // SERVICE_NODE_ARGS: flags for the service's node alone (say, --cpu-prof to profile it under the load).
   const flags = (process.env.SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean)
-  const main = [...flags, ...(built ? ['server/dist/server/src/main.js'] : ['--import', 'tsx', 'server/src/main.ts'])]
+  const launch = built ? productionLaunch(root) : { flags: [], env: {} }
+  const main = [...launch.flags, ...flags, ...(built ? ['server/dist/server/src/main.js'] : ['--import', 'tsx', 'server/src/main.ts'])]
   if (built && !fs.existsSync(path.join(root, main[main.length - 1]))) throw new Error('BENCH_BUILD=1 needs `npm run build:server` first')
   const child: ChildProcess = spawn(process.execPath, main, {
     cwd: root,
     // Its banner would mix with a benchmark's printed figures; its errors are shown.
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), DATABASE_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', ...env(dir) },
+    env: { ...process.env, ...launch.env, PORT: String(port), DATABASE_FILE: path.join(dir, 'bench.db'), UPLOAD_DIR: path.join(dir, 'uploads'), LOG_LEVEL: 'warn', ...env(dir) },
   })
   const exited = new Promise((resolve) => child.once('exit', resolve))
   const base = `http://127.0.0.1:${port}`
