@@ -39,11 +39,12 @@ describe('the login guard across processes', () => {
       await migrate(conn.db)
       const counters = new Counters(conn.db)
       const opts = { windowMs: 60_000, firstLockMs: 60_000, maxLockMs: 600_000 }
-      const shared = new LocalAdmission(counters, opts, Date.now)
+      // The primary's, which reads the counts through the worker that asks.
+      const shared = new LocalAdmission(null, opts, Date.now)
       const workers = [0, 1].map(() => {
         const [primarySide, workerSide] = linkedPair()
         const gone = serveAdmission(new Channel(primarySide), shared)
-        return { guard: new FailureGuard(counters, opts, Date.now, remoteAdmission(new Channel(workerSide))), gone }
+        return { guard: new FailureGuard(counters, opts, Date.now, remoteAdmission(new Channel(workerSide), counters)), gone }
       })
       const rule = [{ key: 'password:1.2.3.4', max: 5 }]
       const locked = (ms: number) => new Error(`locked ${ms}`)
