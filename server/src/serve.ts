@@ -28,7 +28,7 @@ const METRICS_WAIT_MS = 10_000
 export async function serve(config: Config, primary: Channel | null): Promise<void> {
   // The sample accounts are hashed at the configured cost, on the hashing workers.
   configurePasswords(config)
-  const conn = connect(config.database)
+  const conn = connect(config.database, config.databasePoolSize)
   const uploads = openStore(config)
   let seeded = false
   // Alone, or the first of several: the others start once it listens.
