@@ -51,7 +51,7 @@ export function runnerOf(pid: number): Runner | null {
 }
 
 /** Whether a batch's runner on this host is still the process it was (another host's is not known here). */
-export function runnerGone(r: Runner): boolean {
+function runnerGone(r: Runner): boolean {
   if (r.host !== thisRunner.host || !r.pid) return false
   const start = startOf(r.pid)
   return start === null || (start !== '' && start !== r.start)
