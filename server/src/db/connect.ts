@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, type DatabaseConnection, type Driver, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type SqliteDialectConfig } from 'kysely'
 import { createRequire } from 'node:module'
 import type Pg from 'pg'
 import { dbPoolWait, watchDbPoolConnections, watchDbPoolWaiting } from '../metrics/metrics.ts'
@@ -24,6 +24,27 @@ const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
+/**
+ * Transactions take the write lock as they begin (BEGIN IMMEDIATE), waiting their turn for it under the busy
+ * timeout. One begun plainly that reads and then writes fails at once with SQLITE_BUSY when another process
+ * wrote to the file since its read began, which with several processes on one file is every busy minute.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
 export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -37,7 +58,7 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   // Every write of this connection goes through the builder: counting them by table is the kept results'
   // cheap check, so that a write elsewhere (a login's session) keeps what it cannot have changed.
   const writes = tableWrites(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, 500, writes.wrote) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite, 500, writes.wrote) }) })
   stampFrom(db, sqlite, writes.count)
   return { db, sqlite }
 }
