@@ -16,6 +16,7 @@ import { scheduleBackups } from './backup/schedule.ts'
 import { type BackupOutcome, outcomeFrom } from './backup/status.ts'
 import type { Channel } from './cluster/channel.ts'
 import { remoteAdmission } from './cluster/guard-admission.ts'
+import { failBatchesOf } from './console/import-runners.ts'
 
 // A scrape waits this long for the primary to gather every process's figures.
 const METRICS_WAIT_MS = 10_000
@@ -40,6 +41,8 @@ export async function serve(config: Config, primary: Channel | null): Promise<vo
   if (primary) {
     outcomeFrom(() => primary.ask<BackupOutcome | null>('backup.outcome', undefined, METRICS_WAIT_MS))
     primary.answer('metrics', ownMetrics)
+    // Another process ended: the imports it ran are failed now, not when it is next started.
+    primary.answer('imports.ended', ({ pid }: { pid: number }) => failBatchesOf(conn.db, { pid }))
   }
 
   // Ready once warm (below, before it listens).

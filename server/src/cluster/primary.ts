@@ -72,6 +72,16 @@ export async function runPrimary(config: Config): Promise<void> {
       slot.worker = null
       slot.channel = null
       if (closing) return
+      // The imports it was running are failed by one that lives (the primary holds no database).
+      const pid = worker.process.pid
+      const other = slots.find((s) => s.channel)?.channel
+      if (pid && other)
+        other.ask<number>('imports.ended', { pid }).then(
+          (n) => {
+            if (n) log.warn(`${n} import(s) of serving process ${index + 1} failed: it ended`)
+          },
+          () => {},
+        )
       if (first && !listened) {
         log.error(`serving process ${index + 1} ended before it listened (code ${code}, signal ${signal}): stopping`)
         void stop(1)
