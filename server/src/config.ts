@@ -11,6 +11,8 @@ export interface Config {
   port: number
   /** A `postgres://` address, or a SQLite file (`:memory:` for a throw-away one). */
   database: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number
   uploadDir: string
   /** Uploads go to this S3-compatible bucket when it is set, else to `uploadDir`. */
   s3: S3Settings | null
@@ -326,6 +328,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   return {
     host,
     port: int(env.PORT, 8080, 'PORT'),
+    databasePoolSize: atLeastOne(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     database: database === ':memory:' || /^postgres(ql)?:\/\//i.test(database) ? database : abs(database),
     uploadDir: abs(env.UPLOAD_DIR || 'data/uploads'),
     s3: env.S3_BUCKET

@@ -7,6 +7,7 @@ import { openStore } from './uploads/store.ts'
 import { startBanner } from './lib/banner.ts'
 import { readableLog } from './lib/log-output.ts'
 import { configurePasswords } from './lib/passwords.ts'
+import { Counters } from './lib/counters.ts'
 import { isWarm } from './lib/warm.ts'
 import { warmUp } from './warm-up.ts'
 import { listenMetrics } from './metrics/http.ts'
@@ -15,6 +16,7 @@ import { scheduleBackups } from './backup/schedule.ts'
 import { type BackupOutcome, outcomeFrom } from './backup/status.ts'
 import type { Channel } from './cluster/channel.ts'
 import { remoteAdmission } from './cluster/guard-admission.ts'
+import { failBatchesOf } from './console/import-runners.ts'
 
 // A scrape waits this long for the primary to gather every process's figures.
 const METRICS_WAIT_MS = 10_000
@@ -27,16 +29,20 @@ const METRICS_WAIT_MS = 10_000
 export async function serve(config: Config, primary: Channel | null): Promise<void> {
   // The sample accounts are hashed at the configured cost, on the hashing workers.
   configurePasswords(config)
-  const conn = connect(config.database)
+  const conn = connect(config.database, config.databasePoolSize)
   const uploads = openStore(config)
   let seeded = false
-  if (!primary) {
+  // Alone, or the first of several: the others start once it listens.
+  if (!primary || process.env.SERVICE_PREPARE === '1') {
     // Both steps take a lock on PostgreSQL, so instances that start together neither race nor wait on a separate step.
     await migrate(conn.db)
     seeded = await seedIfEmpty(conn.db, uploads, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
-  } else {
+  }
+  if (primary) {
     outcomeFrom(() => primary.ask<BackupOutcome | null>('backup.outcome', undefined, METRICS_WAIT_MS))
     primary.answer('metrics', ownMetrics)
+    // Another process ended: the imports it ran are failed now, not when it is next started.
+    primary.answer('imports.ended', ({ pid }: { pid: number }) => failBatchesOf(conn.db, { pid }))
   }
 
   // Ready once warm (below, before it listens).
@@ -46,7 +52,7 @@ export async function serve(config: Config, primary: Channel | null): Promise<vo
     uploads,
     logger: { level: config.logLevel, ...readableLog() },
     warm: isWarm,
-    ...(primary && { guardAdmission: remoteAdmission(primary), metricsText: () => primary.ask<string>('metrics.all', undefined, METRICS_WAIT_MS) }),
+    ...(primary && { guardAdmission: remoteAdmission(primary, new Counters(conn.db)), metricsText: () => primary.ask<string>('metrics.all', undefined, METRICS_WAIT_MS) }),
   })
 
   const metrics = primary ? null : await listenMetrics(config, app.log)
@@ -75,8 +81,8 @@ export async function serve(config: Config, primary: Channel | null): Promise<vo
   // the first callers, all at once.
   await warmUp(app, config)
   await app.listen({ host: config.host, port: config.port })
-  if (primary) return
   if (seeded) app.log.info(`new database: sample data written, demo account ${config.demoMobile}`)
+  if (primary) return
   console.log(startBanner(config))
   if (metrics) app.log.info(`metrics on http://${config.metricsHost}:${config.metricsPort}/metrics`)
 }

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { Channel, type Link } from '../src/cluster/channel.ts'
 import { remoteAdmission, serveAdmission } from '../src/cluster/guard-admission.ts'
+import { loadConfig } from '../src/config.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { Counters } from '../src/lib/counters.ts'
 import { FailureGuard, LocalAdmission } from '../src/lib/guard.ts'
@@ -32,6 +33,20 @@ function linkedPair(): [Link, Link] {
   return [end(a, b), end(b, a)]
 }
 
+describe('the settings of several processes', () => {
+  it('reads a number or auto, refuses the rest, and shares the threads out among the processes', () => {
+    const cores = os.availableParallelism()
+    expect(loadConfig({}).serviceProcesses).toBe(1)
+    expect(loadConfig({ SERVICE_PROCESSES: 'auto' }).serviceProcesses).toBe(Math.min(8, cores))
+    for (const bad of ['0', '65', '1.5', 'all']) expect(() => loadConfig({ SERVICE_PROCESSES: bad }), bad).toThrow(/SERVICE_PROCESSES/)
+    expect(() => loadConfig({ DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE/)
+    const four = loadConfig({ SERVICE_PROCESSES: '4' })
+    expect(four.passwordWorkers).toBe(1)
+    expect(four.readWorkers).toBe(Math.max(1, Math.min(4, Math.floor((cores - 4) / 4))))
+    expect(loadConfig({ SERVICE_PROCESSES: '4', READ_WORKERS: '3', PASSWORD_WORKERS: '2' })).toMatchObject({ readWorkers: 3, passwordWorkers: 2 })
+  })
+})
+
 describe('the login guard across processes', () => {
   it('admits from one place for every process, and frees the attempts of a process that went', async () => {
     const conn = await freshDatabase()
@@ -39,11 +54,12 @@ describe('the login guard across processes', () => {
       await migrate(conn.db)
       const counters = new Counters(conn.db)
       const opts = { windowMs: 60_000, firstLockMs: 60_000, maxLockMs: 600_000 }
-      const shared = new LocalAdmission(counters, opts, Date.now)
+      // The primary's, which reads the counts through the worker that asks.
+      const shared = new LocalAdmission(null, opts, Date.now)
       const workers = [0, 1].map(() => {
         const [primarySide, workerSide] = linkedPair()
         const gone = serveAdmission(new Channel(primarySide), shared)
-        return { guard: new FailureGuard(counters, opts, Date.now, remoteAdmission(new Channel(workerSide))), gone }
+        return { guard: new FailureGuard(counters, opts, Date.now, remoteAdmission(new Channel(workerSide), counters)), gone }
       })
       const rule = [{ key: 'password:1.2.3.4', max: 5 }]
       const locked = (ms: number) => new Error(`locked ${ms}`)

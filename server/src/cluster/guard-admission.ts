@@ -1,8 +1,14 @@
+import type { Count, Counters } from '../lib/counters.ts'
 import { type GuardAdmission, GuardLocked, type GuardRule, type LocalAdmission } from '../lib/guard.ts'
 import type { Channel } from './channel.ts'
 
-/** A worker's admission: the primary's, asked over the worker's channel. */
-export function remoteAdmission(channel: Channel): GuardAdmission {
+/**
+ * A worker's admission: the primary's, asked over the worker's channel. The primary holds no database: it reads
+ * the counts it needs through the worker that asks, from `counters`.
+ */
+export function remoteAdmission(channel: Channel, counters: Counters): GuardAdmission {
+  // A Map does not cross the link: its entries do.
+  channel.answer('guard.counts', async ({ keys, now }: { keys: string[]; now: number }) => [...(await counters.read(keys, now))])
   return {
     async admit(rules) {
       const r = await channel.ask<{ lockedMs?: number }>('guard.admit', rules)
@@ -30,9 +36,10 @@ export function serveAdmission(channel: Channel, admission: LocalAdmission): () 
       admission.release([k])
     }
   }
+  const read = async (keys: string[], now: number) => new Map(await channel.ask<Array<[string, Count]>>('guard.counts', { keys, now }))
   channel.answer('guard.admit', async (rules: GuardRule[]) => {
     try {
-      await admission.admit(rules)
+      await admission.admit(rules, read)
     } catch (e) {
       if (e instanceof GuardLocked) return { lockedMs: e.ms }
       throw e

@@ -1,15 +1,9 @@
 import cluster, { type Worker } from 'node:cluster'
 import { pino } from 'pino'
 import type { Config } from '../config.ts'
-import { connect } from '../db/connect.ts'
-import { migrate } from '../db/migrations.ts'
-import { seedIfEmpty } from '../db/seed.ts'
-import { openStore } from '../uploads/store.ts'
 import { startBanner } from '../lib/banner.ts'
-import { Counters } from '../lib/counters.ts'
 import { guardOptions, LocalAdmission } from '../lib/guard.ts'
 import { readableLog } from '../lib/log-output.ts'
-import { configurePasswords } from '../lib/passwords.ts'
 import { listenMetrics } from '../metrics/http.ts'
 import { metricsOfAll, type ProcessMetrics } from '../metrics/metrics.ts'
 import { scheduleBackups } from '../backup/schedule.ts'
@@ -34,24 +28,24 @@ interface Slot {
 }
 
 /**
- * The primary of several serving processes: migrates the database once, starts `serviceProcesses` processes
- * that share the port, starts again one that ends, and runs what must run once (backups, the metrics
- * listener, the login guard's admission). A process that ends before it first listened stops them all: the
- * settings or the port are wrong, and starting again would not mend them.
+ * The primary of several serving processes: starts `serviceProcesses` processes that share the port, the first
+ * alone (it migrates the database and writes the sample data into a new one), starts again one that ends, and
+ * runs what must run once (backups, the metrics listener, the login guard's admission). It opens no database
+ * itself, which would hold the memory of one: the guard's counts are read through the process that asks. A
+ * process that ends before it first listened stops them all: the settings or the port are wrong, and starting
+ * again would not mend them.
  */
 export async function runPrimary(config: Config): Promise<void> {
   const log = pino({ level: config.logLevel, ...readableLog() })
-  configurePasswords(config)
-  const conn = connect(config.database)
-  await migrate(conn.db)
-  const seeded = await seedIfEmpty(conn.db, openStore(config), { demo: { mobile: config.demoMobile, password: config.demoPassword } })
-  const admission = new LocalAdmission(new Counters(conn.db), guardOptions(config), Date.now)
+  const admission = new LocalAdmission(null, guardOptions(config), Date.now)
 
   const slots: Slot[] = Array.from({ length: config.serviceProcesses }, () => ({ worker: null, channel: null, startedAt: 0, quickExits: 0 }))
   let closing = false
   let listening = 0
   let allUp: () => void = () => {}
   const up = new Promise<void>((resolve) => (allUp = resolve))
+  let firstUp: () => void = () => {}
+  const prepared = new Promise<void>((resolve) => (firstUp = resolve))
 
   const metricsOfEvery = async () => {
     const asked = slots.map((s) => s.channel?.ask<ProcessMetrics>('metrics', undefined, METRICS_WAIT_MS).catch(() => null))
@@ -60,7 +54,7 @@ export async function runPrimary(config: Config): Promise<void> {
 
   const start = (index: number, first: boolean) => {
     const slot = slots[index]
-    const worker = cluster.fork()
+    const worker = cluster.fork(first && index === 0 ? { SERVICE_PREPARE: '1' } : {})
     const channel = new Channel(worker)
     const dropAdmission = serveAdmission(channel, admission)
     channel.answer('metrics.all', metricsOfEvery)
@@ -69,6 +63,7 @@ export async function runPrimary(config: Config): Promise<void> {
     let listened = false
     worker.once('listening', () => {
       listened = true
+      if (first && index === 0) firstUp()
       if (first && ++listening === slots.length) allUp()
     })
     worker.once('exit', (code, signal) => {
@@ -77,6 +72,16 @@ export async function runPrimary(config: Config): Promise<void> {
       slot.worker = null
       slot.channel = null
       if (closing) return
+      // The imports it was running are failed by one that lives (the primary holds no database).
+      const pid = worker.process.pid
+      const other = slots.find((s) => s.channel)?.channel
+      if (pid && other)
+        other.ask<number>('imports.ended', { pid }).then(
+          (n) => {
+            if (n) log.warn(`${n} import(s) of serving process ${index + 1} failed: it ended`)
+          },
+          () => {},
+        )
       if (first && !listened) {
         log.error(`serving process ${index + 1} ended before it listened (code ${code}, signal ${signal}): stopping`)
         void stop(1)
@@ -108,7 +113,6 @@ export async function runPrimary(config: Config): Promise<void> {
     })
     await Promise.all(ended)
     metrics?.close()
-    await conn.close().catch(() => {})
     process.exit(code)
   }
 
@@ -116,9 +120,10 @@ export async function runPrimary(config: Config): Promise<void> {
   const backups = config.backupDir ? scheduleBackups(config, log) : null
   process.on('SIGTERM', () => void stop(0))
   process.on('SIGINT', () => void stop(0))
-  for (let i = 0; i < slots.length; i++) start(i, true)
+  start(0, true)
+  await prepared
+  for (let i = 1; i < slots.length; i++) start(i, true)
   await up
-  if (seeded) log.info(`new database: sample data written, demo account ${config.demoMobile}`)
   console.log(startBanner(config))
   log.info(`${slots.length} processes serving`)
   if (metrics) log.info(`metrics on http://${config.metricsHost}:${config.metricsPort}/metrics`)

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module'
 import type Pg from 'pg'
 import { dbPoolWait, watchDbPoolConnections, watchDbPoolWaiting } from '../metrics/metrics.ts'
 import { reusingStatements } from '../lib/statements.ts'
-import { stampFrom } from '../lib/while-unchanged.ts'
+import { stampFrom, stampsOn } from '../lib/while-unchanged.ts'
 import { tableWrites } from './table-writes.ts'
 import type { Database } from './types.ts'
 
@@ -88,19 +88,25 @@ export function openPostgres(url: string, max = 10): { db: Db; pool: Pg.Pool } {
       return client
     })
   }) as typeof pool.connect
+  // The kept results' stamps have a connection of their own (opened with the first one read).
+  const stampPool = new pg.Pool({ connectionString: url, max: 1, types, connectionTimeoutMillis: 5000 })
+  stampPool.on('error', () => {})
+  const stampDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: stampPool }) })
   const end = pool.end.bind(pool)
   pool.end = ((...args: Parameters<typeof end>) => {
     for (const f of unwatch) f()
+    void stampDb.destroy()
     return end(...args)
   }) as typeof pool.end
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  stampsOn(db, stampDb)
   return { db, pool }
 }
 
-/** A PostgreSQL address opens a pool on it; anything else is a SQLite file (or `:memory:`). */
-export function connect(target: string): Connection {
+/** A PostgreSQL address opens a pool on it (of `poolSize` connections); anything else is a SQLite file (or `:memory:`). */
+export function connect(target: string, poolSize = 10): Connection {
   if (isPostgresUrl(target)) {
-    const { db } = openPostgres(target)
+    const { db } = openPostgres(target, poolSize)
     // Destroying the Kysely instance ends the pool as well.
     return { db, engine: 'postgres', close: () => db.destroy() }
   }

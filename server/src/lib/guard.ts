@@ -43,6 +43,9 @@ export interface GuardAdmission {
   release(keys: string[]): void
 }
 
+/** The counts of failures of `keys` that have not run out at `now`. */
+export type ReadCounts = (keys: string[], now: number) => Promise<Map<string, Count>>
+
 /**
  * Admission from the shared counters. Attempts run in parallel while far from a limit; near it, a new
  * attempt waits for those under way to end rather than being refused, so that a correct login is never
@@ -55,7 +58,8 @@ export class LocalAdmission implements GuardAdmission {
   private waiters = new Map<string, Array<() => void>>()
 
   constructor(
-    private readonly counters: Counters,
+    /** Where the counts are read; an admission may also be given a reader of its own (the asking process's). */
+    private readonly read: ReadCounts | null,
     private readonly opts: GuardOptions,
     private readonly now: () => number,
   ) {}
@@ -74,12 +78,13 @@ export class LocalAdmission implements GuardAdmission {
     return wait
   }
 
-  async admit(rules: GuardRule[]): Promise<void> {
+  async admit(rules: GuardRule[], read: ReadCounts | null = this.read): Promise<void> {
+    if (!read) throw new Error('the guard has no counts to read')
     const keys = rules.map((r) => r.key)
     let woken = false
     for (;;) {
       const seen = keys.map((k) => this.version.get(k) ?? 0)
-      const counts = await this.counters.read(keys, this.now())
+      const counts = await read(keys, this.now())
       // Attempts that ended during the read may have failed unseen: count them as failures.
       const missed = keys.map((k, i) => (this.version.get(k) ?? 0) - seen[i])
       const wait = this.waitOf(rules, counts)
@@ -150,7 +155,7 @@ export class FailureGuard {
     private readonly now: () => number,
     admission?: GuardAdmission,
   ) {
-    this.local = new LocalAdmission(counters, opts, now)
+    this.local = new LocalAdmission((keys, at) => counters.read(keys, at), opts, now)
     this.admission = admission ?? this.local
   }
 
