@@ -48,9 +48,6 @@ function hashingPool(): Piscina {
     minThreads: 0,
     maxThreads: settings.workers,
     idleTimeout: IDLE_MS,
-    // A hash allocates next to nothing on the heap (scrypt's 16 MB is the library's own): a small young
-    // generation, where V8's default grows one of up to 32 MB.
-    resourceLimits: { maxYoungGenerationSizeMb: 2 },
     execArgv: workerExecArgv(),
   })
   return pool
