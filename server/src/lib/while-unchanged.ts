@@ -68,11 +68,17 @@ export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database, ownWrites?: 
   }
   stamps.set(db, (tables) => {
     const names = [...new Set(tables)]
+    // The others' part of the stamp of these tables, written again only when what was read of them changed.
+    let of: Others | undefined
+    let part = ''
     return () => {
-      const { data, schema, counted } = read()
-      let stamp = `${own(tables)}:${schema}`
-      for (const t of names) stamp += `:${counted.get(t) ?? `d${data}`}`
-      return stamp
+      const now = read()
+      if (now !== of) {
+        of = now
+        part = names.map((t) => now.counted.get(t) ?? `d${now.data}`).join(':')
+        part = `${now.schema}:${part}`
+      }
+      return `${own(tables)}:${part}`
     }
   })
 }
