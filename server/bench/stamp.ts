@@ -1,7 +1,9 @@
 // The kept results' stamp on a SQLite file that another process writes: the cost of a kept page's check and how
 // many checks find their page, with the other connection idle, committing a session (a login) every turn, or
-// changing a house every turn.
-// Run: npx tsx server/bench/stamp.ts   (TURNS=20000 PER_TURN=50, the checks one turn of the event loop serves)
+// changing a house every turn. Then what the triggers that count the houses' writes cost a write of many rows:
+// 10,000 houses inserted and updated in transactions of 500, with and without them.
+// Run: npx tsx server/bench/stamp.ts   (TURNS=20000 PER_TURN=50, the checks one turn of the event loop serves;
+// ROWS=10000 ROUNDS=5)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -51,6 +53,40 @@ for (const [name, write] of Object.entries(writes)) {
     `${name.padEnd(26)} ${(Number(spent) / turns / 1000).toFixed(1).padStart(5)} µs a turn of ${perTurn} checks  ${(Number(spent) / checks).toFixed(0).padStart(4)} ns a check  ${((100 * hits) / checks).toFixed(1).padStart(5)} % kept`,
   )
 }
+
+// The writes of an import, timed on the connection alone.
+const rows = Number(process.env.ROWS || 10_000)
+const rounds = Number(process.env.ROUNDS || 5)
+const insert = sqlite.prepare(
+  'insert into houses (type, name, estate, address, size, direction, house_type, floor, price, fitup, years, demand, images, recommend, admin_id, lng, lat, created_at, tags) values (1, ?, ?, ?, \'80\', \'南\', \'2室\', \'3/18层\', \'300\', \'\', \'\', \'\', \'[]\', 0, ?, 0, 0, 0, \'["近地铁"]\')',
+)
+const update = sqlite.prepare('update houses set price = ? where id = ?')
+const triggers = sqlite.prepare("select name, sql from sqlite_master where type = 'trigger' and name like 'houses_changed_%'").all() as Array<{ name: string; sql: string }>
+const timed = (write: (i: number) => void) => {
+  const started = process.hrtime.bigint()
+  for (let from = 0; from < rows; from += 500) sqlite.transaction(() => {
+    for (let i = from; i < Math.min(rows, from + 500); i++) write(i)
+  })()
+  return Number(process.hrtime.bigint() - started) / 1e6
+}
+const present = sqlite.prepare("select name from sqlite_master where type = 'trigger'").pluck()
+const counting = (on: boolean) => {
+  const have = new Set(present.all())
+  for (const t of triggers) if (on !== have.has(t.name)) sqlite.exec(on ? t.sql : `drop trigger ${t.name}`)
+}
+const times: Record<string, number[]> = { 'with the counting triggers': [], 'without them': [] }
+for (let round = 0; round < rounds; round++)
+  for (const on of [true, false]) {
+    counting(on)
+    const first = Number(sqlite.prepare('select coalesce(max(id), 0) from houses').pluck().get()) + 1
+    const ms = timed((i) => void insert.run(`导入${i}`, `小区${i % 300}`, `路${i}号`, agent.id)) + timed((i) => void update.run(String(i), first + i))
+    times[on ? 'with the counting triggers' : 'without them'].push(ms)
+    sqlite.exec(`delete from houses where id >= ${first}`)
+  }
+counting(true)
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+for (const [name, list] of Object.entries(times)) console.log(`${rows} houses inserted and updated ${name.padEnd(27)} ${median(list).toFixed(0)} ms (median of ${rounds})`)
+
 other.close()
 await db.destroy()
 sqlite.close()
