@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_FIELDS } from '../src/uploads/fields.ts'
-import { blankPng, createTestApp, TEST_DATABASE_URL, login, multipart, newUser, PICTURES, PNG_1PX, type TestApp, upload } from './helpers.ts'
+import { blankPng, createTestApp, login, multipart, newUser, PICTURES, PNG_1PX, type TestApp, upload } from './helpers.ts'
 
 let t: TestApp
 let token: string
