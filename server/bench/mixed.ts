@@ -10,7 +10,9 @@
 // CONNECTIONS (200), DURATION (30 s), HOUSES (100066), PORT (4293, the bare route on PORT + 1),
 // BENCH_BUILD=1 runs the built service on plain node (`npm run build:server` first, in each checkout), and
 // COMPARE_ROOT=<another checkout> runs that checkout's service in every round too, in turn with this one's,
-// for figures before and after a change on a shared machine.
+// for figures before and after a change on a shared machine. SERVICE_PROCESSES (1) runs the service, and the bare
+// route beside it, as that many processes on the port; RSS is then the sum over the processes, and with more
+// than one the bare route also runs as one process, for the figures beside it.
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -284,13 +286,22 @@ async function dayKinds(base: string, dir: string, mix: Mix, { districts, keywor
 
 // --- the bare route: the same connections on a route that answers a list's first page as it stands
 
-async function runBare(listBody: string): Promise<Run> {
+const processes = Number(process.env.SERVICE_PROCESSES || 1)
+
+async function runBare(listBody: string, shape = processes): Promise<Run> {
   const bodyFile = path.join(work, 'bare.json')
   fs.writeFileSync(bodyFile, listBody)
   const script = path.join(here, 'server/bench/bare.ts')
-  // Built: the same route on plain node, its types stripped here, as the built service runs without tsx.
-  const args = built ? ['--input-type=module', '-e', (await transform(fs.readFileSync(script, 'utf8'), { loader: 'ts', format: 'esm' })).code] : ['--import', 'tsx', script]
-  const bare: ChildProcess = spawn(process.execPath, args, { cwd: here, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, PORT: String(barePort), BODY_FILE: bodyFile } })
+  // Built: the same route on plain node, its types stripped here, as the built service runs without tsx (a file
+  // under the build's folder, which its processes can start again and which finds the checkout's packages).
+  let args = ['--import', 'tsx', script]
+  if (built) {
+    const file = path.join(here, 'server/dist/bench/bare.mjs')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, (await transform(fs.readFileSync(script, 'utf8'), { loader: 'ts', format: 'esm' })).code)
+    args = [file]
+  }
+  const bare: ChildProcess = spawn(process.execPath, args, { cwd: here, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, PORT: String(barePort), BODY_FILE: bodyFile, SERVICE_PROCESSES: String(shape) } })
   try {
     const url = `http://127.0.0.1:${barePort}/api/v1/house/getHouseList`
     for (let i = 0; !(await fetch(url, { method: 'POST' }).then(() => true, () => false)); i++) {
@@ -338,6 +349,7 @@ const keep = (key: string, run: Run) => {
 for (let round = 1; round <= rounds; round++) {
   console.error(`round ${round} of ${rounds}`)
   keep('bare route', await runBare(listBody))
+  if (processes > 1) keep('bare route, one process', await runBare(listBody, 1))
   for (const engine of engines)
     for (const mix of ['day', 'no logins or writes'] as Mix[])
       for (const tree of trees) keep(`${tree.label} | ${engine} | ${mix}`, await runMix(tree.root, made.get(`${tree.root} ${engine}`)!, engine, mix))
@@ -345,6 +357,7 @@ for (let round = 1; round <= rounds; round++) {
 
 const bare = medianRun(results.get('bare route')!)
 const bareFigures = bare.kinds['bare route']
+const bareAlone = processes > 1 ? medianRun(results.get('bare route, one process')!) : bare
 const goals: Record<string, Record<string, string>> = {}
 const figures: Record<string, unknown> = {}
 for (const tree of trees)
@@ -363,7 +376,8 @@ for (const tree of trees)
       [`p99 of every kind except logins at most ${P99_GOAL_MS} ms`]: `${mark(worstP99[1].p99 <= P99_GOAL_MS)}: worst ${worstP99[0]} ${worstP99[1].p99} ms`,
       'throughput of the mix at least 0.5x the mix without logins and writes': `${mark(throughput >= 0.5)}: ${throughput.toFixed(2)}x (${day.requestsPerSecond} against ${plain.requestsPerSecond} req/s)`,
       'first request of each kind within 2x its steady p99': `${mark(worstFirst[1] <= 2)}: worst ${worstFirst[0]} ${day.kinds[worstFirst[0]].firstMs} ms, ${worstFirst[1].toFixed(2)}x its p99`,
-      'RSS at most 2x the bare route': `${mark(memory <= 2)}: ${memory.toFixed(2)}x (${day.peakRssMb} against ${bare.peakRssMb} MB)`,
+      [`RSS at most 2x the bare route${processes > 1 ? `, both in ${processes} processes` : ''}`]: `${mark(memory <= 2)}: ${memory.toFixed(2)}x (${day.peakRssMb} against ${bare.peakRssMb} MB)`,
+      ...(processes > 1 && { 'RSS against the bare route in one process (for reference)': `${(day.peakRssMb / bareAlone.peakRssMb).toFixed(2)}x (against ${bareAlone.peakRssMb} MB)` }),
     }
   }
 
@@ -372,9 +386,11 @@ console.log(
     {
       load: `${connections} connections, ${duration} s a run, ${houses} houses; list 40 %, details 25 %, search 10 %, console page 1 and page 1000 12 % each, logins 0.5 %, agent writes 0.5 %`,
       build: built ? 'built, plain node' : 'from source, tsx',
+      processes: `${processes} serving process${processes > 1 ? 'es under a primary' : ''}`,
       rounds: `${rounds}, interleaved; each figure is the median of the rounds`,
       machine: `${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the end`,
       bareRoute: { requestsPerSecond: bare.requestsPerSecond, p50: bareFigures.p50, p99: bareFigures.p99, peakRssMb: bare.peakRssMb },
+      ...(processes > 1 && { bareRouteOneProcess: { requestsPerSecond: bareAlone.requestsPerSecond, p99: bareAlone.kinds['bare route'].p99, peakRssMb: bareAlone.peakRssMb } }),
       figures,
       goals,
     },

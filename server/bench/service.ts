@@ -59,15 +59,45 @@ export async function startService(
   }
 }
 
+/** The process and every process it started, and theirs: a service of several processes is measured whole. */
+function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>()
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // The parent's pid is the fourth field, after the command in parentheses (which may hold spaces).
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)])
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  const all = [pid]
+  for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []))
+  return all
+}
+
 /**
- * Samples the resident memory of process `pid` every 200 ms until stopped: where it started, its peak meanwhile
- * and where it ended, in MB, and the kernel's high-water mark of the process's whole life (start-up included).
+ * Samples the resident memory of process `pid` and the processes it started every 200 ms until stopped: where
+ * it started, its peak meanwhile and where it ended, in MB, and the kernel's high-water mark of the process's
+ * whole life (start-up included; of `pid` alone). Each process's RSS is counted whole, shared pages too, as an
+ * operator's tools add them.
  */
-export function followRss(pid: number): { stop(): { startMb: number; peakMb: number; endMb: number; lifePeakMb: number } } {
+export function followRss(pid: number): { stop(): { startMb: number; peakMb: number; endMb: number; lifePeakMb: number; processes: number } } {
+  const status = (p: number) => {
+    try {
+      return fs.readFileSync(`/proc/${p}/status`, 'utf8')
+    } catch {
+      return ''
+    }
+  }
+  const kb = (text: string, field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? 0)
+  let processes = 1
   const read = () => {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
-    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN)
-    return { rss: kb('VmRSS'), hwm: kb('VmHWM') }
+    const tree = processTree(pid)
+    processes = Math.max(processes, tree.length)
+    return { rss: tree.reduce((sum, p) => sum + kb(status(p), 'VmRSS'), 0), hwm: kb(status(pid), 'VmHWM') }
   }
   const mb = (kb: number) => Math.round(kb / 1024)
   const start = read().rss
@@ -77,7 +107,7 @@ export function followRss(pid: number): { stop(): { startMb: number; peakMb: num
     stop() {
       clearInterval(timer)
       const end = read()
-      return { startMb: mb(start), peakMb: mb(Math.max(peak, end.rss)), endMb: mb(end.rss), lifePeakMb: mb(end.hwm) }
+      return { startMb: mb(start), peakMb: mb(Math.max(peak, end.rss)), endMb: mb(end.rss), lifePeakMb: mb(end.hwm), processes }
     },
   }
 }

@@ -19,7 +19,7 @@ import { capConnectionsPerAddress } from './lib/connections.ts'
 import { Counters } from './lib/counters.ts'
 import { checkReplies, plainReplies } from './lib/reply-check.ts'
 import { createRichTextCleaner } from './lib/rich-text.ts'
-import { FailureGuard } from './lib/guard.ts'
+import { FailureGuard, type GuardAdmission, guardOptions } from './lib/guard.ts'
 import { clientErrorHandler, frameworkErrors, httpErrorText, installReplyHooks } from './lib/replies.ts'
 import { sweep } from './sweep.ts'
 import { TEXT_KEYWORDS, validationText } from './lib/schema.ts'
@@ -68,6 +68,10 @@ export interface AppOptions {
   warm?: () => boolean
   /** Tests: every reply of the API is held to its declared schema (reply-check.ts). */
   checkReplies?: boolean
+  /** Who may attempt a guarded login now: the cluster's primary's, for a process among several. */
+  guardAdmission?: GuardAdmission
+  /** The text `/metrics` answers: every process's figures, for a process among several. */
+  metricsText?: () => Promise<string>
 }
 
 const SECRET_QUERY = /([?&](?:token|password|oldpassword|newpassword|code|captcha|key)=)[^&]*/gi
@@ -134,7 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sms: new SmsCodes(db, sender, now, await smsCodeKey(db, config.smsCodeKey)),
     leads: new LeadNotices({ db, config, counters, sender, now, log }),
     uploads: opts.uploads ?? openStore(config),
-    guard: new FailureGuard(counters, { windowMs: config.guardWindowMinutes * 60_000, firstLockMs: 60_000, maxLockMs: config.guardMaxLockMinutes * 60_000 }, now),
+    guard: new FailureGuard(counters, guardOptions(config), now, opts.guardAdmission),
     counters,
     cleanHtml: createRichTextCleaner({ own: config.publicOrigin, images: config.cspOrigins }),
   }
@@ -254,7 +258,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await consoleRoutes(app, ctx, [consoleHouseRoutes, consoleInboxRoutes, consoleUploadRoutes, consoleContentRoutes, consolePeopleRoutes])
   pageRoutes(app, ctx)
   healthRoutes(app, ctx, { migrated: async () => (await migrationsPending(db)) === 0, warm: opts.warm ?? (() => true) })
-  publicMetricsRoute(app, config)
+  publicMetricsRoute(app, config, opts.metricsText)
   appLinkRoutes(app, ctx)
 
   await serveUploads(app, ctx.uploads, config.uploadMaxPixels)

@@ -1,4 +1,5 @@
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { packageVersion } from './lib/package-version.ts'
 import { DEFAULT_HASH_COST, defaultPasswordWorkers } from './lib/passwords.ts'
@@ -10,6 +11,8 @@ export interface Config {
   port: number
   /** A `postgres://` address, or a SQLite file (`:memory:` for a throw-away one). */
   database: string
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number
   uploadDir: string
   /** Uploads go to this S3-compatible bucket when it is set, else to `uploadDir`. */
   s3: S3Settings | null
@@ -72,11 +75,13 @@ export interface Config {
   /** Host header values answered when PUBLIC_ORIGIN is empty; empty list: any (loopback only). */
   allowedHosts: string[]
   sweepMinutes: number
-  /** Threads for the long reads of a SQLite database (deep pages); 0 reads them on the service's own thread. */
+  /** Processes serving requests on the one port (node's cluster, under a primary that starts them); 1: this process alone. */
+  serviceProcesses: number
+  /** Threads for the long reads of a SQLite database (deep pages), in each process; 0 reads them on the service's own thread. */
   readWorkers: number
   /** scrypt's cost (N) for new password hashes; stored hashes keep theirs, so a lower one suits only tests. */
   passwordHashCost: number
-  /** Threads of their own that hash passwords, so that a burst of sign-ins waits on them and nothing else does. */
+  /** Threads of their own that hash passwords (in each process), so that a burst of sign-ins waits on them and nothing else does. */
   passwordWorkers: number
   /** Take the caller's address from X-Forwarded-For (only behind a reverse proxy). */
   trustProxy: boolean
@@ -214,6 +219,14 @@ function count(value: string | undefined, fallback: number, name: string): numbe
   return n
 }
 
+/** A number of processes, or "auto": one for each core, at most eight. */
+function processes(value: string | undefined): number {
+  if (value === 'auto') return Math.max(1, Math.min(8, os.availableParallelism()))
+  const n = atLeastOne(value, 1, 'SERVICE_PROCESSES')
+  if (n > 64) throw new Error(`setting SERVICE_PROCESSES must be "auto" or a whole number from 1 to 64, got "${value}"`)
+  return n
+}
+
 function atLeastOne(value: string | undefined, fallback: number, name: string): number {
   const n = count(value, fallback, name)
   if (n < 1) throw new Error(`setting ${name} must be 1 or more, got "${value}"`)
@@ -287,6 +300,7 @@ function int(value: string | undefined, fallback: number, name: string): number 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const abs = (p: string) => (path.isAbsolute(p) ? p : path.resolve(cwd, p))
   const database = env.DATABASE_URL || env.DATABASE_FILE || 'data/marovia.db'
+  const serviceProcesses = processes(env.SERVICE_PROCESSES)
   const publicOrigin = originSetting((env.PUBLIC_ORIGIN ?? '').trim().replace(/\/+$/, ''))
   const host = env.HOST || '127.0.0.1'
   const allowedHosts = list(env.ALLOWED_HOSTS, []).map((h) => h.toLowerCase())
@@ -314,6 +328,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   return {
     host,
     port: int(env.PORT, 8080, 'PORT'),
+    databasePoolSize: atLeastOne(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     database: database === ':memory:' || /^postgres(ql)?:\/\//i.test(database) ? database : abs(database),
     uploadDir: abs(env.UPLOAD_DIR || 'data/uploads'),
     s3: env.S3_BUCKET
@@ -366,9 +381,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 256, 'MAX_CONNECTIONS_PER_ADDRESS'),
     allowedHosts,
     sweepMinutes: int(env.SWEEP_MINUTES, 10, 'SWEEP_MINUTES'),
-    readWorkers: count(env.READ_WORKERS, defaultReadWorkers(), 'READ_WORKERS'),
+    serviceProcesses,
+    readWorkers: count(env.READ_WORKERS, defaultReadWorkers(serviceProcesses), 'READ_WORKERS'),
     passwordHashCost: hashCost(env.PASSWORD_HASH_COST),
-    passwordWorkers: atLeastOne(env.PASSWORD_WORKERS, defaultPasswordWorkers(), 'PASSWORD_WORKERS'),
+    passwordWorkers: atLeastOne(env.PASSWORD_WORKERS, defaultPasswordWorkers(serviceProcesses), 'PASSWORD_WORKERS'),
     trustProxy,
     trustedProxies,
     demoMobile: env.DEMO_MOBILE || '13800138000',

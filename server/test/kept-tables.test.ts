@@ -25,22 +25,27 @@ describe('kept replies depend on the tables they read', () => {
   const list = () => t.post('/house/getHouseList', { type: '5', page: 1, limit: 10 })
   const filtered = () => t.post('/house/getHouseList', { type: '5', page: 1, limit: 10, sort: 'price_asc' })
   const table = () => t.call('GET', '/houses', { cookie, query: { page: 1, limit: 20 } })
+  const search = (keyword = '公寓') => t.post('/house/getHouseList', { type: '5', page: 1, limit: 10, keyword })
   const readHouses = async (ask: () => Promise<{ code: number }>) => {
     reads.length = 0
     expect((await ask()).code).toBe(1)
     return reads.length > 0
   }
 
-  it('keeps the lists, their counts and the console table across logins and favourites, and drops them on a house change', async () => {
-    for (const ask of [list, filtered, table]) await readHouses(ask)
+  it('keeps the lists, searches, their counts and the console table across logins and favourites, and drops them on a house change', async () => {
+    const unseen = () => search('翠湖新名')
+    for (const ask of [list, filtered, table, search, unseen]) await readHouses(ask)
     const r = await t.post('/user/login', { account: DEMO.mobile, password: DEMO.password })
     expect(r.code).toBe(1)
     expect((await t.post('/collect/setUserCollectData', { id: 1 }, r.data.userinfo.token)).code).toBe(1)
-    for (const ask of [list, filtered, table]) expect(await readHouses(ask)).toBe(false)
+    for (const ask of [list, filtered, table, search, unseen]) expect(await readHouses(ask)).toBe(false)
+    expect((await unseen()).data.data).toEqual([])
 
     const house = await t.db.selectFrom('houses').select(['id', 'price']).where('on_show', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    await t.db.updateTable('houses').set({ price: `${house.price} ` }).where('id', '=', house.id).execute()
-    for (const ask of [list, filtered, table]) expect(await readHouses(ask)).toBe(true)
+    await t.db.updateTable('houses').set({ price: `${house.price} `, name: '翠湖新名' }).where('id', '=', house.id).execute()
+    for (const ask of [list, filtered, table, search]) expect(await readHouses(ask)).toBe(true)
+    // The kept empty search is gone with the change: the renamed house is found.
+    expect((await unseen()).data.data.map((h: { id: number }) => h.id)).toEqual([house.id])
     expect((await list()).code).toBe(1)
   })
 

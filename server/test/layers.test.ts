@@ -13,10 +13,10 @@ const SRC = path.resolve(import.meta.dirname, '../src')
  */
 const LAYERS: ReadonlyArray<readonly [string, readonly string[]]> = [
   // Building the schema and the sample data is start-up too: routes never run it.
-  ['start-up', ['main.ts', 'migrate.ts', 'import-houses.ts', 'import-command.ts', 'app.ts', 'warm-up.ts', 'db/migrations.ts', 'db/seed.ts', 'backup/command.ts']],
+  ['start-up', ['main.ts', 'migrate.ts', 'import-houses.ts', 'import-command.ts', 'app.ts', 'serve.ts', 'cluster/primary.ts', 'warm-up.ts', 'db/migrations.ts', 'db/seed.ts', 'backup/command.ts']],
   ['routes', ['routes/']],
   ['domain', ['auth.ts', 'context.ts', 'sweep.ts', 'console/', 'content/', 'houses/', 'users/', 'sms/', 'leads/', 'uploads/', 'pictures/', 'backup/']],
-  ['db and lib', ['db/', 'lib/', 'config.ts', 'metrics/']],
+  ['db and lib', ['db/', 'lib/', 'config.ts', 'metrics/', 'cluster/']],
 ]
 
 function walk(dir: string): string[] {

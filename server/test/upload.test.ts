@@ -277,7 +277,7 @@ describe('the fields that hold uploads', () => {
     staff: ['account', 'password_hash', 'name', 'role'],
     staff_sessions: ['token_hash'],
     audit_log: ['staff_name', 'kind', 'action', 'before', 'after'],
-    import_batches: ['key', 'staff_name', 'file_name', 'status', 'errors', 'message', 'undone_by'],
+    import_batches: ['key', 'staff_name', 'file_name', 'status', 'errors', 'message', 'undone_by', 'runner_host', 'runner_start'],
     house_tags: ['tag'],
     // The counts of writes by table, for every process on the database.
     table_changes: ['name'],

@@ -38,5 +38,12 @@ export function loadOutcome(dir: string): void {
 
 export const lastOutcome = (): BackupOutcome | null => last
 
+// Where the schedule runs in another process (the cluster's primary), its outcome is asked of it.
+let source: (() => Promise<BackupOutcome | null>) | null = null
+export const outcomeFrom = (ask: (() => Promise<BackupOutcome | null>) | null) => void (source = ask)
+
+/** The last outcome, from this process or the one that runs the schedule; none when it cannot be asked. */
+export const currentOutcome = async (): Promise<BackupOutcome | null> => (source ? source().catch(() => null) : last)
+
 /** For tests: forget what was recorded. */
 export const resetOutcome = () => void (last = null)

@@ -3,7 +3,7 @@ import type { Dashboard, HouseKind } from '../../../contract/console-api.ts'
 import type { Ctx } from '../context.ts'
 import type { Staff } from '../db/types.ts'
 import { isAdmin } from './access.ts'
-import { lastOutcome } from '../backup/status.ts'
+import { currentOutcome } from '../backup/status.ts'
 import { formatTime } from '../lib/text.ts'
 
 const DAY = 24 * 3600_000
@@ -68,11 +68,11 @@ export async function dashboard(ctx: Ctx, staff: Staff): Promise<Dashboard> {
     today: { viewings: last.viewings, demands: last.demands, feedback: Number(feedback.n) },
     on_show: ([1, 2, 3] as HouseKind[]).map((type) => ({ type, count: Number(kinds.find((k) => Number(k.type) === type)?.n ?? 0) })),
     days,
-    backup_failed: agent === undefined ? backupFailure() : null,
+    backup_failed: agent === undefined ? await backupFailure() : null,
   }
 }
 
-function backupFailure(): Dashboard['backup_failed'] {
-  const last = lastOutcome()
+async function backupFailure(): Promise<Dashboard['backup_failed']> {
+  const last = await currentOutcome()
   return last && !last.ok ? { at: formatTime(Date.parse(last.at)), error: last.error ?? '' } : null
 }

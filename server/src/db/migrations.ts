@@ -681,6 +681,23 @@ const sqliteTableChanges: Migration = {
   },
 }
 
+// A batch's progress and the process running it live in its row: with several processes (or instances) on
+// one database, whichever answers a poll shows the live bar, and a process starting tells a live runner's
+// batch from one whose runner is gone.
+const importRunners: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    const { int8 } = columnTypes(db)
+    for (const column of ['progress_read', 'progress_checked', 'progress_written', 'runner_pid']) {
+      await db.schema.alterTable('import_batches').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    }
+    await db.schema.alterTable('import_batches').addColumn('progress_at', int8).execute()
+    for (const column of ['runner_host', 'runner_start']) {
+      await db.schema.alterTable('import_batches').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute()
+    }
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_limits': limits,
@@ -700,6 +717,7 @@ const migrations: Record<string, Migration> = {
   '0016_import_batches': importBatches,
   '0017_lead_versions': leadVersions,
   '0018_sqlite_table_changes': sqliteTableChanges,
+  '0019_import_runners': importRunners,
 }
 
 class InlineProvider implements MigrationProvider {

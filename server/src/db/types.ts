@@ -265,6 +265,16 @@ interface ImportBatchTable {
   finished_at: number | null
   undone_at: number | null
   undone_by: Generated<string>
+  /** The running batch's counts, written as they move (the bar any process shows). */
+  progress_read: Generated<number>
+  progress_checked: Generated<number>
+  progress_written: Generated<number>
+  /** The last progress (or sign of life) of a running batch. */
+  progress_at: number | null
+  /** The process running the batch: its host, pid and start (a pid's start tells it from a later process with the same pid). */
+  runner_host: Generated<string>
+  runner_pid: Generated<number>
+  runner_start: Generated<string>
 }
 
 interface SecretTable {

@@ -20,23 +20,30 @@ export interface ListRows {
 export function keptReplies(ctx: Ctx) {
   // A first page's reply is a few kB: a thousand cover every kind's and filter's of a busy day.
   const kept = new WhileUnchanged<string>(ctx.db, ['houses'], 1024)
+  // Searches have a store of their own: keywords made up without end push out only other searches, never the
+  // lists' pages. A search's reply is as large as a list's.
+  const searches = new WhileUnchanged<string>(ctx.db, ['houses'], 512)
   const listOf = (req: FastifyRequest, page: ListPage, { rows, total }: ListRows) =>
     ok(paged(rows.map((h) => houseSummary(ctx, req, h)), page.page, page.limit, total), '获取成功')
   /**
-   * Where a page's reply is kept: only a first page of a list with a shape (no keyword; its filters and order
-   * in the shape).
+   * Where a page's reply is kept: only a first page, of a list with a shape (its filters and order in the
+   * shape), or of a search (`search`: its keyword, kind and filters).
    */
-  const keptKey = (req: FastifyRequest, shape: string | undefined, page: ListPage) =>
-    shape && page.offset < SHALLOW_OFFSET ? `${originOf(ctx, req)} ${shape} ${page.limit} ${page.offset}` : undefined
+  const keptAt = (req: FastifyRequest, shape: string | undefined, page: ListPage, search?: string) => {
+    if (page.offset >= SHALLOW_OFFSET) return undefined
+    const at = `${page.limit} ${page.offset} ${originOf(ctx, req)}`
+    if (shape) return { store: kept, key: `${shape} ${at}` }
+    return search === undefined ? undefined : { store: searches, key: `${search} ${at}` }
+  }
 
   return {
     /**
      * The kept reply of a list's page sent at once, when there is one: most requests find theirs, and are
      * answered before anything is built for reading the rows.
      */
-    send(req: FastifyRequest, res: FastifyReply, page: ListPage, shape: string | undefined): boolean {
-      const key = keptKey(req, shape, page)
-      const hit = key !== undefined ? kept.peek(key) : undefined
+    send(req: FastifyRequest, res: FastifyReply, page: ListPage, shape: string | undefined, search?: string): boolean {
+      const at = keptAt(req, shape, page, search)
+      const hit = at?.store.peek(at.key)
       if (hit === undefined) return false
       sendJson(res, hit)
       return true
@@ -51,10 +58,11 @@ export function keptReplies(ctx: Ctx) {
       page: ListPage,
       shape: string | undefined,
       rows: () => Promise<ListRows>,
+      search?: string,
     ): Promise<Reply<N> | undefined> {
-      const key = keptKey(req, shape, page)
-      if (key === undefined) return listOf(req, page, await rows())
-      await sendJson(res, await kept.get(key, async () => JSON.stringify(listOf(req, page, await rows()))))
+      const at = keptAt(req, shape, page, search)
+      if (at === undefined) return listOf(req, page, await rows())
+      await sendJson(res, await at.store.get(at.key, async () => JSON.stringify(listOf(req, page, await rows()))))
     },
   }
 }

@@ -18,20 +18,48 @@ export interface GuardOptions {
   maxLockMs: number
 }
 
+/** The guard's times, from the settings. */
+export const guardOptions = (config: { guardWindowMinutes: number; guardMaxLockMinutes: number }): GuardOptions => ({
+  windowMs: config.guardWindowMinutes * 60_000,
+  firstLockMs: 60_000,
+  maxLockMs: config.guardMaxLockMinutes * 60_000,
+})
+
+/** An attempt refused because a rule is locked for `ms` more. */
+export class GuardLocked extends Error {
+  constructor(readonly ms: number) {
+    super('locked')
+  }
+}
+
 /**
- * Counts failures per key in the shared counters. A key with `max` failures is locked for a time that
- * grows with each further failure. Attempts run in parallel while far from a limit; near it, a new
+ * Who may attempt now, for the keys of a set of rules: `admit` settles when the attempt may run (or throws
+ * `GuardLocked`), and `release` is called once for each admitted attempt when it has ended and its failures
+ * are counted. One process holds it for every process that serves on the same port, so that attempts near a
+ * limit go one at a time across them all.
+ */
+export interface GuardAdmission {
+  admit(rules: GuardRule[]): Promise<void>
+  release(keys: string[]): void
+}
+
+/** The counts of failures of `keys` that have not run out at `now`. */
+export type ReadCounts = (keys: string[], now: number) => Promise<Map<string, Count>>
+
+/**
+ * Admission from the shared counters. Attempts run in parallel while far from a limit; near it, a new
  * attempt waits for those under way to end rather than being refused, so that a correct login is never
  * turned away for concurrency alone and parallel guesses cannot pass the limit between them.
  */
-export class FailureGuard {
+export class LocalAdmission implements GuardAdmission {
   private pending = new Map<string, number>()
   /** Bumped whenever an attempt on the key ends, so that a read made before it is not trusted. */
   private version = new Map<string, number>()
   private waiters = new Map<string, Array<() => void>>()
 
   constructor(
-    private readonly counters: Counters,
+    /** Where the counts are read; an admission may also be given a reader of its own (the asking process's). */
+    private readonly read: ReadCounts | null,
     private readonly opts: GuardOptions,
     private readonly now: () => number,
   ) {}
@@ -41,7 +69,7 @@ export class FailureGuard {
     return Math.min(this.opts.firstLockMs * 2 ** Math.min(failures - max, 30), this.opts.maxLockMs)
   }
 
-  private waitOf(rules: GuardRule[], counts: Map<string, Count>): number {
+  waitOf(rules: GuardRule[], counts: Map<string, Count>): number {
     let wait = 0
     for (const r of rules) {
       const c = counts.get(r.key)
@@ -50,34 +78,20 @@ export class FailureGuard {
     return wait
   }
 
-  /** Milliseconds until every one of the rules lets an attempt through; 0 when none is locked. */
-  async blockedFor(rules: GuardRule[]): Promise<number> {
-    return this.waitOf(rules, await this.counters.read(rules.map((r) => r.key), this.now()))
-  }
-
-  /**
-   * Runs one attempt. `failed` marks it a failure of every rule, or of the rules with the given keys;
-   * `clearOnSuccess` keys are forgotten when the attempt reports success. Throws `locked(ms)` when a rule
-   * is locked.
-   */
-  async run<T>(
-    rules: GuardRule[],
-    locked: (ms: number) => Error,
-    attempt: (failed: (keys?: string[]) => void) => Promise<{ value: T; success: boolean }>,
-    clearOnSuccess: string[] = [],
-  ): Promise<T> {
+  async admit(rules: GuardRule[], read: ReadCounts | null = this.read): Promise<void> {
+    if (!read) throw new Error('the guard has no counts to read')
     const keys = rules.map((r) => r.key)
     let woken = false
     for (;;) {
       const seen = keys.map((k) => this.version.get(k) ?? 0)
-      const counts = await this.counters.read(keys, this.now())
+      const counts = await read(keys, this.now())
       // Attempts that ended during the read may have failed unseen: count them as failures.
       const missed = keys.map((k, i) => (this.version.get(k) ?? 0) - seen[i])
       const wait = this.waitOf(rules, counts)
       if (wait > 0) {
         // The ones queued behind this one see the lock too.
         if (woken) for (const k of keys) this.wakeOne(k)
-        throw locked(wait)
+        throw new GuardLocked(wait)
       }
       // At or past a limit (a lock that has run out) attempts go one at a time, each failure locking anew.
       const full = rules.find((r, i) => {
@@ -91,7 +105,7 @@ export class FailureGuard {
         for (const k of keys) this.pending.set(k, (this.pending.get(k) ?? 0) + 1)
         // Room for more: let the next in line try as well.
         for (const r of rules) if ((counts.get(r.key)?.count ?? 0) + (this.pending.get(r.key) ?? 0) < r.max) this.wakeOne(r.key)
-        break
+        return
       }
       // Held on another key: whoever waits behind this one on the others need not wait for it.
       if (woken) for (const k of keys) if (k !== behind.key) this.wakeOne(k)
@@ -103,6 +117,73 @@ export class FailureGuard {
         this.waiters.set(behind.key, queue)
       })
       woken = true
+    }
+  }
+
+  release(keys: string[]): void {
+    for (const k of keys) {
+      const n = (this.pending.get(k) ?? 1) - 1
+      if (n > 0) this.pending.set(k, n)
+      else this.pending.delete(k)
+      this.version.set(k, (this.version.get(k) ?? 0) + 1)
+      this.wakeOne(k)
+    }
+    // Versions of keys with nothing under way serve no one; the map would grow with every address.
+    if (this.version.size > 10_000) for (const k of [...this.version.keys()]) if (!this.pending.has(k)) this.version.delete(k)
+  }
+
+  private wakeOne(key: string): void {
+    const queue = this.waiters.get(key)
+    const next = queue?.shift()
+    if (queue && !queue.length) this.waiters.delete(key)
+    next?.()
+  }
+}
+
+/**
+ * Counts failures per key in the shared counters. A key with `max` failures is locked for a time that
+ * grows with each further failure; who may attempt meanwhile is the admission's to say (this process's own,
+ * or the one the cluster's primary holds for all its processes).
+ */
+export class FailureGuard {
+  private readonly local: LocalAdmission
+  private readonly admission: GuardAdmission
+
+  constructor(
+    private readonly counters: Counters,
+    private readonly opts: GuardOptions,
+    private readonly now: () => number,
+    admission?: GuardAdmission,
+  ) {
+    this.local = new LocalAdmission((keys, at) => counters.read(keys, at), opts, now)
+    this.admission = admission ?? this.local
+  }
+
+  lockMs(failures: number, max: number): number {
+    return this.local.lockMs(failures, max)
+  }
+
+  /** Milliseconds until every one of the rules lets an attempt through; 0 when none is locked. */
+  async blockedFor(rules: GuardRule[]): Promise<number> {
+    return this.local.waitOf(rules, await this.counters.read(rules.map((r) => r.key), this.now()))
+  }
+
+  /**
+   * Runs one attempt. `failed` marks it a failure of every rule, or of the rules with the given keys;
+   * `clearOnSuccess` keys are forgotten when the attempt reports success. Throws `locked(ms)` when a rule
+   * is locked.
+   */
+  async run<T>(
+    rules: GuardRule[],
+    locked: (ms: number) => Error,
+    attempt: (failed: (keys?: string[]) => void) => Promise<{ value: T; success: boolean }>,
+    clearOnSuccess: string[] = [],
+  ): Promise<T> {
+    try {
+      await this.admission.admit(rules)
+    } catch (e) {
+      if (e instanceof GuardLocked) throw locked(e.ms)
+      throw e
     }
     let failed: GuardRule[] = []
     let success = false
@@ -117,24 +198,9 @@ export class FailureGuard {
         if (failed.length) await Promise.all(failed.map((r) => this.fail(r)))
         else if (success) await Promise.all(clearOnSuccess.map((k) => this.counters.clear(k)))
       } finally {
-        for (const k of keys) {
-          const n = (this.pending.get(k) ?? 1) - 1
-          if (n > 0) this.pending.set(k, n)
-          else this.pending.delete(k)
-          this.version.set(k, (this.version.get(k) ?? 0) + 1)
-          this.wakeOne(k)
-        }
-        // Versions of keys with nothing under way serve no one; the map would grow with every address.
-        if (this.version.size > 10_000) for (const k of [...this.version.keys()]) if (!this.pending.has(k)) this.version.delete(k)
+        this.admission.release(rules.map((r) => r.key))
       }
     }
-  }
-
-  private wakeOne(key: string): void {
-    const queue = this.waiters.get(key)
-    const next = queue?.shift()
-    if (queue && !queue.length) this.waiters.delete(key)
-    next?.()
   }
 
   /** Counts one failure without an attempt around it (an answer that tells whether a number is registered). */

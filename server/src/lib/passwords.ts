@@ -9,8 +9,11 @@ export const DEFAULT_HASH_COST = 16384
 const R = 8
 const P = 1
 const MAXMEM = 64 * 1024 * 1024
-/** Two workers, or one on a machine of two cores or fewer: each hash takes 16 MB and a core for about 50 ms. */
-export const defaultPasswordWorkers = () => Math.max(1, Math.min(2, os.availableParallelism() - 1))
+/**
+ * Two workers, or one on a machine of two cores or fewer, or in each of several processes: each hash takes
+ * 16 MB and a core for about 50 ms.
+ */
+export const defaultPasswordWorkers = (processes = 1) => (processes > 1 ? 1 : Math.max(1, Math.min(2, os.availableParallelism() - 1)))
 // A worker standing idle this long ends: sign-ins come in bursts, and each idle worker holds a heap of its own.
 const IDLE_MS = 30_000
 

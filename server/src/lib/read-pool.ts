@@ -6,8 +6,8 @@ import { workerExecArgv, workerModule } from './worker-module.ts'
 
 const worker = workerModule('read-worker', import.meta.url)
 
-/** One worker for each core beside the service's own thread, at most four. */
-export const defaultReadWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1))
+/** One worker for each core beside the service's own threads, shared by its processes; at most four each. */
+export const defaultReadWorkers = (processes = 1) => Math.max(1, Math.min(4, Math.floor((os.availableParallelism() - processes) / processes)))
 const IDLE_MS = 30_000
 // A worker's next query waits beside it instead of on the service's busy thread: handed over one at a time,
 // deep pages under 50 connections measured about a fifth slower.

@@ -88,6 +88,18 @@ function hasTable(sqlite: SQLite.Database, name: string): boolean {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+const stampConnections = new WeakMap<Kysely<any>, Kysely<any>>()
+
+/**
+ * Lets the kept results of `db` (PostgreSQL) read their stamps on `on`, a connection of their own: through
+ * `db`'s pool a stamp would wait behind every query queued for it, and every kept reply with it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export function stampsOn(db: Kysely<any>, on: Kysely<any>): void {
+  stampConnections.set(db, on)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 const postgresStamps = new WeakMap<Kysely<any>, Map<string, () => Promise<string>>>()
 
 /**
@@ -106,7 +118,7 @@ function postgresStamp(db: Kysely<any>, tables: readonly string[]): () => Promis
   const known = shared.get(names.join(' '))
   if (known) return known
   const query = async () => {
-    const { rows } = await sql<{ name: string; version: string }>`select name, version from table_changes where name in (${sql.join(names)}) order by name`.execute(db)
+    const { rows } = await sql<{ name: string; version: string }>`select name, version from table_changes where name in (${sql.join(names)}) order by name`.execute(stampConnections.get(db) ?? db)
     return rows.map((r) => `${r.name} ${r.version}`).join(':')
   }
   let running: Promise<string> | undefined

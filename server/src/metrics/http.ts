@@ -56,12 +56,12 @@ function tokenAllows(config: Pick<Config, 'metricsToken'>, authorization: string
 }
 
 /** `/metrics` on the public port, only when a token guards it. */
-export function publicMetricsRoute(app: FastifyInstance, config: Config): void {
+export function publicMetricsRoute(app: FastifyInstance, config: Config, text: () => Promise<string> = () => registry.metrics()): void {
   if (!config.metricsToken) return
   app.get('/metrics', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     if (!tokenAllows(config, req.headers.authorization)) return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain').send('unauthorized\n')
-    return reply.type(METRICS_TYPE).send(await registry.metrics())
+    return reply.type(METRICS_TYPE).send(await text())
   })
 }
 
@@ -69,13 +69,17 @@ export function publicMetricsRoute(app: FastifyInstance, config: Config): void {
  * A listener of its own for the scraper (loopback by default), apart from the public port and its limits.
  * One that cannot bind is logged and skipped: the service serves without its figures rather than not at all.
  */
-export async function listenMetrics(config: Config, log: { error(o: object, msg: string): void }): Promise<http.Server | null> {
+export async function listenMetrics(
+  config: Config,
+  log: { error(o: object, msg: string): void },
+  text: () => Promise<string> = () => registry.metrics(),
+): Promise<http.Server | null> {
   if (!config.metricsPort) return null
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0]
     if (req.method !== 'GET' || path !== '/metrics') return void res.writeHead(404, { 'content-type': 'text/plain' }).end('not found\n')
     if (!tokenAllows(config, req.headers.authorization)) return void res.writeHead(401, { 'www-authenticate': 'Bearer', 'content-type': 'text/plain' }).end('unauthorized\n')
-    registry.metrics().then(
+    text().then(
       (text) => res.writeHead(200, { 'content-type': METRICS_TYPE, 'cache-control': 'no-store' }).end(text),
       () => res.writeHead(500, { 'content-type': 'text/plain' }).end('metrics failed\n'),
     )

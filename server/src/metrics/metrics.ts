@@ -41,6 +41,8 @@ export const backupLastSuccess = new client.Gauge({
   name: 'marovia_backup_last_success_timestamp_seconds',
   help: 'When the last backup that succeeded finished (0: none since start)',
   registers,
+  // Set by the one process that runs the schedule.
+  aggregator: 'max',
 })
 
 /** A gauge read when scraped, summed over the sources that have said they hold one (each app, each pool). */
@@ -84,6 +86,8 @@ new client.Gauge({
   name: 'marovia_uploads_stored',
   help: 'Uploaded files on record',
   registers,
+  // Every process reads the same count.
+  aggregator: 'max',
   async collect() {
     this.set((await uploadTotals()).count)
   },
@@ -92,6 +96,7 @@ new client.Gauge({
   name: 'marovia_uploads_stored_bytes',
   help: 'Bytes of the uploaded files on record',
   registers,
+  aggregator: 'max',
   async collect() {
     this.set((await uploadTotals()).bytes)
   },
@@ -102,6 +107,14 @@ export const watchUploads = (source: () => Promise<{ count: number; bytes: numbe
 }
 
 export const METRICS_TYPE = registry.contentType
+
+export type ProcessMetrics = Awaited<ReturnType<typeof registry.getMetricsAsJSON>>
+/** This process's figures, for the process that answers for several. */
+export const ownMetrics = (): Promise<ProcessMetrics> => registry.getMetricsAsJSON()
+/** The figures of several processes and this one's as one text: counts summed, gauges as each one is kept. */
+export async function metricsOfAll(others: ProcessMetrics[]): Promise<string> {
+  return client.AggregatorRegistry.aggregate([...others, await ownMetrics()]).metrics()
+}
 
 /** Each code sent through `sender` counted by provider, its failures too (the error still goes to the caller). */
 export function countSends<S extends { send(message: M): Promise<void> }, M>(sender: S, provider: string): S {

@@ -62,12 +62,13 @@ function listRoutes(app: Api, ctx: Ctx, lists: HouseLists) {
     if ('code' in filters) return filters
     const plain = isPlain(filters)
     const key = `${type} ${kw} ${filterKey(filters)}`
-    // A list with filters is kept under all of them; one with a keyword is not kept.
+    // A list with filters is kept under all of them; a search under its keyword too, apart.
     const shape = plain ? listShape(kw, type) : kw ? undefined : `filtered ${key}`
-    if (kept.send(req, res, p, shape)) return
+    const search = kw ? key : undefined
+    if (kept.send(req, res, p, shape, search)) return
     return (async (): Promise<Reply<'getHouseList'> | undefined> => {
       if (!(await knownDistrict(lists, filters))) return fail(UNKNOWN_DISTRICT)
-      return kept.reply<'getHouseList'>(req, res, p, shape, () => pageAndTotal(lists, { kw, type, filters }, p, key, plain))
+      return kept.reply<'getHouseList'>(req, res, p, shape, () => pageAndTotal(lists, { kw, type, filters }, p, key, plain), search)
     })()
   })
 
