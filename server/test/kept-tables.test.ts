@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { connect, type Connection } from '../src/db/connect.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { tableWrites } from '../src/db/table-writes.ts'
@@ -161,12 +162,18 @@ describe('kept results across connections on one database', () => {
   it.runIf(!onSqlite)('on PostgreSQL, cannot depend on a table not counted, and share the reads of their stamp', async () => {
     expect(() => new WhileUnchanged(shared.first.db, ['users'])).toThrow(/users/)
     const kept = new WhileUnchanged<number>(shared.first.db, ['houses'])
-    // Callers at once share the stamp's reads: the one running, and one more for those who came during it.
-    const stamps = queriesRun(shared.first.db, /table_changes/)
-    const many = await Promise.all(Array.from({ length: 20 }, (_, i) => kept.get(`k${i}`, async () => i)))
-    expect(many).toEqual(Array.from({ length: 20 }, (_, i) => i))
-    expect(stamps.length).toBeGreaterThan(0)
-    expect(stamps.length).toBeLessThanOrEqual(2)
+    // Callers at once share the stamp's reads: the one running, and one more for those who came during it. The
+    // stamps have a connection of their own, so the driver's queries are counted.
+    const query = vi.spyOn(pg.Client.prototype, 'query')
+    try {
+      const many = await Promise.all(Array.from({ length: 20 }, (_, i) => kept.get(`k${i}`, async () => i)))
+      expect(many).toEqual(Array.from({ length: 20 }, (_, i) => i))
+      const stamps = query.mock.calls.filter(([q]) => /table_changes/.test(typeof q === 'string' ? q : String((q as { text?: string }).text)))
+      expect(stamps.length).toBeGreaterThan(0)
+      expect(stamps.length).toBeLessThanOrEqual(2)
+    } finally {
+      query.mockRestore()
+    }
   })
 })
 
