@@ -50,14 +50,22 @@ describe('kept replies depend on the tables they read', () => {
     expect((await list()).code).toBe(1)
   })
 
-  it('reads only the agents\' names again for the console table on an agent\'s change, and keeps the app\'s lists', async () => {
+  it('reads only the agents\' names again for the console table on an agent\'s change, and keeps the app\'s lists and the agent\'s counts', async () => {
     for (const ask of [list, table]) await readHouses(ask)
     const agent = await t.call('GET', '/agents/1', { cookie })
     const { name, phone, avatar } = agent.data
-    expect((await t.call('PUT', '/agents/1', { cookie, body: { name: `${name}二`, phone, avatar } })).code).toBe(1)
+    reads.length = 0
+    const saved = await t.call('PUT', '/agents/1', { cookie, body: { name: `${name}二`, phone, avatar } })
+    expect(saved.code).toBe(1)
+    expect(reads).toEqual([])
+    expect(saved.data).toMatchObject({ house_count: agent.data.house_count, on_show_count: agent.data.on_show_count })
     expect(await readHouses(list)).toBe(false)
     expect(await readHouses(table)).toBe(false)
     expect((await table()).data.items.some((h: { agent_name: string }) => h.agent_name === `${name}二`)).toBe(true)
+    // A house of theirs taken down shows in the counts at once.
+    const shown = await t.db.selectFrom('houses').select('id').where('admin_id', '=', 1).where('on_show', '=', 1).executeTakeFirstOrThrow()
+    await t.db.updateTable('houses').set({ on_show: 0 }).where('id', '=', shown.id).execute()
+    expect((await t.call('GET', '/agents/1', { cookie })).data.on_show_count).toBe(agent.data.on_show_count - 1)
   })
 })
 
