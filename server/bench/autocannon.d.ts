@@ -14,6 +14,8 @@ declare module 'autocannon' {
     url: string
     method?: string
     connections?: number
+    /** Requests a second over all connections, where the load is a rate rather than as fast as answered. */
+    overallRate?: number
     duration?: number
     headers?: Record<string, string>
     body?: string
@@ -31,6 +33,7 @@ declare module 'autocannon' {
     latency: Histogram
     requests: Histogram
     non2xx: number
+    '2xx': number
     errors: number
     timeouts: number
   }

@@ -37,6 +37,8 @@ export async function serve(config: Config, primary: Channel | null): Promise<vo
     // Both steps take a lock on PostgreSQL, so instances that start together neither race nor wait on a separate step.
     await migrate(conn.db)
     seeded = await seedIfEmpty(conn.db, uploads, { demo: { mobile: config.demoMobile, password: config.demoPassword } })
+    // The others start now, and warm up beside this one.
+    await primary?.ask('prepared')
   }
   if (primary) {
     outcomeFrom(() => primary.ask<BackupOutcome | null>('backup.outcome', undefined, METRICS_WAIT_MS))
@@ -80,6 +82,8 @@ export async function serve(config: Config, primary: Channel | null): Promise<vo
   // The first requests' work is done before the service takes any: at 100,000 houses it would otherwise fall on
   // the first callers, all at once.
   await warmUp(app, config)
+  // The first processes listen together (the primary says when).
+  await primary?.ask('listen')
   await app.listen({ host: config.host, port: config.port })
   if (seeded) app.log.info(`new database: sample data written, demo account ${config.demoMobile}`)
   if (primary) return

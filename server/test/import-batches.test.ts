@@ -123,19 +123,21 @@ describe('the lock an import settles and writes under', { timeout: 30_000 }, () 
     }
   })
 
-  it.skipIf(!!TEST_DATABASE_URL)("waits for SQLite's write lock another process holds without stopping the thread", async () => {
+  it.skipIf(!!TEST_DATABASE_URL)("waits for SQLite's write lock another process holds without stopping the thread, in a transaction or a plain write", async () => {
     const holder = new SQLite(target)
     holder.exec('begin immediate')
     let ticks = 0
     const tick = setInterval(() => ticks++, 10)
     try {
       const waiting = exclusiveTransaction(apps[0].db, 1, async (tx) => (await tx.selectFrom('houses').select('id').limit(1).execute()).length)
+      const write = apps[0].db.updateTable('agents').set({ created_at: 1 }).where('id', '=', 1).executeTakeFirst()
       await new Promise((r) => setTimeout(r, 300))
       // The waiting process answers its other reads meanwhile.
       expect((await apps[0].db.selectFrom('agents').select('id').limit(1).execute()).length).toBe(1)
       expect(ticks).toBeGreaterThan(5)
       holder.exec('commit')
       expect(await waiting).toBe(1)
+      expect(Number((await write).numUpdatedRows)).toBe(1)
     } finally {
       clearInterval(tick)
       if (holder.inTransaction) holder.exec('rollback')

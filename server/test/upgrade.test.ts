@@ -101,6 +101,11 @@ describe('upgrading a database of release 1.1.4', () => {
     try {
       await migrate(conn.db)
       await expectKept(conn, rows)
+      // The writes to the houses are counted from the upgrade on, for the other processes on the file.
+      const houses = () => conn.db.selectFrom('table_changes').select('version').where('name', '=', 'houses').executeTakeFirstOrThrow()
+      const before = (await houses()).version
+      await conn.db.updateTable('houses').set({ updated_at: 1 }).where('id', '=', Number(rows.get('houses')![0].id)).execute()
+      expect((await houses()).version).toBe(before + 1)
     } finally {
       await conn.close()
     }

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_FIELDS } from '../src/uploads/fields.ts'
-import { blankPng, createTestApp, TEST_DATABASE_URL, login, multipart, newUser, PICTURES, PNG_1PX, type TestApp, upload } from './helpers.ts'
+import { blankPng, createTestApp, login, multipart, newUser, PICTURES, PNG_1PX, type TestApp, upload } from './helpers.ts'
 
 let t: TestApp
 let token: string
@@ -279,8 +279,8 @@ describe('the fields that hold uploads', () => {
     audit_log: ['staff_name', 'kind', 'action', 'before', 'after'],
     import_batches: ['key', 'staff_name', 'file_name', 'status', 'errors', 'message', 'undone_by', 'runner_host', 'runner_start'],
     house_tags: ['tag'],
-    // PostgreSQL's count of writes by table, which SQLite keeps in the service.
-    ...(TEST_DATABASE_URL ? { table_changes: ['name'] } : {}),
+    // The counts of writes by table, for every process on the database.
+    table_changes: ['name'],
   }
 
   it('knows of every text column of the schema whether it holds uploads, and the sample data agree', async () => {

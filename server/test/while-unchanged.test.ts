@@ -125,3 +125,49 @@ describe('kept results shared and let go', () => {
     expect([kept.peek('a'), kept.peek('b'), kept.peek('c')]).toEqual([1, undefined, 3])
   })
 })
+
+describe('the stamp on a file that counts writes by table', () => {
+  const counted = path.join(dir, 'counted.sqlite')
+  const run: string[] = []
+  const mine = new SQLite(counted, { verbose: (s) => run.push(String(s)) })
+  mine.pragma('journal_mode = WAL')
+  mine.exec(`
+    create table t (n integer);
+    create table u (n integer);
+    create table table_changes (name text primary key, version integer not null) without rowid;
+    insert into table_changes values ('t', 0);
+    create trigger t_changed after insert on t begin update table_changes set version = version + 1 where name = 't'; end;
+  `)
+  const theirs = new SQLite(counted)
+  const db: Kysely<{ t: { n: number }; u: { n: number } }> = new Kysely({ dialect: new SqliteDialect({ database: mine }) })
+  stampFrom(db, mine)
+  afterAll(() => (theirs.close(), mine.close()))
+  const nextTurn = () => new Promise((r) => setImmediate(r))
+  const ran = (pattern: RegExp) => run.filter((s) => pattern.test(s)).length
+
+  it('reads the counts once a turn and only after another commit, and drops only what read a table it wrote or one not counted', async () => {
+    const onT = new WhileUnchanged<string>(db, ['t'])
+    const onU = new WhileUnchanged<string>(db, ['u'])
+    const onBoth = new WhileUnchanged<string>(db, ['t', 'u'])
+    for (const kept of [onT, onU, onBoth]) await kept.get('k', async () => 'read')
+    const peeks = () => [onT, onU, onBoth].map((kept) => kept.peek('k') ?? 'dropped')
+
+    await nextTurn()
+    run.length = 0
+    expect(peeks()).toEqual(['read', 'read', 'read'])
+    expect([ran(/data_version/), ran(/table_changes/)]).toEqual([1, 0])
+
+    theirs.exec('insert into u values (1); insert into u values (2)')
+    await nextTurn()
+    run.length = 0
+    expect(peeks()).toEqual(['read', 'dropped', 'dropped'])
+    expect(peeks()).toEqual(['read', 'dropped', 'dropped'])
+    expect([ran(/data_version/), ran(/table_changes/)]).toEqual([1, 1])
+
+    // A table not counted is dropped by a commit to any other.
+    for (const kept of [onU, onBoth]) await kept.get('k', async () => 'again')
+    theirs.exec('insert into t values (1)')
+    await nextTurn()
+    expect(peeks()).toEqual(['dropped', 'dropped', 'dropped'])
+  })
+})

@@ -46,6 +46,11 @@ export async function runPrimary(config: Config): Promise<void> {
   const up = new Promise<void>((resolve) => (allUp = resolve))
   let firstUp: () => void = () => {}
   const prepared = new Promise<void>((resolve) => (firstUp = resolve))
+  // The first processes listen together, once all are warm: kept-alive connections stay with the process that
+  // took them, and the ones opened meanwhile would all go to the first to listen.
+  let warm = 0
+  let allWarm: () => void = () => {}
+  const together = new Promise<void>((resolve) => (allWarm = resolve))
 
   const metricsOfEvery = async () => {
     const asked = slots.map((s) => s.channel?.ask<ProcessMetrics>('metrics', undefined, METRICS_WAIT_MS).catch(() => null))
@@ -59,11 +64,16 @@ export async function runPrimary(config: Config): Promise<void> {
     const dropAdmission = serveAdmission(channel, admission)
     channel.answer('metrics.all', metricsOfEvery)
     channel.answer('backup.outcome', () => lastOutcome())
+    channel.answer('prepared', () => void (first && index === 0 && firstUp()))
+    channel.answer('listen', () => {
+      if (!first) return
+      if (++warm === slots.length) allWarm()
+      return together
+    })
     Object.assign(slot, { worker, channel, startedAt: Date.now() })
     let listened = false
     worker.once('listening', () => {
       listened = true
-      if (first && index === 0) firstUp()
       if (first && ++listening === slots.length) allUp()
     })
     worker.once('exit', (code, signal) => {

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { AgentInput, ConsoleAgent, ConsolePage } from '../../../contract/console.ts'
 import type { Ctx } from '../context.ts'
+import type { Db } from '../db/connect.ts'
 import type { Staff } from '../db/types.ts'
+import { WhileUnchanged } from '../lib/while-unchanged.ts'
 import { isAdmin, mustOwnAgent } from './access.ts'
 import { recordAudit } from './audit.ts'
 import { ConsoleRefusal, notFound } from './errors.ts'
@@ -13,18 +15,26 @@ import { consolePicture, storedPicture } from './pictures.ts'
 
 type Row = { id: number; name: string; phone: string; avatar: string }
 
+const countHouses = (db: Db, ids: number[]) =>
+  db
+    .selectFrom('houses')
+    .select(['admin_id', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number>('on_show').as('shown')])
+    .where('admin_id', 'in', ids)
+    .groupBy('admin_id')
+    .execute()
+// Counting a busy agent's houses reads thousands of rows, and every save of an agent's record answers with
+// them: they are kept while the houses are unchanged.
+const keptCounts = new WeakMap<Db, WhileUnchanged<Awaited<ReturnType<typeof countHouses>>>>()
+function houseCounts(db: Db, ids: number[]) {
+  let kept = keptCounts.get(db)
+  if (!kept) keptCounts.set(db, (kept = new WhileUnchanged(db, ['houses'], 256)))
+  return kept.get([...ids].sort((a, b) => a - b).join(','), () => countHouses(db, ids))
+}
+
 async function records(ctx: Ctx, req: FastifyRequest, caller: Staff, rows: Row[]): Promise<ConsoleAgent[]> {
   if (!rows.length) return []
   const ids = rows.map((r) => Number(r.id))
-  const [counts, staff] = await Promise.all([
-    ctx.db
-      .selectFrom('houses')
-      .select(['admin_id', (eb) => eb.fn.countAll().as('n'), (eb) => eb.fn.sum<number>('on_show').as('shown')])
-      .where('admin_id', 'in', ids)
-      .groupBy('admin_id')
-      .execute(),
-    ctx.db.selectFrom('staff').select(['id', 'agent_id']).where('agent_id', 'in', ids).execute(),
-  ])
+  const [counts, staff] = await Promise.all([houseCounts(ctx.db, ids), ctx.db.selectFrom('staff').select(['id', 'agent_id']).where('agent_id', 'in', ids).execute()])
   const countOf = new Map(counts.map((c) => [Number(c.admin_id), c]))
   const staffOf = new Map(staff.map((s) => [Number(s.agent_id), Number(s.id)]))
   return rows.map((r) => ({

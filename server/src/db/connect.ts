@@ -24,24 +24,75 @@ const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target)
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export const engineOf = (db: Kysely<any>): Engine => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
+const BUSY_WAIT_MS = 5000
+// SQLite's own busy handler waits about so between tries.
+const BUSY_STEPS_MS = [1, 2, 5, 10, 15, 20, 25]
+const isBusy = (e: unknown) => String((e as { code?: unknown } | null)?.code).startsWith('SQLITE_BUSY')
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /**
- * Transactions take the write lock as they begin (BEGIN IMMEDIATE), waiting their turn for it under the busy
- * timeout. One begun plainly that reads and then writes fails at once with SQLITE_BUSY when another process
- * wrote to the file since its read began, which with several processes on one file is every busy minute.
+ * The SQLite driver, with the waits for another process's lock taken off the thread. The driver is synchronous,
+ * so SQLite's busy handler would stop every request of this process while another holds the write lock (an
+ * import's write, for seconds): the connection has no busy timeout, and a statement refused for a lock is tried
+ * again after a pause, with the connection free meanwhile for this process's other requests. Nothing ran of
+ * a statement refused so. Transactions take the write lock as they begin (BEGIN IMMEDIATE): one begun plainly
+ * that reads and then writes fails outright when another process wrote since its read began.
  */
-class ImmediateSqliteDriver extends SqliteDriver {
+class WaitingSqliteDriver extends SqliteDriver {
+  #inTransaction = false
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    return {
+      executeQuery: (query) => (this.#inTransaction ? connection.executeQuery(query) : this.#whenFree(() => connection.executeQuery(query))),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    }
+  }
+
+  /** Runs `run`, and while it is refused for a lock, lets go of the connection, waits, takes it back and tries again. */
+  async #whenFree<T>(run: () => Promise<T>): Promise<T> {
+    const until = Date.now() + BUSY_WAIT_MS
+    for (let step = 0; ; step++) {
+      try {
+        return await run()
+      } catch (e) {
+        if (!isBusy(e) || Date.now() >= until) throw e
+      }
+      await super.releaseConnection()
+      await pause(BUSY_STEPS_MS[Math.min(step, BUSY_STEPS_MS.length - 1)])
+      await super.acquireConnection()
+    }
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    this.#inTransaction = true
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('commit'))
+    } finally {
+      this.#inTransaction = false
+    }
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'))
+    } finally {
+      this.#inTransaction = false
+    }
   }
 }
-class ImmediateSqliteDialect extends SqliteDialect {
+class WaitingSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
   constructor(config: SqliteDialectConfig) {
     super(config)
     this.#config = config
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new WaitingSqliteDriver(this.#config)
   }
 }
 
@@ -52,13 +103,14 @@ export function openDatabase(file: string): { db: Db; sqlite: SQLite.Database } 
   // A commit is on disk before it is acknowledged, power loss included (NORMAL may lose the last ones).
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // Waits for another process's lock are the driver's, off the thread (above).
+  sqlite.pragma('busy_timeout = 0')
   // What is deleted is overwritten, not left in free pages: a closed account's data must not stay readable in the file.
   sqlite.pragma('secure_delete = ON')
   // Every write of this connection goes through the builder: counting them by table is the kept results'
   // cheap check, so that a write elsewhere (a login's session) keeps what it cannot have changed.
   const writes = tableWrites(sqlite)
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite, 500, writes.wrote) }) })
+  const db = new Kysely<Database>({ dialect: new WaitingSqliteDialect({ database: reusingStatements(sqlite, 500, writes.wrote) }) })
   stampFrom(db, sqlite, writes.count)
   return { db, sqlite }
 }

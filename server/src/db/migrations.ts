@@ -657,6 +657,30 @@ const leadVersions: Migration = {
   },
 }
 
+// SQLite counts the same writes as PostgreSQL (0015), so that a service process sharing the file with others
+// drops a kept result only on a commit to the tables it read, not on every login's session. SQLite's triggers
+// run for each row: one small update of a table without rowids, beside the search index's own triggers.
+const sqliteTableChanges: Migration = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work on any schema
+  async up(db: Kysely<any>) {
+    if (engineOf(db) === 'postgres') return
+    await db.schema
+      .createTable('table_changes')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .modifyEnd(sql`without rowid`)
+      .execute()
+    for (const table of ['houses', 'agents']) {
+      await sql`insert into table_changes (name, version) values (${table}, 0)`.execute(db)
+      for (const [suffix, event] of [['ai', 'insert'], ['au', 'update'], ['ad', 'delete']]) {
+        await sql`create trigger ${sql.id(`${table}_changed_${suffix}`)} after ${sql.raw(event)} on ${sql.table(table)} begin
+          update table_changes set version = version + 1 where name = ${sql.lit(table)};
+        end`.execute(db)
+      }
+    }
+  },
+}
+
 // A batch's progress and the process running it live in its row: with several processes (or instances) on
 // one database, whichever answers a poll shows the live bar, and a process starting tells a live runner's
 // batch from one whose runner is gone.
@@ -692,6 +716,7 @@ const migrations: Record<string, Migration> = {
   '0015_table_changes': tableChanges,
   '0016_import_batches': importBatches,
   '0017_lead_versions': leadVersions,
+  '0018_sqlite_table_changes': sqliteTableChanges,
   '0019_import_runners': importRunners,
 }
 

@@ -1,20 +1,23 @@
 import type SQLite from 'better-sqlite3'
 import { CompiledQuery, type Kysely, PostgresAdapter, sql } from 'kysely'
 
-// Commits by other connections (other processes, or instances on the same file) and schema changes.
-const OTHERS = "(select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version)"
-const STAMP: CompiledQuery<{ stamp: string }> = CompiledQuery.raw(`select total_changes() || ':' || ${OTHERS} as stamp`)
+// A database opened without its connection at hand: this connection's changes, any other connection's commit
+// and a schema change each drop every kept result.
+const STAMP: CompiledQuery<{ stamp: string }> = CompiledQuery.raw(
+  "select total_changes() || ':' || (select data_version from pragma_data_version) || ':' || (select schema_version from pragma_schema_version) as stamp",
+)
 
 /**
- * The tables whose writes PostgreSQL counts (a trigger on each, migration 0015), so that every instance on
- * the database sees them: a kept result may depend on these alone there.
+ * The tables whose writes the database counts in `table_changes` (triggers on each, on either engine), so
+ * that every instance on it sees them. On PostgreSQL a kept result may depend on these alone; on SQLite one
+ * that reads another table is dropped by any other connection's commit.
  */
 const COUNTED_TABLES = ['houses', 'agents'] as const
 
 // The databases opened by this service read their stamp straight from their connection: synchronous calls,
 // where a query through the builder's driver costs several times that and yields to other requests midway.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-const stamps = new WeakMap<Kysely<any>, (tables: readonly string[]) => string>()
+const stamps = new WeakMap<Kysely<any>, (tables: readonly string[]) => () => string>()
 
 /** The connection's count of rows changed since it opened, whatever the table. */
 function changedRows(sqlite: SQLite.Database): () => number {
@@ -22,27 +25,66 @@ function changedRows(sqlite: SQLite.Database): () => number {
   return () => statement.get() as number
 }
 
+/** What other connections committed, as this connection last read it. */
+interface Others {
+  /** Moves with every commit by another connection. */
+  data: number
+  schema: number
+  /** The counts of writes of the tables the database counts (`table_changes`), by any connection. */
+  counted: ReadonlyMap<string, number>
+}
+
 /**
  * Lets the kept results of `db` read their stamp from `sqlite`, the connection `db` runs on. This connection's
  * own changes are counted on every read: by `ownWrites`, a count of the writes `db` ran to a table, where the
- * caller keeps one, else by the connection's count of changed rows (any table). The part that must open a read
- * transaction, other connections' commits, is read once for each turn of the event loop, so the requests that
- * one turn serves share it. A commit made elsewhere is thus seen by every request read after its turn, and
- * drops every kept result: SQLite does not tell which tables it wrote.
+ * caller keeps one, else by the connection's count of changed rows (any table). Other connections' commits are
+ * read once for each turn of the event loop, so the requests that one turn serves share it: the data version,
+ * and only when it moved, the counts of writes the database keeps by table (`table_changes`, kept by triggers
+ * for every connection and process on the file). A result that reads only counted tables is thus dropped by
+ * another's commit to those tables alone; one that reads any other table, by any other commit, since SQLite
+ * does not tell which tables that wrote. A schema change drops every result.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export function stampFrom(db: Kysely<any>, sqlite: SQLite.Database, ownWrites?: (tables: readonly string[]) => number): void {
   const own = ownWrites ?? changedRows(sqlite)
-  const others = sqlite.prepare(`select ${OTHERS}`).pluck()
-  let seen: string | undefined
-  const forget = () => void (seen = undefined)
+  // The data version is read before the counts: a commit between the two is then in the counts, and moves the
+  // version read next, never the other way round.
+  const versions = sqlite.prepare('select data_version, schema_version from pragma_data_version, pragma_schema_version').raw()
+  let counts: SQLite.Statement | undefined
+  let others: Others = { data: -1, schema: -1, counted: new Map() }
+  let fresh = false
+  const forget = () => void (fresh = false)
+  const countedNow = (schema: number): ReadonlyMap<string, number> => {
+    if (schema !== others.schema) counts = hasTable(sqlite, 'table_changes') ? sqlite.prepare('select name, version from table_changes').raw() : undefined
+    return new Map((counts?.all() ?? []) as Array<[string, number]>)
+  }
+  const read = (): Others => {
+    if (fresh) return others
+    const [data, schema] = versions.get() as [number, number]
+    if (data !== others.data || schema !== others.schema) others = { data, schema, counted: countedNow(schema) }
+    fresh = true
+    setImmediate(forget)
+    return others
+  }
   stamps.set(db, (tables) => {
-    if (seen === undefined) {
-      seen = others.get() as string
-      setImmediate(forget)
+    const names = [...new Set(tables)]
+    // The others' part of the stamp of these tables, written again only when what was read of them changed.
+    let of: Others | undefined
+    let part = ''
+    return () => {
+      const now = read()
+      if (now !== of) {
+        of = now
+        part = names.map((t) => now.counted.get(t) ?? `d${now.data}`).join(':')
+        part = `${now.schema}:${part}`
+      }
+      return `${own(tables)}:${part}`
     }
-    return `${own(tables)}:${seen}`
   })
+}
+
+function hasTable(sqlite: SQLite.Database, name: string): boolean {
+  return sqlite.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(name) !== undefined
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
@@ -104,10 +146,11 @@ function postgresStamp(db: Kysely<any>, tables: readonly string[]): () => Promis
 
 /**
  * Results of reads kept for as long as the tables they read are unchanged. On SQLite: no write to those tables
- * on this connection (nor to any table whose triggers or foreign keys reach them), no commit by any other
- * connection or instance (the data version), and the same schema; the stamp is one small statement, where
- * what it keeps costs several times that to read and send. On PostgreSQL: the tables' counts of writes, kept by
- * the database for every instance on it. Requests that want the same result while it is read share that read;
+ * on this connection (nor to any table whose triggers or foreign keys reach them), no commit to them by any
+ * other connection or process (their counts of writes; for a table not counted, no commit by another at all),
+ * and the same schema; the stamp is at most two small statements a turn, where what it keeps costs several
+ * times that to read and send. On PostgreSQL: the tables' counts of writes, kept by the database for every
+ * instance on it. Requests that want the same result while it is read share that read;
  * past its size the result used longest ago is let go.
  */
 export class WhileUnchanged<T> {
@@ -128,8 +171,7 @@ export class WhileUnchanged<T> {
       this.#read = postgresStamp(db, tables)
       return
     }
-    const now = stamps.get(db)
-    this.#now = now && (() => now(tables))
+    this.#now = stamps.get(db)?.(tables)
     this.#read = this.#now ?? (async () => (await db.getExecutor().executeQuery(STAMP)).rows[0].stamp)
   }
 
