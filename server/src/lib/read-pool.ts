@@ -9,7 +9,6 @@ const worker = workerModule('read-worker', import.meta.url)
 /** One worker for each core beside the service's own threads, shared by its processes; at most four each. */
 export const defaultReadWorkers = (processes = 1) => Math.max(1, Math.min(4, Math.floor((os.availableParallelism() - processes) / processes)))
 const IDLE_MS = 30_000
-const WORKER_YOUNG_MB = 6
 // A worker's next query waits beside it instead of on the service's busy thread: handed over one at a time,
 // deep pages under 50 connections measured about a fifth slower.
 const PER_WORKER = 2
@@ -47,10 +46,7 @@ export class ReadPool {
       maxThreads: size,
       idleTimeout: idleMs,
       // No heap limit of the worker's own: on Node 24 a worker reaching it while SQLite builds its rows ends the
-      // whole process, not the worker. A page read is bounded by its LIMIT. Its young generation is bounded all
-      // the same: a page's rows live only until they are sent over, and V8's default let each busy worker grow
-      // one of 32 MB.
-      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
+      // whole process, not the worker. A page read is bounded by its LIMIT.
       concurrentTasksPerWorker: PER_WORKER,
       loadBalancer: sideBySide(size),
       workerData: { file },
