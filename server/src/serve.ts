@@ -32,7 +32,7 @@ export async function serve(config: Config, primary: Channel | null): Promise<vo
   const conn = connect(config.database, config.databasePoolSize)
   const uploads = openStore(config)
   let seeded = false
-  // Alone, or the first of several: the others start once it listens.
+  // Alone, or the first of several: the others start once it has migrated and seeded.
   if (!primary || process.env.SERVICE_PREPARE === '1') {
     // Both steps take a lock on PostgreSQL, so instances that start together neither race nor wait on a separate step.
     await migrate(conn.db)
