@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { childrenOf } from '../test/processes.ts'
 
 export interface BenchService {
   base: string
@@ -79,20 +80,8 @@ export async function startService(
 
 /** The process and every process it started, and theirs: a service of several processes is measured whole. */
 function processTree(pid: number): number[] {
-  const children = new Map<number, number[]>()
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue
-    try {
-      // The parent's pid is the fourth field, after the command in parentheses (which may hold spaces).
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8')
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)])
-    } catch {
-      /* ended meanwhile */
-    }
-  }
   const all = [pid]
-  for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []))
+  for (let i = 0; i < all.length; i++) all.push(...childrenOf(all[i]))
   return all
 }
 

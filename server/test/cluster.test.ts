@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.ts'
 import { migrate } from '../src/db/migrations.ts'
 import { Counters } from '../src/lib/counters.ts'
 import { FailureGuard, LocalAdmission } from '../src/lib/guard.ts'
-import { freePort, startService } from './processes.ts'
+import { childrenOf, freePort, startService } from './processes.ts'
 import { freshDatabase, TEST_DATABASE_URL } from './helpers.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marovia-cluster-'))
@@ -113,19 +113,14 @@ describe('the login guard across processes', () => {
 })
 
 /** The serving processes `pid` started (not the source loader's compiler). */
-const childrenOf = (pid: number) =>
-  fs
-    .readdirSync('/proc')
-    .filter((n) => /^\d+$/.test(n))
-    .filter((n) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8')
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('main.ts')
-      } catch {
-        return false
-      }
-    })
-    .map(Number)
+const servingChildren = (pid: number) =>
+  childrenOf(pid).filter((p) => {
+    try {
+      return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('main.ts')
+    } catch {
+      return false
+    }
+  })
 
 describe.skipIf(process.platform !== 'linux')('the service as several processes', () => {
   it('serves from each, counts them as one, guards logins across them, starts again one that ends and stops whole', async () => {
@@ -142,7 +137,7 @@ describe.skipIf(process.platform !== 'linux')('the service as several processes'
     try {
       expect(await service.up, service.output()).toBe(true)
       const primary = service.child.pid!
-      const workers = childrenOf(primary)
+      const workers = servingChildren(primary)
       expect(workers).toHaveLength(2)
 
       // Each process answers some of the requests; the primary's metrics count them all.
@@ -167,7 +162,7 @@ describe.skipIf(process.platform !== 'linux')('the service as several processes'
       let now: number[] = []
       for (let i = 0; i < 100 && !(now.length === 2 && !now.includes(workers[0])); i++) {
         await new Promise((r) => setTimeout(r, 200))
-        now = childrenOf(primary)
+        now = servingChildren(primary)
       }
       expect(now).toHaveLength(2)
       expect(now).not.toContain(workers[0])
