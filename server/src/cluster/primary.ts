@@ -18,6 +18,13 @@ const MAX_RESTART_WAIT_MS = 30_000
 const CLOSE_WAIT_MS = 30_000
 const METRICS_WAIT_MS = 5_000
 
+/** A point the start-up waits for, and the call that says it is reached. */
+function moment(): { promise: Promise<void>; reached: () => void } {
+  let reached = () => {}
+  const promise = new Promise<void>((resolve) => (reached = resolve))
+  return { promise, reached }
+}
+
 interface Slot {
   worker: Worker | null
   channel: Channel | null
@@ -42,15 +49,12 @@ export async function runPrimary(config: Config): Promise<void> {
   const slots: Slot[] = Array.from({ length: config.serviceProcesses }, () => ({ worker: null, channel: null, startedAt: 0, quickExits: 0 }))
   let closing = false
   let listening = 0
-  let allUp: () => void = () => {}
-  const up = new Promise<void>((resolve) => (allUp = resolve))
-  let firstUp: () => void = () => {}
-  const prepared = new Promise<void>((resolve) => (firstUp = resolve))
+  const up = moment()
+  const prepared = moment()
   // The first processes listen together, once all are warm: kept-alive connections stay with the process that
   // took them, and the ones opened meanwhile would all go to the first to listen.
   let warm = 0
-  let allWarm: () => void = () => {}
-  const together = new Promise<void>((resolve) => (allWarm = resolve))
+  const together = moment()
 
   const metricsOfEvery = async () => {
     const asked = slots.map((s) => s.channel?.ask<ProcessMetrics>('metrics', undefined, METRICS_WAIT_MS).catch(() => null))
@@ -64,17 +68,19 @@ export async function runPrimary(config: Config): Promise<void> {
     const dropAdmission = serveAdmission(channel, admission)
     channel.answer('metrics.all', metricsOfEvery)
     channel.answer('backup.outcome', () => lastOutcome())
-    channel.answer('prepared', () => void (first && index === 0 && firstUp()))
+    channel.answer('prepared', () => {
+      if (first && index === 0) prepared.reached()
+    })
     channel.answer('listen', () => {
       if (!first) return
-      if (++warm === slots.length) allWarm()
-      return together
+      if (++warm === slots.length) together.reached()
+      return together.promise
     })
     Object.assign(slot, { worker, channel, startedAt: Date.now() })
     let listened = false
     worker.once('listening', () => {
       listened = true
-      if (first && ++listening === slots.length) allUp()
+      if (first && ++listening === slots.length) up.reached()
     })
     worker.once('exit', (code, signal) => {
       channel.close()
@@ -131,9 +137,9 @@ export async function runPrimary(config: Config): Promise<void> {
   process.on('SIGTERM', () => void stop(0))
   process.on('SIGINT', () => void stop(0))
   start(0, true)
-  await prepared
+  await prepared.promise
   for (let i = 1; i < slots.length; i++) start(i, true)
-  await up
+  await up.promise
   console.log(startBanner(config))
   log.info(`${slots.length} processes serving`)
   if (metrics) log.info(`metrics on http://${config.metricsHost}:${config.metricsPort}/metrics`)
